@@ -1,0 +1,29 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+
+// Shared between the build and the screen tests, so both resolve Vant the same way.
+export const appPlugins = () => [
+  vue(),
+  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+];
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: 'public',
+  plugins: appPlugins(),
+  resolve: { alias: { '@': root } },
+  build: {
+    outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 200,
+  },
+  server: { port: 5173 },
+});

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_initial.ts';
+
+// Applied in the order of their names. Add a migration as a new file and list it here.
+export const migrations: Record<string, Migration> = {
+  '001_initial': m001,
+};

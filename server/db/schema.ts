@@ -1,0 +1,316 @@
+import type { ColumnType, Generated } from 'kysely';
+
+// Money: integer fen. Time: UTC milliseconds since the epoch. Flags: 0 / 1.
+type Id = Generated<number>;
+type Ms = number;
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Id;
+  phone: string;
+  password_hash: string | null;
+  uid: string;
+  nickname: string;
+  avatar: string;
+  invite_code: string;
+  inviter_id: number | null;
+  real_name: string | null;
+  /** YYYY-MM-DD, kept from the identity check for the age rule at purchase. */
+  birth_date: string | null;
+  /** Keyed hash of the upper-cased identity number; unique. */
+  id_hash: string | null;
+  id_first: string | null;
+  id_last: string | null;
+  lian: string | null;
+  paypwd_hash: string | null;
+  guild_id: number | null;
+  points: Defaulted<number>;
+  balance: Defaulted<number>;
+  created_at: Ms;
+}
+
+export interface SessionsTable {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  expires_at: Ms;
+  created_at: Ms;
+}
+
+export interface SmsCodesTable {
+  id: Id;
+  phone: string;
+  type: number;
+  code_hash: string;
+  expires_at: Ms;
+  tries: Defaulted<number>;
+  used_at: Ms | null;
+  created_at: Ms;
+}
+
+/** Counters and lockouts that several processes must agree on (login guesses, sends per day, ...). */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  window_start: Ms;
+  locked_until: Ms | null;
+}
+
+export interface RegisterApplicationsTable {
+  id: Id;
+  phone: string;
+  notes: string;
+  /** pending | approved | rejected */
+  state: string;
+  created_at: Ms;
+}
+
+export interface UploadsTable {
+  id: Id;
+  user_id: number;
+  path: string;
+  mime: string;
+  size: number;
+  created_at: Ms;
+}
+
+export interface BrandsTable {
+  id: Id;
+  name: string;
+  image: string;
+  cover_image: string;
+  introduce: string;
+}
+
+export type AuthorsTable = BrandsTable;
+
+export interface MarketTypesTable {
+  id: Id;
+  position: number;
+  title: string;
+}
+
+export interface CollectionsTable {
+  id: Id;
+  name: string;
+  image: string;
+  /** Story pictures, comma-separated paths. */
+  images: string;
+  brand_id: number;
+  author_id: number;
+  network: string;
+  contract_address: string | null;
+  identifier: string;
+  like_count: Defaulted<number>;
+  /** 1 issued by a first release here, 2 other (blind-box results and the like). */
+  origin: number;
+  recommended: Defaulted<number>;
+  market_type_id: number | null;
+  delisted: Defaulted<number>;
+  /** Edition size of the collectible as a whole. */
+  issue: number;
+  created_at: Ms;
+}
+
+export interface ReleasesTable {
+  id: Id;
+  collection_id: number;
+  /** 1 first release, 2 blind box. */
+  kind: number;
+  title: string;
+  image: string;
+  price: number;
+  edition: number;
+  sale_start: Ms;
+  sale_end: Ms;
+  /** Priority window [priority_start, sale_start) for holders of a priority right. */
+  priority_start: Ms | null;
+  switch: Defaulted<number>;
+  sort: Defaulted<number>;
+  created_at: Ms;
+}
+
+export interface PriorityRightsTable {
+  id: Id;
+  user_id: number;
+  release_id: number;
+  used_at: Ms | null;
+}
+
+export interface LikesTable {
+  user_id: number;
+  collection_id: number;
+  created_at: Ms;
+}
+
+export interface ActivitiesTable {
+  id: Id;
+  sort: number;
+  title: string;
+  image: string;
+  switch: number;
+}
+
+export interface BannersTable {
+  id: Id;
+  sort: number;
+  title: string;
+  ann_title: string;
+  image: string;
+  url: string;
+  proxy: number;
+  switch: number;
+}
+
+export interface BelowCardsTable {
+  id: Id;
+  sort: number;
+  title: string;
+  fb_title: string;
+  image: string;
+  url: string;
+  switch: number;
+}
+
+export interface NoticeTypesTable {
+  id: Id;
+  sort: number;
+  title: string;
+}
+
+export interface NoticesTable {
+  id: Id;
+  type_id: number;
+  title: string;
+  /** Cleaned HTML. */
+  content: string;
+  created_at: Ms;
+}
+
+export interface AppReleasesTable {
+  id: Id;
+  version: string;
+  ad_url: string;
+  ios_url: string;
+  /** JSON text of the release-note list. */
+  descjson: string;
+  created_at: Ms;
+}
+
+export interface PiecesTable {
+  id: Id;
+  collection_id: number;
+  release_id: number | null;
+  serial: number;
+  total: number;
+  /** Mint record. */
+  chain_hash: string;
+  /** 0 free in the release pool, 1 reserved by an unpaid order, 2 issued to a holder. */
+  pool_state: number;
+  reserved_order_id: number | null;
+}
+
+export interface HoldingsTable {
+  id: Id;
+  user_id: number;
+  piece_id: number;
+  /** 1 held, 2 on consignment, 3 in trade, 0 closed (the piece has left this user). */
+  state: number;
+  may_consign: Defaulted<number>;
+  may_give: Defaulted<number>;
+  buy_price: number;
+  ask_price: number | null;
+  listed_at: Ms | null;
+  opened_at: Ms;
+  closed_at: Ms | null;
+}
+
+export interface OrdersTable {
+  id: Id;
+  order_no: string;
+  user_id: number;
+  /** 1 first release, 2 market listing, 3 quick order, 4 gift. */
+  kind: number;
+  /** 0 unpaid, 1 paid, 2 cancelled; gifts: 5 given, 6 received. */
+  state: number;
+  amount: number;
+  fee: Defaulted<number>;
+  release_id: number | null;
+  collection_id: number;
+  title: string;
+  image: string;
+  expires_at: Ms;
+  created_at: Ms;
+  paid_at: Ms | null;
+  closed_at: Ms | null;
+}
+
+export interface OrderItemsTable {
+  id: Id;
+  order_id: number;
+  piece_id: number;
+  /** Market orders: the seller's holding being bought. */
+  holding_id: number | null;
+  price: number;
+}
+
+export interface PaymentsTable {
+  id: Id;
+  order_id: number;
+  provider: string;
+  token_hash: string;
+  /** 0 open, 1 confirmed, 2 void. */
+  state: number;
+  created_at: Ms;
+  confirmed_at: Ms | null;
+}
+
+export interface LedgerTable {
+  id: Id;
+  at: Ms;
+  /** e.g. sale_credit, sale_fee, purchase, piece_transfer, gift. */
+  kind: string;
+  user_id: number | null;
+  amount: number;
+  order_id: number | null;
+  piece_id: number | null;
+  note: string;
+}
+
+export interface WalletsTable {
+  id: Id;
+  user_id: number;
+  provider: number;
+  /** 0 not opened, 1 confirmation shown, 2 opened. */
+  state: number;
+  updated_at: Ms;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
+  register_applications: RegisterApplicationsTable;
+  uploads: UploadsTable;
+  brands: BrandsTable;
+  authors: AuthorsTable;
+  market_types: MarketTypesTable;
+  collections: CollectionsTable;
+  releases: ReleasesTable;
+  priority_rights: PriorityRightsTable;
+  likes: LikesTable;
+  activities: ActivitiesTable;
+  banners: BannersTable;
+  below_cards: BelowCardsTable;
+  notice_types: NoticeTypesTable;
+  notices: NoticesTable;
+  app_releases: AppReleasesTable;
+  pieces: PiecesTable;
+  holdings: HoldingsTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  payments: PaymentsTable;
+  ledger: LedgerTable;
+  wallets: WalletsTable;
+}

@@ -1,0 +1,18 @@
+/**
+ * A refusal of a business rule or of a bad parameter. Thrown anywhere inside an action (also from inside a
+ * transaction, which then rolls back) and answered as HTTP 200 with this body code and message.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code: 201 | 202 = 201,
+    readonly data?: unknown,
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+export function refuse(message: string, code: 201 | 202 = 201): never {
+  throw new Refusal(message, code);
+}
