@@ -243,6 +243,8 @@ export interface OrdersTable {
   created_at: Ms;
   paid_at: Ms | null;
   closed_at: Ms | null;
+  /** The priority right this order spent; given back when the order is cancelled or expires. */
+  priority_right_id: Defaulted<number | null>;
 }
 
 export interface OrderItemsTable {
@@ -286,6 +288,27 @@ export interface WalletsTable {
   updated_at: Ms;
 }
 
+/** Per-buyer limits; taken by a conditional update whenever an order is made. */
+export interface PurchaseGuardsTable {
+  user_id: number;
+  /** No new order before this instant (one minute after a cancellation or an expiry). */
+  cooldown_until: Defaulted<Ms>;
+  /** No new order before this instant (after three cancellations within a day). */
+  restricted_until: Defaulted<Ms>;
+  updated_at: Ms;
+}
+
+/** One-time addresses of the sandbox wallet-opening pages. */
+export interface WalletLinksTable {
+  id: Id;
+  token_hash: string;
+  user_id: number;
+  provider: number;
+  created_at: Ms;
+  expires_at: Ms;
+  used_at: Ms | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -313,4 +336,6 @@ export interface Database {
   payments: PaymentsTable;
   ledger: LedgerTable;
   wallets: WalletsTable;
+  purchase_guards: PurchaseGuardsTable;
+  wallet_links: WalletLinksTable;
 }

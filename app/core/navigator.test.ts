@@ -1,0 +1,229 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useFakePlatform, type FakePlatform } from '../test/harness';
+import {
+  back,
+  currentPage,
+  installHistoryBack,
+  navLog,
+  parseQuery,
+  push,
+  redirect,
+  relaunch,
+  resolveRoute,
+  setTitle,
+  stack,
+  startPage,
+  switchTab,
+  systemBack,
+  type PageInstance,
+} from './navigator';
+
+let fake: FakePlatform;
+let events: string[];
+
+beforeEach(() => {
+  fake = useFakePlatform();
+  events = [];
+});
+
+/** Gives the top page recording handlers and runs its load step, as the shell does once its screen is mounted. */
+function mountTop(name = currentPage()!.route): PageInstance {
+  const page = currentPage()!;
+  page.hooks.load.push((q) => events.push(`${name} load ${JSON.stringify(q)}`));
+  page.hooks.show.push(() => events.push(`${name} show`));
+  page.hooks.hide.push(() => events.push(`${name} hide`));
+  page.hooks.unload.push(() => events.push(`${name} unload`));
+  startPage(page);
+  return page;
+}
+
+const routes = () => stack().map((p) => p.route);
+
+describe('opening and closing pages', () => {
+  it.each([0, 1, 4])('a relaunch from %i pushed pages leaves the relaunched page alone', (depth) => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/index/index');
+    mountTop('home');
+    for (let i = 0; i < depth; i++) push('/pages/my/order');
+    relaunch('/pages/login/login');
+    expect(routes()).toEqual(['pages/login/login']);
+    expect(events).toContain('home unload');
+    expect(currentPage()!.route).toBe('pages/login/login');
+  });
+
+  it('a tab switch closes the pushed pages, keeps tab pages, and the back action on a tab leaves the app', () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/index/index');
+    const home = mountTop('home');
+    push('/pages/my/order');
+    mountTop('order');
+    push('/pages/my/MyCollection');
+    mountTop('collection');
+    switchTab('/pages/my/my');
+    expect(events).toEqual(expect.arrayContaining(['order unload', 'collection unload']));
+    expect(currentPage()!.route).toBe('pages/my/my');
+    // Home stays made (at the bottom, hidden) and is the same instance on the next switch.
+    expect(routes()).toEqual(['pages/index/index', 'pages/my/my']);
+    expect(systemBack()).toBe('exit');
+    expect(fake.exits).toBe(1);
+    switchTab('/pages/index/index');
+    expect(currentPage()).toBe(home);
+  });
+
+  it('a redirect replaces the top page and a back closes at most down to the bottom page', () => {
+    relaunch('/pages/login/login');
+    push('/pages/login/register?uid=AB1');
+    mountTop('register');
+    redirect('./findPassword');
+    expect(events).toContain('register unload');
+    expect(routes()).toEqual(['pages/login/login', 'pages/login/findPassword']);
+    push('/pages/my/order');
+    back(5);
+    expect(routes()).toEqual(['pages/login/login']);
+    back();
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
+  it.each([
+    ['push', () => push('/pages/nope/nope')],
+    ['redirect', () => redirect('../nope')],
+    ['relaunch', () => relaunch('/pages/nope')],
+    ['switchTab', () => switchTab('/pages/nope/nope')],
+    ['push of a tab route', () => push('/pages/my/my')],
+    ['redirect to a tab route', () => redirect('/pages/consult/consult')],
+    ['switchTab to a non-tab route', () => switchTab('/pages/my/order')],
+  ])('%s to a route it may not open changes nothing', (_name, op) => {
+    relaunch('/pages/login/login');
+    push('/pages/my/order');
+    const top = mountTop('order');
+    op();
+    expect(routes()).toEqual(['pages/login/login', 'pages/my/order']);
+    expect(currentPage()).toBe(top);
+    expect(events).toEqual(['order load {}', 'order show']);
+    expect(navLog().at(-1)!.ignored).toBeDefined();
+  });
+});
+
+describe('routes', () => {
+  it.each([
+    ['pages/password/password', './note', 'pages/password/note'],
+    ['pages/password/password', 'note', 'pages/password/note'],
+    ['pages/password/password', '../my/order', 'pages/my/order'],
+    ['pages/password/password', '/pages/my/order', 'pages/my/order'],
+    ['pages/index/detile', '../../pages/consult/buy', 'pages/consult/buy'],
+    ['pages/webview', './my/set', 'pages/my/set'],
+    ['pages/index/index', '../consult/consult?x=1', 'pages/consult/consult'],
+  ])('from %s, %s leads to %s', (from, route, expected) => {
+    expect(resolveRoute(route, from)?.route).toBe(expected);
+  });
+
+  it.each([
+    ['id=3&name=a', { id: '3', name: 'a' }],
+    ['v=%2541', { v: '%41' }],
+    ['v=%E4%B8%AD%E6%96%87', { v: '中文' }],
+    ['v=%E4%B8', { v: '%E4%B8' }],
+    ['v=100%', { v: '100%' }],
+    ['v=a+b', { v: 'a+b' }],
+    ['k=a=b', { k: 'a=b' }],
+    ['flag&&x=', { flag: '', x: '' }],
+  ])('the query %s arrives as %j (each value decoded once)', (text, expected) => {
+    expect(parseQuery(text)).toEqual(expected);
+  });
+
+  it('the order payload travels in an object route byte for byte', () => {
+    const json = JSON.stringify({
+      order_no: 'A&B#C%D+E',
+      title: '龙纹 玉佩 100% & #1',
+      price: '88.00',
+      image: '/seed/art/c1.svg?x=%41',
+    });
+    relaunch('/pages/login/login');
+    push({ url: '/pages/index/fast', query: { obj: ' ' + json, iyud: '1' } });
+    mountTop('fast');
+    const loaded = JSON.parse(events[0].replace(/^fast load /, ''));
+    expect(loaded).toEqual({ obj: ' ' + json, iyud: '1' });
+    expect(navLog().at(-1)).toEqual({ op: 'push', url: '/pages/index/fast', query: { obj: ' ' + json, iyud: '1' } });
+  });
+
+  it('a percent-encoded address travels in a text route and reads back whole', () => {
+    const address = 'https://pay.test/checkout?a=1&b=%20x+y#top 中文';
+    relaunch('/pages/login/login');
+    push('/pages/webviews?url=' + encodeURIComponent(JSON.stringify(address)) + '&iyud=1');
+    const q = currentPage()!.query;
+    expect(JSON.parse(q.url)).toBe(address);
+    expect(q.iyud).toBe('1');
+  });
+});
+
+describe('lifecycle and the back action', () => {
+  it('runs the show step after load, when uncovered and on every tab switch', () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/index/index');
+    mountTop('home');
+    push('/pages/my/order');
+    mountTop('order');
+    back();
+    switchTab('/pages/consult/consult');
+    mountTop('market');
+    switchTab('/pages/index/index');
+    switchTab('/pages/index/index');
+    expect(events).toEqual([
+      'home load {}',
+      'home show',
+      'home hide',
+      'order load {}',
+      'order show',
+      'order unload',
+      'home show',
+      'home hide',
+      'market load {}',
+      'market show',
+      'market hide',
+      'home show',
+      'home show',
+    ]);
+  });
+
+  it('asks the top page first: a handler returning true keeps it', () => {
+    relaunch('/pages/login/login');
+    push('/pages/webviews');
+    const page = mountTop('pay');
+    let keep = true;
+    page.hooks.backPress.push(() => undefined, () => keep);
+    expect(systemBack()).toBe('kept');
+    expect(currentPage()).toBe(page);
+    keep = false;
+    expect(systemBack()).toBe('back');
+    expect(routes()).toEqual(['pages/login/login']);
+    expect(systemBack()).toBe('exit');
+    expect(fake.exits).toBe(1);
+  });
+
+  it('a title set during the load step belongs to that page', () => {
+    relaunch('/pages/login/login');
+    push('/pages/consult/buy?id=1&name=龙纹');
+    const page = currentPage()!;
+    expect(page.title).toBe('');
+    page.hooks.load.push((q) => setTitle(q.name));
+    startPage(page);
+    expect(page.title).toBe('龙纹');
+  });
+});
+
+describe('browser history', () => {
+  it('strips the launch hash, never records a query, and turns the browser back into the back action', () => {
+    window.history.replaceState(null, '', '/app/#/pages/login/register?uid=SECRET1');
+    const uninstall = installHistoryBack(window);
+    try {
+      relaunch('/pages/login/login');
+      push('/pages/password/note?encrypt_str=MTIzNDU2');
+      expect(window.location.href).not.toContain('SECRET1');
+      expect(window.location.href).not.toContain('MTIzNDU2');
+      expect(window.history.state).toBeNull();
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      expect(routes()).toEqual(['pages/login/login']);
+    } finally {
+      uninstall();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+// The only road from a screen to the service: signed JSON POSTs and the picture upload.
+import { API_VERSION } from '../../../contract/codes';
+import type { ApiReply } from '../../../contract/records';
+import { intimeOf, requestBody, signBody } from '../../../contract/sign';
+import { platform, type HttpResponse, type PickedFile } from '../../platform/types';
+import { appConfig, appSettings } from '../config';
+import { endLogin } from '../user';
+
+/** What a screen gets for HTTP 200 with a body code other than 200, 201, 202 and 209. */
+export interface TransportReply {
+  status: number;
+  headers: Record<string, string>;
+  /** The whole body, parsed when it is JSON, else its text. */
+  data: unknown;
+}
+
+export type Reply = ApiReply | TransportReply;
+
+export type Outcome =
+  | { kind: 'hand'; reply: Reply; toast?: string }
+  | { kind: 'drop'; toast?: string; endLogin?: boolean };
+
+function bodyCode(body: unknown): number {
+  if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) {
+    const code = (body as { code: unknown }).code;
+    if (typeof code === 'number') return code;
+    if (typeof code === 'string' && code.trim() !== '') return Number(code);
+  }
+  return NaN;
+}
+
+function bodyMsg(body: unknown): string {
+  if (body && typeof body === 'object' && 'msg' in body) {
+    const msg = (body as { msg: unknown }).msg;
+    if (typeof msg === 'string') return msg;
+    if (msg === null || msg === undefined) return '';
+    return typeof msg === 'object' ? JSON.stringify(msg) : String(msg);
+  }
+  return '';
+}
+
+/** The reply dispatch: the first row that holds decides. `null` is a reply that never came. */
+export function dispatch(res: HttpResponse | null): Outcome {
+  if (!res) return { kind: 'drop', toast: '服务器请求异常' };
+  const code = bodyCode(res.body);
+  const status = Number(res.status);
+  if (code === 200) return { kind: 'hand', reply: res.body as ApiReply };
+  if (code === 209) return { kind: 'drop', toast: bodyMsg(res.body), endLogin: true };
+  if (code === 201 || code === 202) return { kind: 'hand', reply: res.body as ApiReply, toast: bodyMsg(res.body) };
+  if (status === 500) return { kind: 'drop', toast: '维护中...' };
+  if (status === 200) {
+    return { kind: 'hand', reply: { status: 200, headers: res.headers, data: res.body } };
+  }
+  if (status === 530) return { kind: 'drop', toast: bodyMsg(res.body), endLogin: true };
+  if (status === 521) return { kind: 'drop' };
+  const failed = `请求失败${status},请重新登录`;
+  if (status === 502 || status === 405 || status === 401) return { kind: 'drop', toast: failed, endLogin: true };
+  return { kind: 'drop', toast: failed };
+}
+
+function toast(title: string): void {
+  platform().ui.toast({ title });
+}
+
+/**
+ * Sends a signed request and resolves only when the screen is meant to get the reply; on every other outcome the
+ * promise never settles. It never rejects.
+ */
+export function http(path: string, params?: unknown, method = 'POST', skipSign?: unknown): Promise<Reply> {
+  const p = platform();
+  const intime = intimeOf(p.timers.now());
+  const body = requestBody(params);
+  // eslint-disable-next-line eqeqeq
+  const sign = skipSign == 1 ? '' : signBody(body, intime);
+  const headers: Array<[string, string]> = [
+    ['intime', String(intime)],
+    ['v', API_VERSION],
+    ['sign', sign],
+    ['content-type', 'application/json'],
+    ['token', p.storage.get('usertoken') || ''],
+  ];
+  return new Promise<Reply>((resolve) => {
+    p.network
+      .request({ url: appConfig.baseUrl + path, method, headers, body, timeoutMs: appSettings.timeoutMs })
+      .then(
+        (res) => res,
+        () => null,
+      )
+      .then((res) => {
+        const outcome = dispatch(res);
+        if (outcome.kind === 'hand') {
+          if (outcome.toast !== undefined) toast(outcome.toast);
+          resolve(outcome.reply);
+          return;
+        }
+        if (outcome.endLogin) {
+          endLogin(outcome.toast ?? '');
+        } else if (outcome.toast !== undefined) {
+          toast(outcome.toast);
+        }
+      });
+  });
+}
+
+/**
+ * Uploads one picture; resolves with its server-relative path, or null when the upload failed in any way.
+ * The token goes along so the service can refuse anonymous uploads; nothing is signed or dispatched.
+ */
+export async function upload(file: PickedFile): Promise<string | null> {
+  const p = platform();
+  try {
+    const res = await p.network.upload({
+      url: `${appConfig.baseUrl}api/common/upload`,
+      file,
+      fileField: 'file',
+      fields: { user: 'test' },
+      headers: { token: p.storage.get('usertoken') || '' },
+      timeoutMs: appSettings.timeoutMs,
+    });
+    const parsed: unknown = JSON.parse(res.body);
+    const url = (parsed as { data?: { url?: unknown } } | null)?.data?.url;
+    return typeof url === 'string' && url !== '' ? url : null;
+  } catch {
+    return null;
+  }
+}

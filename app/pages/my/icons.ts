@@ -1,0 +1,161 @@
+// Line icons of the Mine tab and its screens, drawn here so they scale crisply and follow the text colour
+// (currentColor). 24 × 24 grid, 1.6 px strokes.
+import { defineComponent, h, type PropType, type VNode } from 'vue';
+
+type Shape = ['path', string] | ['circle', number, number, number] | ['rect', number, number, number, number, number];
+
+const ICONS: Record<string, Shape[]> = {
+  settings: [
+    ['circle', 12, 12, 3.2],
+    [
+      'path',
+      'M12 2.8l1.6 2.3 2.7-.7.7 2.7 2.6 1-.8 2.6 1.9 2-1.9 2 .8 2.6-2.6 1-.7 2.7-2.7-.7L12 21.2l-1.6-2.3-2.7.7-.7-2.7-2.6-1 .8-2.6-1.9-2 1.9-2-.8-2.6 2.6-1 .7-2.7 2.7.7z',
+    ],
+  ],
+  copy: [
+    ['rect', 8, 8, 12, 12, 2],
+    ['path', 'M16 8V6a2 2 0 0 0-2-2H6a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h2'],
+  ],
+  hall: [
+    ['path', 'M3 9.5L12 4l9 5.5'],
+    ['path', 'M5 10v8M9.5 10v8M14.5 10v8M19 10v8'],
+    ['path', 'M3 20h18'],
+  ],
+  wallet: [
+    ['rect', 3, 6, 18, 13, 2.5],
+    ['path', 'M3 10h18'],
+    ['path', 'M16 14.5h2'],
+    ['path', 'M6 6l9-3 1.2 3'],
+  ],
+  guild: [
+    ['path', 'M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z'],
+    ['path', 'M9 12l2 2 4-4'],
+  ],
+  coupon: [
+    ['path', 'M3 7a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2v2.5a2.5 2.5 0 0 0 0 5V17a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-2.5a2.5 2.5 0 0 0 0-5z'],
+    ['path', 'M14 5v14'],
+  ],
+  order: [
+    ['rect', 5, 3, 14, 18, 2],
+    ['path', 'M9 8h6M9 12h6M9 16h3'],
+  ],
+  invites: [
+    ['circle', 9, 8, 3.2],
+    ['path', 'M3 19c.6-3.3 3-5.2 6-5.2s5.4 1.9 6 5.2'],
+    ['path', 'M16 5.2a3 3 0 0 1 0 5.6M18 13.8c1.6.7 2.7 2.4 3 5.2'],
+  ],
+  share: [
+    ['circle', 18, 5.5, 2.5],
+    ['circle', 6, 12, 2.5],
+    ['circle', 18, 18.5, 2.5],
+    ['path', 'M8.3 10.8l7.4-4.1M8.3 13.2l7.4 4.1'],
+  ],
+  verify: [
+    ['rect', 3, 5, 18, 14, 2],
+    ['circle', 9, 11, 2.2],
+    ['path', 'M5.8 16.5c.5-1.7 1.7-2.6 3.2-2.6s2.7.9 3.2 2.6'],
+    ['path', 'M14.5 10h3.5M14.5 13.5h3.5'],
+  ],
+  beta: [
+    ['circle', 8, 12, 3.5],
+    ['path', 'M11.5 12H21M17 12v3M20 12v2.5'],
+  ],
+  update: [
+    ['path', 'M20 11a8 8 0 0 0-14.3-4.9L4 8'],
+    ['path', 'M4 4v4h4'],
+    ['path', 'M4 13a8 8 0 0 0 14.3 4.9L20 16'],
+    ['path', 'M20 20v-4h-4'],
+  ],
+  arrow: [['path', 'M9.5 6l6 6-6 6']],
+  back: [['path', 'M15 5l-7 7 7 7']],
+  person: [
+    ['circle', 12, 9, 3.6],
+    ['path', 'M5 20c.9-3.9 3.7-6 7-6s6.1 2.1 7 6'],
+  ],
+  eye: [
+    ['path', 'M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z'],
+    ['circle', 12, 12, 3],
+  ],
+  'eye-off': [
+    ['path', 'M4 4l16 16'],
+    ['path', 'M9.9 5.8A9.7 9.7 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a17 17 0 0 1-3 3.8M6.3 7.5A16.6 16.6 0 0 0 2.5 12S6 18.5 12 18.5c1.5 0 2.8-.4 4-1'],
+    ['path', 'M9.9 9.9a3 3 0 0 0 4.2 4.2'],
+  ],
+};
+
+export type IconName = keyof typeof ICONS;
+
+function shape(s: Shape, i: number): VNode {
+  switch (s[0]) {
+    case 'path':
+      return h('path', { key: i, d: s[1] });
+    case 'circle':
+      return h('circle', { key: i, cx: s[1], cy: s[2], r: s[3] });
+    case 'rect':
+      return h('rect', { key: i, x: s[1], y: s[2], width: s[3], height: s[4], rx: s[5] });
+  }
+}
+
+/** A decorative icon (hidden from assistive technology: the control around it carries the name). */
+export const MineIcon = defineComponent({
+  name: 'MineIcon',
+  props: {
+    name: { type: String as PropType<IconName>, required: true },
+    size: { type: Number, default: 24 },
+  },
+  setup(props) {
+    return () =>
+      h(
+        'svg',
+        {
+          viewBox: '0 0 24 24',
+          width: props.size,
+          height: props.size,
+          fill: 'none',
+          stroke: 'currentColor',
+          'stroke-width': 1.6,
+          'stroke-linecap': 'round',
+          'stroke-linejoin': 'round',
+          'aria-hidden': 'true',
+          focusable: 'false',
+          class: 'mine-icon',
+        },
+        (ICONS[props.name] ?? []).map(shape),
+      );
+  },
+});
+
+/** The large result pictures of the success and failure screens: a gold seal with a tick, a red one with a cross. */
+export const ResultPicture = defineComponent({
+  name: 'ResultPicture',
+  props: {
+    kind: { type: String as PropType<'success' | 'failure'>, required: true },
+    label: { type: String, required: true },
+  },
+  setup(props) {
+    return () => {
+      const ok = props.kind === 'success';
+      const id = `result-${props.kind}`;
+      return h('svg', { viewBox: '0 0 160 160', width: 132, height: 132, role: 'img', 'aria-label': props.label }, [
+        h('defs', [
+          h('linearGradient', { id, x1: '0', y1: '0', x2: '1', y2: '1' }, [
+            h('stop', { offset: '0', 'stop-color': ok ? '#F3DFA8' : '#FF7A88' }),
+            h('stop', { offset: '1', 'stop-color': ok ? '#D9B66A' : '#C9283C' }),
+          ]),
+        ]),
+        h('circle', { cx: 80, cy: 80, r: 74, fill: 'none', stroke: `url(#${id})`, 'stroke-width': 2, opacity: 0.35 }),
+        h('circle', { cx: 80, cy: 80, r: 62, fill: 'none', stroke: `url(#${id})`, 'stroke-width': 1.5, 'stroke-dasharray': '3 6', opacity: 0.6 }),
+        h('circle', { cx: 80, cy: 80, r: 50, fill: `url(#${id})` }),
+        ok
+          ? h('path', { d: 'M58 81l15 15 30-32', fill: 'none', stroke: '#2B2110', 'stroke-width': 8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })
+          : h('path', { d: 'M62 62l36 36M98 62l-36 36', fill: 'none', stroke: '#FFFFFF', 'stroke-width': 8, 'stroke-linecap': 'round' }),
+        ...[
+          [22, 40],
+          [138, 52],
+          [30, 124],
+          [132, 118],
+        ].map(([cx, cy], i) => h('circle', { key: i, cx, cy, r: 3, fill: `url(#${id})`, opacity: 0.7 })),
+      ]);
+    };
+  },
+});

@@ -1,0 +1,112 @@
+// What screen tests stand on: the fake platform installed fresh for each test, and a screen mounted as the only
+// page, with its lifecycle steps under the test's control.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { defineComponent, h, provide, type Component } from 'vue';
+import { appConfig } from '../core/config';
+import {
+  askBackPress,
+  firePage,
+  navLog as log,
+  openAlone,
+  PAGE_KEY,
+  resetNavigator,
+  startPage,
+  type NavEntry,
+  type PageInstance,
+  type Query,
+} from '../core/navigator';
+import { resetTabBar } from '../core/tabbar';
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/types';
+
+export type { FakePlatform, FakeOptions, FakeRequest, FakeReply, FakeClock } from '../platform/fake';
+export type { NavEntry } from '../core/navigator';
+
+const mounted: Array<VueWrapper> = [];
+
+/**
+ * Installs a fresh fake platform and resets the navigator, the tab bar and the base URLs
+ * ('https://api.test/', 'https://img.test'). Screens mounted by an earlier test are unmounted. Call it in beforeEach.
+ */
+export function useFakePlatform(opts?: FakeOptions): FakePlatform {
+  while (mounted.length) mounted.pop()!.unmount();
+  const fake = createFakePlatform(opts);
+  setPlatform(fake.platform);
+  resetNavigator();
+  resetTabBar();
+  appConfig.baseUrl = 'https://api.test/';
+  appConfig.baseUrlimg = 'https://img.test';
+  return fake;
+}
+
+/** Lets pending promises, Vue updates and zero-delay real timers run. */
+export async function flush(): Promise<void> {
+  await flushPromises();
+  await flushPromises();
+}
+
+export interface MountedScreen {
+  /** The screen component itself (its `vm` reaches the screen's state). */
+  wrapper: VueWrapper;
+  page: PageInstance;
+  /** Runs the show step again, as when a page above closes. */
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  reachBottom(): Promise<void>;
+  /** The system back action's question: true when a handler keeps the page. */
+  backPress(): boolean;
+  unload(): Promise<void>;
+}
+
+/**
+ * Mounts a screen as the only open page of `route` (default the entry page) and runs its load step with `query`,
+ * then its show step, then flushes. Navigation the screen requests afterwards lands in `navLog()`.
+ */
+export async function mountScreen(
+  component: Component,
+  opts: { route?: string; query?: Query } = {},
+): Promise<MountedScreen> {
+  const page = openAlone(opts.route ?? 'pages/login/login', opts.query ?? {});
+  const Host = defineComponent({
+    name: 'ScreenHost',
+    setup() {
+      provide(PAGE_KEY, page);
+      return () => h(component);
+    },
+  });
+  const host = mount(Host);
+  mounted.push(host);
+  startPage(page);
+  await flush();
+  const wrapper = host.findComponent(component as never) as VueWrapper;
+  return {
+    wrapper: wrapper.exists() ? wrapper : host,
+    page,
+    async show() {
+      firePage(page, 'show');
+      await flush();
+    },
+    async hide() {
+      firePage(page, 'hide');
+      await flush();
+    },
+    async reachBottom() {
+      firePage(page, 'reachBottom');
+      await flush();
+    },
+    backPress: () => askBackPress(page),
+    async unload() {
+      firePage(page, 'unload');
+      page.closed = true;
+      const at = mounted.indexOf(host);
+      if (at >= 0) mounted.splice(at, 1);
+      host.unmount();
+      await flush();
+    },
+  };
+}
+
+/** Every navigation request made since the last reset, in order. */
+export function navLog(): NavEntry[] {
+  return log();
+}

@@ -1,0 +1,20 @@
+// The Index controller lives here rather than in Index.ts, which would clash with index.ts on
+// case-insensitive file systems.
+import { action, ok } from './define.ts';
+import { textParam } from './params.ts';
+import { homeContent, latestAppRelease } from '../domain/catalogue.ts';
+import { isUpdate } from '../../contract/version.ts';
+
+export const UP_TO_DATE = '当前已是最新版本';
+
+export const actions = [
+  action('api/Index/index', 'optional', async ({ db }) => ok(await homeContent(db))),
+
+  // An offer is a 201 with the release's data; the app toasts `msg` and hands the data to its upgrade prompt.
+  action('api/Index/up', 'none', async ({ body, db, settings }) => {
+    const installed = textParam(body, 'version', { label: '版本号', optional: true, max: 40 });
+    const latest = await latestAppRelease(db, settings.imageBaseUrl);
+    if (!latest || !isUpdate(installed, latest.version)) return ok(undefined, UP_TO_DATE);
+    return { code: 201, msg: `发现新版本 ${latest.version}`, data: latest };
+  }),
+];

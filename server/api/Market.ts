@@ -1,0 +1,30 @@
+import { action, ok } from './define.ts';
+import { idParam, intParam, oneOf } from './params.ts';
+import { marketList, marketListingDetail, marketListings, marketTypes } from '../domain/market.ts';
+import { releaseExpiredListings } from '../domain/market-orders.ts';
+import { orderRules } from '../domain/orders.ts';
+
+export const actions = [
+  action('api/Market/market_type', 'optional', async ({ db }) => ok(await marketTypes(db))),
+
+  action('api/Market/market_list', 'optional', async ({ db, body, user, now, settings }) => {
+    const mType = intParam(body, 'm_type', { label: '市场分类', min: 0, max: 1000, optional: true }) ?? 0;
+    const cType = oneOf(body, 'c_type', [0, 1, 2] as const, { label: '藏品筛选', optional: true }) ?? 0;
+    const sort = oneOf(body, 'sort', [0, 1, 2] as const, { label: '排序方式', optional: true }) ?? 0;
+    await releaseExpiredListings(db, now, orderRules(settings));
+    return ok(await marketList(db, { userId: user?.id ?? null, mType, cType, sort }));
+  }),
+
+  action('api/Market/market_list_number', 'optional', async ({ db, body, now, settings }) => {
+    const collectionId = idParam(body, 'goods_id', '藏品');
+    const sort = oneOf(body, 'sort', [0, 1, 2, 3] as const, { label: '排序方式', optional: true }) ?? 0;
+    await releaseExpiredListings(db, now, orderRules(settings));
+    return ok(await marketListings(db, { collectionId, sort }));
+  }),
+
+  action('api/Market/market_desc', 'optional', async ({ db, body, user, now, settings }) => {
+    const kid = idParam(body, 'kid', '寄售藏品');
+    await releaseExpiredListings(db, now, orderRules(settings));
+    return ok(await marketListingDetail(db, kid, user?.id ?? null));
+  }),
+];

@@ -1,0 +1,19 @@
+import { action, ok } from './define.ts';
+import { idParam, textParam } from './params.ts';
+import { orderRelease, orderRules } from '../domain/orders.ts';
+import { startPayment } from '../domain/payments.ts';
+
+export const actions = [
+  // One piece of a first release or blind box; the reply's `msg` is the order itself.
+  action('api/Pays/collection', 'user', async ({ db, body, user, now, settings }) => {
+    const releaseId = idParam(body, 'goods_id', '藏品');
+    return ok(undefined, await orderRelease(db, user, releaseId, now, orderRules(settings)));
+  }),
+
+  // The second confirmation screen pays by its own call; `data` is the checkout address as it stands.
+  action('api/Pays/pay', 'user', async ({ db, body, user, now, settings, services }) => {
+    const orderNo = textParam(body, 'orders', { label: '订单号', max: 64 });
+    const url = await startPayment(db, services, user.id, orderNo, now, orderRules(settings));
+    return ok(url);
+  }),
+];

@@ -1,0 +1,18 @@
+import { action, ok } from './define.ts';
+import { oneOf, phoneParam } from './params.ts';
+import { loginRequired } from '../plugins/actions.ts';
+import { requestCode } from '../domain/accounts.ts';
+import { SmsType } from '../domain/sms.ts';
+
+const TYPES = [SmsType.register, SmsType.login, SmsType.recover, SmsType.paypwd] as const;
+
+export const actions = [
+  action('api/Sms/index', 'optional', async ({ body, db, services, now, user }) => {
+    const phone = phoneParam(body);
+    const type = oneOf(body, 'type', TYPES, { label: '验证码类型' });
+    // The consignment-password code belongs to a login; without one the screen's login has ended.
+    if (type === SmsType.paypwd && !user) return loginRequired('api/Sms/index');
+    await requestCode(db, services, { phone, type, user }, now);
+    return ok(undefined, '发送成功');
+  }),
+];

@@ -1,0 +1,46 @@
+import { action, ok } from './define.ts';
+import { userRecord } from '../domain/users.ts';
+import { oneOf } from './params.ts';
+import { realNameInfo, verifyRealName } from '../domain/identity.ts';
+import { renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
+import { resolveIdentityKey } from '../domain/secrets.ts';
+import { createSession } from '../domain/sessions.ts';
+
+export const actions = [
+  // An ended login is reported inside the record (202 with users.code 401) by the pipeline itself.
+  action('api/User/index', 'user', async ({ db, user }) => ok({ users: await userRecord(db, user) })),
+
+  // A change of nickname or avatar answers with a new login; the old token stays valid until its own expiry, so
+  // a request still in flight with it does not end the login.
+  action('api/User/upinfo', 'user', async ({ body, db, settings, user, now }) => {
+    const type = oneOf(body, 'type', [0, 1], { label: '修改类型' });
+    if (type === 0) await renameUser(db, user.id, body.name);
+    else await setAvatar(db, user.id, body.file);
+    const token = await createSession(db, user.id, now, settings.sessionTtlMs);
+    return ok({ token }, '修改成功');
+  }),
+
+  action('api/User/nameinfo', 'user', async ({ db, user }) => ok(await realNameInfo(db, user.id))),
+
+  action('api/User/realname', 'user', async ({ body, db, settings, services, user, now }) => {
+    await verifyRealName(
+      db,
+      {
+        identity: services.identity,
+        identityKey: resolveIdentityKey(settings),
+        newChainAddress: () => `0x${services.randomHex(20)}`,
+      },
+      user.id,
+      body.name,
+      body.idcard,
+      now,
+    );
+    const token = await createSession(db, user.id, now, settings.sessionTtlMs);
+    return ok({ token }, '实名认证成功');
+  }),
+
+  action('api/User/uppaypwd', 'user', async ({ body, db, user, now }) => {
+    await setPayPassword(db, user, body.pwd, body.code, now);
+    return ok(undefined, '修改成功');
+  }),
+];

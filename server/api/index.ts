@@ -1,0 +1,31 @@
+import type { ActionDef } from './define.ts';
+import { actions as User } from './User.ts';
+import { actions as Sms } from './Sms.ts';
+import { actions as Login } from './Login.ts';
+import { actions as Register } from './Register.ts';
+import { actions as Market } from './Market.ts';
+import { actions as Batchpay } from './Batchpay.ts';
+import { actions as Index } from './Index.controller.ts';
+import { actions as Collection } from './Collection.ts';
+import { actions as Box } from './Box.ts';
+import { actions as Notices } from './Notices.ts';
+import { actions as Pays } from './Pays.ts';
+import { actions as Orders } from './Orders.ts';
+import { actions as Wallet } from './Wallet.ts';
+
+// Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
+export const controllers: ActionDef[][] = [
+  User,
+  Sms,
+  Login,
+  Register,
+  Market,
+  Batchpay,
+  Index,
+  Collection,
+  Box,
+  Notices,
+  Pays,
+  Orders,
+  Wallet,
+];

@@ -1,0 +1,118 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Db } from './db/index.ts';
+import type { Services } from './services.ts';
+import { withoutTrailingSlash, withTrailingSlash, type Settings } from './settings.ts';
+import { controllers } from './api/index.ts';
+import type { ActionDef } from './api/define.ts';
+import { registerUpload } from './api/common.ts';
+import { registerAgreementPages } from './web/agreements.ts';
+import { registerActions } from './plugins/actions.ts';
+import { installMaintenance } from './plugins/maintenance.ts';
+import { installReplyMapping } from './plugins/replies.ts';
+import { loggerOptions } from './plugins/logging.ts';
+import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Db;
+  services: Services;
+  /** false/absent: silent; true: our settings at `settings.logLevel`; an object: pino options (e.g. a stream). */
+  logger?: boolean | object;
+  /** The actions to serve; every controller of api/index.ts unless given. */
+  actions?: ActionDef[][];
+}
+
+/** Signed API bodies are small; anything bigger is a mistake or an attack. */
+export const API_BODY_LIMIT = 64 * 1024;
+
+function loggerFor(opts: BuildOptions) {
+  if (!opts.logger) return false;
+  if (opts.logger === true) return loggerOptions(opts.settings.logLevel);
+  const given = opts.logger as Record<string, unknown>;
+  return loggerOptions((given.level as string | undefined) ?? opts.settings.logLevel, given);
+}
+
+const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Ostrevia</title>
+<meta name="viewport" content="width=device-width,initial-scale=1"></head>
+<body style="background:#111;color:#eee;font-family:sans-serif;padding:24px">
+<h1 style="color:#ECD190;font-size:20px">Ostrevia</h1>
+<p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
+<p>应用尚未构建，请先运行 <code>npm run build</code>。</p></body></html>`;
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { settings, db, services } = opts;
+  const app = Fastify({
+    logger: loggerFor(opts),
+    bodyLimit: API_BODY_LIMIT,
+    // Request ids in logs let an error be matched to the call without logging anything of its content.
+    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    trustProxy: false,
+  });
+
+  // The signature covers the exact bytes sent, so every body is kept as text and parsed after the check.
+  // Bodies sent without a content type land here too.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  installReplyMapping(app);
+  installMaintenance(app, settings);
+
+  registerActions(app, opts.actions ?? controllers, { db, settings, services });
+  registerUpload(app, { db, settings, services });
+  registerAgreementPages(app);
+
+  app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+  app.get('/config.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({
+      baseUrl: withTrailingSlash(settings.publicUrl),
+      baseUrlimg: withoutTrailingSlash(settings.imageBaseUrl),
+    }),
+  );
+
+  // Image host: seeded artwork and uploads.
+  ensureBuiltinMedia(settings);
+  await app.register(fastifyStatic, {
+    root: mediaDir(settings),
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    etag: true,
+    setHeaders(res, filePath) {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+      const uploaded = filePath.startsWith(path.join(mediaDir(settings), 'uploads') + path.sep);
+      // Upload names are random and never reused, so they may be cached for good.
+      res.header('Cache-Control', uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+    },
+  });
+
+  // The built app at "/".
+  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      list: false,
+      setHeaders(res, filePath) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        if (filePath.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
+  }
+
+  return app;
+}

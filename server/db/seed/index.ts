@@ -1,0 +1,24 @@
+import type { Db } from '../index.ts';
+import type { Settings } from '../../settings.ts';
+import { ensureBuiltinMedia } from '../../media/index.ts';
+import { seedUsers } from './users.ts';
+import { seedCatalogue } from './catalogue.ts';
+
+export interface SeedContext {
+  now: number;
+  settings: Settings;
+}
+
+export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>;
+
+// Demo content for an empty database, in order: later steps may use what earlier ones made.
+// Add a step as one import and one entry.
+export const seedSteps: SeedStep[] = [
+  seedUsers,
+  seedCatalogue,
+];
+
+export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
+  ensureBuiltinMedia(ctx.settings);
+  for (const step of seedSteps) await step(db, ctx);
+}

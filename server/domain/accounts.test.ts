@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Refusal } from './errors.ts';
+import { verifySecret } from './secrets.ts';
+import { createSession, userForToken } from './sessions.ts';
+import { userByPhone } from './users.ts';
+import { MSG as SMS } from './sms.ts';
+import {
+  MSG,
+  PASSWORD_LOCK_MS,
+  applyForRegistration,
+  approveApplication,
+  loginWithCode,
+  loginWithPassword,
+  recoverPassword,
+  register,
+  requestCode,
+  type Registration,
+} from './accounts.ts';
+import { T0, accountsFixture, type AccountsFixture } from './accounts.fixture.ts';
+
+const TTL = 3600_000;
+const MEMBER = '13800000001';
+const NEWCOMER = '13900000009';
+let f: AccountsFixture;
+
+beforeEach(async () => {
+  f = await accountsFixture();
+  await f.addUser(MEMBER, 'secret1', 'ABC1234');
+});
+afterEach(async () => {
+  await f.close();
+});
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('requestCode: who may get which code', () => {
+  it.each([
+    ['registration to a registered number', MEMBER, 0, false, MSG.registered],
+    ['registration to a new number', NEWCOMER, 0, false, null],
+    ['login to a new number', NEWCOMER, 1, false, MSG.notRegistered],
+    ['login to a registered number', MEMBER, 1, false, null],
+    ['recovery to a new number', NEWCOMER, 2, false, MSG.notRegistered],
+    ['recovery to a registered number', MEMBER, 2, false, null],
+    ['consignment password without a login', MEMBER, 3, false, MSG.ownPhoneOnly],
+    ['consignment password to another number', NEWCOMER, 3, true, MSG.ownPhoneOnly],
+    ['consignment password to the own number', MEMBER, 3, true, null],
+    ['an unknown type', MEMBER, 7, true, MSG.badType],
+  ])('%s', async (_name, phone, type, loggedIn, expected) => {
+    const user = loggedIn ? await userByPhone(f.db, MEMBER) : null;
+    const p = requestCode(f.db, f.services, { phone, type, user }, T0);
+    if (expected) {
+      expect(await refusal(p)).toBe(expected);
+      expect(f.sms.sent).toEqual([]);
+    } else {
+      await p;
+      expect(f.sms.sent).toHaveLength(1);
+    }
+  });
+});
+
+describe('login', () => {
+  it('by code: a session for the user, the code used up', async () => {
+    await requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0);
+    const token = await loginWithCode(f.db, MEMBER, f.lastCode(MEMBER, 1), T0, TTL);
+    expect((await userForToken(f.db, token, T0))?.phone).toBe(MEMBER);
+    expect(await refusal(loginWithCode(f.db, MEMBER, f.lastCode(MEMBER, 1), T0, TTL))).toBe(SMS.spent);
+  });
+
+  it('by code refuses a registration code', async () => {
+    await f.db.deleteFrom('users').execute();
+    await requestCode(f.db, f.services, { phone: MEMBER, type: 0, user: null }, T0);
+    await f.addUser(MEMBER, 'secret1');
+    expect(await refusal(loginWithCode(f.db, MEMBER, '123456', T0, TTL))).toBe(SMS.noCode);
+  });
+
+  it.each([
+    ['right password', MEMBER, 'secret1', null],
+    ['wrong password', MEMBER, 'secret2', MSG.badPassword],
+    ['unknown number', NEWCOMER, 'secret1', MSG.badPassword],
+  ])('by password: %s', async (_name, phone, pwd, expected) => {
+    const p = loginWithPassword(f.db, phone, pwd, T0, TTL);
+    if (expected) expect(await refusal(p)).toBe(expected);
+    else expect(await userForToken(f.db, await p, T0)).not.toBeNull();
+  });
+
+  it('five wrong passwords in a row lock password login for 15 minutes; code login stays open', async () => {
+    const wrong = [];
+    for (let i = 0; i < 5; i++) wrong.push(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0 + i, TTL)));
+    expect(wrong).toEqual([MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.locked]);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 10, TTL))).toBe(MSG.locked);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS - 1, TTL))).toBe(MSG.locked);
+
+    await requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0 + 20);
+    await loginWithCode(f.db, MEMBER, '123456', T0 + 20, TTL);
+
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS, TTL);
+  });
+
+  it('a success clears the run of wrong passwords', async () => {
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
+    for (let i = 0; i < 4; i++) expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
+  });
+
+  it('a successful recovery lifts the lock', async () => {
+    for (let i = 0; i < 5; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    await requestCode(f.db, f.services, { phone: MEMBER, type: 2, user: null }, T0);
+    await recoverPassword(f.db, { phone: MEMBER, pwd: 'fresh77', pwds: 'fresh77', code: '123456' }, T0);
+    await loginWithPassword(f.db, MEMBER, 'fresh77', T0 + 1, TTL);
+  });
+});
+
+describe('register', () => {
+  const form = (over: Partial<Registration> = {}): Registration => ({
+    phone: NEWCOMER,
+    pwd: 'abc123',
+    pwds: 'abc123',
+    code: '123456',
+    invite: 'ABC1234',
+    ...over,
+  });
+  const open = { inviteOnly: false };
+
+  beforeEach(async () => {
+    await requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, T0);
+  });
+
+  it('creates the account with its own codes, a default nickname and the inviter recorded', async () => {
+    const user = await register(f.db, form(), open, T0);
+    const inviter = await userByPhone(f.db, MEMBER);
+    expect(user).toMatchObject({ phone: NEWCOMER, inviter_id: inviter?.id, real_name: null, lian: null });
+    expect(user.uid).toMatch(/\S/);
+    expect(user.invite_code).not.toBe('ABC1234');
+    expect(user.nickname).toMatch(/\S/);
+    expect(verifySecret('abc123', user.password_hash)).toBe(true);
+    expect(await refusal(register(f.db, form(), open, T0))).toBe(MSG.registered);
+  });
+
+  it.each([
+    ['an empty invitation: no inviter', { invite: '' }, null],
+    ['an invitation typed in lower case', { invite: 'abc1234' }, 'inviter'],
+    ['6 characters', { pwd: 'a23456', pwds: 'a23456' }, 'inviter'],
+    ['20 characters', { pwd: 'a'.repeat(20), pwds: 'a'.repeat(20) }, 'inviter'],
+  ])('accepts %s', async (_name, over, inviter) => {
+    const user = await register(f.db, form(over), open, T0);
+    expect(user.inviter_id === null ? null : 'inviter').toBe(inviter);
+  });
+
+  it.each([
+    ['passwords that differ', { pwds: 'abc124' }, MSG.passwordsDiffer],
+    ['a password of 5 characters', { pwd: 'abc12', pwds: 'abc12' }, MSG.passwordLength],
+    ['a password of 21 characters', { pwd: 'a'.repeat(21), pwds: 'a'.repeat(21) }, MSG.passwordLength],
+    ['an unknown invitation', { invite: 'ZZZ0000' }, MSG.unknownInvite],
+    ['a wrong code', { code: '654321' }, SMS.wrong],
+  ])('refuses %s, and the code stays usable', async (_name, over, expected) => {
+    expect(await refusal(register(f.db, form(over), open, T0))).toBe(expected);
+    await register(f.db, form(), open, T0);
+  });
+
+  it('invitation-only: an empty invitation needs an approved application', async () => {
+    const closed = { inviteOnly: true };
+    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(MSG.inviteRequired);
+    await applyForRegistration(f.db, { phone: NEWCOMER, notes: '朋友推荐' }, T0);
+    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(MSG.inviteRequired);
+    expect(await approveApplication(f.db, NEWCOMER, T0)).toBe('approved');
+    expect(await approveApplication(f.db, NEWCOMER, T0)).toBe('already');
+    await register(f.db, form({ invite: '' }), closed, T0);
+  });
+
+  it('invitation-only still lets an invited number in', async () => {
+    await register(f.db, form(), { inviteOnly: true }, T0);
+  });
+
+  it('a number registers once when several registrations race', async () => {
+    const results = await Promise.allSettled([1, 2, 3, 4].map(() => register(f.db, form(), open, T0)));
+    const won = results.filter((r) => r.status === 'fulfilled');
+    const lost = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
+    expect(won).toHaveLength(1);
+    expect(lost.map((e) => (e instanceof Refusal ? e.message : String(e)))).toEqual([
+      MSG.registered,
+      MSG.registered,
+      MSG.registered,
+    ]);
+    expect(await f.db.selectFrom('users').where('phone', '=', NEWCOMER).select('id').execute()).toHaveLength(1);
+  });
+});
+
+describe('recoverPassword', () => {
+  const input = { phone: MEMBER, pwd: 'fresh77', pwds: 'fresh77', code: '123456' };
+
+  beforeEach(async () => {
+    await requestCode(f.db, f.services, { phone: MEMBER, type: 2, user: null }, T0);
+  });
+
+  it('sets the new password and ends every session of the user', async () => {
+    const user = await userByPhone(f.db, MEMBER);
+    const tokens = [await createSession(f.db, user!.id, T0, TTL), await createSession(f.db, user!.id, T0, TTL)];
+    await recoverPassword(f.db, input, T0);
+    for (const t of tokens) expect(await userForToken(f.db, t, T0)).toBeNull();
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL))).toBe(MSG.badPassword);
+    await loginWithPassword(f.db, MEMBER, 'fresh77', T0, TTL);
+  });
+
+  it.each([
+    ['passwords that differ', { pwds: 'fresh78' }, MSG.passwordsDiffer],
+    ['a short password', { pwd: 'ab', pwds: 'ab' }, MSG.passwordLength],
+    ['a login code instead', { code: '000000' }, SMS.wrong],
+  ])('refuses %s and keeps the old password and the code', async (_name, over, expected) => {
+    expect(await refusal(recoverPassword(f.db, { ...input, ...over }, T0))).toBe(expected);
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
+    await recoverPassword(f.db, input, T0);
+  });
+});
+
+describe('applyForRegistration', () => {
+  it('one pending application per number; a registered number need not apply', async () => {
+    await applyForRegistration(f.db, { phone: NEWCOMER, notes: '想收藏' }, T0);
+    expect(await refusal(applyForRegistration(f.db, { phone: NEWCOMER, notes: '再次申请' }, T0))).toBe(
+      MSG.applicationPending,
+    );
+    expect(await refusal(applyForRegistration(f.db, { phone: MEMBER, notes: '想收藏' }, T0))).toBe(MSG.registered);
+  });
+});

@@ -1,0 +1,236 @@
+import type { Db } from '../db/index.ts';
+import type { Services } from '../services.ts';
+import type { User } from '../api/define.ts';
+import { Refusal } from './errors.ts';
+import { hashSecret, verifySecret } from './secrets.ts';
+import { createSession, endSessions } from './sessions.ts';
+import { createUser, userByPhone } from './users.ts';
+import { SmsType, sendCode, withCode, type Executor } from './sms.ts';
+
+/** Wrong passwords in a row after which password login for that number rests. */
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_LOCK_MS = 15 * 60_000;
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 20;
+
+export const MSG = {
+  registered: '该手机号已注册',
+  notRegistered: '该手机号未注册',
+  ownPhoneOnly: '请使用本人绑定的手机号获取验证码',
+  badType: '验证码类型不正确',
+  login: '登录成功',
+  badPassword: '手机号或密码错误',
+  noPassword: '该账号未设置密码，请使用验证码登录或找回密码',
+  locked: '密码错误次数过多，请15分钟后再试，或使用验证码登录',
+  passwordsDiffer: '两次密码不一致',
+  passwordLength: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  passwordSpaces: '密码不能包含空格',
+  unknownInvite: '邀请码不存在',
+  inviteRequired: '当前仅限邀请注册，请填写邀请码或申请注册资格',
+  registeredOk: '注册成功',
+  recovered: '密码修改成功，请重新登录',
+  applied: '申请已提交，请耐心等待审核',
+  applicationPending: '该手机号已有待审核的申请',
+} as const;
+
+/** Whether a failed insert broke a unique index (SQLite and PostgreSQL say it differently). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
+}
+
+/** The login password rules, checked before anything else so a refusal spends no SMS code. */
+export function checkNewPassword(pwd: string, pwds: string): void {
+  if (pwd !== pwds) throw new Refusal(MSG.passwordsDiffer);
+  const length = [...pwd].length;
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(MSG.passwordLength);
+  if (/\s/.test(pwd)) throw new Refusal(MSG.passwordSpaces);
+}
+
+// ---- SMS codes ----
+
+/**
+ * Sends a code when this number may get one of this type: registration only to a new number, login and
+ * recovery only to a registered one, the consignment password only to the logged-in user's own number.
+ * (So the answer tells whether a number is registered; the screens' messages need exactly that.)
+ */
+export async function requestCode(
+  db: Db,
+  services: Services,
+  input: { phone: string; type: number; user: User | null },
+  now: number,
+): Promise<void> {
+  const { phone, type, user } = input;
+  if (type === SmsType.paypwd) {
+    if (!user || user.phone !== phone) throw new Refusal(MSG.ownPhoneOnly);
+  } else if (type === SmsType.register) {
+    if (await userByPhone(db, phone)) throw new Refusal(MSG.registered);
+  } else if (type === SmsType.login || type === SmsType.recover) {
+    if (!(await userByPhone(db, phone))) throw new Refusal(MSG.notRegistered);
+  } else {
+    throw new Refusal(MSG.badType);
+  }
+  await sendCode(db, services, phone, type, now);
+}
+
+// ---- login ----
+
+const lockKey = (phone: string) => `login:pwd:${phone}`;
+
+async function lockedUntil(db: Executor, phone: string, now: number): Promise<number | null> {
+  const row = await db.selectFrom('rate_limits').select('locked_until').where('key', '=', lockKey(phone)).executeTakeFirst();
+  return row?.locked_until && row.locked_until > now ? row.locked_until : null;
+}
+
+/** Counts a wrong password; the fifth in a row locks password login for the number. */
+async function countWrongPassword(db: Db, phone: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('rate_limits')
+      .values({ key: lockKey(phone), count: 1, window_start: now, locked_until: null })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })))
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    if (row.count < PASSWORD_TRIES) return false;
+    await trx
+      .updateTable('rate_limits')
+      .set({ count: 0, locked_until: now + PASSWORD_LOCK_MS })
+      .where('key', '=', lockKey(phone))
+      .execute();
+    return true;
+  });
+}
+
+async function clearPasswordLock(db: Executor, phone: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('key', '=', lockKey(phone)).execute();
+}
+
+export async function loginWithCode(db: Db, phone: string, code: string, now: number, ttlMs: number): Promise<string> {
+  const user = await userByPhone(db, phone);
+  if (!user) throw new Refusal(MSG.notRegistered);
+  return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs));
+}
+
+export async function loginWithPassword(db: Db, phone: string, pwd: string, now: number, ttlMs: number): Promise<string> {
+  if (await lockedUntil(db, phone, now)) throw new Refusal(MSG.locked);
+  const user = await userByPhone(db, phone);
+  if (user && !user.password_hash) throw new Refusal(MSG.noPassword);
+  // An unknown number costs a try as well: the lock is about guessing, not about accounts.
+  if (!user || !verifySecret(pwd, user.password_hash)) {
+    const locked = await countWrongPassword(db, phone, now);
+    throw new Refusal(locked ? MSG.locked : MSG.badPassword);
+  }
+  await clearPasswordLock(db, phone);
+  return createSession(db, user.id, now, ttlMs);
+}
+
+// ---- registration ----
+
+export interface Registration {
+  phone: string;
+  pwd: string;
+  pwds: string;
+  code: string;
+  /** An inviter's invitation code, or '' for none. */
+  invite: string;
+}
+
+async function approvedApplication(db: Executor, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('register_applications')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('state', '=', 'approved')
+    .executeTakeFirst();
+  return !!row;
+}
+
+export async function register(
+  db: Db,
+  input: Registration,
+  opts: { inviteOnly: boolean },
+  now: number,
+): Promise<User> {
+  // Every refusal that does not need the code comes first, so it leaves the code usable.
+  checkNewPassword(input.pwd, input.pwds);
+  const invite = input.invite.trim().toUpperCase();
+  let inviterId: number | null = null;
+  if (invite) {
+    const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst();
+    if (!inviter) throw new Refusal(MSG.unknownInvite);
+    inviterId = inviter.id;
+  } else if (opts.inviteOnly && !(await approvedApplication(db, input.phone))) {
+    throw new Refusal(MSG.inviteRequired);
+  }
+  if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
+  const passwordHash = hashSecret(input.pwd);
+  try {
+    return await withCode(db, input.phone, SmsType.register, input.code, now, (trx) =>
+      createUser(trx, { phone: input.phone, passwordHash, inviterId, now }),
+    );
+  } catch (err) {
+    // Two registrations of one number at once: the code (or, as a backstop, the unique index on the number)
+    // decides, and the loser is told the reason that matters to them.
+    if ((err instanceof Refusal || isUniqueViolation(err)) && (await userByPhone(db, input.phone))) {
+      throw new Refusal(MSG.registered);
+    }
+    throw err;
+  }
+}
+
+// ---- password recovery ----
+
+export async function recoverPassword(
+  db: Db,
+  input: { phone: string; pwd: string; pwds: string; code: string },
+  now: number,
+): Promise<void> {
+  checkNewPassword(input.pwd, input.pwds);
+  const user = await userByPhone(db, input.phone);
+  if (!user) throw new Refusal(MSG.notRegistered);
+  const passwordHash = hashSecret(input.pwd);
+  await withCode(db, input.phone, SmsType.recover, input.code, now, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    // Whoever knew the old password is out on every phone, and the owner may use the new one at once.
+    await endSessions(trx, user.id);
+    await clearPasswordLock(trx, input.phone);
+  });
+}
+
+// ---- applications for the right to register ----
+
+export async function applyForRegistration(db: Db, input: { phone: string; notes: string }, now: number): Promise<void> {
+  if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
+  try {
+    await db
+      .insertInto('register_applications')
+      .values({ phone: input.phone, notes: input.notes, state: 'pending', created_at: now })
+      .execute();
+  } catch (err) {
+    // One pending application per number, kept by a partial unique index.
+    if (isUniqueViolation(err)) throw new Refusal(MSG.applicationPending);
+    throw err;
+  }
+}
+
+/**
+ * Operator decision: the number may register without an invitation. A number that never applied is approved
+ * all the same (the operator vouches for it). Answers what changed.
+ */
+export async function approveApplication(db: Db, phone: string, now: number): Promise<'approved' | 'already'> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('register_applications')
+      .set({ state: 'approved' })
+      .where('phone', '=', phone)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) > 0) return 'approved';
+    if (await approvedApplication(trx, phone)) return 'already';
+    await trx
+      .insertInto('register_applications')
+      .values({ phone, notes: '运营直接批准', state: 'approved', created_at: now })
+      .execute();
+    return 'approved';
+  });
+}

@@ -1,0 +1,227 @@
+import type { Db } from '../db/index.ts';
+import type { IdentityAdapter } from '../services.ts';
+import { Refusal } from './errors.ts';
+import { keyedHash } from './secrets.ts';
+import { takeSlot } from './sms.ts';
+import { isUniqueViolation } from './accounts.ts';
+
+// Mainland resident identity numbers (GB 11643): six digits of area, the birth date YYYYMMDD, a three-digit
+// sequence and a check character (ISO 7064 MOD 11-2). Only a trailing lower-case "x" is forgiven: phones
+// often offer the lower-case letter first, while a letter anywhere else is a typing mistake.
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const CHECK_CHARS = '10X98765432';
+
+export const MSG_NAME_EMPTY = '请输入真实姓名';
+export const MSG_IDCARD_EMPTY = '请输入身份证号';
+export const MSG_IDCARD_BAD = '请输入正确的身份证号';
+export const MSG_AGE = '仅限年满18周岁到60周岁';
+export const MSG_NAME_BAD = '姓名需为2到20个字符';
+export const MSG_ALREADY_VERIFIED = '您已完成实名认证';
+export const MSG_IDCARD_TAKEN = '该身份证号已被认证';
+export const MSG_MISMATCH = '姓名与身份证号不一致';
+export const MSG_TOO_MANY = '认证次数过多，请明天再试';
+export const MSG_UNAVAILABLE = '实名认证服务暂不可用，请稍后再试';
+export const MSG_NOT_VERIFIED = '您还未实名认证';
+
+export const MIN_AGE = 18;
+export const MAX_AGE = 60;
+
+/** Trimmed, with a trailing "x" upper-cased; every other character left as typed. */
+export function normalizeIdcard(raw: string): string {
+  const text = raw.trim();
+  return text.endsWith('x') ? `${text.slice(0, -1)}X` : text;
+}
+
+export function checkCharacter(first17: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * WEIGHTS[i];
+  return CHECK_CHARS[sum % 11];
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+export function isCalendarDate(d: CalendarDate): boolean {
+  if (!Number.isInteger(d.year) || !Number.isInteger(d.month) || !Number.isInteger(d.day)) return false;
+  if (d.month < 1 || d.month > 12 || d.day < 1) return false;
+  const days = [31, isLeap(d.year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][d.month - 1];
+  return d.day <= days;
+}
+
+/** The birth date of a number in the 18-character form, or null when the eight digits are no real date. */
+export function birthDateOf(idcard: string): CalendarDate | null {
+  if (!/^\d{17}/.test(idcard)) return null;
+  const d = {
+    year: Number(idcard.slice(6, 10)),
+    month: Number(idcard.slice(10, 12)),
+    day: Number(idcard.slice(12, 14)),
+  };
+  if (d.year < 1800 || !isCalendarDate(d)) return null;
+  return d;
+}
+
+/** Whether an (already normalised) number is well formed with a correct check character. */
+export function isValidIdcard(idcard: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(idcard)) return false;
+  if (!birthDateOf(idcard)) return false;
+  return checkCharacter(idcard.slice(0, 17)) === idcard[17];
+}
+
+/** Whole years of age on `today`: the birthday itself counts as the new year of age. */
+export function ageOn(birth: CalendarDate, today: CalendarDate): number {
+  let age = today.year - birth.year - 1;
+  if (birth.month < today.month || (birth.month === today.month && birth.day <= today.day)) age += 1;
+  return age;
+}
+
+export function isAllowedAge(age: number): boolean {
+  return age >= MIN_AGE && age <= MAX_AGE;
+}
+
+const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The calendar date in China at the instant `nowMs`, whatever the server's own time zone. */
+export function chinaDate(nowMs: number): CalendarDate {
+  const parts = Object.fromEntries(SHANGHAI.formatToParts(new Date(nowMs)).map((p) => [p.type, p.value]));
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
+}
+
+export function formatDate(d: CalendarDate): string {
+  return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+}
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+export interface CheckedIdentity {
+  name: string;
+  idcard: string;
+  birth: CalendarDate;
+}
+
+/**
+ * The checks a submission passes before anyone is asked, in the order the screen makes them, so the service
+ * answers the same message the screen would have shown.
+ */
+export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: number): CheckedIdentity {
+  const name = typeof rawName === 'string' ? rawName.trim() : '';
+  if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') throw new Refusal(MSG_NAME_BAD);
+  if (name === '') throw new Refusal(MSG_NAME_EMPTY);
+  let idText: string;
+  if (typeof rawIdcard === 'string') idText = rawIdcard;
+  else if (rawIdcard === undefined || rawIdcard === null) idText = '';
+  else throw new Refusal(MSG_IDCARD_BAD);
+  const idcard = normalizeIdcard(idText);
+  if (idcard === '') throw new Refusal(MSG_IDCARD_EMPTY);
+  if (!isValidIdcard(idcard)) throw new Refusal(MSG_IDCARD_BAD);
+  const birth = birthDateOf(idcard) as CalendarDate;
+  if (!isAllowedAge(ageOn(birth, chinaDate(nowMs)))) throw new Refusal(MSG_AGE);
+  const length = [...name].length;
+  if (length < 2 || length > 20 || CONTROL.test(name)) throw new Refusal(MSG_NAME_BAD);
+  return { name, idcard, birth };
+}
+
+// Attempts are limited per account and day: "already verified elsewhere" tells whether a number is in use,
+// and each attempt may cost a paid identity check.
+const ATTEMPTS_PER_DAY = 10;
+const DAY_MS = 24 * 3600_000;
+
+export interface RealNameDeps {
+  identity: IdentityAdapter;
+  identityKey: string;
+  /** The new chain address, "0x" + 40 hex digits. */
+  newChainAddress(): string;
+}
+
+/**
+ * Verifies a user once. Only the keyed hash of the number and its first and last characters are kept: enough to
+ * keep a number to one account and to show the masked number, and nothing a leaked database could give away.
+ */
+export async function verifyRealName(
+  db: Db,
+  deps: RealNameDeps,
+  userId: number,
+  rawName: unknown,
+  rawIdcard: unknown,
+  nowMs: number,
+): Promise<void> {
+  const current = await db.selectFrom('users').select(['real_name']).where('id', '=', userId).executeTakeFirst();
+  if (!current) throw new Refusal('用户不存在');
+  if (current.real_name !== null) throw new Refusal(MSG_ALREADY_VERIFIED);
+
+  const { name, idcard, birth } = checkIdentityInput(rawName, rawIdcard, nowMs);
+  const allowed = await takeSlot(db, `realname:${userId}`, {
+    max: ATTEMPTS_PER_DAY,
+    resetBefore: nowMs - DAY_MS + 1,
+    windowStart: nowMs,
+  });
+  if (!allowed) throw new Refusal(MSG_TOO_MANY);
+
+  const idHash = keyedHash(deps.identityKey, idcard);
+  const taken = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id_hash', '=', idHash)
+    .where('id', '!=', userId)
+    .executeTakeFirst();
+  if (taken) throw new Refusal(MSG_IDCARD_TAKEN);
+
+  let matches: boolean;
+  try {
+    matches = await deps.identity.verify(name, idcard);
+  } catch {
+    throw new Refusal(MSG_UNAVAILABLE);
+  }
+  if (!matches) throw new Refusal(MSG_MISMATCH);
+
+  let updated: bigint;
+  try {
+    const res = await db
+      .updateTable('users')
+      .set({
+        real_name: name,
+        birth_date: formatDate(birth),
+        id_hash: idHash,
+        id_first: idcard[0],
+        id_last: idcard[idcard.length - 1],
+        lian: deps.newChainAddress(),
+      })
+      .where('id', '=', userId)
+      .where('real_name', 'is', null)
+      .executeTakeFirst();
+    updated = res.numUpdatedRows;
+  } catch (err) {
+    // Two accounts racing with one number: the unique index lets only the first through.
+    if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);
+    throw err;
+  }
+  if (updated === 0n) throw new Refusal(MSG_ALREADY_VERIFIED);
+}
+
+export interface RealNameRecord {
+  name: string;
+  idcard: string;
+}
+
+export async function realNameInfo(db: Db, userId: number): Promise<RealNameRecord> {
+  const row = await db
+    .selectFrom('users')
+    .select(['real_name', 'id_first', 'id_last'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!row || row.real_name === null) throw new Refusal(MSG_NOT_VERIFIED);
+  return { name: row.real_name, idcard: `${row.id_first ?? ''}${'*'.repeat(16)}${row.id_last ?? ''}` };
+}

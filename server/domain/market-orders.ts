@@ -1,0 +1,153 @@
+// Buying on the market: one listing by its kid, or the cheapest listing of a collectible (quick order). The
+// order engine makes the order and keeps its limits; this module only decides which listing the order takes,
+// and takes it by moving the holding from "on consignment" to "in trade" in one conditional update. Paying,
+// cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { UsersTable } from '../db/schema.ts';
+import type { OrderPayload } from '../../contract/records.ts';
+import { Refusal } from './errors.ts';
+import { HOLDING_CLOSED, HOLDING_IN_TRADE, HOLDING_LISTED } from './market.ts';
+import {
+  OrderKind,
+  checkBuyer,
+  expireDue,
+  orderPayload,
+  placeOrder,
+  type Exec,
+  type ItemInput,
+  type OrderRules,
+} from './orders.ts';
+
+type Buyer = Pick<Selectable<UsersTable>, 'id' | 'real_name' | 'birth_date'>;
+
+export const MARKET_MSG = {
+  noListing: '该寄售不存在或已下架',
+  own: '不能购买自己寄售的藏品',
+  delisted: '该藏品已退市',
+  locked: '该藏品锁定中',
+  sold: '该藏品已售出',
+  taken: '该藏品已被他人抢先下单',
+  noCollection: '藏品不存在',
+  noneToBuy: '暂无可购买的寄售藏品',
+  busy: '购买人数过多,请稍后再试',
+} as const;
+
+/**
+ * Puts back on the market every listing whose order has run out. The reads call it so that a listing locked
+ * by an abandoned order shows as available at once, not only after the next sweep.
+ */
+export async function releaseExpiredListings(db: Db, now: number, rules: OrderRules): Promise<void> {
+  await expireDue(db, now, rules);
+}
+
+async function takeListing(trx: Exec, holdingId: number, buyerId: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('holdings')
+    .set({ state: HOLDING_IN_TRADE })
+    .where('id', '=', holdingId)
+    .where('state', '=', HOLDING_LISTED)
+    .where('user_id', '<>', buyerId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+function listingItem(row: { id: number; piece_id: number; ask_price: number | null }): ItemInput {
+  return { pieceId: row.piece_id, holdingId: row.id, price: Number(row.ask_price) };
+}
+
+/** `api/Pays/market`: an order for one listing. */
+export async function orderListing(db: Db, user: Buyer, kid: number, now: number, rules: OrderRules): Promise<OrderPayload> {
+  checkBuyer(user, now);
+  await releaseExpiredListings(db, now, rules);
+  return db.transaction().execute(async (trx) => {
+    const l = await trx
+      .selectFrom('holdings as h')
+      .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+      .innerJoin('collections as c', 'c.id', 'p.collection_id')
+      .select(['h.id', 'h.user_id', 'h.state', 'h.piece_id', 'h.ask_price', 'c.id as cid', 'c.name', 'c.image', 'c.delisted'])
+      .where('h.id', '=', kid)
+      .executeTakeFirst();
+    if (!l || l.ask_price === null || l.state === 1) throw new Refusal(MARKET_MSG.noListing);
+    if (l.user_id === user.id) throw new Refusal(MARKET_MSG.own);
+    if (l.state === HOLDING_CLOSED) throw new Refusal(MARKET_MSG.sold);
+    if (l.delisted) throw new Refusal(MARKET_MSG.delisted);
+    if (l.state === HOLDING_IN_TRADE) throw new Refusal(MARKET_MSG.locked);
+
+    const placed = await placeOrder(
+      trx,
+      {
+        userId: user.id,
+        kind: OrderKind.market,
+        collectionId: l.cid,
+        releaseId: null,
+        title: l.name,
+        image: l.image,
+        take: async (t) => {
+          if (!(await takeListing(t, l.id, user.id))) throw new Refusal(MARKET_MSG.taken);
+          return [listingItem(l)];
+        },
+      },
+      now,
+      rules,
+    );
+    return orderPayload(trx, placed.id, now);
+  });
+}
+
+/**
+ * `api/Batchpay/pay`: an order for the cheapest listing of a collectible that the buyer does not own. When a
+ * competitor takes that one first, the next cheapest is tried.
+ */
+export async function quickOrder(db: Db, user: Buyer, collectionId: number, now: number, rules: OrderRules): Promise<OrderPayload> {
+  checkBuyer(user, now);
+  await releaseExpiredListings(db, now, rules);
+  return db.transaction().execute(async (trx) => {
+    const c = await trx
+      .selectFrom('collections')
+      .select(['id', 'name', 'image', 'delisted'])
+      .where('id', '=', collectionId)
+      .executeTakeFirst();
+    if (!c) throw new Refusal(MARKET_MSG.noCollection);
+    if (c.delisted) throw new Refusal(MARKET_MSG.delisted);
+
+    const candidates = () =>
+      trx
+        .selectFrom('holdings as h')
+        .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+        .select(['h.id', 'h.piece_id', 'h.ask_price'])
+        .where('p.collection_id', '=', c.id)
+        .where('h.state', '=', HOLDING_LISTED)
+        .where('h.user_id', '<>', user.id)
+        .orderBy('h.ask_price')
+        .orderBy('h.listed_at')
+        .orderBy('h.id')
+        .limit(5);
+    if ((await candidates().execute()).length === 0) throw new Refusal(MARKET_MSG.noneToBuy);
+
+    const placed = await placeOrder(
+      trx,
+      {
+        userId: user.id,
+        kind: OrderKind.quick,
+        collectionId: c.id,
+        releaseId: null,
+        title: c.name,
+        image: c.image,
+        take: async (t) => {
+          for (let round = 0; round < 10; round++) {
+            const batch = await candidates().execute();
+            if (batch.length === 0) throw new Refusal(MARKET_MSG.noneToBuy);
+            for (const row of batch) {
+              if (await takeListing(t, row.id, user.id)) return [listingItem(row)];
+            }
+          }
+          throw new Refusal(MARKET_MSG.busy);
+        },
+      },
+      now,
+      rules,
+    );
+    return orderPayload(trx, placed.id, now);
+  });
+}

@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
+import { paymentSandbox } from '../adapters/payment-sandbox.ts';
+import { Refusal } from './errors.ts';
+import {
+  ageOn,
+  cancelOrder,
+  expireDue,
+  listOrders,
+  MSG,
+  OrderKind,
+  orderRelease,
+  placeOrder,
+  settleOrder,
+} from './orders.ts';
+import { confirmPayment, startPayment } from './payments.ts';
+import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
+
+const payment = paymentSandbox('http://127.0.0.1:8780/');
+let hexSeq = 0;
+const deps = { payment, randomHex: (n: number) => (++hexSeq).toString(16).padStart(n * 2, '0') };
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+  return 'no refusal';
+}
+
+function tokenOf(url: string): string {
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+async function orderId(db: Db, orderNo: string): Promise<number> {
+  return (await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).id;
+}
+
+async function buyAndPay(db: Db, buyer: Buyer, releaseId: number, now: number): Promise<string> {
+  const p = await orderRelease(db, buyer, releaseId, now, RULES);
+  const url = await startPayment(db, deps, buyer.id, p.order_no, now, RULES);
+  await confirmPayment(db, payment, tokenOf(url), now);
+  return p.order_no;
+}
+
+let db: Db;
+beforeEach(async () => {
+  db = await ordersDb();
+});
+afterEach(async () => {
+  await db.destroy();
+});
+
+describe('first-release orders', () => {
+  it('reserves the lowest free serial and answers the payload', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db, { edition: 1000, price: 8800 });
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    expect(p).toMatchObject({ countdown: 300, title: '青花瓷·壹', image: '/seed/art/c1.svg', number: '#1/1000', price: '88.00' });
+    const pool = await poolOf(db, releaseId);
+    expect(pool[0]).toMatchObject({ pool_state: 1, reserved_order_id: await orderId(db, p.order_no) });
+    expect(pool.slice(1).every((x) => x.pool_state === 0)).toBe(true);
+  });
+
+  it.each([
+    ['before the sale', { saleStart: T0 + HOUR }, MSG.notYet],
+    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, MSG.ended],
+    ['switched off', { switch: 0 }, MSG.offShelf],
+    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, MSG.noPriority],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db, fields);
+    expect(await refusal(orderRelease(db, buyer, releaseId, T0, RULES))).toBe(msg);
+    expect((await poolOf(db, releaseId)).every((x) => x.pool_state === 0)).toBe(true);
+  });
+
+  it('refuses an unknown release', async () => {
+    expect(await refusal(orderRelease(db, await addUser(db), 999, T0, RULES))).toBe(MSG.noRelease);
+  });
+
+  it.each([
+    ['an unverified user', { real_name: null }, MSG.notVerified],
+    ['a user who turns 18 tomorrow', { birth_date: '2007-03-02' }, MSG.age],
+    ['a user who turned 61 today', { birth_date: '1964-03-01' }, MSG.age],
+    ['a user with no birth date', { birth_date: null }, MSG.age],
+  ])('refuses %s', async (_name, fields, msg) => {
+    const { releaseId } = await addRelease(db);
+    expect(await refusal(orderRelease(db, await addUser(db, fields), releaseId, T0, RULES))).toBe(msg);
+  });
+
+  it.each([
+    ['turns 18 today', '2007-03-01', 18],
+    ['turns 18 tomorrow', '2007-03-02', 17],
+    ['turned 61 today', '1964-03-01', 61],
+    ['turns 61 tomorrow', '1964-03-02', 60],
+    ['born on a leap day', '2004-02-29', 21],
+  ])('counts the age of one who %s', (_name, birth, age) => {
+    expect(ageOn(birth, T0)).toBe(age);
+  });
+
+  it('takes the Beijing date, not the UTC one, for the birthday', () => {
+    // 2025-02-28 17:30 UTC is already 1 March in Beijing.
+    expect(ageOn('2007-03-01', Date.UTC(2025, 1, 28, 17, 30))).toBe(18);
+    expect(ageOn('2007-03-01', Date.UTC(2025, 1, 28, 15, 30))).toBe(17);
+  });
+
+  it('lets a priority holder buy once in the window and gives the right back on cancellation', async () => {
+    const holder = await addUser(db);
+    const { releaseId } = await addRelease(db, { saleStart: T0 + HOUR, priorityStart: T0 - HOUR });
+    await db.insertInto('priority_rights').values({ user_id: holder.id, release_id: releaseId, used_at: null }).execute();
+    const first = await orderRelease(db, holder, releaseId, T0, RULES);
+    await cancelOrder(db, holder.id, first.order_no, T0 + 1000, RULES);
+    const again = await orderRelease(db, holder, releaseId, T0 + 2 * MIN, RULES);
+    await startPayment(db, deps, holder.id, again.order_no, T0 + 2 * MIN, RULES).then((u) =>
+      confirmPayment(db, payment, tokenOf(u), T0 + 2 * MIN),
+    );
+    expect(await refusal(orderRelease(db, holder, releaseId, T0 + 3 * MIN, RULES))).toBe(MSG.noPriority);
+  });
+});
+
+describe('racing buyers', () => {
+  it('sells exactly the edition, each serial once, and refuses the rest as sold out', async () => {
+    const { releaseId } = await addRelease(db, { edition: 7 });
+    const buyers = await Promise.all(Array.from({ length: 40 }, () => addUser(db)));
+    const results = await Promise.allSettled(buyers.map((b) => orderRelease(db, b, releaseId, T0, RULES)));
+    const won = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    const lost = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+    expect(won).toHaveLength(7);
+    expect(new Set(won.map((p) => p.number)).size).toBe(7);
+    expect(new Set(lost)).toEqual(new Set([MSG.soldOut]));
+    const pool = await poolOf(db, releaseId);
+    expect(pool.every((x) => x.pool_state === 1)).toBe(true);
+    expect(new Set(pool.map((x) => x.reserved_order_id)).size).toBe(7);
+  });
+
+  it('gives one buyer tapping twice at once a single order', async () => {
+    const buyer = await addUser(db);
+    const a = await addRelease(db);
+    const b = await addRelease(db);
+    const results = await Promise.allSettled([
+      orderRelease(db, buyer, a.releaseId, T0, RULES),
+      orderRelease(db, buyer, b.releaseId, T0, RULES),
+      orderRelease(db, buyer, a.releaseId, T0, RULES),
+    ]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual([
+      MSG.unpaidOpen,
+      MSG.unpaidOpen,
+    ]);
+    const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter((x) => x.pool_state !== 0);
+    expect(reserved).toHaveLength(1);
+  });
+
+  it('lets the database refuse a second unpaid order even past the checks', async () => {
+    const buyer = await addUser(db);
+    const { collectionId, releaseId } = await addRelease(db);
+    await orderRelease(db, buyer, releaseId, T0, RULES);
+    const bypass = db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('purchase_guards').execute();
+      return placeOrder(
+        trx,
+        { userId: buyer.id, kind: OrderKind.release, collectionId, releaseId, title: 't', image: 'i', take: async () => [] },
+        T0,
+        RULES,
+      );
+    });
+    expect(await refusal(bypass)).toBe(MSG.unpaidOpen);
+  });
+});
+
+describe('the buyer limits', () => {
+  it('keeps one unpaid order per buyer until it is paid, cancelled or expired', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    const first = await orderRelease(db, buyer, releaseId, T0, RULES);
+    expect(await refusal(orderRelease(db, buyer, releaseId, T0 + 1000, RULES))).toBe(MSG.unpaidOpen);
+    // Once expired (and past the cooldown that follows an expiry) the buyer may order again.
+    const later = T0 + RULES.ttlMs + RULES.cooldownMs;
+    const second = await orderRelease(db, buyer, releaseId, later, RULES);
+    expect(second.order_no).not.toBe(first.order_no);
+    expect(second.number).toBe('#1/10');
+  });
+
+  it.each([
+    ['59 s after a cancellation', 59_000, MSG.cooldown],
+    ['60 s after a cancellation', 60_000, null],
+  ])('at %s', async (_name, wait, msg) => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    await cancelOrder(db, buyer.id, p.order_no, T0 + 5000, RULES);
+    const attempt = orderRelease(db, buyer, releaseId, T0 + 5000 + wait, RULES);
+    if (msg) expect(await refusal(attempt)).toBe(msg);
+    else await expect(attempt).resolves.toMatchObject({ number: '#1/10' });
+  });
+
+  it('restricts buying for 12 h after three cancellations within a day, an expiry counting as one', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    let t = T0;
+    const p1 = await orderRelease(db, buyer, releaseId, t, RULES);
+    await cancelOrder(db, buyer.id, p1.order_no, (t += 1000), RULES);
+    t += 2 * HOUR;
+    await orderRelease(db, buyer, releaseId, t, RULES); // left to expire
+    t += RULES.ttlMs + 2 * HOUR;
+    await expireDue(db, t, RULES);
+    const p3 = await orderRelease(db, buyer, releaseId, t, RULES);
+    const third = t + 1000;
+    await cancelOrder(db, buyer.id, p3.order_no, third, RULES);
+
+    const blocked = await refusal(orderRelease(db, buyer, releaseId, third + 11 * HOUR, RULES));
+    expect(blocked).toMatch(/限购/);
+    await expect(orderRelease(db, buyer, releaseId, third + 12 * HOUR, RULES)).resolves.toBeTruthy();
+  });
+
+  it('does not restrict when the cancellations are spread over more than a day', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db, { saleEnd: T0 + 100 * HOUR });
+    let t = T0;
+    for (let i = 0; i < 3; i++) {
+      const p = await orderRelease(db, buyer, releaseId, t, RULES);
+      await cancelOrder(db, buyer.id, p.order_no, t + 1000, RULES);
+      t += 13 * HOUR;
+    }
+    await expect(orderRelease(db, buyer, releaseId, t, RULES)).resolves.toBeTruthy();
+  });
+});
+
+describe('paying, cancelling and expiring', () => {
+  it('makes the piece the buyer’s, once, with ledger rows; confirming again changes nothing', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db, { edition: 3 });
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    const url = await startPayment(db, deps, buyer.id, p.order_no, T0 + 1000, RULES);
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8780\/sandbox\/checkout\/[0-9a-f]{64}$/);
+    expect(url).not.toContain(p.order_no);
+    expect(await confirmPayment(db, payment, tokenOf(url), T0 + 2000)).toEqual({ already: false });
+    expect(await confirmPayment(db, payment, tokenOf(url), T0 + 3000)).toEqual({ already: true });
+
+    const id = await orderId(db, p.order_no);
+    const holdings = await db.selectFrom('holdings').selectAll().execute();
+    expect(holdings).toHaveLength(1);
+    expect(holdings[0]).toMatchObject({ user_id: buyer.id, state: 1, buy_price: 8800 });
+    expect((await poolOf(db, releaseId))[0]).toMatchObject({ pool_state: 2, reserved_order_id: null });
+    const ledger = await db.selectFrom('ledger').select(['kind', 'amount']).where('order_id', '=', id).orderBy('id').execute();
+    expect(ledger).toEqual([
+      { kind: 'purchase', amount: -8800 },
+      { kind: 'piece_transfer', amount: 0 },
+    ]);
+    expect(await refusal(startPayment(db, deps, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(MSG.alreadyPaid);
+    expect(await refusal(cancelOrder(db, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(MSG.alreadyPaid);
+  });
+
+  it('only lets the newest payment address pay', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    const old = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
+    const fresh = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
+    expect(await refusal(confirmPayment(db, payment, tokenOf(old), T0))).toMatch(/失效/);
+    await expect(confirmPayment(db, payment, tokenOf(fresh), T0)).resolves.toEqual({ already: false });
+  });
+
+  it.each([
+    ['a token that names nothing', 'f'.repeat(64)],
+    ['a token of the wrong form', '../../etc'],
+  ])('refuses %s', async (_name, token) => {
+    expect(await refusal(confirmPayment(db, payment, token, T0))).toBe('支付链接无效');
+  });
+
+  it('refuses to hand someone else’s order a payment address, as if it did not exist', async () => {
+    const [owner, other] = [await addUser(db), await addUser(db)];
+    const { releaseId } = await addRelease(db);
+    const p = await orderRelease(db, owner, releaseId, T0, RULES);
+    expect(await refusal(startPayment(db, deps, other.id, p.order_no, T0, RULES))).toBe(MSG.noOrder);
+    expect(await refusal(cancelOrder(db, other.id, p.order_no, T0, RULES))).toBe(MSG.noOrder);
+  });
+
+  it('refuses to pay at the moment of expiry, and the piece goes back to the pool', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    const url = await startPayment(db, deps, buyer.id, p.order_no, T0 + RULES.ttlMs - 1, RULES);
+    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(MSG.expired);
+    expect(await db.selectFrom('holdings').selectAll().execute()).toEqual([]);
+    expect(await expireDue(db, T0 + RULES.ttlMs, RULES)).toBe(1);
+    expect((await poolOf(db, releaseId))[0]).toMatchObject({ pool_state: 0, reserved_order_id: null });
+    // The sweep voided the open payment: a late confirmation cannot revive the order.
+    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toMatch(/失效/);
+  });
+
+  it.each([
+    ['the sweep', (db: Db, _u: number, _no: string, t: number) => expireDue(db, t, RULES)],
+    ['a cancellation', (db: Db, u: number, no: string, t: number) => cancelOrder(db, u, no, t, RULES)],
+  ])('lets exactly one of payment and %s win when they race', async (_name, close) => {
+    for (const payFirst of [true, false]) {
+      const buyer = await addUser(db);
+      const { releaseId } = await addRelease(db, { edition: 1 });
+      const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+      const url = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
+      // The sweep only sees the order once it is due; a cancellation may come at any time.
+      const t = _name === 'the sweep' ? T0 + RULES.ttlMs : T0 + 1000;
+      const payAt = _name === 'the sweep' ? T0 + RULES.ttlMs - 1 : T0 + 1000;
+      const pay = () => confirmPayment(db, payment, tokenOf(url), payAt);
+      const shut = () => close(db, buyer.id, p.order_no, t);
+      await Promise.allSettled(payFirst ? [pay(), shut()] : [shut(), pay()]);
+
+      const order = await db.selectFrom('orders').select(['state']).where('order_no', '=', p.order_no).executeTakeFirstOrThrow();
+      const piece = (await poolOf(db, releaseId))[0];
+      const holdings = await db.selectFrom('holdings').selectAll().where('piece_id', '=', piece.id).execute();
+      if (order.state === 1) {
+        expect(piece.pool_state).toBe(2);
+        expect(holdings).toHaveLength(1);
+      } else {
+        expect(order.state).toBe(2);
+        expect(piece.pool_state).toBe(0);
+        expect(holdings).toHaveLength(0);
+      }
+    }
+  });
+
+  it('reads an expired unpaid order as cancelled before any sweep', async () => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    await orderRelease(db, buyer, releaseId, T0, RULES);
+    const [row] = await listOrders(db, buyer.id, 0, T0 + RULES.ttlMs, RULES);
+    expect(row.state).toBe('2');
+    expect((await poolOf(db, releaseId))[0].pool_state).toBe(0);
+  });
+});
+
+describe('market orders', () => {
+  async function listing(price: number) {
+    const seller = await addUser(db);
+    const { releaseId, collectionId } = await addRelease(db, { edition: 1 });
+    const no = await buyAndPay(db, seller, releaseId, T0);
+    const h = await db.selectFrom('holdings').select(['id', 'piece_id']).where('user_id', '=', seller.id).executeTakeFirstOrThrow();
+    await db.updateTable('holdings').set({ state: 2, ask_price: price }).where('id', '=', h.id).execute();
+    return { seller, collectionId, holdingId: h.id, pieceId: h.piece_id, no };
+  }
+
+  async function orderListing(buyer: Buyer, l: Awaited<ReturnType<typeof listing>>, price: number, now: number) {
+    return db.transaction().execute((trx) =>
+      placeOrder(
+        trx,
+        {
+          userId: buyer.id,
+          kind: OrderKind.market,
+          collectionId: l.collectionId,
+          releaseId: null,
+          title: '青花瓷·壹',
+          image: '/x.svg',
+          take: async (t) => {
+            const res = await t.updateTable('holdings').set({ state: 3 }).where('id', '=', l.holdingId).where('state', '=', 2).executeTakeFirst();
+            if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该藏品已被购买');
+            return [{ pieceId: l.pieceId, holdingId: l.holdingId, price }];
+          },
+        },
+        now,
+        RULES,
+      ),
+    );
+  }
+
+  it('pays the seller the price less the 5% fee and moves the piece to the buyer', async () => {
+    const l = await listing(10_010);
+    const buyer = await addUser(db);
+    const placed = await orderListing(buyer, l, 10_010, T0 + MIN);
+    await db.transaction().execute((trx) => settleOrder(trx, placed.id, T0 + 2 * MIN));
+
+    const current = await db.selectFrom('holdings').select(['user_id', 'state']).where('piece_id', '=', l.pieceId).orderBy('id').execute();
+    expect(current).toEqual([
+      { user_id: l.seller.id, state: 0 },
+      { user_id: buyer.id, state: 1 },
+    ]);
+    const seller = await db.selectFrom('users').select('balance').where('id', '=', l.seller.id).executeTakeFirstOrThrow();
+    expect(seller.balance).toBe(10_010 - 501); // 500.5 fen of fee rounds up
+    const order = await db.selectFrom('orders').select(['fee', 'amount']).where('id', '=', placed.id).executeTakeFirstOrThrow();
+    expect(order).toEqual({ fee: 501, amount: 10_010 });
+  });
+
+  it('puts the listing back on consignment when the order expires, and a second buyer cannot take it meanwhile', async () => {
+    const l = await listing(5000);
+    const [a, b] = [await addUser(db), await addUser(db)];
+    await orderListing(a, l, 5000, T0 + MIN);
+    expect(await refusal(orderListing(b, l, 5000, T0 + MIN))).toBe('该藏品已被购买');
+    await expireDue(db, T0 + MIN + RULES.ttlMs, RULES);
+    const h = await db.selectFrom('holdings').select('state').where('id', '=', l.holdingId).executeTakeFirstOrThrow();
+    expect(h.state).toBe(2);
+    await expect(orderListing(b, l, 5000, T0 + MIN + RULES.ttlMs)).resolves.toBeTruthy();
+  });
+});
+
+describe('the order list', () => {
+  it('filters by tab, newest first, with the gift states', async () => {
+    const buyer = await addUser(db);
+    const { releaseId, collectionId } = await addRelease(db, { edition: 5 });
+    const paid = await buyAndPay(db, buyer, releaseId, T0);
+    const cancelled = await orderRelease(db, buyer, releaseId, T0 + MIN, RULES);
+    await cancelOrder(db, buyer.id, cancelled.order_no, T0 + MIN + 1000, RULES);
+    const open = await orderRelease(db, buyer, releaseId, T0 + 3 * MIN, RULES);
+    await db
+      .insertInto('orders')
+      .values({
+        order_no: 'G1',
+        user_id: buyer.id,
+        kind: OrderKind.gift,
+        state: 5,
+        amount: 0,
+        release_id: null,
+        collection_id: collectionId,
+        title: '赠送',
+        image: '/g.svg',
+        expires_at: 0,
+        created_at: T0 + 4 * MIN,
+        paid_at: null,
+        closed_at: null,
+      })
+      .execute();
+    const now = T0 + 4 * MIN;
+    const nos = async (type: number) => (await listOrders(db, buyer.id, type, now, RULES)).map((r) => r.orders_no);
+    expect(await nos(0)).toEqual(['G1', open.order_no, cancelled.order_no, paid]);
+    expect(await nos(1)).toEqual([open.order_no]);
+    expect(await nos(2)).toEqual([paid]);
+    expect(await nos(3)).toEqual([cancelled.order_no]);
+    expect(await nos(4)).toEqual(['G1']);
+    expect(await nos(5)).toEqual([]);
+
+    const [, rec] = await listOrders(db, buyer.id, 0, now, RULES);
+    expect(Object.keys(rec).sort()).toEqual(['image', 'number', 'orders_no', 'price', 'state', 'subor', 'suborder', 'time', 'title']);
+    expect(rec).toMatchObject({ state: '0', price: '88.00', number: '#2/5', subor: 0, suborder: [], time: '2025-03-01 12:03:00' });
+  });
+});

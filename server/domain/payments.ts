@@ -1,0 +1,122 @@
+// Payments of orders through a provider. A payment is named by a secret one-time token that travels only in the
+// checkout address; the database keeps its SHA-256. Confirming a payment settles its order in the same
+// transaction, and confirming it again changes nothing.
+import type { Db } from '../db/index.ts';
+import type { PaymentAdapter } from '../services.ts';
+import { Refusal } from './errors.ts';
+import { yuan } from './money.ts';
+import { expireDueForUser, payableOrder, settleOrder, type OrderRules } from './orders.ts';
+import { sha256hex } from './secrets.ts';
+
+export const PAYMENT_MSG = {
+  badLink: '支付链接无效',
+  void: '支付已失效,请返回订单重新发起支付',
+  declined: '支付未完成',
+} as const;
+
+function affected(res: { numUpdatedRows: bigint }): number {
+  return Number(res.numUpdatedRows);
+}
+
+/**
+ * `api/Orders/order_pay`: a fresh payment of the owner's unpaid order, answered as the provider's checkout
+ * address. Earlier open payments of the order are voided, so only the newest address can pay.
+ */
+export async function startPayment(
+  db: Db,
+  deps: { payment: PaymentAdapter; randomHex(bytes: number): string },
+  userId: number,
+  orderNo: string,
+  now: number,
+  rules: OrderRules,
+): Promise<string> {
+  await db.transaction().execute((trx) => expireDueForUser(trx, userId, now, rules));
+  const token = deps.randomHex(32);
+  const order = await db.transaction().execute(async (trx) => {
+    const o = await payableOrder(trx, userId, orderNo, now);
+    await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', o.id).where('state', '=', 0).execute();
+    await trx
+      .insertInto('payments')
+      .values({ order_id: o.id, provider: deps.payment.name, token_hash: sha256hex(token), state: 0, created_at: now, confirmed_at: null })
+      .execute();
+    return o;
+  });
+  return deps.payment.createPayment({ token, amount: order.amount, title: order.title });
+}
+
+export type PaymentStatus = 'open' | 'paid' | 'closed';
+
+export interface CheckoutView {
+  status: PaymentStatus;
+  title: string;
+  number: string;
+  /** "88.00" */
+  amount: string;
+  /** Seconds left to pay while open. */
+  countdown: number;
+}
+
+function tokenHash(token: string): string | null {
+  return /^[0-9a-f]{64}$/.test(token) ? sha256hex(token) : null;
+}
+
+/** What the checkout page shows for a token, or null when the token names no payment. */
+export async function checkoutView(db: Db, token: string, now: number): Promise<CheckoutView | null> {
+  const hash = tokenHash(token);
+  if (!hash) return null;
+  const row = await db
+    .selectFrom('payments')
+    .innerJoin('orders', 'orders.id', 'payments.order_id')
+    .select(['payments.state as pstate', 'orders.id as order_id', 'orders.state', 'orders.expires_at', 'orders.title', 'orders.amount'])
+    .where('payments.token_hash', '=', hash)
+    .executeTakeFirst();
+  if (!row) return null;
+  const item = await db
+    .selectFrom('order_items')
+    .innerJoin('pieces', 'pieces.id', 'order_items.piece_id')
+    .select(['pieces.serial', 'pieces.total'])
+    .where('order_items.order_id', '=', row.order_id)
+    .execute();
+  const status: PaymentStatus =
+    row.pstate === 1 ? 'paid' : row.pstate === 0 && row.state === 0 && row.expires_at > now ? 'open' : 'closed';
+  return {
+    status,
+    title: row.title,
+    number: item.length === 1 ? `#${item[0].serial}/${item[0].total}` : `x${item.length}`,
+    amount: yuan(row.amount),
+    countdown: status === 'open' ? Math.max(0, Math.floor((row.expires_at - now) / 1000)) : 0,
+  };
+}
+
+/**
+ * The provider's confirmation of a payment: marks the payment confirmed and pays its order, both in one
+ * transaction. Answers `already: true` for a payment confirmed before (nothing happens a second time) and
+ * refuses a token that names nothing, a voided payment, or an order that can no longer be paid.
+ */
+export async function confirmPayment(
+  db: Db,
+  payment: PaymentAdapter,
+  token: string,
+  now: number,
+): Promise<{ already: boolean }> {
+  const hash = tokenHash(token);
+  if (!hash) throw new Refusal(PAYMENT_MSG.badLink);
+  if (!(await payment.confirm(token))) throw new Refusal(PAYMENT_MSG.declined);
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('payments')
+      .set({ state: 1, confirmed_at: now })
+      .where('token_hash', '=', hash)
+      .where('state', '=', 0)
+      .executeTakeFirst();
+    const row = await trx.selectFrom('payments').select(['order_id', 'state']).where('token_hash', '=', hash).executeTakeFirst();
+    if (!row) throw new Refusal(PAYMENT_MSG.badLink);
+    if (affected(res) !== 1) {
+      if (row.state === 1) return { already: true };
+      throw new Refusal(PAYMENT_MSG.void);
+    }
+    // Refuses (and so rolls the confirmation back) when the order was paid another way, cancelled or expired.
+    await settleOrder(trx, row.order_id, now);
+    return { already: false };
+  });
+}

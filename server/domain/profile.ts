@@ -1,0 +1,126 @@
+import type { Db } from '../db/index.ts';
+import { Refusal } from './errors.ts';
+import { hashSecret, verifySecret } from './secrets.ts';
+import { SmsType, takeSlot, withCode } from './sms.ts';
+
+export const NICKNAME_MAX = 16;
+
+export const MSG_NICKNAME_EMPTY = '请输入修改的昵称';
+export const MSG_NICKNAME_LONG = `昵称不能超过${NICKNAME_MAX}个字`;
+export const MSG_NICKNAME_BAD = '昵称不能包含控制字符';
+export const MSG_AVATAR_EMPTY = '请先上传头像图片';
+export const MSG_AVATAR_NOT_OWN = '头像图片无效，请重新上传';
+export const MSG_PAYPWD_FORMAT = '请输入6位数密码';
+export const MSG_CODE_EMPTY = '请输入验证码';
+export const MSG_PAYPWD_UNSET = '请先设置寄售密码';
+export const MSG_PAYPWD_WRONG = '寄售密码错误';
+export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟后再试';
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/** The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, no control characters. */
+export function checkNickname(raw: unknown): string {
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
+    throw new Refusal(MSG_NICKNAME_EMPTY);
+  }
+  const name = raw === undefined || raw === null ? '' : String(raw).trim();
+  if (name === '') throw new Refusal(MSG_NICKNAME_EMPTY);
+  if (CONTROL.test(name)) throw new Refusal(MSG_NICKNAME_BAD);
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(MSG_NICKNAME_LONG);
+  return name;
+}
+
+export async function renameUser(db: Db, userId: number, raw: unknown): Promise<string> {
+  const nickname = checkNickname(raw);
+  await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
+  return nickname;
+}
+
+/**
+ * Points the avatar at a picture this user uploaded. Any other path (someone else's upload, a seeded picture,
+ * an outside address) is refused, so nobody can wear another user's picture or a link of their choosing.
+ */
+export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<string> {
+  const path = typeof raw === 'string' ? raw.trim() : '';
+  if (path === '') throw new Refusal(MSG_AVATAR_EMPTY);
+  if (path.length > 500) throw new Refusal(MSG_AVATAR_NOT_OWN);
+  const res = await db
+    .updateTable('users')
+    .set({ avatar: path })
+    .where('id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('uploads')
+          .select('uploads.id')
+          .where('uploads.path', '=', path)
+          .where('uploads.user_id', '=', userId),
+      ),
+    )
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(MSG_AVATAR_NOT_OWN);
+  return path;
+}
+
+/** Exactly six ASCII digits; a number is accepted only when its digits are six (a leading 0 cannot survive one). */
+export function checkPayPasswordFormat(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : '';
+  if (!/^\d{6}$/.test(text)) throw new Refusal(MSG_PAYPWD_FORMAT);
+  return text;
+}
+
+function codeText(raw: unknown): string {
+  if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw >= 0) return String(raw).padStart(6, '0');
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (text === '') throw new Refusal(MSG_CODE_EMPTY);
+  return text;
+}
+
+/**
+ * Sets the consignment password with a consignment-password SMS code sent to the account's own number. The
+ * password is checked first, so a malformed one does not use up the code.
+ */
+export async function setPayPassword(
+  db: Db,
+  user: { id: number; phone: string },
+  rawPwd: unknown,
+  rawCode: unknown,
+  now: number,
+): Promise<void> {
+  const pwd = checkPayPasswordFormat(rawPwd);
+  const code = codeText(rawCode);
+  const hash = hashSecret(pwd);
+  await withCode(db, user.phone, SmsType.paypwd, code, now, async (trx) => {
+    await trx.updateTable('users').set({ paypwd_hash: hash }).where('id', '=', user.id).execute();
+    // A new password starts with a clean slate of guesses.
+    await trx.deleteFrom('rate_limits').where('key', '=', payPasswordLimitKey(user.id)).execute();
+  });
+}
+
+export const PAYPWD_TRIES = 5;
+export const PAYPWD_LOCK_MS = 15 * 60_000;
+
+function payPasswordLimitKey(userId: number): string {
+  return `paypwd:${userId}`;
+}
+
+/**
+ * Checks the consignment password before a consignment or a gift; refuses when it is not set, wrong, or rests
+ * after five wrong guesses within 15 minutes. Every check takes a unit of the counter before the password is
+ * compared, in one conditional statement, so parallel guesses cannot slip past the limit; a right password
+ * clears the count.
+ */
+export async function verifyPayPassword(db: Db, userId: number, raw: unknown, now: number = Date.now()): Promise<void> {
+  const row = await db.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
+  if (!row?.paypwd_hash) throw new Refusal(MSG_PAYPWD_UNSET);
+  const key = payPasswordLimitKey(userId);
+  const allowed = await takeSlot(db, key, { max: PAYPWD_TRIES, resetBefore: now - PAYPWD_LOCK_MS + 1, windowStart: now });
+  if (!allowed) throw new Refusal(MSG_PAYPWD_LOCKED);
+  const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
+  if (/^\d{6}$/.test(pwd) && verifySecret(pwd, row.paypwd_hash)) {
+    await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+    return;
+  }
+  throw new Refusal(MSG_PAYPWD_WRONG);
+}

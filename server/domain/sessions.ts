@@ -1,0 +1,41 @@
+import crypto from 'node:crypto';
+import type { Db } from '../db/index.ts';
+import type { User } from '../api/define.ts';
+import { sha256hex } from './secrets.ts';
+
+/** A new login: the token goes to the phone, only its SHA-256 stays here. */
+export async function createSession(db: Db, userId: number, now: number, ttlMs: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('hex');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: sha256hex(token), user_id: userId, expires_at: now + ttlMs, created_at: now })
+    .execute();
+  return token;
+}
+
+export async function userForToken(db: Db, token: string | null | undefined, now: number): Promise<User | null> {
+  // Our tokens are 64 hex digits; anything else cannot name a session and is not worth a query.
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .where('sessions.token_hash', '=', sha256hex(token))
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Ends every login of a user (logout everywhere, password change). */
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+/** Ends one login. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', sha256hex(token)).execute();
+}
+
+export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+}

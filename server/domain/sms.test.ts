@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Refusal } from './errors.ts';
+import {
+  CODE_TTL_MS,
+  DAILY_CAP,
+  MSG,
+  RESEND_MS,
+  beijingDayStart,
+  consumeCode,
+  sendCode,
+  withCode,
+} from './sms.ts';
+import { T0, accountsFixture, type AccountsFixture } from './accounts.fixture.ts';
+
+const PHONE = '13900000001';
+let f: AccountsFixture;
+
+beforeEach(async () => {
+  f = await accountsFixture();
+});
+afterEach(async () => {
+  await f.close();
+});
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (err) {
+    if (err instanceof Refusal) return err.message;
+    throw err;
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('sendCode', () => {
+  it('delivers six digits and keeps only a hash', async () => {
+    f.nextCode.value = 42;
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    expect(f.sms.sent).toEqual([{ phone: PHONE, type: 1, code: '000042' }]);
+    const rows = await f.db.selectFrom('sms_codes').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].code_hash).not.toContain('000042');
+    expect(rows[0].expires_at).toBe(T0 + CODE_TTL_MS);
+  });
+
+  it.each([
+    ['same type 59 s later', 1, RESEND_MS - 1000, MSG.resend],
+    ['same type 60 s later', 1, RESEND_MS, null],
+    ['another type at once', 2, 0, null],
+  ])('resend limit: %s', async (_name, type, after, expected) => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    const second = sendCode(f.db, f.services, PHONE, type, T0 + after);
+    if (expected) expect(await refusal(second)).toBe(expected);
+    else await expect(second).resolves.toBeUndefined();
+  });
+
+  it('caps messages per number and Beijing day, across types, and starts over the next day', async () => {
+    const start = beijingDayStart(T0);
+    for (let i = 0; i < DAILY_CAP; i++) await sendCode(f.db, f.services, PHONE, i % 4, start + i * RESEND_MS);
+    expect(await refusal(sendCode(f.db, f.services, PHONE, 1, start + 20 * RESEND_MS))).toBe(MSG.daily);
+    // another number is not affected
+    await sendCode(f.db, f.services, '13900000002', 1, start + 20 * RESEND_MS);
+    await sendCode(f.db, f.services, PHONE, 1, start + 86_400_000);
+    expect(f.sms.sent.filter((m) => m.phone === PHONE)).toHaveLength(DAILY_CAP + 1);
+  });
+
+  it('a refused send leaves the counters as they were', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    for (let i = 0; i < 5; i++) await refusal(sendCode(f.db, f.services, PHONE, 1, T0 + 1000 + i));
+    const day = await f.db.selectFrom('rate_limits').select('count').where('key', '=', `sms:day:${PHONE}`).executeTakeFirst();
+    expect(day?.count).toBe(1);
+  });
+
+  it('an undelivered code is void and may be asked for again at once', async () => {
+    const failing = { ...f.services, sms: { ...f.sms, send: async () => Promise.reject(new Error('gateway down')) } };
+    expect(await refusal(sendCode(f.db, failing, PHONE, 1, T0))).toBe(MSG.failed);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + 1))).toBe(MSG.spent);
+    await sendCode(f.db, f.services, PHONE, 1, T0 + 2);
+    await consumeCode(f.db, PHONE, 1, '123456', T0 + 3);
+  });
+});
+
+describe('consumeCode', () => {
+  it.each([0, 1, 2, 3])('type %i: the fifth wrong guess voids the code, even for the right one after it', async (type) => {
+    await sendCode(f.db, f.services, PHONE, type, T0);
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push(await refusal(consumeCode(f.db, PHONE, type, '000000', T0 + i)));
+    expect(messages).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.tooMany]);
+    expect(await refusal(consumeCode(f.db, PHONE, type, '123456', T0 + 10))).toBe(MSG.tooMany);
+  });
+
+  it('four wrong guesses still leave the right code usable', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    for (let i = 0; i < 4; i++) await refusal(consumeCode(f.db, PHONE, 1, '12345x', T0));
+    await consumeCode(f.db, PHONE, 1, '123456', T0);
+  });
+
+  it.each([
+    ['no code was ever sent', async () => {}, '123456', T0, MSG.noCode],
+    ['the code of another type', async () => sendCode(f.db, f.services, PHONE, 0, T0), '123456', T0, MSG.noCode],
+    ['just before expiry', async () => sendCode(f.db, f.services, PHONE, 1, T0), '123456', T0 + CODE_TTL_MS - 1, null],
+    ['at expiry', async () => sendCode(f.db, f.services, PHONE, 1, T0), '123456', T0 + CODE_TTL_MS, MSG.expired],
+  ])('%s', async (_name, arrange, code, at, expected) => {
+    await arrange();
+    const p = consumeCode(f.db, PHONE, 1, code, at);
+    if (expected) expect(await refusal(p)).toBe(expected);
+    else await expect(p).resolves.toBeUndefined();
+  });
+
+  it('a code is used up by its success', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    await consumeCode(f.db, PHONE, 1, '123456', T0);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0))).toBe(MSG.spent);
+  });
+
+  it('a newer code replaces the older one', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    f.nextCode.value = 654321;
+    await sendCode(f.db, f.services, PHONE, 1, T0 + RESEND_MS);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + RESEND_MS))).toBe(MSG.wrong);
+    await consumeCode(f.db, PHONE, 1, '654321', T0 + RESEND_MS);
+  });
+
+  it('two requests with the same code: only one wins', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    const results = await Promise.allSettled([1, 2, 3].map(() => consumeCode(f.db, PHONE, 1, '123456', T0)));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+  });
+});
+
+describe('withCode', () => {
+  it('a refusal of the work leaves the code usable', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    const work = async () => {
+      throw new Refusal('两次密码不一致');
+    };
+    expect(await refusal(withCode(f.db, PHONE, 1, '123456', T0, work))).toBe('两次密码不一致');
+    await expect(withCode(f.db, PHONE, 1, '123456', T0, async () => 'done')).resolves.toBe('done');
+  });
+
+  it('counts a wrong guess although it refuses', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    for (let i = 0; i < 5; i++) await refusal(withCode(f.db, PHONE, 1, '999999', T0, async () => 'never'));
+    expect(await refusal(withCode(f.db, PHONE, 1, '123456', T0, async () => 'never'))).toBe(MSG.tooMany);
+  });
+});

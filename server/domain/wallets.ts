@@ -1,0 +1,194 @@
+// Payment wallets with the three providers. The user's state per provider lives in `wallets`; opening goes
+// through the provider's own page, which the sandbox serves (server/web/wallet.ts) behind a one-time address.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Db } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
+import { mediaDir, writeSeedFile } from '../media/index.ts';
+import { Refusal } from './errors.ts';
+import { sha256hex } from './secrets.ts';
+
+export interface WalletProvider {
+  id: number;
+  title: string;
+  /** Icon file under the image host's seed folder. */
+  icon: string;
+  fb_titme: string;
+  /** Colours of the generated icon. */
+  colors: [string, string];
+  glyph: string;
+}
+
+export const WALLET_PROVIDERS: readonly WalletProvider[] = [
+  { id: 1, title: '易宝钱包', icon: 'wallet/yeepay.svg', fb_titme: 'YEEPAY WALLET', colors: ['#F6C15B', '#D9822B'], glyph: '易' },
+  { id: 2, title: '汇付钱包', icon: 'wallet/huifu.svg', fb_titme: 'HUIFU WALLET', colors: ['#6FA8FF', '#3157D6'], glyph: '汇' },
+  { id: 3, title: '统统付', icon: 'wallet/tongtongfu.svg', fb_titme: 'TONGTONG PAY', colors: ['#6EE0B4', '#1C9B74'], glyph: '统' },
+];
+
+export const WalletState = { none: 0, confirming: 1, opened: 2 } as const;
+
+export const WALLET_STATE_TITLES: Record<number, string> = { 0: '未开通', 1: '开通中', 2: '已开通' };
+
+/** How long an opening address stays usable. */
+export const WALLET_LINK_TTL_MS = 30 * 60_000;
+
+export const WALLET_MSG = {
+  unknown: '钱包类型不存在',
+  notVerified: '请先完成实名认证后再开通钱包',
+  opened: '钱包已开通',
+  continueOutside: '请在浏览器中继续完成开通',
+  badLink: '开通链接无效或已过期,请返回App重新开通',
+} as const;
+
+function iconSvg(p: WalletProvider): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.colors[0]}"/><stop offset="1" stop-color="${p.colors[1]}"/></linearGradient></defs>
+<rect width="96" height="96" rx="24" fill="url(#g)"/>
+<rect x="18" y="30" width="60" height="40" rx="8" fill="none" stroke="#fff" stroke-width="5"/>
+<path d="M58 44h20v12H58a6 6 0 0 1 0-12z" fill="#fff"/>
+<text x="36" y="58" font-family="'PingFang SC','Noto Sans CJK SC',sans-serif" font-size="22" font-weight="700" fill="#fff" text-anchor="middle">${p.glyph}</text>
+</svg>`;
+}
+
+/** The providers' icons on the image host; written once, on demand. */
+export function ensureWalletIcons(settings: Pick<Settings, 'dataDir'>): void {
+  for (const p of WALLET_PROVIDERS) {
+    if (!fs.existsSync(path.join(mediaDir(settings), 'seed', p.icon))) writeSeedFile(settings, p.icon, iconSvg(p));
+  }
+}
+
+export interface WalletRecord {
+  id: number;
+  title: string;
+  image: string;
+  state_title: string;
+  fb_titme: string;
+}
+
+export async function walletList(db: Db, userId: number): Promise<WalletRecord[]> {
+  const rows = await db.selectFrom('wallets').select(['provider', 'state']).where('user_id', '=', userId).execute();
+  const state = new Map(rows.map((r) => [r.provider, r.state]));
+  return WALLET_PROVIDERS.map((p) => ({
+    id: p.id,
+    title: p.title,
+    image: `/seed/${p.icon}`,
+    state_title: WALLET_STATE_TITLES[state.get(p.id) ?? 0] ?? WALLET_STATE_TITLES[0],
+    fb_titme: p.fb_titme,
+  }));
+}
+
+export type WalletOutcome =
+  /** Ask the user first; "确定" shows `url` in the app's web view. */
+  | { code: 201; msg: string; data: { title: string; url: string } }
+  /** Continue outside the app. */
+  | { code: 205; msg: string; data: { url: string } }
+  /** Opened already: the provider's wallet page, outside the app. */
+  | { code: 200; msg: string; data: { url: string } };
+
+async function newLink(db: Db, userId: number, provider: number, now: number, token: string): Promise<void> {
+  await db
+    .insertInto('wallet_links')
+    .values({ token_hash: sha256hex(token), user_id: userId, provider, created_at: now, expires_at: now + WALLET_LINK_TTL_MS, used_at: null })
+    .execute();
+}
+
+/**
+ * `api/Wallet/open`, decided by the stored state: not opened → confirm first (201) and remember that the user
+ * was asked; asked before but not finished → continue at the provider outside the app (205); opened → the
+ * provider's wallet page outside the app (200). An unverified user is refused with 202.
+ */
+export async function openWallet(
+  db: Db,
+  user: { id: number; real_name: string | null },
+  providerId: number,
+  now: number,
+  deps: { publicUrl: string; randomHex(bytes: number): string },
+): Promise<WalletOutcome> {
+  const p = WALLET_PROVIDERS.find((x) => x.id === providerId);
+  if (!p) throw new Refusal(WALLET_MSG.unknown);
+  const name = user.real_name?.trim();
+  if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, 202);
+  const token = deps.randomHex(32);
+  const url = `${deps.publicUrl.replace(/\/?$/, '/')}sandbox/wallet/${token}`;
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: user.id, provider: p.id, state: WalletState.none, updated_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
+      .execute();
+    // Moving from "not opened" to "asked" is the one change made here; the update decides it, so two taps at
+    // once give one confirmation and one hand-over outside.
+    const asked = await trx
+      .updateTable('wallets')
+      .set({ state: WalletState.confirming, updated_at: now })
+      .where('user_id', '=', user.id)
+      .where('provider', '=', p.id)
+      .where('state', '=', WalletState.none)
+      .executeTakeFirst();
+    await newLink(trx, user.id, p.id, now, token);
+    if (Number(asked.numUpdatedRows) === 1) {
+      return { code: 201, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
+    }
+    const row = await trx
+      .selectFrom('wallets')
+      .select('state')
+      .where('user_id', '=', user.id)
+      .where('provider', '=', p.id)
+      .executeTakeFirstOrThrow();
+    if (row.state === WalletState.opened) return { code: 200, msg: WALLET_MSG.opened, data: { url } };
+    return { code: 205, msg: WALLET_MSG.continueOutside, data: { url } };
+  });
+}
+
+export interface WalletPageView {
+  title: string;
+  opened: boolean;
+}
+
+async function linkFor(db: Db, token: string, now: number) {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const link = await db
+    .selectFrom('wallet_links')
+    .selectAll()
+    .where('token_hash', '=', sha256hex(token))
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return link ?? null;
+}
+
+/** What the sandbox provider page shows for an address, or null when it names nothing usable. */
+export async function walletPage(db: Db, token: string, now: number): Promise<WalletPageView | null> {
+  const link = await linkFor(db, token, now);
+  const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
+  if (!link || !p) return null;
+  const row = await db
+    .selectFrom('wallets')
+    .select('state')
+    .where('user_id', '=', link.user_id)
+    .where('provider', '=', link.provider)
+    .executeTakeFirst();
+  return { title: p.title, opened: row?.state === WalletState.opened };
+}
+
+/** The sandbox provider's "opened": the wallet is open for good; the address cannot be used again. */
+export async function completeWalletOpening(db: Db, token: string, now: number): Promise<WalletPageView> {
+  return db.transaction().execute(async (trx) => {
+    const link = await linkFor(trx, token, now);
+    const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
+    if (!link || !p) throw new Refusal(WALLET_MSG.badLink);
+    const used = await trx
+      .updateTable('wallet_links')
+      .set({ used_at: now })
+      .where('id', '=', link.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 1) {
+      await trx
+        .insertInto('wallets')
+        .values({ user_id: link.user_id, provider: link.provider, state: WalletState.opened, updated_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'provider']).doUpdateSet({ state: WalletState.opened, updated_at: now }))
+        .execute();
+    }
+    return { title: p.title, opened: true };
+  });
+}

@@ -1,0 +1,67 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ActionContext, ActionDef, Reply, User } from '../api/define.ts';
+import type { Db } from '../db/index.ts';
+import type { Services } from '../services.ts';
+import type { Settings } from '../settings.ts';
+import { Refusal } from '../domain/errors.ts';
+import { userForToken } from '../domain/sessions.ts';
+import { checkSigned } from './signature.ts';
+import { MSG_BUSY } from './replies.ts';
+
+export const MSG_LOGIN = '请先登录';
+
+const PATH = /^api\/[A-Za-z][A-Za-z0-9_]*\/[A-Za-z][A-Za-z0-9_]*$/;
+
+interface Deps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+}
+
+/** The reply for a missing or ended login; `api/User/index` reports it inside the record. */
+export function loginRequired(path: string): Reply {
+  if (path === 'api/User/index') return { code: 202, msg: MSG_LOGIN, data: { users: { code: 401, msg: MSG_LOGIN } } };
+  return { code: 209, msg: MSG_LOGIN };
+}
+
+function tokenOf(request: FastifyRequest): string {
+  const t = request.headers.token;
+  return typeof t === 'string' ? t.trim() : '';
+}
+
+async function run(def: ActionDef, request: FastifyRequest, { db, settings, services }: Deps): Promise<Reply> {
+  const now = services.clock.now();
+  const checked = checkSigned(request.body, request.headers, now);
+  if (!checked.ok) return { code: 201, msg: checked.msg };
+
+  const token = tokenOf(request);
+  let user: User | null = null;
+  if (def.auth !== 'none' && token) user = await userForToken(db, token, now);
+  if (def.auth === 'user' && !user) return loginRequired(def.path);
+
+  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, log: request.log };
+  try {
+    const reply = await def.handler(ctx);
+    return reply;
+  } catch (err) {
+    if (err instanceof Refusal) {
+      return err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data };
+    }
+    request.log.error({ err, action: def.path }, 'action failed');
+    return { code: 201, msg: MSG_BUSY };
+  }
+}
+
+/** Registers every action as `POST /<path>`; a malformed or repeated path stops the start-up. */
+export function registerActions(app: FastifyInstance, controllers: ActionDef[][], deps: Deps): void {
+  const seen = new Set<string>();
+  for (const def of controllers.flat()) {
+    if (!PATH.test(def.path)) throw new Error(`action path "${def.path}" is not api/<Controller>/<action>`);
+    if (seen.has(def.path)) throw new Error(`action path "${def.path}" is registered twice`);
+    seen.add(def.path);
+    app.post(`/${def.path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+      const body = await run(def, request, deps);
+      return reply.code(200).send(body);
+    });
+  }
+}

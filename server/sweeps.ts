@@ -1,0 +1,35 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from './db/index.ts';
+import type { Services } from './services.ts';
+import type { Settings } from './settings.ts';
+import { purgeExpiredSessions } from './domain/sessions.ts';
+
+export interface SweepContext {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  now: number;
+  log: FastifyBaseLogger;
+}
+
+export type Sweep = (ctx: SweepContext) => Promise<void>;
+
+/**
+ * Periodic housekeeping, run by the service about every 30 s (expired orders, old sessions, ...).
+ * Every sweep must be safe to run at any moment and twice at once: each one acts by conditional updates.
+ * Add one by pushing onto this list from its own module, or by one entry here.
+ */
+export const sweeps: Sweep[] = [
+  async ({ db, now }) => purgeExpiredSessions(db, now),
+];
+
+/** Runs every sweep once; one that fails is logged and does not stop the others. */
+export async function runSweeps(ctx: Omit<SweepContext, 'now'>): Promise<void> {
+  for (const sweep of sweeps) {
+    try {
+      await sweep({ ...ctx, now: ctx.services.clock.now() });
+    } catch (err) {
+      ctx.log.error({ err }, 'sweep failed');
+    }
+  }
+}
