@@ -11,6 +11,8 @@ import { controllers } from './api/index.ts';
 import type { ActionDef } from './api/define.ts';
 import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
+import { registerCheckoutPages } from './web/checkout.ts';
+import { registerWalletPages } from './web/wallet.ts';
 import { registerActions } from './plugins/actions.ts';
 import { installMaintenance } from './plugins/maintenance.ts';
 import { installReplyMapping } from './plugins/replies.ts';
@@ -68,6 +70,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerActions(app, opts.actions ?? controllers, { db, settings, services });
   registerUpload(app, { db, settings, services });
   registerAgreementPages(app);
+  registerCheckoutPages(app, { db, services });
+  registerWalletPages(app, { db, services });
 
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
   app.get('/config.json', async (_req, reply) =>

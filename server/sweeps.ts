@@ -3,6 +3,7 @@ import type { Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { purgeExpiredSessions } from './domain/sessions.ts';
+import { expireDue, orderRules } from './domain/orders.ts';
 
 export interface SweepContext {
   db: Db;
@@ -21,6 +22,9 @@ export type Sweep = (ctx: SweepContext) => Promise<void>;
  */
 export const sweeps: Sweep[] = [
   async ({ db, now }) => purgeExpiredSessions(db, now),
+  async ({ db, now, settings }) => {
+    await expireDue(db, now, orderRules(settings));
+  },
 ];
 
 /** Runs every sweep once; one that fails is logged and does not stop the others. */

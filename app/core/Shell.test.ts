@@ -2,13 +2,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flush, useFakePlatform } from '../test/harness';
-import { onLoad, onReachBottom, onShow } from './lifecycle';
+import { onBackPress, onLoad, onReachBottom, onShow } from './lifecycle';
 import { push, relaunch, switchTab } from './navigator';
 import { SCREEN_LOADER } from './pages';
 import Shell from './Shell.vue';
 import { hideTabBar, setTabBarBadge, showTabBar } from './tabbar';
 
 const seen: string[] = [];
+let holdOnBack = false;
 
 /** A screen that counts its own taps, so a page kept below can be seen to keep its state. */
 const Counter = defineComponent({
@@ -18,6 +19,7 @@ const Counter = defineComponent({
     onLoad(() => seen.push('load'));
     onShow(() => seen.push('show'));
     onReachBottom(() => seen.push('bottom'));
+    onBackPress(() => holdOnBack);
     return () => h('button', { class: 'counter', onClick: () => taps.value++ }, `${route.value}${taps.value}`);
   },
 });
@@ -26,6 +28,7 @@ let shell: VueWrapper;
 beforeEach(() => {
   useFakePlatform();
   seen.length = 0;
+  holdOnBack = false;
   shell = mount(Shell, { global: { provide: { [SCREEN_LOADER as symbol]: async () => Counter } } });
 });
 afterEach(() => shell.unmount());
@@ -73,6 +76,19 @@ describe('the shell', () => {
     await flush();
     expect(seen).toEqual(['show']);
     expect(pagesShown()[0].find('.counter').text()).toBe('1');
+  });
+
+  it("the bar's back arrow asks the page's back handler first", async () => {
+    relaunch('/pages/login/login');
+    push('/pages/my/order');
+    await flush();
+    holdOnBack = true;
+    await pagesShown()[0].find('button[aria-label="返回"]').trigger('click');
+    expect(pagesShown()[0].attributes('data-route')).toBe('pages/my/order');
+    holdOnBack = false;
+    await pagesShown()[0].find('button[aria-label="返回"]').trigger('click');
+    await flush();
+    expect(pagesShown()[0].attributes('data-route')).toBe('pages/login/login');
   });
 
   it('shows the tab bar only on tab pages, with its badge, and hides it on request', async () => {

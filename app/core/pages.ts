@@ -131,11 +131,21 @@ export const tabs: TabDef[] = [
 
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
+/** The screen file of a route: `pages/my/set` is app/pages/my/set.vue. */
+export function screenKey(route: string): string {
+  return `../${route}.vue`;
+}
+
 /** Loads a route's screen on first use; a screen not written yet is the empty body. */
 export async function loadScreen(route: string): Promise<Component> {
-  const load = screens[`../pages/${route}.vue`];
+  const load = screens[screenKey(route)];
   const mod = load ? await load() : await import('../components/EmptyScreen.vue');
   return mod.default;
+}
+
+/** Routes whose screen file exists. */
+export function builtRoutes(): string[] {
+  return pages.filter((p) => screens[screenKey(p.route)]).map((p) => p.route);
 }
 
 /** Lets a test give the shell its own screens instead of the app's. */

@@ -92,3 +92,51 @@ describe('quick order', () => {
     expect(body).toMatchObject({ code: 201, msg: '暂无可购买的寄售藏品' });
   });
 });
+
+describe('buying a listing', () => {
+  it('refuses the seller their own listing', async () => {
+    const w = await world();
+    const { body } = await t.call('api/Pays/market', { goods_id: w.kid }, { token: w.seller.token });
+    expect(body).toMatchObject({ code: 201, msg: '不能购买自己寄售的藏品' });
+  });
+
+  it('gives one order to two buyers racing for one listing', async () => {
+    const w = await world();
+    const rival = await t.createUser({ verified: true });
+    const replies = await Promise.all([
+      t.call('api/Pays/market', { goods_id: w.kid }, { token: w.buyer.token }),
+      t.call('api/Pays/market', { goods_id: String(w.kid) }, { token: rival.token }),
+    ]);
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 201]);
+    expect(await t.db.selectFrom('orders').select('id').execute()).toHaveLength(1);
+  });
+
+  it('pays through the sandbox: the piece changes owner and the seller is credited less the fee', async () => {
+    const w = await world();
+    const order = await t.call('api/Pays/market', { goods_id: w.kid }, { token: w.buyer.token });
+    expect(order.body).toMatchObject({ code: 200, msg: { price: '19.99', number: '#2/100' } });
+    const pay = await t.call('api/Orders/order_pay', { order_no: order.body.msg.order_no }, { token: w.buyer.token });
+    const token = /sandbox\/checkout\/([0-9a-f]{64})/.exec(JSON.stringify(pay.body.data))?.[1];
+    expect(token).toBeDefined();
+    const confirmed = await t.app.inject({ method: 'POST', url: `/sandbox/checkout/${token}/confirm` });
+    expect(confirmed.json()).toMatchObject({ ok: true, status: 'paid' });
+
+    const seller = await t.db.selectFrom('users').select('balance').where('id', '=', w.seller.user.id).executeTakeFirstOrThrow();
+    // 19.99 × 5% = 0.9995 → 1.00 fee.
+    expect(Number(seller.balance)).toBe(1899);
+    const piece = await t.db.selectFrom('holdings').select('piece_id').where('id', '=', w.kid).executeTakeFirstOrThrow();
+    const owners = await t.db
+      .selectFrom('holdings')
+      .select(['user_id', 'state'])
+      .where('piece_id', '=', piece.piece_id)
+      .orderBy('id')
+      .execute();
+    expect(owners).toEqual([
+      { user_id: w.seller.user.id, state: 0 },
+      { user_id: w.buyer.user.id, state: 1 },
+    ]);
+    const desc = await t.call('api/Market/market_desc', { kid: w.kid });
+    expect(desc.body.data.status).toBe(0);
+    expect((await t.call('api/Market/market_list', {})).body.data).toEqual([]);
+  });
+});

@@ -2,12 +2,19 @@ import { action, ok } from './define.ts';
 import { idParam, textParam } from './params.ts';
 import { orderRelease, orderRules } from '../domain/orders.ts';
 import { startPayment } from '../domain/payments.ts';
+import { orderListing } from '../domain/market-orders.ts';
 
 export const actions = [
   // One piece of a first release or blind box; the reply's `msg` is the order itself.
   action('api/Pays/collection', 'user', async ({ db, body, user, now, settings }) => {
     const releaseId = idParam(body, 'goods_id', '藏品');
     return ok(undefined, await orderRelease(db, user, releaseId, now, orderRules(settings)));
+  }),
+
+  // One listing of the market, by its kid; locked for the order's lifetime.
+  action('api/Pays/market', 'user', async ({ db, body, user, now, settings }) => {
+    const kid = idParam(body, 'goods_id', '寄售藏品');
+    return ok(undefined, await orderListing(db, user, kid, now, orderRules(settings)));
   }),
 
   // The second confirmation screen pays by its own call; `data` is the checkout address as it stands.

@@ -44,7 +44,8 @@ export async function startPayment(
   return deps.payment.createPayment({ token, amount: order.amount, title: order.title });
 }
 
-export type PaymentStatus = 'open' | 'paid' | 'closed';
+/** `void`: this address was given up or replaced while the order itself may still be open. */
+export type PaymentStatus = 'open' | 'paid' | 'closed' | 'void';
 
 export interface CheckoutView {
   status: PaymentStatus;
@@ -77,8 +78,8 @@ export async function checkoutView(db: Db, token: string, now: number): Promise<
     .select(['pieces.serial', 'pieces.total'])
     .where('order_items.order_id', '=', row.order_id)
     .execute();
-  const status: PaymentStatus =
-    row.pstate === 1 ? 'paid' : row.pstate === 0 && row.state === 0 && row.expires_at > now ? 'open' : 'closed';
+  const live = row.state === 0 && row.expires_at > now;
+  const status: PaymentStatus = row.pstate === 1 ? 'paid' : !live ? 'closed' : row.pstate === 0 ? 'open' : 'void';
   return {
     status,
     title: row.title,
@@ -119,4 +120,11 @@ export async function confirmPayment(
     await settleOrder(trx, row.order_id, now);
     return { already: false };
   });
+}
+
+/** The buyer gives up this payment address; the order stays open and may be paid through a new one. */
+export async function abandonPayment(db: Db, token: string): Promise<void> {
+  const hash = tokenHash(token);
+  if (!hash) return;
+  await db.updateTable('payments').set({ state: 2 }).where('token_hash', '=', hash).where('state', '=', 0).execute();
 }

@@ -156,7 +156,7 @@ export function agreementHtml(text: AgreementText): string {
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${esc(text.title)}</title>
 <style>
-body{margin:0;padding:20px 18px 40px;background:#111114;color:#d8d8de;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;word-break:break-word}
+body{margin:0;padding:64px 18px 40px;background:#111114;color:#d8d8de;font:15px/1.75 -apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;word-break:break-word}
 h1{color:#ECD190;font-size:20px;margin:0 0 6px}h2{color:#ECD190;font-size:16px;margin:22px 0 6px}
 p{margin:6px 0}.updated{color:#8c8c96;font-size:13px;margin-bottom:14px}
 </style></head><body><h1>${esc(text.title)}</h1><p class="updated">更新日期：${esc(text.updated)}</p>

@@ -11,7 +11,7 @@ const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;min-height:100%;background:#0B0B0F;color:#fff;
   font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;-webkit-text-size-adjust:100%}
-main{max-width:480px;margin:0 auto;padding:24px 16px 32px}
+main{max-width:480px;margin:0 auto;padding:64px 16px 32px}
 .brand{display:flex;align-items:center;gap:10px;font-size:15px;color:#B8B8C4}
 .brand b{display:inline-grid;place-items:center;width:32px;height:32px;border-radius:8px;color:#fff;font-size:16px}
 .sandbox{margin-left:auto;font-size:11px;color:#8A8A96;border:1px solid #2A2A35;border-radius:4px;padding:2px 6px}

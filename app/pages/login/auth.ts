@@ -1,4 +1,4 @@
-import type { Reply } from '@/core/utils/api';
+import type { Reply } from '../../core/utils/api';
 
 /** Relative to the document, so the app works from any folder it is served from. */
 export const BACKGROUND = 'url(./static/login/bg.png)';

@@ -1,10 +1,10 @@
 // The "获取验证码" control shared by the login, registration and recovery screens: the tap guard, the slider
 // check before every request, and the 60 s countdown that keeps running while other pages lie above.
 import { onBeforeUnmount } from 'vue';
-import { http, type Reply } from '@/core/utils/api';
-import { onUnload } from '@/core/lifecycle';
-import { noMultipleClicks } from '@/core/utils/comm';
-import { platform, type TimerId } from '@/platform/types';
+import { http, type Reply } from '../../core/utils/api';
+import { onUnload } from '../../core/lifecycle';
+import { noMultipleClicks } from '../../core/utils/comm';
+import { platform, type TimerId } from '../../platform/types';
 
 export const READY_LABEL = '获取验证码';
 export const COUNTDOWN_S = 60;

@@ -3,6 +3,7 @@ import type { Settings } from '../../settings.ts';
 import { ensureBuiltinMedia } from '../../media/index.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
+import { seedMarket } from './market.ts';
 
 export interface SeedContext {
   now: number;
@@ -16,6 +17,7 @@ export type SeedStep = (db: Db, ctx: SeedContext) => Promise<void>;
 export const seedSteps: SeedStep[] = [
   seedUsers,
   seedCatalogue,
+  seedMarket,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {

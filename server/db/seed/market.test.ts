@@ -45,3 +45,24 @@ describe('market seed', () => {
     expect(fs.existsSync(path.join(dir, 'media', image))).toBe(true);
   });
 });
+
+describe('market in the whole demo', () => {
+  it('lists seeded collectibles with foreign listings a demo buyer can order', async () => {
+    const { testApp } = await import('../../test/helpers.ts');
+    const t = await testApp({ seed: true });
+    db = t.db;
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'market-seed-'));
+    try {
+      const { body } = await t.call('api/Market/market_list', { m_type: 0, c_type: 0, sort: 1 });
+      expect(body.data.length).toBeGreaterThanOrEqual(3);
+      expect(body.data.filter((g: { state: number }) => g.state === 1)).toHaveLength(1);
+      const open = body.data.find((g: { state: number }) => g.state === 0);
+      const buyer = await t.createUser({ verified: true });
+      const order = await t.call('api/Batchpay/pay', { pid: open.goods_id }, { token: buyer.token });
+      expect(order.body).toMatchObject({ code: 200, msg: { price: open.price } });
+    } finally {
+      await t.app.close();
+      fs.rmSync(t.settings.dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,79 @@
+// The order hand-over and the payment hand-over, shared by the order screens, the order list and the web pages.
+import type { Route } from '../../core/navigator';
+
+/** The order confirmation's copy rule: this value means the order number is not there yet. */
+export const PENDING_ORDER_NO = '正在创建中...';
+
+/** The order confirmation for a payload: the query value `obj` is " " and the payload's JSON text, unchanged. */
+export function orderRoute(payload: unknown, iyud = '1'): Route {
+  return { url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud } };
+}
+
+/** The `obj` query value read back: a record, or an empty record when it is missing or no JSON object. */
+export function readPayload(text: string | undefined): Record<string, unknown> {
+  if (typeof text !== 'string') return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * A web page route with the address hand-over: "url= " and the address's JSON text percent-encoded as a query
+ * component, which the navigator decodes exactly once. `iyud` is added for the payment page only.
+ */
+export function webRoute(page: 'webviews' | 'webview', address: unknown, iyud?: string): string {
+  const json = JSON.stringify(address);
+  const value = encodeURIComponent(json === undefined ? '' : json);
+  const exit = page === 'webviews' ? `&iyud=${encodeURIComponent(iyud ?? '')}` : '';
+  return `/pages/${page}?url= ${value}${exit}`;
+}
+
+/** The address from the `url` query value, already decoded once by the navigator; '' unless it is a JSON text. */
+export function readAddress(value: string | undefined): string {
+  if (typeof value !== 'string') return '';
+  try {
+    const v: unknown = JSON.parse(value);
+    return typeof v === 'string' ? v : '';
+  } catch {
+    return '';
+  }
+}
+
+export type Exit = 'home' | 'consignment' | 'back';
+
+/** Where leaving the payment page leads, by the numeric value of `iyud`. */
+export function exitOf(iyud: string | undefined): Exit {
+  const text = String(iyud ?? '').trim();
+  if (text === '') return 'back';
+  const n = Number(text);
+  if (n === 1) return 'home';
+  if (n === 2) return 'consignment';
+  return 'back';
+}
+
+/** Milliseconds as "HH:mm:ss", never below zero; hours go past 23 rather than wrapping. */
+export function formatCountdown(ms: number): string {
+  const total = Math.max(0, Math.ceil((Number.isFinite(ms) ? ms : 0) / 1000));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
+}
+
+/** Body code of a reply that has one, as a number (replies may carry it as a text). */
+export function codeOf(res: unknown): number {
+  const code = res && typeof res === 'object' ? (res as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN;
+}
+
+/** The reply's `msg` as toast text ('' when there is none to show). */
+export function msgOf(res: unknown): string {
+  const msg = res && typeof res === 'object' ? (res as { msg?: unknown }).msg : undefined;
+  if (msg === undefined || msg === null) return '';
+  return typeof msg === 'string' ? msg : typeof msg === 'object' ? JSON.stringify(msg) : String(msg);
+}
+
+export function dataOf(res: unknown): unknown {
+  return res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined;
+}

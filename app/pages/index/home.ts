@@ -1,0 +1,68 @@
+// The Home tab's rules that deserve their own tests: what an activity entry, a banner link and a card open.
+import { isLooseZero } from '@/core/user';
+import { escapeAddress } from '@/core/utils/url';
+
+export const NOT_OPEN = '暂未开放';
+
+/** The activity entries open by their position alone; the ninth and later ones open nothing. */
+export const ACTIVITY_ROUTES = [
+  '/pages/SaleCalendar/SaleCalendar',
+  '/pages/draw/index',
+  '/pages/activity/activity',
+  '/pages/pledge/pledge',
+  '/pages/index/Syntheticreinforcement',
+  '/pages/replacement/replacement',
+  '/pages/upgrade/upgrade',
+  '/pages/resolve/resolve',
+] as const;
+
+export function activityRoute(position: number): string | null {
+  return ACTIVITY_ROUTES[position] ?? null;
+}
+
+export function isOpen(item: { switch?: unknown } | null | undefined): boolean {
+  return !isLooseZero(item?.switch);
+}
+
+export type LinkAction =
+  | { kind: 'none' }
+  | { kind: 'toast'; title: string }
+  | { kind: 'external'; url: string }
+  | { kind: 'push'; url: string };
+
+export interface Banner {
+  image?: string;
+  title?: string;
+  ann_title?: string;
+  url?: string;
+  proxy?: unknown;
+  switch?: unknown;
+}
+
+/** The banner caption link: an outside address (`proxy` 0) escaped as a whole and opened outside, else a route. */
+export function bannerAction(banner: Banner | null | undefined): LinkAction {
+  // No banner yet (an empty list): the link does nothing.
+  if (!banner || Object.keys(banner).length === 0) return { kind: 'none' };
+  if (!isOpen(banner)) return { kind: 'toast', title: NOT_OPEN };
+  const url = String(banner.url ?? '');
+  return isLooseZero(banner.proxy) ? { kind: 'external', url: escapeAddress(url) } : { kind: 'push', url };
+}
+
+export interface CollectionItem {
+  id: number | string;
+  image: string;
+  title: string;
+  price: string;
+  issue: number | string;
+  state: number | string;
+  countdown: number | string;
+  switch: number | string;
+}
+
+/** The card's status line: the server's text, or a count-down from this many milliseconds. */
+export function statusOf(item: Pick<CollectionItem, 'countdown'>): { text: string } | { ms: number } {
+  const c = item.countdown;
+  if (c === '发售中' || c === '已结束') return { text: c };
+  const n = Number(c);
+  return { ms: Number.isFinite(n) ? Math.max(0, n) * 1000 : 0 };
+}

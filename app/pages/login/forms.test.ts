@@ -1,0 +1,76 @@
+// The checks each form makes before it sends anything, in their order: the first failing one speaks, nothing goes out.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Component } from 'vue';
+import { mountScreen, useFakePlatform, type FakePlatform } from '../../test/harness';
+import login from './login.vue';
+import passwordlogin from './passwordlogin.vue';
+import register from './register.vue';
+import findPassword from './findPassword.vue';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = useFakePlatform();
+});
+afterEach(() => vi.restoreAllMocks());
+
+type Fields = Record<string, string | boolean>;
+
+const screens: Record<string, { component: Component; route: string; submit: string; sends: string }> = {
+  login: { component: login, route: 'pages/login/login', submit: '登录', sends: 'api/Login/login' },
+  passwordlogin: { component: passwordlogin, route: 'pages/login/passwordlogin', submit: '登录', sends: 'api/Login/login' },
+  register: { component: register, route: 'pages/login/register', submit: '立即注册', sends: 'api/Register/registers' },
+  findPassword: { component: findPassword, route: 'pages/login/findPassword', submit: '确认', sends: 'api/Login/user_modify' },
+};
+
+const P = '13800138000';
+const cases: Array<[string, Fields, string | null]> = [
+  ['login', { phone: '', code: '' }, '请输入手机号'],
+  ['login', { phone: P, code: '' }, '请输入验证码'],
+  ['login', { phone: P, code: '123456' }, '请同意用户服务协议'],
+  ['login', { phone: P, code: '123456', tick: true }, null],
+  ['passwordlogin', { phone: '', mima: 'x' }, '请输入手机号'],
+  ['passwordlogin', { phone: P, mima: '' }, '请输入登录密码'],
+  ['passwordlogin', { phone: P, mima: 'abc123' }, '请同意用户服务协议'],
+  ['passwordlogin', { phone: P, mima: 'abc123', tick: true }, null],
+  ['register', { phone: '', code: '1' }, '请输入手机号'],
+  ['register', { phone: P, code: '' }, '请输入验证码'],
+  ['register', { phone: P, code: '1', mima: 'abc123', misma: '' }, '请输入密码'],
+  ['register', { phone: P, code: '1', mima: '', misma: 'abc123' }, '请输入密码'],
+  ['register', { phone: P, code: '1', mima: 'abc123', misma: 'abc124' }, '两次密码不一致'],
+  ['register', { phone: P, code: '1', mima: 'abc123', misma: 'abc123' }, '请同意用户服务协议'],
+  ['register', { phone: P, code: '1', mima: 'abc123', misma: 'abc123', tick: true }, null],
+  ['findPassword', { phone: '', code: '1' }, '请输入手机号'],
+  ['findPassword', { phone: P, code: '' }, '请输入验证码'],
+  ['findPassword', { phone: P, code: '1', mima: '', qrmima: 'a' }, '请输入密码'],
+  ['findPassword', { phone: P, code: '1', mima: 'abc123', qrmima: '' }, '请输入确认密码'],
+  ['findPassword', { phone: P, code: '1', mima: 'abc123', qrmima: 'abc124' }, '两次密码不同，请检查'],
+  ['findPassword', { phone: P, code: '1', mima: 'abc123', qrmima: 'abc123' }, null],
+];
+
+// The two fields every form has are typed into; the rest go straight into the state.
+const inputOf: Record<string, string> = {
+  phone: 'input[aria-label="手机号码"]',
+  code: 'input[aria-label="验证码"]',
+};
+
+describe('form checks', () => {
+  it.each(cases)('%s with %j: %s', async (name, fields, expected) => {
+    const s = screens[name];
+    const { wrapper } = await mountScreen(s.component, { route: s.route });
+    const state = (wrapper.vm as unknown as { state: Record<string, unknown> }).state;
+    for (const [key, value] of Object.entries(fields)) {
+      if (key === 'tick') continue;
+      if (inputOf[key]) await wrapper.get(inputOf[key]).setValue(value as string);
+      else state[key] = value;
+    }
+    if (fields.tick) await wrapper.get('[role="checkbox"]').trigger('click');
+    await wrapper.findAll('button').find((b) => b.text() === s.submit)!.trigger('click');
+    const sent = fake.requests.filter((r) => r.path === s.sends);
+    if (expected) {
+      expect(fake.toasts.map((t) => t.title)).toEqual([expected]);
+      expect(sent).toEqual([]);
+    } else {
+      expect(sent).toHaveLength(1);
+    }
+  });
+});

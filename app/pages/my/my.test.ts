@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
+import { setTabBarBadge, tabBarState } from '@/core/tabbar';
+import My from './my.vue';
+
+let fake: FakePlatform;
+
+function record(over: Record<string, unknown> = {}) {
+  return {
+    nickname: '藏家5678',
+    image: '/seed/avatar/default.svg',
+    uid: 10203040,
+    lian: '0xabc',
+    name: '张三',
+    phone: '13812345678',
+    guild: 0,
+    guild_title: '暂未加入公会',
+    notice: 0,
+    ...over,
+  };
+}
+
+function replyUser(over: Record<string, unknown> = {}) {
+  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: record(over) } } });
+}
+
+async function mountMine() {
+  return mountScreen(My, { route: 'pages/my/my' });
+}
+
+beforeEach(() => {
+  fake = useFakePlatform({ version: '1.0.9' });
+});
+
+describe('show step', () => {
+  it('removes the badge first and sets it from the record', async () => {
+    setTabBarBadge(3, '9');
+    let badgeWhenAsked: string | undefined = 'unset';
+    fake.reply('api/User/index', () => {
+      badgeWhenAsked = tabBarState().badges[3];
+      return { body: { code: 200, msg: '', data: { users: record({ notice: 3 }) } } };
+    });
+    const screen = await mountMine();
+    expect(badgeWhenAsked).toBeUndefined();
+    expect(tabBarState().badges[3]).toBe('3');
+    expect(screen.wrapper.find('.mine__count').text()).toBe('3');
+    expect(fake.requests[0]).toMatchObject({ path: 'api/User/index', body: '{}' });
+  });
+
+  it('leaves no badge and no red count for notice 0', async () => {
+    setTabBarBadge(3, '2');
+    replyUser({ notice: '0' });
+    const screen = await mountMine();
+    expect(tabBarState().badges[3]).toBeUndefined();
+    expect(screen.wrapper.find('.mine__count').exists()).toBe(false);
+  });
+
+  it.each([201, 202])('ends the login on a %s reply', async (code) => {
+    fake.storage.set('usertoken', 't');
+    fake.storage.set('uid', 'INV1');
+    fake.reply('api/User/index', { body: { code, msg: '账号异常' } });
+    await mountMine();
+    expect(fake.toasts.map((t) => t.title)).toContain('账号异常');
+    expect(fake.storage.size).toBe(0);
+    expect(navLog()).toEqual([]);
+    await fake.clock.advance(500);
+    expect(navLog()).toEqual([expect.objectContaining({ op: 'relaunch', url: '/pages/login/login' })]);
+  });
+
+  it('shows the installed version', async () => {
+    replyUser();
+    const screen = await mountMine();
+    expect(screen.wrapper.text()).toContain('当前版本：1.0.9');
+  });
+});
+
+describe('header and rows', () => {
+  it.each([
+    ['0', false],
+    [0, false],
+    ['0x1', true],
+  ])('lian %j shows the address: %s', async (lian, shown) => {
+    replyUser({ lian });
+    const screen = await mountMine();
+    expect(screen.wrapper.find('[aria-label="复制区块链地址"]').exists()).toBe(shown);
+    expect(screen.wrapper.text().includes('暂未上链')).toBe(!shown);
+    if (shown) expect(screen.wrapper.text()).toContain(`区块链地址：${lian}`);
+  });
+
+  it('copies the address', async () => {
+    replyUser({ lian: '0xfeed' });
+    const screen = await mountMine();
+    await screen.wrapper.find('[aria-label="复制区块链地址"]').trigger('click');
+    expect(fake.clipboard).toBe('0xfeed');
+    expect(fake.toasts.at(-1)?.title).toBe('复制成功');
+  });
+
+  it.each([
+    ['0', '未实名'],
+    [0, '未实名'],
+    ['李四', '已实名'],
+  ])('name %j reads %s', async (name, text) => {
+    replyUser({ name });
+    const screen = await mountMine();
+    const row = screen.wrapper.findAll('.mine__row').find((r) => r.text().includes('实名认证'))!;
+    expect(row.text()).toContain(text);
+  });
+
+  it.each([
+    [0, '/pages/association/association', {}],
+    ['0', '/pages/association/association', {}],
+    [7, '/pages/association/detile', { id: '7' }],
+  ])('guild %j opens %s', async (guild, url, query) => {
+    replyUser({ guild });
+    const screen = await mountMine();
+    await screen.wrapper.find('.mine__guild').trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'push', url, query });
+  });
+
+  it.each([
+    ['我的藏馆', '/pages/my/MyCollection'],
+    ['我的钱包', '/pages/wallet/wallet'],
+    ['我的卡券', '/pages/coupon/coupon'],
+    ['我的订单', '/pages/my/order'],
+    ['我的邀请', '/pages/share/mine'],
+    ['邀请分享', '/pages/share/share'],
+    ['实名认证', '/pages/autonym/autonym'],
+    ['内测码管理', '/pages/endogenous/endogenous'],
+  ])('%s pushes %s', async (label, url) => {
+    replyUser();
+    const screen = await mountMine();
+    const target = screen.wrapper.findAll('button').find((b) => b.text().includes(label))!;
+    await target.trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
+  });
+});
+
+describe('version check', () => {
+  it('hands a newer version to the prompt and toasts any other reply', async () => {
+    replyUser();
+    fake.reply('api/Index/up', { body: { code: 200, msg: '已是最新版本' } });
+    const screen = await mountMine();
+    const check = () => screen.wrapper.findAll('button').find((b) => b.text().includes('检查更新'))!.trigger('click');
+    await check();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.requests.at(-1)).toMatchObject({ path: 'api/Index/up', params: { version: '1.0.9' } });
+    expect(fake.toasts.at(-1)?.title).toBe('已是最新版本');
+
+    fake.reply('api/Index/up', {
+      body: { code: 201, msg: '发现新版本', data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: ['a'] } },
+    });
+    await check();
+    await new Promise((r) => setTimeout(r, 0));
+    const vm = screen.wrapper.vm as unknown as Record<string, unknown>;
+    expect([vm.version, vm.urls, vm.urls2, vm.descjson]).toEqual(['1.1.0', 'https://x/a.apk', 'https://x/i', ['a']]);
+  });
+});

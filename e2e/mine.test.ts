@@ -1,0 +1,185 @@
+import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, screenshot, type Phone } from './phone.ts';
+import { readOutbox, startService, type RunningService } from './service.ts';
+import { API_VERSION } from '../contract/codes.ts';
+import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+
+let service: RunningService;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await service?.stop();
+});
+
+async function api(apiPath: string, params: unknown, token = ''): Promise<{ code: number; msg: unknown; data?: unknown }> {
+  const body = requestBody(params);
+  const intime = intimeOf(Date.now());
+  const res = await fetch(`${service.url}/${apiPath}`, {
+    method: 'POST',
+    headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token },
+    body,
+  });
+  return res.json();
+}
+
+function shown(page: Page, route: string): Locator {
+  return page.locator(`section.page[data-route="${route}"]:visible`);
+}
+
+async function latestCode(phoneNumber: string, type: number, after: number): Promise<string> {
+  let found: string | undefined;
+  await expect
+    .poll(() => {
+      const mine = readOutbox(service.dataDir).filter((m) => m.phone === phoneNumber && m.type === type);
+      found = mine.length > after ? mine.at(-1)!.code : undefined;
+      return found;
+    })
+    .toBeTruthy();
+  return found!;
+}
+
+function sent(phoneNumber: string, type: number): number {
+  return readOutbox(service.dataDir).filter((m) => m.phone === phoneNumber && m.type === type).length;
+}
+
+/** A valid resident identity number for a birth date, with its check character. */
+function identityNumber(birth: string): string {
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const first17 = `330106${birth}518`;
+  const sum = [...first17].reduce((acc, d, i) => acc + Number(d) * weights[i], 0);
+  return first17 + '10X98765432'[sum % 11];
+}
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP8/58BK2DCLjwqMSoxKjEqMTQlAFWgAx+P8WrgAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** Drags the puzzle piece onto its hole with the keyboard, as the slider allows. */
+async function solveSlider(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: '安全验证' });
+  await dialog.waitFor();
+  const hole = dialog.getByTestId('slider-hole');
+  await expect.poll(async () => Number(await hole.getAttribute('data-left'))).toBeGreaterThan(0);
+  const left = Math.round(Number(await hole.getAttribute('data-left')));
+  const knob = dialog.getByRole('slider', { name: '拼图滑块' });
+  await knob.focus();
+  for (let i = 0; i < Math.floor(left / 10); i++) await knob.press('Shift+ArrowRight');
+  for (let i = 0; i < left % 10; i++) await knob.press('ArrowRight');
+  await knob.press('Enter');
+}
+
+describe('the Mine tab road in a phone browser', () => {
+  it('logs in, renames, changes the avatar, verifies, sets the consignment password and logs out', async () => {
+    // A freshly registered account.
+    const number = '13912340077';
+    expect((await api('api/Sms/index', { phone: number, type: 0 })).code).toBe(200);
+    const regCode = await latestCode(number, 0, 0);
+    const reg = await api('api/Register/registers', { phone: number, pwd: 'secret123', pwds: 'secret123', code: regCode });
+    expect(reg.code).toBe(200);
+
+    phone = await openPhone(`${service.url}/`);
+    const { page } = phone;
+
+    // Log in with an SMS code.
+    const login = shown(page, 'pages/login/login');
+    await login.getByLabel('手机号码').fill(number);
+    await login.getByRole('button', { name: '获取验证码' }).click();
+    await solveSlider(page);
+    const loginCode = await latestCode(number, 1, 0);
+    await login.getByLabel('验证码').fill(loginCode);
+    await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await shown(page, 'pages/index/index').waitFor();
+
+    // The Mine tab of a new account.
+    await page.getByRole('tab', { name: '我的' }).click();
+    const mine = shown(page, 'pages/my/my');
+    await mine.getByText('暂未上链').waitFor();
+    await expect.poll(() => mine.getByRole('button', { name: /实名认证/ }).textContent()).toContain('未实名');
+    await expect.poll(() => mine.getByRole('button', { name: /检查更新/ }).textContent()).toMatch(/当前版本：\d/);
+    await screenshot(page, 'mine-tab');
+
+    // Nickname.
+    await mine.getByRole('button', { name: '个人信息设置' }).click();
+    const set = shown(page, 'pages/my/set');
+    await set.getByRole('button', { name: '昵称' }).click();
+    const setname = shown(page, 'pages/my/setname');
+    const field = setname.getByRole('textbox', { name: '昵称' });
+    await expect.poll(() => field.inputValue()).not.toBe('');
+    await field.fill('金色收藏家');
+    await setname.getByRole('button', { name: '完成' }).click();
+    await mine.getByText('金色收藏家').waitFor();
+
+    // Avatar.
+    await mine.getByRole('button', { name: '个人信息设置' }).click();
+    await set.locator('.van-uploader__preview img').waitFor();
+    await set.locator('.van-uploader__preview-delete').click();
+    const chooser = page.waitForEvent('filechooser');
+    await set.locator('.van-uploader__upload').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await page.getByText('修改成功').first().waitFor();
+    await expect.poll(() => set.locator('.van-uploader__mask').count()).toBe(0);
+    await screenshot(page, 'mine-set');
+    await page.locator('section.page[data-route="pages/my/set"] .title-bar__back').click();
+    await expect.poll(() => mine.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]+\.png$/);
+
+    // Real-name verification.
+    await mine.getByRole('button', { name: /实名认证/ }).click();
+    const autonym = shown(page, 'pages/autonym/autonym');
+    await autonym.getByText('填写实名认证信息').waitFor();
+    const idcard = identityNumber('19900615');
+    await autonym.getByPlaceholder('请输入姓名').fill('王小明');
+    await autonym.getByPlaceholder('请输入身份证号').fill(idcard);
+    await autonym.getByRole('button', { name: '身份识别认证' }).click();
+    await mine.waitFor();
+    await expect.poll(() => mine.getByRole('button', { name: /实名认证/ }).textContent()).toContain('已实名');
+    await expect.poll(() => mine.locator('.mine__chain-text').textContent()).toMatch(/^区块链地址：0x[0-9a-f]{40}$/);
+    await mine.getByRole('button', { name: /实名认证/ }).click();
+    await autonym.getByText('已实名认证').waitFor();
+    await expect.poll(() => autonym.textContent()).toContain('姓名：王**');
+    expect(await autonym.textContent()).toContain(`身份证号：3${'*'.repeat(16)}${idcard.slice(-1)}`);
+    await screenshot(page, 'mine-autonym');
+    await page.locator('section.page[data-route="pages/autonym/autonym"] .title-bar__back').click();
+
+    // Consignment password through the SMS screen.
+    await mine.getByRole('button', { name: '个人信息设置' }).click();
+    await set.getByRole('button', { name: '操作密码' }).click();
+    await shown(page, 'pages/password/password').getByRole('button', { name: '修改寄售密码' }).click();
+    const mod = shown(page, 'pages/password/modification');
+    await mod.getByText('139****0077').waitFor();
+    await mod.getByPlaceholder('请输入新密码', { exact: true }).fill('246810');
+    await mod.getByPlaceholder('请再次输入新密码').fill('246810');
+    await mod.getByRole('button', { name: '发送短信验证' }).click();
+    const note = shown(page, 'pages/password/note');
+    await note.getByText(`1${'*'.repeat(10)}7`).waitFor();
+    expect(page.url()).not.toContain('encrypt_str');
+    const payCode = await latestCode(number, 3, 0);
+    await expect.poll(() => note.locator('.note__code').textContent()).toMatch(/重新获取/);
+    await screenshot(page, 'mine-note');
+    for (const digit of payCode) await page.locator('.van-number-keyboard:visible').getByRole('button', { name: digit, exact: true }).tap();
+    await mine.waitFor();
+    const db = new Sqlite(path.join(service.dataDir, 'ostrevia.db'), { readonly: true, fileMustExist: true });
+    const row = db.prepare('select paypwd_hash, id_hash, id_first, id_last from users where phone = ?').get(number) as Record<string, string>;
+    db.close();
+    expect(row.paypwd_hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(row)).not.toContain(idcard.slice(1, 17));
+    expect(sent(number, 3)).toBe(1);
+
+    // Log out.
+    await mine.getByRole('button', { name: '个人信息设置' }).click();
+    await set.getByRole('button', { name: '退出' }).click();
+    await page.getByText('确定要退出登录吗？').waitFor();
+    await set.getByRole('button', { name: '确定' }).click();
+    await login.getByLabel('手机号码').waitFor();
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
+  });
+});
