@@ -2,7 +2,7 @@ import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, type Phone } from './phone.ts';
+import { PHONE, openPhone, screenshot, type Phone } from './phone.ts';
 import { startService, type RunningService } from './service.ts';
 import { API_VERSION } from '../contract/codes.ts';
 import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
@@ -43,6 +43,18 @@ function prices(texts: string[]): number[] {
   return texts.map((t) => Number(/[\d.]+/.exec(t)?.[0]));
 }
 
+/** Nothing of the page on show is wider than a 320 px phone. */
+async function fitsNarrowPhone(page: Page, route: string, name: string): Promise<void> {
+  await page.setViewportSize({ width: 320, height: 700 });
+  const widest = await page.evaluate((r) => {
+    const body = document.querySelector<HTMLElement>(`section.page[data-route="${r}"] .page__body`);
+    return body ? body.scrollWidth : Infinity;
+  }, route);
+  await screenshot(page, `${name}-320`);
+  await page.setViewportSize(PHONE);
+  expect(widest).toBeLessThanOrEqual(320);
+}
+
 /** At least two values, none smaller than the one before. */
 function ascending(values: number[]): boolean {
   return values.length > 1 && values.every((v, i) => i === 0 || values[i - 1] <= v);
@@ -65,6 +77,7 @@ describe('the market road in a phone browser', () => {
     await market.locator('.card').first().waitFor();
     expect(await market.locator('.card__stamp').count()).toBe(1);
     await screenshot(page, 'market-tab');
+    await fitsNarrowPhone(page, 'pages/consult/consult', 'market-tab');
 
     // Sort by price, rising, through the picker.
     await market.getByRole('button', { name: '最新上架' }).click();
@@ -89,6 +102,7 @@ describe('the market road in a phone browser', () => {
     await buy.getByRole('button', { name: '按价格排序' }).click();
     await expect.poll(async () => ascending(prices(await buy.locator('.row__price').allTextContents()))).toBe(true);
     await screenshot(page, 'market-buy');
+    await fitsNarrowPhone(page, 'pages/consult/buy', 'market-buy');
 
     // The cheapest listing on consignment, opened as a market item.
     await buy.locator('.row', { has: page.locator('.row__state.is-on') }).first().click();

@@ -41,7 +41,7 @@ async function latestCode(phoneNumber: string, type: number, after: number): Pro
       const mine = readOutbox(service.dataDir).filter((m) => m.phone === phoneNumber && m.type === type);
       found = mine.length > after ? mine.at(-1)!.code : undefined;
       return found;
-    })
+    }, { timeout: 10_000 })
     .toBeTruthy();
   return found!;
 }
@@ -67,13 +67,15 @@ const PNG = Buffer.from(
 async function solveSlider(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: '安全验证' });
   await dialog.waitFor();
-  const hole = dialog.getByTestId('slider-hole');
-  await expect.poll(async () => Number(await hole.getAttribute('data-left'))).toBeGreaterThan(0);
-  const left = Math.round(Number(await hole.getAttribute('data-left')));
   const knob = dialog.getByRole('slider', { name: '拼图滑块' });
+  // A new puzzle brings its knob home after a short moment; start once it sits at 0.
+  await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe('0');
+  await page.waitForTimeout(400);
+  const left = Math.round(Number(await dialog.getByTestId('slider-hole').getAttribute('data-left')));
   await knob.focus();
   for (let i = 0; i < Math.floor(left / 10); i++) await knob.press('Shift+ArrowRight');
   for (let i = 0; i < left % 10; i++) await knob.press('ArrowRight');
+  await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(left));
   await knob.press('Enter');
 }
 

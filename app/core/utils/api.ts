@@ -70,7 +70,6 @@ export function http(path: string, params?: unknown, method = 'POST', skipSign?:
   const p = platform();
   const intime = intimeOf(p.timers.now());
   const body = requestBody(params);
-  // eslint-disable-next-line eqeqeq
   const sign = skipSign == 1 ? '' : signBody(body, intime);
   const headers: Array<[string, string]> = [
     ['intime', String(intime)],

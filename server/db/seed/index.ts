@@ -4,6 +4,7 @@ import { ensureBuiltinMedia } from '../../media/index.ts';
 import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedMarket } from './market.ts';
+import { seedOrders } from './orders.ts';
 
 export interface SeedContext {
   now: number;
@@ -18,6 +19,7 @@ export const seedSteps: SeedStep[] = [
   seedUsers,
   seedCatalogue,
   seedMarket,
+  seedOrders,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
