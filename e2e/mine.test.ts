@@ -124,6 +124,7 @@ describe('the Mine tab road in a phone browser', () => {
     // Avatar.
     await mine.getByRole('button', { name: '个人信息设置' }).click();
     await set.locator('.van-uploader__preview img').waitFor();
+    await screenshot(page, 'debug-set');
     await set.locator('.van-uploader__preview-delete').click();
     const chooser = page.waitForEvent('filechooser');
     await set.locator('.van-uploader__upload').click();
