@@ -29,8 +29,13 @@ async function shown(page: Page, route: string): Promise<Locator> {
 async function picturesLoaded(scope: Locator): Promise<number> {
   await scope.locator('img').first().waitFor();
   return scope.evaluate(async (root) => {
-    const imgs = [...root.querySelectorAll('img')].filter((i) => i.getAttribute('loading') !== 'lazy' || i.getBoundingClientRect().top < innerHeight);
-    await Promise.all(imgs.map((i) => (i.complete ? null : new Promise((r) => i.addEventListener('load', r, { once: true }) || i.addEventListener('error', r, { once: true })))));
+    const imgs = Array.from(root.querySelectorAll('img')).filter((i) => i.getAttribute('loading') !== 'lazy' || i.getBoundingClientRect().top < innerHeight);
+    const settled = (i: HTMLImageElement) =>
+      new Promise((r) => {
+        i.addEventListener('load', r, { once: true });
+        i.addEventListener('error', r, { once: true });
+      });
+    await Promise.all(imgs.map((i) => (i.complete ? null : settled(i))));
     const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src);
     if (broken.length) throw new Error(`broken pictures: ${broken.join(', ')}`);
     return imgs.length;
@@ -74,6 +79,10 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     // the app's own version is the latest: no offer
     expect(await page.locator('.upd').count()).toBe(0);
     await screenshot(page, 'catalogue-home');
+    await home.locator('.home__grid').scrollIntoViewIfNeeded();
+    await picturesLoaded(home.locator('.home__grid'));
+    await screenshot(page, 'catalogue-home-grid');
+    await page.evaluate(() => document.querySelector('section.page[data-route="pages/index/index"] .page__body')?.scrollTo(0, 0));
     await fitsNarrowPhone(page, 'pages/index/index', 'catalogue-home');
 
     // blind boxes and back: coming back to the tab shows first releases again
@@ -148,7 +157,7 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await page.locator('section.page[data-route="pages/bazaar/announcement"] .an__body p').nth(1).click();
     const found = await ann.locator('.an__body').evaluate((el) => {
       const bad: string[] = [];
-      for (const n of el.querySelectorAll('*')) {
+      for (const n of Array.from(el.querySelectorAll('*'))) {
         if (/^(script|iframe|object|embed)$/i.test(n.tagName)) bad.push(n.tagName);
         for (const a of n.getAttributeNames()) {
           if (/^on/i.test(a)) bad.push(a);

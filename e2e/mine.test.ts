@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Sqlite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -58,10 +59,39 @@ function identityNumber(birth: string): string {
   return first17 + '10X98765432'[sum % 11];
 }
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAHElEQVR4nGP8/58BK2DCLjwqMSoxKjEqMTQlAFWgAx+P8WrgAAAAAElFTkSuQmCC',
-  'base64',
-);
+/** A small gold square as a real PNG, built here so the upload carries a picture the browser can show. */
+function goldPng(size = 48): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [0xec, 0xd1, 0x90]).flat())]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** Drags the puzzle piece onto its hole with the keyboard, as the slider allows. */
 async function solveSlider(page: Page): Promise<void> {
@@ -124,16 +154,20 @@ describe('the Mine tab road in a phone browser', () => {
     // Avatar.
     await mine.getByRole('button', { name: '个人信息设置' }).click();
     await set.locator('.van-uploader__preview img').waitFor();
-    await screenshot(page, 'debug-set');
     await set.locator('.van-uploader__preview-delete').click();
     const chooser = page.waitForEvent('filechooser');
     await set.locator('.van-uploader__upload').click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: goldPng() });
     await page.getByText('修改成功').first().waitFor();
     await expect.poll(() => set.locator('.van-uploader__mask').count()).toBe(0);
     await screenshot(page, 'mine-set');
     await page.locator('section.page[data-route="pages/my/set"] .title-bar__back').click();
     await expect.poll(() => mine.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]+\.png$/);
+    // Nothing runs off the narrowest phone.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screenshot(page, 'mine-tab-320');
+    expect(await mine.evaluate((el) => el.querySelector('.mine')!.scrollWidth)).toBeLessThanOrEqual(320);
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // Real-name verification.
     await mine.getByRole('button', { name: /实名认证/ }).click();
@@ -142,6 +176,7 @@ describe('the Mine tab road in a phone browser', () => {
     const idcard = identityNumber('19900615');
     await autonym.getByPlaceholder('请输入姓名').fill('王小明');
     await autonym.getByPlaceholder('请输入身份证号').fill(idcard);
+    await screenshot(page, 'mine-autonym-form');
     await autonym.getByRole('button', { name: '身份识别认证' }).click();
     await mine.waitFor();
     await expect.poll(() => mine.getByRole('button', { name: /实名认证/ }).textContent()).toContain('已实名');
@@ -161,6 +196,8 @@ describe('the Mine tab road in a phone browser', () => {
     await mod.getByText('139****0077').waitFor();
     await mod.getByPlaceholder('请输入新密码', { exact: true }).fill('246810');
     await mod.getByPlaceholder('请再次输入新密码').fill('246810');
+    await mod.getByRole('button', { name: '隐藏确认密码' }).click();
+    await screenshot(page, 'mine-modification');
     await mod.getByRole('button', { name: '发送短信验证' }).click();
     const note = shown(page, 'pages/password/note');
     await note.getByText(`1${'*'.repeat(10)}7`).waitFor();

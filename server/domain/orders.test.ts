@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
@@ -133,6 +137,40 @@ describe('racing buyers', () => {
     const pool = await poolOf(db, releaseId);
     expect(pool.every((x) => x.pool_state === 1)).toBe(true);
     expect(new Set(pool.map((x) => x.reserved_order_id)).size).toBe(7);
+  });
+
+  it('holds when separate connections to one SQLite file race, as several service processes would', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orders-race-'));
+    const file = path.join(dir, 'race.sqlite');
+    const main = await ordersDb({ sqliteFile: file });
+    try {
+      const { releaseId } = await addRelease(main, { edition: 6 });
+      const buyers = await Promise.all(Array.from({ length: 120 }, () => addUser(main)));
+      const crowds = [0, 1, 2].map((i) => buyers.filter((_, j) => j % 3 === i));
+      const tsx = import.meta.resolve('tsx/esm/api');
+      const worker = new URL('./orders.race-worker.ts', import.meta.url).href;
+      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
+      const results = (
+        await Promise.all(
+          crowds.map(
+            (crowd) =>
+              new Promise<Array<{ number?: string; refused?: string }>>((resolve, reject) => {
+                const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+                  workerData: { file, releaseId, buyers: crowd, now: T0 },
+                });
+                w.once('message', resolve);
+                w.once('error', reject);
+              }),
+          ),
+        )
+      ).flat();
+      const numbers = results.flatMap((r) => (r.number ? [r.number] : []));
+      expect(numbers.sort()).toEqual(['#1/6', '#2/6', '#3/6', '#4/6', '#5/6', '#6/6']);
+      expect(new Set(results.flatMap((r) => (r.refused ? [r.refused] : [])))).toEqual(new Set([MSG.soldOut]));
+    } finally {
+      await main.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('gives one buyer tapping twice at once a single order', async () => {

@@ -126,6 +126,15 @@ function newOrderNo(now: number): string {
 // ---------------------------------------------------------------------------------------------------------------
 // The buyer's guard row
 
+/**
+ * Opens a transaction's writing with a write. On SQLite a transaction that reads first and writes later fails at
+ * once ("database is locked") when another connection wrote in between; one whose first statement writes takes
+ * the write lock up front and simply waits its turn. The buyer's guard row is the natural first write.
+ */
+export async function beginWrite(trx: Exec, userId: number, now: number): Promise<void> {
+  await ensureGuard(trx, userId, now);
+}
+
 async function ensureGuard(trx: Exec, userId: number, now: number): Promise<void> {
   await trx
     .insertInto('purchase_guards')
@@ -430,6 +439,26 @@ export async function expireDueForUser(trx: Exec, userId: number, now: number, r
   return n;
 }
 
+/**
+ * Writes down the expiry of a user's due orders in a transaction of its own, so a refusal that follows cannot roll
+ * it back. A plain read first: most calls find nothing due and take no write lock.
+ */
+export async function applyExpiry(db: Db, userId: number, now: number, rules: OrderRules): Promise<void> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.unpaid)
+    .where('expires_at', '<=', now)
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return;
+  await db.transaction().execute(async (trx) => {
+    await beginWrite(trx, userId, now);
+    await expireDueForUser(trx, userId, now, rules);
+  });
+}
+
 /** The periodic sweep: every unpaid order past its expiry, each in a transaction of its own. */
 export async function expireDue(db: Db, now: number, rules: OrderRules, limit = 500): Promise<number> {
   const due = await db
@@ -468,8 +497,7 @@ async function ownOrder(trx: Exec, userId: number, orderNo: string): Promise<Ord
 
 /** `api/Orders/order_cancel`: the owner's unpaid order, by its number. */
 export async function cancelOrder(db: Db, userId: number, orderNo: string, now: number, rules: OrderRules): Promise<void> {
-  // Expiry is written down first and on its own, so a refusal below cannot roll it back.
-  await db.transaction().execute((trx) => expireDueForUser(trx, userId, now, rules));
+  await applyExpiry(db, userId, now, rules);
   await db.transaction().execute(async (trx) => {
     await ensureGuard(trx, userId, now);
     const o = await ownOrder(trx, userId, orderNo);
@@ -625,7 +653,7 @@ export function visibleState(o: Pick<Order, 'state' | 'expires_at'>, now: number
 
 /** `api/Orders/order_list`: newest first. */
 export async function listOrders(db: Db, userId: number, type: number, now: number, rules: OrderRules): Promise<OrderRecord[]> {
-  await db.transaction().execute((trx) => expireDueForUser(trx, userId, now, rules));
+  await applyExpiry(db, userId, now, rules);
   const states = TAB_STATES[type];
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
   if (states) q = q.where('state', 'in', states);

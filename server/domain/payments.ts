@@ -5,7 +5,7 @@ import type { Db } from '../db/index.ts';
 import type { PaymentAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
-import { expireDueForUser, payableOrder, settleOrder, type OrderRules } from './orders.ts';
+import { applyExpiry, beginWrite, payableOrder, settleOrder, type OrderRules } from './orders.ts';
 import { sha256hex } from './secrets.ts';
 
 export const PAYMENT_MSG = {
@@ -30,9 +30,10 @@ export async function startPayment(
   now: number,
   rules: OrderRules,
 ): Promise<string> {
-  await db.transaction().execute((trx) => expireDueForUser(trx, userId, now, rules));
+  await applyExpiry(db, userId, now, rules);
   const token = deps.randomHex(32);
   const order = await db.transaction().execute(async (trx) => {
+    await beginWrite(trx, userId, now);
     const o = await payableOrder(trx, userId, orderNo, now);
     await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', o.id).where('state', '=', 0).execute();
     await trx

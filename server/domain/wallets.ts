@@ -172,16 +172,19 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
 
 /** The sandbox provider's "opened": the wallet is open for good; the address cannot be used again. */
 export async function completeWalletOpening(db: Db, token: string, now: number): Promise<WalletPageView> {
+  if (!/^[0-9a-f]{64}$/.test(token)) throw new Refusal(WALLET_MSG.badLink);
   return db.transaction().execute(async (trx) => {
-    const link = await linkFor(trx, token, now);
-    const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
-    if (!link || !p) throw new Refusal(WALLET_MSG.badLink);
+    // The write comes first (see beginWrite in orders.ts); only the first use of an address opens the wallet.
     const used = await trx
       .updateTable('wallet_links')
       .set({ used_at: now })
-      .where('id', '=', link.id)
+      .where('token_hash', '=', sha256hex(token))
       .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
+    const link = await linkFor(trx, token, now);
+    const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
+    if (!link || !p) throw new Refusal(WALLET_MSG.badLink);
     if (Number(used.numUpdatedRows) === 1) {
       await trx
         .insertInto('wallets')

@@ -76,7 +76,7 @@ function tokenOf(params: unknown): string {
 export function registerCheckoutPages(app: FastifyInstance, { db, services }: Deps): void {
   app.get(`${CHECKOUT_PREFIX}:token`, async (req, reply) => {
     const view = await checkoutView(db, tokenOf(req.params), services.clock.now());
-    return sendSandboxPage(reply, { title: '收银台', ...page(view, services.payment.title) }, view ? 200 : 404);
+    return sendSandboxPage(reply, { title: '收银台', underBack: true, ...page(view, services.payment.title) }, view ? 200 : 404);
   });
 
   app.post(`${CHECKOUT_PREFIX}:token/confirm`, async (req, reply) => {

@@ -11,7 +11,9 @@ const STYLE = `
 *{box-sizing:border-box}
 html,body{margin:0;min-height:100%;background:#0B0B0F;color:#fff;
   font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;-webkit-text-size-adjust:100%}
-main{max-width:480px;margin:0 auto;padding:64px 16px 32px}
+main{max-width:480px;margin:0 auto;padding:24px 16px 32px}
+/* room for the app's back button laid over a full-screen payment page */
+main.under-back{padding-top:64px}
 .brand{display:flex;align-items:center;gap:10px;font-size:15px;color:#B8B8C4}
 .brand b{display:inline-grid;place-items:center;width:32px;height:32px;border-radius:8px;color:#fff;font-size:16px}
 .sandbox{margin-left:auto;font-size:11px;color:#8A8A96;border:1px solid #2A2A35;border-radius:4px;padding:2px 6px}
@@ -41,6 +43,8 @@ export interface SandboxPage {
   body: string;
   /** Runs in the page; `nonce` lets exactly this script through the policy. */
   script: string;
+  /** Shown full screen under the app's own back button. */
+  underBack?: boolean;
 }
 
 export function sendSandboxPage(reply: FastifyReply, page: SandboxPage, status = 200): FastifyReply {
@@ -49,7 +53,7 @@ export function sendSandboxPage(reply: FastifyReply, page: SandboxPage, status =
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <meta name="referrer" content="no-referrer">
 <title>${esc(page.title)}</title><style>${STYLE}</style></head>
-<body><main>${page.body}</main><script nonce="${nonce}">${page.script}</script></body></html>`;
+<body><main${page.underBack ? ' class="under-back"' : ''}>${page.body}</main><script nonce="${nonce}">${page.script}</script></body></html>`;
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

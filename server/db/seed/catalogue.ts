@@ -202,12 +202,11 @@ const NOTICE_TYPES: Array<{ title: string; label: string; icon: IconKind; palett
   { title: '活动公告', label: '活动公告', icon: 'gift', palette: 4 },
 ];
 
-function noticeBody(title: string, n: number, release?: Release): string {
+function noticeBody(n: number, release?: Release): string {
   const lead = release
     ? `<p>由<strong>${release.name}</strong>系列带来的全新数字藏品即将与大家见面，限量 <span style="color:#ECD190">${release.edition}</span> 份，先到先得。</p>`
     : `<p>尊敬的各位藏家：感谢您一直以来对平台的支持与信任。</p>`;
   return (
-    `<h3>${title}</h3>` +
     lead +
     `<p>为保障每一位用户的权益，请您留意以下事项：</p>` +
     `<ol><li>请完成实名认证后再参与购买；</li><li>同一账号同一时间只能存在一笔待支付订单；</li>` +
@@ -466,7 +465,7 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
     await addNotice(db, {
       type_id: typeIds[t.type],
       title: t.title,
-      content: noticeBody(t.title.replace(/^【[^】]*】/, ''), n, t.release === undefined ? undefined : RELEASES[t.release]),
+      content: noticeBody(n, t.release === undefined ? undefined : RELEASES[t.release]),
       created_at: now - (n * 5 + 1) * HOUR,
     });
   }
