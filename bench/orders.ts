@@ -1,12 +1,15 @@
 // Orders per second on SQLite when many buyers race for a small edition, and whether the books still balance.
 // One process: N buyers at once through one connection. Several threads: each with its own connection to the
 // same database file, the way several service processes would share it.
+// With BENCH_DATABASE_URL (a PostgreSQL server where a scratch database may be made) the same race runs there too,
+// over a pool of connections.
 // Run: node --import tsx bench/orders.ts [buyers=2000] [threads=4]
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import { openDatabase, type Db } from '../server/db/index.ts';
 import { orderRelease, type OrderRules, DEFAULT_RULES } from '../server/domain/orders.ts';
 import { confirmPayment, startPayment } from '../server/domain/payments.ts';
@@ -70,9 +73,18 @@ function rate(n: number, ms: number): string {
   return `${((n / ms) * 1000).toFixed(0)}/s`;
 }
 
-async function oneProcess(buyersN: number): Promise<void> {
+async function oneProcess(buyersN: number, pgAdmin?: string): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-orders-'));
-  const db = await ordersDb({ sqliteFile: path.join(dir, 'bench.sqlite') });
+  const scratch = `bench_orders_${process.pid}`;
+  let db: Db;
+  if (pgAdmin) {
+    await adminQuery(pgAdmin, `create database ${scratch}`);
+    const url = new URL(pgAdmin);
+    url.pathname = `/${scratch}`;
+    db = await ordersDb({ databaseUrl: url.toString() });
+  } else {
+    db = await ordersDb({ sqliteFile: path.join(dir, 'bench.sqlite') });
+  }
   try {
     const edition = Math.max(1, Math.floor(buyersN / 4));
     const { releaseId } = await addRelease(db, { edition });
@@ -80,14 +92,25 @@ async function oneProcess(buyersN: number): Promise<void> {
     for (let i = 0; i < buyersN; i++) buyers.push(await addUser(db));
     const r = await race(db, buyers, releaseId);
     console.log(
-      `1 connection, ${buyersN} buyers for ${edition} pieces: ${r.ordered} orders, ${r.refused} refused in ${r.orderMs.toFixed(0)} ms ` +
+      `${pgAdmin ? 'PostgreSQL, a pool of 10 connections' : 'SQLite, 1 connection'}, ${buyersN} buyers for ${edition} pieces: ${r.ordered} orders, ${r.refused} refused in ${r.orderMs.toFixed(0)} ms ` +
         `(${rate(buyersN, r.orderMs)} requests, ${rate(r.ordered, r.orderMs)} orders); ${r.paid} paid in ${r.payMs.toFixed(0)} ms ` +
         `(${rate(r.paid, r.payMs)}); errors ${r.errors.length}`,
     );
     console.log(`  ${await books(db, releaseId, edition)}`);
   } finally {
     await db.destroy();
+    if (pgAdmin) await adminQuery(pgAdmin, `drop database if exists ${scratch}`);
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
   }
 }
 
@@ -124,7 +147,7 @@ async function threads(buyersN: number, threadsN: number): Promise<void> {
     const sum = (k: 'ordered' | 'refused' | 'paid') => outcomes.reduce((s, o) => s + o[k], 0);
     const errors = outcomes.flatMap((o) => o.errors);
     console.log(
-      `${threadsN} connections, ${buyersN} buyers for ${edition} pieces: ${sum('ordered')} orders, ${sum('refused')} refused, ` +
+      `SQLite, ${threadsN} connections in threads, ${buyersN} buyers for ${edition} pieces: ${sum('ordered')} orders, ${sum('refused')} refused, ` +
         `${sum('paid')} paid in ${wall.toFixed(0)} ms (${rate(buyersN, wall)} requests end to end); errors ${errors.length}` +
         (errors.length ? ` (${[...new Set(errors)].slice(0, 3).join('; ')})` : ''),
     );
@@ -140,6 +163,7 @@ if (isMainThread) {
   const threadsN = Number(process.argv[3] ?? 4);
   for (const n of [100, buyersN]) await oneProcess(n);
   await threads(buyersN, threadsN);
+  if (process.env.BENCH_DATABASE_URL) await oneProcess(buyersN, process.env.BENCH_DATABASE_URL);
 } else {
   const { file, releaseId, buyers } = workerData as { file: string; releaseId: number; buyers: Buyer[] };
   const db = openDatabase({ sqliteFile: file });

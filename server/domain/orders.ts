@@ -6,6 +6,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database, OrdersTable, ReleasesTable, UsersTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
+import { isPostgres } from '../db/dialect.ts';
 import { Refusal } from './errors.ts';
 import { saleFee, yuan } from './money.ts';
 
@@ -276,20 +277,32 @@ export async function placeOrder(trx: Exec, p: PlaceOrder, now: number, rules: O
 }
 
 /**
- * Reserves the free piece with the lowest serial of a release. A competitor may take the same piece between our
- * choice and our update; the update then changes nothing and we choose again.
+ * Reserves the free piece with the lowest serial of a release by one conditional update; a competitor that took
+ * the chosen piece first makes the update change nothing, and we choose again. On PostgreSQL the choice first
+ * skips pieces that other open transactions hold, so racing buyers spread over the pool; when every free piece is
+ * held that way, the choice waits for those transactions to end, so the answer "sold out" is only ever given
+ * for a pool that is really empty.
  */
 export async function reservePoolPiece(trx: Exec, releaseId: number, orderId: number): Promise<number> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const free = await trx
+  const pg = isPostgres(trx);
+  const choose = (mode: 'plain' | 'skip' | 'wait') => {
+    const q = trx
       .selectFrom('pieces')
       .select('id')
       .where('release_id', '=', releaseId)
       .where('pool_state', '=', 0)
       .orderBy('serial')
-      .limit(1)
-      .executeTakeFirst();
-    if (!free) throw new Refusal(MSG.soldOut);
+      .limit(1);
+    return mode === 'skip' ? q.forUpdate().skipLocked() : mode === 'wait' ? q.forUpdate() : q;
+  };
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let free = await choose(pg ? 'skip' : 'plain').executeTakeFirst();
+    if (!free && pg) free = await choose('wait').executeTakeFirst();
+    if (!free) {
+      // Under a wait the first candidate may have been taken meanwhile; only a plain look decides "sold out".
+      if (pg && (await choose('plain').executeTakeFirst())) continue;
+      throw new Refusal(MSG.soldOut);
+    }
     const res = await trx
       .updateTable('pieces')
       .set({ pool_state: 1, reserved_order_id: orderId })
