@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import { withoutTrailingSlash, withTrailingSlash, type Settings } from './settings.ts';
-import { controllers } from './api/index.ts';
+import { controllers } from './api/registry.ts';
 import type { ActionDef } from './api/define.ts';
 import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
@@ -25,7 +25,7 @@ export interface BuildOptions {
   services: Services;
   /** false/absent: silent; true: our settings at `settings.logLevel`; an object: pino options (e.g. a stream). */
   logger?: boolean | object;
-  /** The actions to serve; every controller of api/index.ts unless given. */
+  /** The actions to serve; every controller of api/registry.ts unless given. */
   actions?: ActionDef[][];
 }
 

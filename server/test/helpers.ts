@@ -12,7 +12,7 @@ import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import type { Services } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import type { ActionDef, User } from '../api/define.ts';
-import { controllers } from '../api/index.ts';
+import { controllers } from '../api/registry.ts';
 import { createSession } from '../domain/sessions.ts';
 import { hashSecret, keyedHash, resolveIdentityKey } from '../domain/secrets.ts';
 import { createUser as createAccount } from '../domain/users.ts';

@@ -1,5 +1,3 @@
-// The Index controller lives here rather than in Index.ts, which would clash with index.ts on
-// case-insensitive file systems.
 import { action, ok } from './define.ts';
 import { textParam } from './params.ts';
 import { homeContent, latestAppRelease } from '../domain/catalogue.ts';

@@ -5,7 +5,7 @@ import { actions as Login } from './Login.ts';
 import { actions as Register } from './Register.ts';
 import { actions as Market } from './Market.ts';
 import { actions as Batchpay } from './Batchpay.ts';
-import { actions as Index } from './Index.controller.ts';
+import { actions as Index } from './Index.ts';
 import { actions as Collection } from './Collection.ts';
 import { actions as Box } from './Box.ts';
 import { actions as Notices } from './Notices.ts';
