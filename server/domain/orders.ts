@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts';
 import type { Database, OrdersTable, ReleasesTable, UsersTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { isPostgres } from '../db/dialect.ts';
+import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
 import { Refusal } from './errors.ts';
 import { saleFee, yuan } from './money.ts';
 
@@ -74,17 +75,10 @@ function restrictedMessage(until: number): string {
   return `您近期累计取消订单过多,已被限购至${formatTime(until).slice(5, 16)}`;
 }
 
-/**
- * Age in whole years on the Beijing date of `now`: one less than the difference of the years, plus one once this
- * year's birthday has come (on the birthday itself the new age counts).
- */
+/** Age in whole years on the Beijing date of `now`, or null for a birth date that is no date. */
 export function ageOn(birthDate: string, now: number): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
-  if (!m) return null;
-  const [by, bm, bd] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const today = shanghai(now);
-  const [ty, tm, td] = [today.getUTCFullYear(), today.getUTCMonth() + 1, today.getUTCDate()];
-  return ty - by - 1 + (bm < tm || (bm === tm && bd <= td) ? 1 : 0);
+  const birth = parseDate(birthDate);
+  return birth ? ageOfBirth(birth, chinaDate(now)) : null;
 }
 
 type Buyer = Pick<Selectable<UsersTable>, 'id' | 'real_name' | 'birth_date'>;
@@ -94,7 +88,7 @@ export function checkBuyer(user: Buyer, now: number): void {
   const name = user.real_name?.trim();
   if (!name || name === '0') throw new Refusal(MSG.notVerified);
   const age = user.birth_date ? ageOn(user.birth_date, now) : null;
-  if (age === null || age < 18 || age > 60) throw new Refusal(MSG.age);
+  if (age === null || !isAllowedAge(age)) throw new Refusal(MSG.age);
 }
 
 export type SaleWindow = 'closed' | 'before' | 'priority' | 'open' | 'ended';

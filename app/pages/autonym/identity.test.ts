@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
-import { isIdcard, localDate, maskIdcard, maskName, normalizeIdcard, realNameProblem } from './identity';
+import { isValidIdcard, localDate, maskIdcard, maskName, normalizeIdcard, realNameProblem } from './identity';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
@@ -43,7 +43,7 @@ describe('identity-number test', () => {
     ['11010519491331002X', false],
     ['4405241880010100', false],
   ])('%s → %s', (raw, ok) => {
-    expect(isIdcard(normalizeIdcard(raw))).toBe(ok);
+    expect(isValidIdcard(normalizeIdcard(raw))).toBe(ok);
   });
 });
 
