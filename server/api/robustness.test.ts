@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { controllers } from './registry.ts';
 import { MSG_BUSY } from '../plugins/replies.ts';
 import { testApp, type TestApp } from '../test/helpers.ts';
+import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 
 // Every action, logged in, given parameters of every wrong shape: each must answer HTTP 200 with a clear
 // refusal (or a success), never the catch-all of an unexpected error, and never anything but a body code the
@@ -31,33 +32,45 @@ function bodyOf(value: unknown): Record<string, unknown> {
   return Object.fromEntries(NAMES.map((n) => [n, value]));
 }
 
-let t: TestApp;
-let token: string;
+const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
 
-beforeAll(async () => {
-  t = await testApp({ seed: true });
-  token = (await t.createUser({ verified: true })).token;
-});
+describe.each(backends)('on %s', (_backend, postgres) => {
+  let t: TestApp;
+  let token: string;
+  let drop: (() => Promise<void>) | undefined;
 
-afterAll(async () => {
-  await t.close();
-});
-
-describe.each(hostile)('%s', (_name, [value]) => {
-  it.each(paths)('%s refuses clearly', async (path) => {
-    const res = await t.call(path, bodyOf(value), { token });
-    expect(res.status).toBe(200);
-    expect([200, 201, 202, 205]).toContain(Number(res.body.code));
-    if (Number(res.body.code) !== 200) {
-      expect(res.body.msg).not.toBe(MSG_BUSY);
-      expect(typeof res.body.msg).toBe('string');
-      expect(res.body.msg.length).toBeGreaterThan(0);
+  beforeAll(async () => {
+    let databaseUrl: string | undefined;
+    if (postgres) {
+      const scratch = await scratchDatabase(postgresAdminUrl!, 'robustness');
+      databaseUrl = scratch.url;
+      drop = scratch.drop;
     }
+    t = await testApp({ seed: true, databaseUrl });
+    token = (await t.createUser({ verified: true })).token;
   });
-});
 
-it.each(paths)('%s with no parameters at all answers without an unexpected error', async (path) => {
-  const res = await t.call(path, {}, { token });
-  expect(res.status).toBe(200);
-  expect(res.body.msg).not.toBe(MSG_BUSY);
+  afterAll(async () => {
+    await t?.close();
+    await drop?.();
+  });
+
+  describe.each(hostile)('%s', (_name, [value]) => {
+    it.each(paths)('%s refuses clearly', async (path) => {
+      const res = await t.call(path, bodyOf(value), { token });
+      expect(res.status).toBe(200);
+      expect([200, 201, 202, 205]).toContain(Number(res.body.code));
+      if (Number(res.body.code) !== 200) {
+        expect(res.body.msg).not.toBe(MSG_BUSY);
+        expect(typeof res.body.msg).toBe('string');
+        expect(res.body.msg.length).toBeGreaterThan(0);
+      }
+    });
+  });
+
+  it.each(paths)('%s with no parameters at all answers without an unexpected error', async (path) => {
+    const res = await t.call(path, {}, { token });
+    expect(res.status).toBe(200);
+    expect(res.body.msg).not.toBe(MSG_BUSY);
+  });
 });

@@ -90,6 +90,8 @@ export interface TestAppOptions {
   actions?: ActionDef[];
   /** Logger settings handed to the app (e.g. `{ level: 'info', stream }` to read what it logs). */
   logger?: boolean | object;
+  /** A PostgreSQL database to use instead of a private in-memory SQLite one. */
+  databaseUrl?: string;
 }
 
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -130,7 +132,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     randomInt: (max) => Math.floor(random() * max),
   };
 
-  const db = openDatabase({ sqliteFile: ':memory:' });
+  const db = opts.databaseUrl ? openDatabase({ databaseUrl: opts.databaseUrl }) : openDatabase({ sqliteFile: ':memory:' });
   await migrate(db);
   if (opts.seed) await seedDemo(db, { now: clock.now(), settings });
   const app = await buildApp({
