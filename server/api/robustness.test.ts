@@ -9,17 +9,17 @@ import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 // app knows.
 const paths = controllers.flat().map((a) => a.path);
 
-const hostile: Array<[string, unknown]> = [
-  ['every value an array', [[]]],
-  ['every value an object', [{ a: 1 }]],
-  ['every value null', [null]],
-  ['every value a huge number', [1e300]],
-  ['every value negative', [-1]],
-  ['every value a fraction', [1.5]],
-  ['every value a boolean', [true]],
-  ['every value an SQL fragment', ["1' or '1'='1"]],
-  ['every value a long text', ['字'.repeat(5000)]],
-  ['every value an empty text', ['']],
+const hostile: Array<{ name: string; value: unknown }> = [
+  { name: 'every value an array', value: [] },
+  { name: 'every value an object', value: { a: 1 } },
+  { name: 'every value null', value: null },
+  { name: 'every value a huge number', value: 1e300 },
+  { name: 'every value negative', value: -1 },
+  { name: 'every value a fraction', value: 1.5 },
+  { name: 'every value a boolean', value: true },
+  { name: 'every value an SQL fragment', value: "1' or '1'='1" },
+  { name: 'every value a long text', value: '字'.repeat(5000) },
+  { name: 'every value an empty text', value: '' },
 ];
 
 const NAMES = [
@@ -55,7 +55,7 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     await drop?.();
   });
 
-  describe.each(hostile)('%s', (_name, [value]) => {
+  describe.each(hostile)('$name', ({ value }) => {
     it.each(paths)('%s refuses clearly', async (path) => {
       const res = await t.call(path, bodyOf(value), { token });
       expect(res.status).toBe(200);
