@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { migrate, openDatabase, refreshStatistics } from './db/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { resolveIdentityKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     say('empty database: seeding demo content');
     await seedDemo(db, { now: services.clock.now(), settings });
   }
+  await refreshStatistics(db);
 
   await buildAppBundle(settings);
 

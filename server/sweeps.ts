@@ -4,6 +4,7 @@ import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { purgeExpiredSessions } from './domain/sessions.ts';
 import { expireDue, orderRules } from './domain/orders.ts';
+import { refreshStatistics } from './db/index.ts';
 
 export interface SweepContext {
   db: Db;
@@ -25,6 +26,15 @@ export const sweeps: Sweep[] = [
   async ({ db, now, settings }) => {
     await expireDue(db, now, orderRules(settings));
   },
+  (() => {
+    // Hourly is plenty for the planner's statistics.
+    let last = 0;
+    return async ({ db, now }: SweepContext) => {
+      if (now - last < 3600_000) return;
+      last = now;
+      await refreshStatistics(db);
+    };
+  })(),
 ];
 
 /** Runs every sweep once; one that fails is logged and does not stop the others. */
