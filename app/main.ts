@@ -1,6 +1,7 @@
 // Start-up: settings and page table (module imports), deployment addresses, the platform, the shell, the entry page,
 // then the launch address once all that is in place.
 import './styles/tokens.css';
+import './styles/common.css';
 import { createApp } from 'vue';
 import { appSettings, loadConfig } from './core/config';
 import { launchTarget, openLaunchTarget } from './core/launch';

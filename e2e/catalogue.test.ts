@@ -1,29 +1,9 @@
-import path from 'node:path';
-import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { PHONE, openPhone, screenshot, type Phone } from './phone.ts';
-import { startService, type RunningService } from './service.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { screenshot } from './phone.ts';
+import { fitsNarrowPhone, serviceRoad, waitShown } from './roads.ts';
 
-let service: RunningService;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-async function shown(page: Page, route: string): Promise<Locator> {
-  await page.waitForFunction((r) => {
-    const s = document.querySelector<HTMLElement>(`section.page[data-route="${r}"]`);
-    return !!s && s.style.display !== 'none';
-  }, route);
-  return page.locator(`section.page[data-route="${route}"]`);
-}
+const road = serviceRoad();
 
 /** Every picture inside `scope` has loaded and has a size: no broken image where a picture belongs. */
 async function picturesLoaded(scope: Locator): Promise<number> {
@@ -42,31 +22,19 @@ async function picturesLoaded(scope: Locator): Promise<number> {
   });
 }
 
-async function fitsNarrowPhone(page: Page, route: string, name: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 700 });
-  const widest = await page.evaluate((r) => {
-    const body = document.querySelector<HTMLElement>(`section.page[data-route="${r}"] .page__body`);
-    return body ? body.scrollWidth : Infinity;
-  }, route);
-  await screenshot(page, `${name}-320`);
-  await page.setViewportSize(PHONE);
-  expect(widest).toBeLessThanOrEqual(320);
-}
-
 describe('the Home tab and what it opens, in a phone browser', () => {
   it('logs in, shows banners, notices and the grid, and opens a detail, its creator, the blind boxes and a notice', async () => {
-    phone = await openPhone(`${service.url}/`);
-    const { page } = phone;
+    const page = await road.open('/');
 
-    let screen = await shown(page, 'pages/login/login');
+    let screen = await waitShown(page, 'pages/login/login');
     await screen.getByRole('button', { name: '密码登录' }).click();
-    screen = await shown(page, 'pages/login/passwordlogin');
+    screen = await waitShown(page, 'pages/login/passwordlogin');
     await screen.getByPlaceholder('请输入手机号码').fill('13800138000');
     await screen.getByPlaceholder('请输入登录密码').fill('demo1234');
     await screen.getByRole('checkbox', { name: '我已阅读并同意' }).click();
     await screen.getByRole('button', { name: '登录', exact: true }).click();
 
-    const home = await shown(page, 'pages/index/index');
+    const home = await waitShown(page, 'pages/index/index');
     await home.locator('.home__item').first().waitFor();
     await home.locator('.home__banner-img').first().waitFor();
     expect(await home.locator('.home__act').count()).toBe(8);
@@ -91,16 +59,16 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await home.locator('.home__item').first().waitFor();
     await screenshot(page, 'catalogue-home-boxes');
     await page.locator('nav.tab-bar').getByText('资讯', { exact: true }).click();
-    const notices = await shown(page, 'pages/bazaar/bazaar');
+    const notices = await waitShown(page, 'pages/bazaar/bazaar');
     await notices.locator('.bz__row').first().waitFor();
     await page.locator('nav.tab-bar').getByText('首页', { exact: true }).click();
-    await shown(page, 'pages/index/index');
+    await waitShown(page, 'pages/index/index');
     await expect.poll(() => home.locator('.home__item').count()).toBe(8);
     expect(await home.getByRole('tab', { selected: true }).textContent()).toContain('更多');
 
     // a card's detail, then its creator
     await home.locator('.home__item', { hasText: '千里江山' }).click();
-    const detail = await shown(page, 'pages/index/detile');
+    const detail = await waitShown(page, 'pages/index/detile');
     await detail.locator('.det__title', { hasText: '千里江山' }).waitFor();
     await detail.locator('.det__buy').first().waitFor();
     expect(await detail.locator('.det__buy-btn').textContent()).toContain('立即购买');
@@ -109,29 +77,29 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await screenshot(page, 'catalogue-detail');
     await fitsNarrowPhone(page, 'pages/index/detile', 'catalogue-detail');
     await detail.locator('.det__row', { hasText: '创作者' }).click();
-    const author = await shown(page, 'pages/AuthorBrand/AuthorBrand');
+    const author = await waitShown(page, 'pages/AuthorBrand/AuthorBrand');
     await author.locator('.ab__name', { hasText: '林墨' }).waitFor();
     await author.getByText('[显示全部]').waitFor();
     await author.locator('.ab__work').first().waitFor();
     await picturesLoaded(author.locator('.ab__who'));
     await screenshot(page, 'catalogue-author');
     await author.getByRole('button', { name: '返回' }).click();
-    await shown(page, 'pages/index/detile');
+    await waitShown(page, 'pages/index/detile');
     await detail.getByRole('button', { name: '返回' }).click();
-    await shown(page, 'pages/index/index');
+    await waitShown(page, 'pages/index/index');
 
     // the notice strip opens the Notices tab; a row opens the announcement
     await home.locator('.home__notice').click();
-    await shown(page, 'pages/bazaar/bazaar');
+    await waitShown(page, 'pages/bazaar/bazaar');
     await screenshot(page, 'catalogue-notices');
     await notices.locator('.bz__row').first().click();
-    const ann = await shown(page, 'pages/bazaar/announcement');
+    const ann = await waitShown(page, 'pages/bazaar/announcement');
     await ann.locator('.an__body li').first().waitFor();
     await screenshot(page, 'catalogue-announcement');
   });
 
   it('renders a body that slipped past the service without anything that runs', async () => {
-    const db = new Sqlite(path.join(service.dataDir, 'ostrevia.db'));
+    const db = road.database({ write: true });
     const type = db.prepare('select id from notice_types order by id limit 1').get() as { id: number };
     // Written straight into the table, as a bad import or an old row would be, to reach the app's own sanitiser.
     const raw =
@@ -144,14 +112,14 @@ describe('the Home tab and what it opens, in a phone browser', () => {
       .run(type.id, '未清洗的公告', raw, Date.now() + 60_000);
     db.close();
 
-    const { page } = phone!;
+    const { page } = road.phone!;
     await page.locator('section.page[data-route="pages/bazaar/announcement"]').waitFor({ state: 'attached' });
     await page.evaluate(() => history.back());
-    const notices = await shown(page, 'pages/bazaar/bazaar');
+    const notices = await waitShown(page, 'pages/bazaar/bazaar');
     // the tab keeps its list; a new page 1 comes from a chip tap
     await notices.locator('.bz__chip').first().click();
     await notices.locator('.bz__row', { hasText: '未清洗的公告' }).click();
-    const ann = await shown(page, 'pages/bazaar/announcement');
+    const ann = await waitShown(page, 'pages/bazaar/announcement');
     await ann.locator('#ok strong').waitFor();
     await page.locator('section.page[data-route="pages/bazaar/announcement"] .an__body img').first().evaluate((i) => i.dispatchEvent(new Event('error')));
     await page.locator('section.page[data-route="pages/bazaar/announcement"] .an__body p').nth(1).click();

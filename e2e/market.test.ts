@@ -1,58 +1,11 @@
-import path from 'node:path';
-import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { PHONE, openPhone, screenshot, type Phone } from './phone.ts';
-import { startService, type RunningService } from './service.ts';
-import { API_VERSION } from '../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './phone.ts';
+import { fitsNarrowPhone, serviceRoad, shown } from './roads.ts';
 
-let service: RunningService;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-async function api(path: string, params: unknown, token = ''): Promise<{ code: number; msg: unknown; data?: unknown }> {
-  const body = requestBody(params);
-  const intime = intimeOf(Date.now());
-  const res = await fetch(`${service.url}/${path}`, {
-    method: 'POST',
-    headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token },
-    body,
-  });
-  return res.json();
-}
-
-/** The page of a route while it is on show. */
-function shown(page: Page, route: string): Locator {
-  return page.locator(`section.page[data-route="${route}"]:visible`);
-}
-
-function database(): Sqlite.Database {
-  return new Sqlite(path.join(service.dataDir, 'ostrevia.db'), { readonly: true, fileMustExist: true });
-}
+const road = serviceRoad();
 
 function prices(texts: string[]): number[] {
   return texts.map((t) => Number(/[\d.]+/.exec(t)?.[0]));
-}
-
-/** Nothing of the page on show is wider than a 320 px phone. */
-async function fitsNarrowPhone(page: Page, route: string, name: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 700 });
-  const widest = await page.evaluate((r) => {
-    const body = document.querySelector<HTMLElement>(`section.page[data-route="${r}"] .page__body`);
-    return body ? body.scrollWidth : Infinity;
-  }, route);
-  await screenshot(page, `${name}-320`);
-  await page.setViewportSize(PHONE);
-  expect(widest).toBeLessThanOrEqual(320);
 }
 
 /** At least two values, none smaller than the one before. */
@@ -62,14 +15,7 @@ function ascending(values: number[]): boolean {
 
 describe('the market road in a phone browser', () => {
   it('finds a listing from the Market tab, orders it, pays in the sandbox, and moves the piece and the money', async () => {
-    const login = await api('api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'demo1234' });
-    expect(login.code).toBe(200);
-    const token = (login.data as { token: string }).token;
-
-    phone = await openPhone(`${service.url}/healthz`);
-    const { page } = phone;
-    await page.evaluate((t) => localStorage.setItem('usertoken', t), token);
-    await page.goto(`${service.url}/`);
+    const page = await road.openLoggedIn(await road.login('13800138000'));
 
     // Market tab: cards two per row, the delisted one stamped.
     await page.locator('nav.tab-bar').getByText('市场', { exact: true }).click();
@@ -111,7 +57,7 @@ describe('the market road in a phone browser', () => {
 
     const order = shown(page, 'pages/index/fast');
     await order.getByText('等待付款').waitFor();
-    const db = database();
+    const db = road.database();
     const unpaid = db
       .prepare(
         `select o.id, i.holding_id, h.user_id as seller, u.balance from orders o
@@ -129,7 +75,7 @@ describe('the market road in a phone browser', () => {
     await checkout.getByText('支付成功').waitFor();
     await screenshot(page, 'market-paid');
 
-    const after = database();
+    const after = road.database();
     const owners = after
       .prepare(`select user_id, state from holdings where piece_id = (select piece_id from holdings where id = ?) order by id`)
       .all(unpaid.holding_id) as Array<{ user_id: number; state: number }>;

@@ -1,55 +1,9 @@
-import path from 'node:path';
 import zlib from 'node:zlib';
-import Sqlite from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, type Phone } from './phone.ts';
-import { readOutbox, startService, type RunningService } from './service.ts';
-import { API_VERSION } from '../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './phone.ts';
+import { keySlider, serviceRoad, shown } from './roads.ts';
 
-let service: RunningService;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-async function api(apiPath: string, params: unknown, token = ''): Promise<{ code: number; msg: unknown; data?: unknown }> {
-  const body = requestBody(params);
-  const intime = intimeOf(Date.now());
-  const res = await fetch(`${service.url}/${apiPath}`, {
-    method: 'POST',
-    headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token },
-    body,
-  });
-  return res.json();
-}
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`section.page[data-route="${route}"]:visible`);
-}
-
-async function latestCode(phoneNumber: string, type: number, after: number): Promise<string> {
-  let found: string | undefined;
-  await expect
-    .poll(() => {
-      const mine = readOutbox(service.dataDir).filter((m) => m.phone === phoneNumber && m.type === type);
-      found = mine.length > after ? mine.at(-1)!.code : undefined;
-      return found;
-    }, { timeout: 10_000 })
-    .toBeTruthy();
-  return found!;
-}
-
-function sent(phoneNumber: string, type: number): number {
-  return readOutbox(service.dataDir).filter((m) => m.phone === phoneNumber && m.type === type).length;
-}
+const road = serviceRoad();
 
 /** A valid resident identity number for a birth date, with its check character. */
 function identityNumber(birth: string): string {
@@ -93,40 +47,23 @@ function goldPng(size = 48): Buffer {
   ]);
 }
 
-/** Drags the puzzle piece onto its hole with the keyboard, as the slider allows. */
-async function solveSlider(page: Page): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: '安全验证' });
-  await dialog.waitFor();
-  const knob = dialog.getByRole('slider', { name: '拼图滑块' });
-  // A new puzzle brings its knob home after a short moment; start once it sits at 0.
-  await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe('0');
-  await page.waitForTimeout(400);
-  const left = Math.round(Number(await dialog.getByTestId('slider-hole').getAttribute('data-left')));
-  await knob.focus();
-  for (let i = 0; i < Math.floor(left / 10); i++) await knob.press('Shift+ArrowRight');
-  for (let i = 0; i < left % 10; i++) await knob.press('ArrowRight');
-  await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(left));
-  await knob.press('Enter');
-}
-
 describe('the Mine tab road in a phone browser', () => {
   it('logs in, renames, changes the avatar, verifies, sets the consignment password and logs out', async () => {
     // A freshly registered account.
     const number = '13912340077';
-    expect((await api('api/Sms/index', { phone: number, type: 0 })).code).toBe(200);
-    const regCode = await latestCode(number, 0, 0);
-    const reg = await api('api/Register/registers', { phone: number, pwd: 'secret123', pwds: 'secret123', code: regCode });
+    expect((await road.api('api/Sms/index', { phone: number, type: 0 })).code).toBe(200);
+    const regCode = await road.latestCode(number, 0, 0);
+    const reg = await road.api('api/Register/registers', { phone: number, pwd: 'secret123', pwds: 'secret123', code: regCode });
     expect(reg.code).toBe(200);
 
-    phone = await openPhone(`${service.url}/`);
-    const { page } = phone;
+    const page = await road.open('/');
 
     // Log in with an SMS code.
     const login = shown(page, 'pages/login/login');
     await login.getByLabel('手机号码').fill(number);
     await login.getByRole('button', { name: '获取验证码' }).click();
-    await solveSlider(page);
-    const loginCode = await latestCode(number, 1, 0);
+    await keySlider(page);
+    const loginCode = await road.latestCode(number, 1, 0);
     await login.getByLabel('验证码').fill(loginCode);
     await login.getByRole('checkbox', { name: '我已阅读并同意' }).click();
     await login.getByRole('button', { name: '登录', exact: true }).click();
@@ -202,17 +139,17 @@ describe('the Mine tab road in a phone browser', () => {
     const note = shown(page, 'pages/password/note');
     await note.getByText(`1${'*'.repeat(10)}7`).waitFor();
     expect(page.url()).not.toContain('encrypt_str');
-    const payCode = await latestCode(number, 3, 0);
+    const payCode = await road.latestCode(number, 3, 0);
     await expect.poll(() => note.locator('.note__code').textContent()).toMatch(/重新获取/);
     await screenshot(page, 'mine-note');
     for (const digit of payCode) await page.locator('.van-number-keyboard:visible').getByRole('button', { name: digit, exact: true }).tap();
     await mine.waitFor();
-    const db = new Sqlite(path.join(service.dataDir, 'ostrevia.db'), { readonly: true, fileMustExist: true });
+    const db = road.database();
     const row = db.prepare('select paypwd_hash, id_hash, id_first, id_last from users where phone = ?').get(number) as Record<string, string>;
     db.close();
     expect(row.paypwd_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(row)).not.toContain(idcard.slice(1, 17));
-    expect(sent(number, 3)).toBe(1);
+    expect(road.sent(number, 3)).toBe(1);
 
     // Log out.
     await mine.getByRole('button', { name: '个人信息设置' }).click();

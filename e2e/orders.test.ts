@@ -1,72 +1,12 @@
 // The first-release road in a real browser against the real service: Home card, detail, "立即购买", the order
 // screen, "确认支付", the sandbox checkout inside the payment web view, the back action to Home, and the order paid
 // in "我的订单"; then an order left unpaid and paid later from the order list; and a wallet opened.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { PHONE, openPhone, screenshot, type Phone } from './phone.ts';
-import { startService, type RunningService } from './service.ts';
-import { API_VERSION } from '../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot } from './phone.ts';
+import { fitsNarrowPhone, serviceRoad, shown } from './roads.ts';
 
-let service: RunningService;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
-
-interface Reply {
-  code: number;
-  msg: unknown;
-  data?: unknown;
-}
-
-async function api(path: string, params: unknown, token = ''): Promise<Reply> {
-  const body = requestBody(params);
-  const intime = intimeOf(Date.now());
-  const res = await fetch(`${service.url}/${path}`, {
-    method: 'POST',
-    headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token },
-    body,
-  });
-  return res.json() as Promise<Reply>;
-}
-
-async function login(number: string): Promise<string> {
-  const res = await api('api/Login/login', { phone: number, type: 'pwd', pwd: 'demo1234' });
-  expect(res.code).toBe(200);
-  return (res.data as { token: string }).token;
-}
-
-/** A phone with this login stored, at the given launch address. */
-async function phoneAt(token: string, hash = ''): Promise<Page> {
-  await phone?.close();
-  phone = await openPhone(`${service.url}/healthz`);
-  await phone.page.evaluate((t) => localStorage.setItem('usertoken', t), token);
-  await phone.page.goto(`${service.url}/${hash}`);
-  return phone.page;
-}
-
-function shown(page: Page, route: string): Locator {
-  return page.locator(`section.page[data-route="${route}"]:visible`);
-}
-
-/** Nothing of the page on show is wider than a 320 px phone. */
-async function fitsNarrowPhone(page: Page, route: string, name: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 700 });
-  const widest = await page.evaluate((r) => {
-    const el = document.querySelector<HTMLElement>(`section.page[data-route="${r}"] .page__body`);
-    return el ? el.scrollWidth : Infinity;
-  }, route);
-  await screenshot(page, `${name}-320`);
-  await page.setViewportSize(PHONE);
-  expect(widest).toBeLessThanOrEqual(320);
-}
+const road = serviceRoad();
 
 function checkout(page: Page) {
   return page.frameLocator('section.page[data-route="pages/webviews"] iframe');
@@ -74,7 +14,7 @@ function checkout(page: Page) {
 
 describe('buying a first release', () => {
   it('runs from the Home card to a paid order in "我的订单"', async () => {
-    const page = await phoneAt(await login('13800138000'));
+    const page = await road.openLoggedIn(await road.login('13800138000'));
 
     const home = shown(page, 'pages/index/index');
     const card = home.locator('.home__item', { hasText: '发售中' }).first();
@@ -113,7 +53,7 @@ describe('buying a first release', () => {
     await shown(page, 'pages/index/index').waitFor();
     expect(await page.locator('section.page[data-route="pages/webviews"]').count()).toBe(0);
 
-    await page.goto(`${service.url}/#/pages/my/order`);
+    await page.goto(`${road.service.url}/#/pages/my/order`);
     await page.reload();
     const list = shown(page, 'pages/my/order');
     await list.locator('.card').first().waitFor();
@@ -126,15 +66,15 @@ describe('buying a first release', () => {
   });
 
   it('pays an order left unpaid later from the order list', async () => {
-    const token = await login('13800138001');
-    const goods = await api('api/Collection/collection_list', { type: 1 }, token);
+    const token = await road.login('13800138001');
+    const goods = await road.api('api/Collection/collection_list', { type: 1 }, token);
     const onSale = ((goods.data ?? []) as Array<{ id: number; countdown: unknown }>).find((g) => g.countdown === '发售中');
     expect(onSale).toBeDefined();
-    const made = await api('api/Pays/collection', { goods_id: onSale!.id }, token);
+    const made = await road.api('api/Pays/collection', { goods_id: onSale!.id }, token);
     expect(made.code).toBe(200);
     const orderNo = (made.msg as { order_no: string }).order_no;
 
-    const page = await phoneAt(token, '#/pages/my/order');
+    const page = await road.openLoggedIn(token, '#/pages/my/order');
     const list = shown(page, 'pages/my/order');
     const row = list.locator('.card', { hasText: orderNo });
     await row.waitFor();
@@ -148,14 +88,14 @@ describe('buying a first release', () => {
     await page.goBack();
     await expect.poll(() => page.locator('section.page[data-route="pages/webviews"]:visible').count()).toBe(0);
 
-    const paid = await api('api/Orders/order_list', { type: 2 }, token);
+    const paid = await road.api('api/Orders/order_list', { type: 2 }, token);
     expect((paid.data as Array<{ orders_no: string }>).map((o) => o.orders_no)).toContain(orderNo);
   });
 });
 
 describe('wallets', () => {
   it('opens a wallet on the sandbox provider page and shows it opened', async () => {
-    const page = await phoneAt(await login('13800138002'), '#/pages/wallet/wallet');
+    const page = await road.openLoggedIn(await road.login('13800138002'), '#/pages/wallet/wallet');
     const wallets = shown(page, 'pages/wallet/wallet');
     await wallets.locator('.wcard').first().waitFor();
     expect(await wallets.locator('.wcard__title').allTextContents()).toEqual(['易宝钱包', '汇付钱包', '统统付']);
@@ -173,7 +113,7 @@ describe('wallets', () => {
     await frame.getByText('易宝钱包已开通').waitFor();
     await screenshot(page, 'orders-wallet-opened');
 
-    const list = await api('api/Wallet/index', {}, await login('13800138002'));
+    const list = await road.api('api/Wallet/index', {}, await road.login('13800138002'));
     expect((list.data as Array<{ title: string; state_title: string }>)[0]).toMatchObject({ title: '易宝钱包', state_title: '已开通' });
   });
 });

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, type Phone } from './phone.ts';
-import { startService, type RunningService } from './service.ts';
+import { screenshot } from './phone.ts';
+import { serviceRoad, waitShown } from './roads.ts';
 
-let service: RunningService;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  service = await startService({ APP_DIR: process.env.APP_DIR || 'dist/app' });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await service?.stop();
-});
+const road = serviceRoad();
 
 /** Routes of the pages in the document, and the one on show. */
 async function pages(page: Page): Promise<{ open: string[]; shown: string | null }> {
@@ -26,24 +16,17 @@ async function pages(page: Page): Promise<{ open: string[]; shown: string | null
 
 describe('the app shell in a phone browser', () => {
   it('opens on the login page alone, with no tab bar', async () => {
-    phone = await openPhone(`${service.url}/`);
-    const { page } = phone;
+    const page = await road.open('/');
     await page.waitForSelector('section.page[data-route="pages/login/login"]');
     expect(await pages(page)).toEqual({ open: ['pages/login/login'], shown: 'pages/login/login' });
     expect(await page.locator('nav.tab-bar').count()).toBe(0);
     await screenshot(page, 'shell-login');
-    await phone.close();
-    phone = null;
+    await road.closePhone();
   });
 
   it('opens a deep link on top, keeps its query out of the address bar, and closes it on browser back', async () => {
-    phone = await openPhone(`${service.url}/#/pages/login/register?uid=ABC12345`);
-    const { page } = phone;
-    await page.waitForSelector('section.page[data-route="pages/login/register"]');
-    await page.waitForFunction(() => {
-      const s = document.querySelector<HTMLElement>('section.page[data-route="pages/login/register"]');
-      return s && s.style.display !== 'none';
-    });
+    const page = await road.open('/#/pages/login/register?uid=ABC12345');
+    await waitShown(page, 'pages/login/register');
     expect(await pages(page)).toEqual({
       open: ['pages/login/login', 'pages/login/register'],
       shown: 'pages/login/register',

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import FadeImage, { FALLBACK_PICTURE } from './fade-image.vue';
+
+const img = (w: ReturnType<typeof mount>) => w.find('img');
+
+describe('fade-image', () => {
+  it.each([
+    [{}, 'lazy'],
+    [{ eager: true }, 'eager'],
+  ])('with %o loads %s, decodes off the main thread and keeps its alt text', (extra, loading) => {
+    const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', alt: '千里江山', ...extra } });
+    expect(img(w).attributes()).toMatchObject({ src: 'https://img.test/a.png', alt: '千里江山', loading, decoding: 'async' });
+    expect(w.classes()).not.toContain('is-loaded');
+  });
+
+  it('fades in only once the picture has loaded', async () => {
+    const w = mount(FadeImage, { props: { src: 'https://img.test/a.png' } });
+    await img(w).trigger('load');
+    expect(w.classes()).toContain('is-loaded');
+  });
+
+  it('falls back to our own picture on error, keeps the alt text, and does not loop when that fails too', async () => {
+    const w = mount(FadeImage, { props: { src: 'https://img.test/gone.png', alt: '祥云' } });
+    await img(w).trigger('error');
+    expect(img(w).attributes('src')).toBe(FALLBACK_PICTURE);
+    expect(img(w).attributes('alt')).toBe('祥云');
+    expect(w.classes()).toContain('is-failed');
+    await img(w).trigger('error');
+    expect(img(w).attributes('src')).toBe(FALLBACK_PICTURE);
+    expect(img(w).attributes('style')).toContain('display: none');
+  });
+
+  it.each(['', '   ', null])('shows the fallback at once for the blank address %j', (src) => {
+    const w = mount(FadeImage, { props: { src } });
+    expect(img(w).attributes('src')).toBe(FALLBACK_PICTURE);
+  });
+
+  it('starts over when a reused frame gets a new address after a failure', async () => {
+    const w = mount(FadeImage, { props: { src: 'https://img.test/gone.png' } });
+    await img(w).trigger('error');
+    await w.setProps({ src: 'https://img.test/b.png' });
+    expect(img(w).attributes('src')).toBe('https://img.test/b.png');
+    expect(w.classes()).not.toContain('is-failed');
+    await img(w).trigger('load');
+    expect(w.classes()).toContain('is-loaded');
+  });
+
+  it('takes an aspect ratio for a frame that only knows its width', () => {
+    const w = mount(FadeImage, { props: { src: '/a.png', ratio: '4 / 3' } });
+    expect(w.attributes('style')).toContain('aspect-ratio: 4 / 3');
+  });
+});
