@@ -31,7 +31,7 @@ export interface FakeReply {
   body: unknown;
 }
 
-export type FakeReplySpec = FakeReply | ((req: FakeRequest) => FakeReply) | 'fail';
+export type FakeReplyPlan = FakeReply | ((req: FakeRequest) => FakeReply) | 'fail';
 
 export interface FakeClock {
   now(): number;
@@ -60,7 +60,7 @@ export interface FakePlatform {
   requests: FakeRequest[];
   uploads: UploadRequest[];
   /** Reply for a path ('api/User/index'). Unmatched paths reply HTTP 200 {code:200,msg:'',data:{}}. */
-  reply(path: string, r: FakeReplySpec): void;
+  reply(path: string, r: FakeReplyPlan): void;
   replyUpload(r: { status?: number; body: string } | 'fail'): void;
   /** What the image picker hands back; null = the user gave up. */
   pickImage: PickedFile | null;
@@ -108,7 +108,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let now = opts.now ?? FAKE_EPOCH;
   let nextTimer = 1;
   let timers: Timer[] = [];
-  const replies = new Map<string, FakeReplySpec>();
+  const replies = new Map<string, FakeReplyPlan>();
   let uploadReply: { status?: number; body: string } | 'fail' = {
     status: 200,
     body: JSON.stringify({ code: 200, msg: '上传成功', data: { url: '/uploads/picked.png' } }),
@@ -188,9 +188,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     }
     const entry: FakeRequest = { url: req.url, path, method: req.method, headers: [...req.headers], body: req.body, params };
     fake.requests.push(entry);
-    const spec = replies.get(path) ?? { status: 200, body: { code: 200, msg: '', data: {} } };
-    if (spec === 'fail') throw new Error('no reply');
-    const r = typeof spec === 'function' ? spec(entry) : spec;
+    const planned = replies.get(path) ?? { status: 200, body: { code: 200, msg: '', data: {} } };
+    if (planned === 'fail') throw new Error('no reply');
+    const r = typeof planned === 'function' ? planned(entry) : planned;
     return { status: r.status ?? 200, headers: { 'content-type': 'application/json' }, body: r.body };
   };
 

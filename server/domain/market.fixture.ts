@@ -32,7 +32,7 @@ export async function addUser(db: Db, opts: { verified?: boolean } = {}): Promis
   return row.id;
 }
 
-export interface CollectionSpec {
+export interface CollectionFields {
   name?: string;
   origin?: number;
   recommended?: number;
@@ -43,7 +43,7 @@ export interface CollectionSpec {
   contract?: string | null;
 }
 
-export async function addCollection(db: Db, spec: CollectionSpec = {}): Promise<number> {
+export async function addCollection(db: Db, fields: CollectionFields = {}): Promise<number> {
   const n = ++seq;
   const brand = await db
     .insertInto('brands')
@@ -58,19 +58,19 @@ export async function addCollection(db: Db, spec: CollectionSpec = {}): Promise<
   const row = await db
     .insertInto('collections')
     .values({
-      name: spec.name ?? `藏品${n}`,
+      name: fields.name ?? `藏品${n}`,
       image: `/c${n}.png`,
-      images: spec.images ?? `/s${n}a.png,/s${n}b.png`,
+      images: fields.images ?? `/s${n}a.png,/s${n}b.png`,
       brand_id: brand.id,
       author_id: author.id,
       network: '测试链',
-      contract_address: spec.contract === undefined ? `0xC${n}` : spec.contract,
+      contract_address: fields.contract === undefined ? `0xC${n}` : fields.contract,
       identifier: `ID-${n}`,
-      origin: spec.origin ?? 1,
-      recommended: spec.recommended ?? 0,
-      market_type_id: spec.marketTypeId ?? null,
-      delisted: spec.delisted ?? 0,
-      issue: spec.issue ?? 100,
+      origin: fields.origin ?? 1,
+      recommended: fields.recommended ?? 0,
+      market_type_id: fields.marketTypeId ?? null,
+      delisted: fields.delisted ?? 0,
+      issue: fields.issue ?? 100,
       created_at: T0,
     })
     .returning('id')

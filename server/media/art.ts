@@ -220,7 +220,7 @@ function seal(x: number, y: number, chars: string): string {
   );
 }
 
-export interface ArtSpec {
+export interface ArtOptions {
   seed: number;
   name: string;
   /** Shown in the picture, e.g. "限量 1000" or "No.03". */
@@ -230,27 +230,27 @@ export interface ArtSpec {
 }
 
 /** The square card picture of a collectible. */
-export function collectibleArt(spec: ArtSpec): string {
+export function collectibleArt(art: ArtOptions): string {
   const w = 600;
   const h = 600;
-  const id = `a${spec.seed}`;
-  const p = spec.palette;
-  const rand = rng(spec.seed);
-  const glyph = Array.from(spec.name)[0] ?? '藏';
+  const id = `a${art.seed}`;
+  const p = art.palette;
+  const rand = rng(art.seed);
+  const glyph = Array.from(art.name)[0] ?? '藏';
   const cx = w / 2;
   const cy = 262;
   const body =
     defs(id, p) +
     `<rect width="${w}" height="${h}" fill="url(#${id}bg)"/>` +
     `<rect width="${w}" height="${h}" fill="url(#${id}glow)"/>` +
-    `<g opacity="0.9">${motifLayer(spec.motif, w, h, p, rand)}</g>` +
+    `<g opacity="0.9">${motifLayer(art.motif, w, h, p, rand)}</g>` +
     `<circle cx="${cx}" cy="${cy}" r="132" fill="${p.to}" fill-opacity="0.78" stroke="url(#${id}gold)" stroke-width="4"/>` +
     `<circle cx="${cx}" cy="${cy}" r="116" fill="none" stroke="url(#${id}gold)" stroke-opacity="0.6" stroke-width="1.5" stroke-dasharray="4 6"/>` +
     `<text x="${cx}" y="${cy + 52}" text-anchor="middle" font-family="${SERIF}" font-size="150" font-weight="700" fill="url(#${id}gold)">${esc(glyph)}</text>` +
     `<rect x="70" y="452" width="${w - 140}" height="64" rx="32" fill="#000" fill-opacity="0.45" stroke="url(#${id}gold)" stroke-opacity="0.8"/>` +
-    `<text x="${cx}" y="495" text-anchor="middle" font-family="${SERIF}" font-size="32" font-weight="700" fill="${p.accent}" letter-spacing="4">${esc(spec.name)}</text>` +
-    `<text x="${cx}" y="554" text-anchor="middle" font-family="${SANS}" font-size="20" fill="${p.accent}" fill-opacity="0.85" letter-spacing="3">${esc(spec.number)}</text>` +
-    seal(w - 96, 44, spec.name.length > 1 ? spec.name.slice(-2) : '藏品') +
+    `<text x="${cx}" y="495" text-anchor="middle" font-family="${SERIF}" font-size="32" font-weight="700" fill="${p.accent}" letter-spacing="4">${esc(art.name)}</text>` +
+    `<text x="${cx}" y="554" text-anchor="middle" font-family="${SANS}" font-size="20" fill="${p.accent}" fill-opacity="0.85" letter-spacing="3">${esc(art.number)}</text>` +
+    seal(w - 96, 44, art.name.length > 1 ? art.name.slice(-2) : '藏品') +
     frame(w, h, id);
   return svg(w, h, body);
 }
@@ -262,14 +262,14 @@ const STORY_LINES = [
 ];
 
 /** One wide story picture of a collectible (page 0, 1 or 2). */
-export function storyArt(spec: ArtSpec, page: number): string {
+export function storyArt(art: ArtOptions, page: number): string {
   const w = 750;
   const h = 480;
-  const id = `s${spec.seed}p${page}`;
-  const p = spec.palette;
-  const rand = rng(spec.seed * 31 + page);
+  const id = `s${art.seed}p${page}`;
+  const p = art.palette;
+  const rand = rng(art.seed * 31 + page);
   const motifs: Motif[] = ['mountain', 'cloud', 'wave', 'lattice', 'sun', 'lotus', 'knot', 'fan'];
-  const motif = page === 0 ? spec.motif : motifs[(motifs.indexOf(spec.motif) + page * 3) % motifs.length];
+  const motif = page === 0 ? art.motif : motifs[(motifs.indexOf(art.motif) + page * 3) % motifs.length];
   const [head, line] = STORY_LINES[page % STORY_LINES.length];
   const body =
     defs(id, p) +
@@ -277,24 +277,24 @@ export function storyArt(spec: ArtSpec, page: number): string {
     `<rect width="${w}" height="${h}" fill="url(#${id}glow)"/>` +
     `<g opacity="0.85">${motifLayer(motif, w, h, p, rand)}</g>` +
     `<rect x="40" y="${h - 150}" width="${w - 80}" height="110" rx="12" fill="#000" fill-opacity="0.5"/>` +
-    `<text x="70" y="${h - 98}" font-family="${SERIF}" font-size="34" font-weight="700" fill="url(#${id}gold)">${esc(spec.name)} · ${esc(head)}</text>` +
+    `<text x="70" y="${h - 98}" font-family="${SERIF}" font-size="34" font-weight="700" fill="url(#${id}gold)">${esc(art.name)} · ${esc(head)}</text>` +
     `<text x="70" y="${h - 58}" font-family="${SANS}" font-size="22" fill="#E6E6EE">${esc(line)}</text>` +
     frame(w, h, id);
   return svg(w, h, body);
 }
 
 /** A blind box: a gift box with a ribbon in front of the motif. */
-export function boxArt(spec: ArtSpec): string {
+export function boxArt(art: ArtOptions): string {
   const w = 600;
   const h = 600;
-  const id = `b${spec.seed}`;
-  const p = spec.palette;
-  const rand = rng(spec.seed);
+  const id = `b${art.seed}`;
+  const p = art.palette;
+  const rand = rng(art.seed);
   const body =
     defs(id, p) +
     `<rect width="${w}" height="${h}" fill="url(#${id}bg)"/>` +
     `<rect width="${w}" height="${h}" fill="url(#${id}glow)"/>` +
-    `<g opacity="0.7">${motifLayer(spec.motif, w, h, p, rand)}</g>` +
+    `<g opacity="0.7">${motifLayer(art.motif, w, h, p, rand)}</g>` +
     `<g transform="translate(150 150)">` +
     `<rect x="0" y="90" width="300" height="210" rx="14" fill="${p.ink}" stroke="url(#${id}gold)" stroke-width="4"/>` +
     `<rect x="-16" y="50" width="332" height="64" rx="10" fill="${p.ink}" stroke="url(#${id}gold)" stroke-width="4"/>` +
@@ -302,8 +302,8 @@ export function boxArt(spec: ArtSpec): string {
     `<path d="M150,50 C100,-20 40,10 70,48 Z M150,50 C200,-20 260,10 230,48 Z" fill="url(#${id}gold)"/>` +
     `<text x="150" y="240" text-anchor="middle" font-family="${SANS}" font-size="110" font-weight="800" fill="#fff" fill-opacity="0.92">?</text>` +
     `</g>` +
-    `<text x="300" y="518" text-anchor="middle" font-family="${SERIF}" font-size="32" font-weight="700" fill="${p.accent}" letter-spacing="4">${esc(spec.name)}</text>` +
-    `<text x="300" y="556" text-anchor="middle" font-family="${SANS}" font-size="20" fill="${p.accent}" fill-opacity="0.85" letter-spacing="3">${esc(spec.number)}</text>` +
+    `<text x="300" y="518" text-anchor="middle" font-family="${SERIF}" font-size="32" font-weight="700" fill="${p.accent}" letter-spacing="4">${esc(art.name)}</text>` +
+    `<text x="300" y="556" text-anchor="middle" font-family="${SANS}" font-size="20" fill="${p.accent}" fill-opacity="0.85" letter-spacing="3">${esc(art.number)}</text>` +
     frame(w, h, id);
   return svg(w, h, body);
 }
