@@ -28,3 +28,278 @@ export interface OrderPayload {
   number: string;
   price: string;
 }
+
+// ---- reading a record in the app ------------------------------------------------------------------------------
+
+type LooseValue<V> = V extends number ? number | string : V;
+
+/**
+ * The app's reading of a record: a number may arrive as a numeric text ("2" for 2), so the screens compare such
+ * fields loosely. The service always sends the record itself.
+ */
+export type Loose<T> = { [K in keyof T]: LooseValue<T[K]> };
+
+// ---- home -----------------------------------------------------------------------------------------------------
+
+/** An activity entry at the top of Home; it opens a screen by its position. */
+export interface HomeActivity {
+  id: number;
+  title: string;
+  image: string;
+  /** 0 closed ("暂未开放"), 1 open. */
+  switch: number;
+}
+
+export interface HomeBanner {
+  id: number;
+  title: string;
+  ann_title: string;
+  image: string;
+  url: string;
+  /** 0: `url` is an outside address; otherwise an app route. */
+  proxy: number;
+  switch: number;
+}
+
+/** A secondary card below the banners. */
+export interface HomeCard {
+  id: number;
+  title: string;
+  fb_title: string;
+  image: string;
+  url: string;
+  switch: number;
+}
+
+export interface HomeNotice {
+  id: number;
+  title: string;
+}
+
+/** `api/Index/index` */
+export interface HomeContent {
+  top_activity: HomeActivity[];
+  banner_list: HomeBanner[];
+  notice_list: HomeNotice[];
+  below_activity: HomeCard[];
+}
+
+/** The newest app release, offered by `api/Index/up`. */
+export interface AppRelease {
+  version: string;
+  /** Android package address. */
+  ad_url: string;
+  ios_url: string;
+  /** Release notes, one entry a line. */
+  descjson: unknown[];
+}
+
+// ---- catalogue ------------------------------------------------------------------------------------------------
+
+/** 0 not on sale yet, 1 on sale, 2 ended, 3 priority purchase, 4 sold out. */
+export type ReleaseStateCode = 0 | 1 | 2 | 3 | 4;
+/** Whole seconds until the public sale opens, or the status text itself. */
+export type Countdown = number | '发售中' | '已结束';
+
+/** A card of the first-release / blind-box grid. */
+export interface CollectionItem {
+  id: number;
+  image: string;
+  title: string;
+  price: string;
+  issue: number;
+  state: ReleaseStateCode;
+  countdown: Countdown;
+  switch: number;
+}
+
+/** A recent purchase line of the detail. */
+export interface BuyLine {
+  buy_title: string;
+  buy_price: string;
+}
+
+/** What the collection detail shows of a first release and of a market listing alike. */
+export interface CollectionDetailBase {
+  name: string;
+  image: string;
+  price: string;
+  issue: number;
+  /** Seconds until the sale opens; 0 when it is open or over. */
+  countdown: number;
+  /** 1 when the user likes the collectible. */
+  like: number;
+  brand_id: number;
+  brand_image: string;
+  brand_name: string;
+  author_id: number;
+  author_image: string;
+  author_name: string;
+  buy_data: BuyLine[];
+  network: string;
+  /** The contract address, or "正在全力铸造中..." while there is none. */
+  lian: string;
+  identifying: string;
+  /** Story pictures, comma-separated. */
+  images: string;
+}
+
+/** `api/Collection/collection_desc` */
+export interface CollectionDetail extends CollectionDetailBase {
+  id: number;
+  buy_image: string;
+  state: ReleaseStateCode;
+  switch: number;
+  kind: number;
+}
+
+/** The profile of a brand or an author page. */
+export interface MakerProfile {
+  id: number;
+  /** Cover picture. */
+  fm_image: string;
+  image: string;
+  name: string;
+  introduce: string;
+}
+
+export interface MakerWork {
+  id: number;
+  image: string;
+  title: string;
+  price: string;
+}
+
+/** `api/Collection/brand` and `api/Collection/author` */
+export interface MakerPage {
+  index: MakerProfile;
+  list: MakerWork[];
+}
+
+// ---- market ---------------------------------------------------------------------------------------------------
+
+export interface MarketType {
+  id: number;
+  title: string;
+  position: number;
+}
+
+/** A card of the Market tab: one collectible with pieces on consignment. */
+export interface MarketGoods {
+  goods_id: number;
+  image: string;
+  /** Pieces held by users. */
+  circulate: number;
+  title: string;
+  /** The lowest asking price. */
+  price: string;
+  like: number;
+  /** 1 when the collectible is delisted. */
+  state: number;
+}
+
+/** One piece on consignment. */
+export interface MarketListing {
+  kid: number;
+  name: string;
+  /** "#serial/total" */
+  number: string;
+  /** The seller's opened wallets. */
+  wallet: string[];
+  price: string;
+  identifying: string;
+  /** 2 on consignment, 3 locked by an unpaid order. */
+  state: number;
+}
+
+export interface MarketHeader {
+  image: string;
+  author_image: string;
+  author_name: string;
+  issue: number;
+  circulate: number;
+}
+
+/** `api/Market/market_list_number` */
+export interface MarketListingPage {
+  index: MarketHeader[];
+  list: MarketListing[];
+}
+
+/** `api/Market/market_desc` */
+export interface MarketListingDetail extends CollectionDetailBase {
+  kid: number;
+  goods_id: number;
+  number: string;
+  /** `images` already split. */
+  imagess: string[];
+  buy_data: never[];
+  /** 0 sold, 2 on consignment, 3 locked. */
+  status: number;
+}
+
+// ---- orders and wallets ---------------------------------------------------------------------------------------
+
+export interface OrderLine {
+  image: string;
+  title: string;
+  number: string;
+  price: string;
+}
+
+/** A row of `api/Orders/order_list`. */
+export interface OrderRecord {
+  orders_no: string;
+  /** "0" unpaid, "1" paid, "2" cancelled, "5" given away, "6" received. */
+  state: string;
+  image: string;
+  title: string;
+  price: string;
+  /** "#serial/total" for one piece, "xN" for several. */
+  number: string;
+  time: string;
+  /** The number of pieces when there are several, else 0. */
+  subor: number;
+  suborder: OrderLine[];
+}
+
+export interface WalletRecord {
+  id: number;
+  title: string;
+  image: string;
+  state_title: string;
+  fb_titme: string;
+}
+
+// ---- notices and identity -------------------------------------------------------------------------------------
+
+export interface NoticeType {
+  title: string;
+  type: number;
+}
+
+/** A row of `api/Notices/notice_list`. */
+export interface NoticeRecord {
+  id: number;
+  title: string;
+  /** "2023-02-09 12:23", China Standard Time. */
+  createtime: string;
+  /** The type's title. */
+  fb_title: string;
+  image: string;
+}
+
+/** `api/Notices/notice_desc` */
+export interface NoticeDetail {
+  id: number;
+  title: string;
+  createtime: string;
+  /** Cleaned HTML. */
+  content: string;
+}
+
+/** `api/User/nameinfo`: the verified name and the masked identity number. */
+export interface RealNameRecord {
+  name: string;
+  idcard: string;
+}

@@ -3,12 +3,17 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
+import type {
+  AppRelease,
+  CollectionDetail,
+  CollectionItem,
+  Countdown,
+  HomeContent,
+  MakerPage,
+  ReleaseStateCode,
+} from '../../contract/records.ts';
 
 export const RELEASE_KIND = { first: 1, box: 2 } as const;
-
-/** 0 not on sale yet, 1 on sale, 2 ended, 3 priority purchase, 4 sold out. */
-export type ReleaseStateCode = 0 | 1 | 2 | 3 | 4;
-export type Countdown = number | '发售中' | '已结束';
 
 export interface ReleaseTiming {
   sale_start: number;
@@ -65,17 +70,6 @@ function freePieces(db: Db) {
     .groupBy('release_id');
 }
 
-export interface CollectionItem {
-  id: number;
-  image: string;
-  title: string;
-  price: string;
-  issue: number;
-  state: ReleaseStateCode;
-  countdown: Countdown;
-  switch: number;
-}
-
 /** The Home grid: first releases or blind boxes, in their stored order. */
 export async function listReleases(db: Db, kind: number, now: number): Promise<CollectionItem[]> {
   const rows = await db
@@ -125,31 +119,6 @@ export async function releaseStatusOf(db: Db, releaseId: number, now: number): P
 
 export const BUYER_IMAGE = '/seed/art/buyer.svg';
 const BUY_LINES = 10;
-
-export interface CollectionDetail {
-  id: number;
-  name: string;
-  image: string;
-  price: string;
-  issue: number;
-  countdown: number;
-  like: number;
-  brand_id: number;
-  brand_image: string;
-  brand_name: string;
-  author_id: number;
-  author_image: string;
-  author_name: string;
-  buy_data: Array<{ buy_title: string; buy_price: string }>;
-  buy_image: string;
-  network: string;
-  lian: string;
-  identifying: string;
-  images: string;
-  state: ReleaseStateCode;
-  switch: number;
-  kind: number;
-}
 
 export async function releaseDetail(db: Db, releaseId: number, userId: number | null, now: number): Promise<CollectionDetail> {
   const r = await db
@@ -214,11 +183,6 @@ export async function releaseDetail(db: Db, releaseId: number, userId: number | 
   };
 }
 
-export interface MakerPage {
-  index: { id: number; fm_image: string; image: string; name: string; introduce: string };
-  list: Array<{ id: number; image: string; title: string; price: string }>;
-}
-
 /** A brand's or an author's page: the profile and every work still listed, newest release price first. */
 export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): Promise<MakerPage> {
   const table = kind === 'brand' ? 'brands' : 'authors';
@@ -257,7 +221,7 @@ export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): P
 
 const HOME_NOTICES = 5;
 
-export async function homeContent(db: Db) {
+export async function homeContent(db: Db): Promise<HomeContent> {
   const [activities, banners, cards, notices] = await Promise.all([
     db.selectFrom('activities').select(['id', 'title', 'image', 'switch']).orderBy('sort').orderBy('id').execute(),
     db
@@ -284,13 +248,6 @@ export async function homeContent(db: Db) {
 }
 
 // ---- app releases -------------------------------------------------------------------------------------------
-
-export interface AppRelease {
-  version: string;
-  ad_url: string;
-  ios_url: string;
-  descjson: unknown[];
-}
 
 function parseNotes(text: string): unknown[] {
   try {

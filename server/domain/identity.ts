@@ -4,6 +4,7 @@ import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
 import { takeSlot } from './sms.ts';
 import { isUniqueViolation } from './accounts.ts';
+import type { RealNameRecord } from '../../contract/records.ts';
 import {
   ageOn,
   birthDateOf,
@@ -148,11 +149,6 @@ export async function verifyRealName(
     throw err;
   }
   if (updated === 0n) throw new Refusal(MSG_ALREADY_VERIFIED);
-}
-
-export interface RealNameRecord {
-  name: string;
-  idcard: string;
 }
 
 export async function realNameInfo(db: Db, userId: number): Promise<RealNameRecord> {

@@ -6,6 +6,7 @@ import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
 import { WALLET_PROVIDERS, WalletState } from './wallets.ts';
+import type { MarketGoods, MarketListingDetail, MarketListingPage, MarketType } from '../../contract/records.ts';
 
 export const HOLDING_CLOSED = 0;
 export const HOLDING_HELD = 1;
@@ -22,66 +23,6 @@ export const DEFAULT_MARKET_TYPES = ['全部', '关注', '推荐'] as const;
 
 // A listing shows the seller's opened wallets as tags: where the seller can be paid.
 const WALLET_NAMES = new Map(WALLET_PROVIDERS.map((p) => [p.id, p.title]));
-
-export interface MarketType {
-  id: number;
-  title: string;
-  position: number;
-}
-
-export interface MarketGoods {
-  goods_id: number;
-  image: string;
-  circulate: number;
-  title: string;
-  price: string;
-  like: number;
-  state: number;
-}
-
-export interface MarketListing {
-  kid: number;
-  name: string;
-  number: string;
-  wallet: string[];
-  price: string;
-  identifying: string;
-  state: number;
-}
-
-export interface MarketHeader {
-  image: string;
-  author_image: string;
-  author_name: string;
-  issue: number;
-  circulate: number;
-}
-
-export interface MarketListingDetail {
-  kid: number;
-  goods_id: number;
-  name: string;
-  image: string;
-  price: string;
-  issue: number;
-  like: number;
-  countdown: number;
-  number: string;
-  brand_id: number;
-  brand_image: string;
-  brand_name: string;
-  author_id: number;
-  author_image: string;
-  author_name: string;
-  network: string;
-  lian: string;
-  identifying: string;
-  images: string;
-  imagess: string[];
-  buy_data: never[];
-  /** 0 sold, 2 on consignment, 3 locked. */
-  status: number;
-}
 
 /** c_type of the market list. */
 export type OriginFilter = 0 | 1 | 2;
@@ -188,7 +129,7 @@ export async function marketList(
 export async function marketListings(
   db: Db,
   q: { collectionId: number; sort: ListingSort },
-): Promise<{ index: MarketHeader[]; list: MarketListing[] }> {
+): Promise<MarketListingPage> {
   const c = await db
     .selectFrom('collections as c')
     .leftJoin('authors as a', 'a.id', 'c.author_id')

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { cleanHtml } from './html.ts';
+import type { NoticeDetail, NoticeRecord, NoticeType } from '../../contract/records.ts';
 
 export const NOTICE_PAGE = 10;
 
@@ -18,17 +19,9 @@ export function formatNoticeTime(ms: number): string {
   return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
-export async function noticeTypes(db: Db): Promise<Array<{ title: string; type: number }>> {
+export async function noticeTypes(db: Db): Promise<NoticeType[]> {
   const rows = await db.selectFrom('notice_types').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
   return rows.map((r) => ({ title: r.title, type: r.id }));
-}
-
-export interface NoticeRecord {
-  id: number;
-  title: string;
-  createtime: string;
-  fb_title: string;
-  image: string;
 }
 
 /** Page `page` (from 1) of type `type` (0 = every type); a page past the end is empty. */
@@ -57,7 +50,7 @@ export async function noticePage(db: Db, page: number, type: number): Promise<No
   }));
 }
 
-export async function noticeDetail(db: Db, id: number) {
+export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
   const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('公告不存在');
   return { id: row.id, title: row.title, createtime: formatNoticeTime(Number(row.created_at)), content: row.content };

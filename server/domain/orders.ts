@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database, OrdersTable, ReleasesTable, UsersTable } from '../db/schema.ts';
-import type { OrderPayload } from '../../contract/records.ts';
+import type { OrderLine, OrderPayload, OrderRecord } from '../../contract/records.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
 import { Refusal } from './errors.ts';
@@ -601,13 +601,6 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
 // ---------------------------------------------------------------------------------------------------------------
 // Reading
 
-export interface OrderLine {
-  image: string;
-  title: string;
-  number: string;
-  price: string;
-}
-
 async function itemsOf(db: Exec, orderIds: number[]): Promise<Map<number, OrderLine[]>> {
   const map = new Map<number, OrderLine[]>();
   if (orderIds.length === 0) return map;
@@ -625,18 +618,6 @@ async function itemsOf(db: Exec, orderIds: number[]): Promise<Map<number, OrderL
     map.set(r.order_id, list);
   }
   return map;
-}
-
-export interface OrderRecord {
-  orders_no: string;
-  state: string;
-  image: string;
-  title: string;
-  price: string;
-  number: string;
-  time: string;
-  subor: number;
-  suborder: OrderLine[];
 }
 
 /** The list tabs: 0 all, then one state each. */

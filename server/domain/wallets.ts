@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { mediaDir, writeSeedFile } from '../media/index.ts';
 import { Refusal } from './errors.ts';
 import { sha256hex } from './secrets.ts';
+import type { WalletRecord } from '../../contract/records.ts';
 
 export interface WalletProvider {
   id: number;
@@ -55,14 +56,6 @@ export function ensureWalletIcons(settings: Pick<Settings, 'dataDir'>): void {
   for (const p of WALLET_PROVIDERS) {
     if (!fs.existsSync(path.join(mediaDir(settings), 'seed', p.icon))) writeSeedFile(settings, p.icon, iconSvg(p));
   }
-}
-
-export interface WalletRecord {
-  id: number;
-  title: string;
-  image: string;
-  state_title: string;
-  fb_titme: string;
 }
 
 export async function walletList(db: Db, userId: number): Promise<WalletRecord[]> {

@@ -1,6 +1,7 @@
 // The Home tab's rules that deserve their own tests: what an activity entry, a banner link and a card open.
 import { isLooseZero } from '@/core/user';
 import { escapeAddress } from '@/core/utils/url';
+import type { CollectionItem, HomeBanner, Loose } from '../../../contract/records';
 
 export const NOT_OPEN = '暂未开放';
 
@@ -30,14 +31,8 @@ export type LinkAction =
   | { kind: 'external'; url: string }
   | { kind: 'push'; url: string };
 
-export interface Banner {
-  image?: string;
-  title?: string;
-  ann_title?: string;
-  url?: string;
-  proxy?: unknown;
-  switch?: unknown;
-}
+/** A banner as the caption reads it: `{}` while the list is empty. */
+export type Banner = Partial<Loose<HomeBanner>>;
 
 /** The banner caption link: an outside address (`proxy` 0) escaped as a whole and opened outside, else a route. */
 export function bannerAction(banner: Banner | null | undefined): LinkAction {
@@ -48,19 +43,8 @@ export function bannerAction(banner: Banner | null | undefined): LinkAction {
   return isLooseZero(banner.proxy) ? { kind: 'external', url: escapeAddress(url) } : { kind: 'push', url };
 }
 
-export interface CollectionItem {
-  id: number | string;
-  image: string;
-  title: string;
-  price: string;
-  issue: number | string;
-  state: number | string;
-  countdown: number | string;
-  switch: number | string;
-}
-
 /** The card's status line: the server's text, or a count-down from this many milliseconds. */
-export function statusOf(item: Pick<CollectionItem, 'countdown'>): { text: string } | { ms: number } {
+export function statusOf(item: Pick<Loose<CollectionItem>, 'countdown'>): { text: string } | { ms: number } {
   const c = item.countdown;
   if (c === '发售中' || c === '已结束') return { text: c };
   const n = Number(c);

@@ -1,17 +1,10 @@
 // The order list's state table and its loose comparisons.
+import type { Loose, OrderRecord } from '../../../contract/records';
 
 export const ORDER_TABS = ['全部', '待付款', '已付款', '已取消', '已转赠', '已接收'] as const;
 
-export interface OrderRecord {
-  orders_no: string;
-  state: string | number;
-  image: string;
-  title: string;
-  price: string;
-  number: string;
-  time: string;
-  subor: unknown;
-  suborder: Array<{ image: string; title: string; number: string; price: string }>;
+/** An order as the list keeps it. */
+export interface OrderRow extends Loose<OrderRecord> {
   /** Added by the screen: the card is unfolded. */
   flag?: boolean;
 }

@@ -1,13 +1,5 @@
 // The wallet cards' looks and the reading of an `api/Wallet/open` reply.
 
-export interface WalletRecord {
-  id: number | string;
-  title: string;
-  image: string;
-  state_title: string;
-  fb_titme: string;
-}
-
 export interface CardLook {
   /** Background picture under static/. */
   background: string;
