@@ -52,11 +52,6 @@ export function buyRoute(goodsId: unknown, title: unknown): Route {
   return { url: '/pages/consult/buy', query: { id: String(goodsId ?? ''), name: String(title ?? '') } };
 }
 
-/** The order confirmation with a payload: "obj= " and the JSON text, then iyud "1". */
-export function orderRoute(payload: unknown): Route {
-  return { url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '1' } };
-}
-
 /** A listing opened as a market item of the collection detail. */
 export function listingRoute(kid: unknown): string {
   return `/pages/index/detile?goods_id=${encodeURIComponent(String(kid))}&cctype=2`;

@@ -1,7 +1,6 @@
 // The collection detail's rules: the purchase button by sale or listing state, the copy rule, the story
 // pictures and the order hand-over.
 import { looseEq } from '@/core/user';
-import type { Route } from '@/core/navigator';
 
 export const MINTING = '正在全力铸造中...';
 
@@ -44,14 +43,6 @@ export function copyRule(lian: unknown): { toast: string } | { copy: string } {
 export function storyImages(images: unknown): string[] {
   if (typeof images !== 'string') return [];
   return images.split(',').filter((p) => p.trim() !== '');
-}
-
-/**
- * The order confirmation with its payload. The JSON goes in an object route, so it reaches the order screen
- * byte for byte even when it holds "&", "#", "%" or "+"; the leading blank is part of the hand-over form.
- */
-export function orderRoute(payload: unknown): Route {
-  return { url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '1' } };
 }
 
 export function twoDigits(n: unknown): string {

@@ -6,7 +6,8 @@ import Webviews from '../webviews.vue';
 import Webview from '../webview.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 import { resolveRoute } from '../../core/navigator';
-import { exitOf, formatCountdown, orderRoute, readAddress, readPayload, webRoute } from './fast';
+import { orderRoute, readAddress, readPayload, webRoute } from '../../core/handover';
+import { exitOf, formatCountdown } from './fast';
 
 const PAYLOAD = {
   order_no: '20250301120000123',

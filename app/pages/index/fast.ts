@@ -1,46 +1,7 @@
-// The order hand-over and the payment hand-over, shared by the order screens, the order list and the web pages.
-import type { Route } from '../../core/navigator';
+// Rules of the order confirmation and the payment page.
 
 /** The order confirmation's copy rule: this value means the order number is not there yet. */
 export const PENDING_ORDER_NO = '正在创建中...';
-
-/** The order confirmation for a payload: the query value `obj` is " " and the payload's JSON text, unchanged. */
-export function orderRoute(payload: unknown, iyud = '1'): Route {
-  return { url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud } };
-}
-
-/** The `obj` query value read back: a record, or an empty record when it is missing or no JSON object. */
-export function readPayload(text: string | undefined): Record<string, unknown> {
-  if (typeof text !== 'string') return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
-}
-
-/**
- * A web page route with the address hand-over: "url= " and the address's JSON text percent-encoded as a query
- * component, which the navigator decodes exactly once. `iyud` is added for the payment page only.
- */
-export function webRoute(page: 'webviews' | 'webview', address: unknown, iyud?: string): string {
-  const json = JSON.stringify(address);
-  const value = encodeURIComponent(json === undefined ? '' : json);
-  const exit = page === 'webviews' ? `&iyud=${encodeURIComponent(iyud ?? '')}` : '';
-  return `/pages/${page}?url= ${value}${exit}`;
-}
-
-/** The address from the `url` query value, already decoded once by the navigator; '' unless it is a JSON text. */
-export function readAddress(value: string | undefined): string {
-  if (typeof value !== 'string') return '';
-  try {
-    const v: unknown = JSON.parse(value);
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
 
 export type Exit = 'home' | 'consignment' | 'back';
 

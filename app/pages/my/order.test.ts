@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Order from './order.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
-import { readAddress } from '../index/fast';
+import { readAddress } from '../../core/handover';
 import { awaitsPayment, hasSubOrders, showsPrice, stateLabel } from './order';
 
 function row(over: Record<string, unknown> = {}) {

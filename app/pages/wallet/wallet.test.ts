@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Wallet from './wallet.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
-import { readAddress } from '../index/fast';
+import { readAddress } from '../../core/handover';
 
 const LIST = [
   { id: 1, title: '易宝钱包', image: '/seed/wallet/yeepay.svg', state_title: '未开通', fb_titme: 'YEEPAY WALLET' },
