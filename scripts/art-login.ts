@@ -64,7 +64,7 @@ function background(): string {
 export async function renderLoginArt(): Promise<void> {
   await renderPngs([
     { out: out('li.png'), svg: LOGO_SVG, width: 160, height: 160, scale: 2 },
-    { out: out('login/bg.png'), svg: background(), width: W, height: H, scale: 1.5 },
+    { out: out('login/bg.jpg'), svg: background(), width: W, height: H, scale: 1.5 },
   ]);
 }
 

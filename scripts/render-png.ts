@@ -14,6 +14,9 @@ export interface PngJob {
   scale?: number;
 }
 
+// A full-screen photo-like picture is far smaller as JPEG; an output named .jpg is written that way.
+const JPEG_QUALITY = 82;
+
 export async function renderPngs(jobs: PngJob[]): Promise<void> {
   const browser = await launchChromium();
   try {
@@ -29,9 +32,10 @@ export async function renderPngs(jobs: PngJob[]): Promise<void> {
       );
       await page.evaluate(() => document.fonts.ready);
       fs.mkdirSync(path.dirname(job.out), { recursive: true });
+      const jpeg = /\.jpe?g$/i.test(job.out);
       await page.screenshot({
         path: job.out,
-        omitBackground: true,
+        ...(jpeg ? { type: 'jpeg' as const, quality: JPEG_QUALITY } : { omitBackground: true }),
         clip: { x: 0, y: 0, width: job.width, height: job.height },
       });
       await page.close();

@@ -3,7 +3,7 @@ import { push, switchTab } from '../../core/navigator';
 import { platform } from '../../platform/types';
 
 /** Relative to the document, so the app works from any folder it is served from. */
-export const BACKGROUND = 'url(./static/login/bg.png)';
+export const BACKGROUND = 'url(./static/login/bg.jpg)';
 export const LOGO = './static/li.png';
 
 /** `data.token` of a login reply, or '' when it carries none. */
