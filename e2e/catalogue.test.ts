@@ -69,7 +69,7 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     // a card's detail, then its creator
     await home.locator('.home__item', { hasText: '千里江山' }).click();
     const detail = await waitShown(page, 'pages/index/detile');
-    await detail.locator('.det__title', { hasText: '千里江山' }).waitFor();
+    await detail.locator('.own-bar__title', { hasText: '千里江山' }).waitFor();
     await detail.locator('.det__buy').first().waitFor();
     expect(await detail.locator('.det__buy-btn').textContent()).toContain('立即购买');
     expect(await detail.locator('.det__story-img').count()).toBe(3);

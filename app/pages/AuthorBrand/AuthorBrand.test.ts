@@ -24,7 +24,7 @@ describe('author and brand pages', () => {
   ])('query %j loads %s', async (query, path, body, title, heading) => {
     const s = await mountScreen(AuthorBrand, { route: 'pages/AuthorBrand/AuthorBrand', query });
     expect(fake.requests.map((r) => [r.path, r.body])).toEqual([[path, body]]);
-    expect(s.wrapper.find('.ab__title').text()).toBe(title);
+    expect(s.wrapper.find('.own-bar__title').text()).toBe(title);
     expect(s.wrapper.findAll('.ab__heading').map((h) => h.text())).toEqual([heading, '全部作品']);
   });
 
@@ -37,7 +37,7 @@ describe('author and brand pages', () => {
   it('keeps the profile empty under its title after a refusal, with no toggle', async () => {
     fake.reply('api/Collection/author', { body: { code: 201, msg: '作者不存在' } });
     const s = await mountScreen(AuthorBrand, { route: 'pages/AuthorBrand/AuthorBrand', query: { i: '2', id: '9' } });
-    expect(s.wrapper.find('.ab__title').text()).toBe('作者详情');
+    expect(s.wrapper.find('.own-bar__title').text()).toBe('作者详情');
     expect(s.wrapper.find('.ab__name').text()).toBe('');
     expect(s.wrapper.find('.van-text-ellipsis').exists()).toBe(false);
     expect(s.wrapper.findAll('.ab__work')).toHaveLength(0);

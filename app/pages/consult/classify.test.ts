@@ -11,7 +11,7 @@ describe('category screen', () => {
     ]);
     expect(s.wrapper.text()).toContain('暂未开放');
     await s.wrapper.find('.classify__ok').trigger('click');
-    await s.wrapper.find('.classify__back').trigger('click');
+    await s.wrapper.find('button[aria-label="返回"]').trigger('click');
     expect(navLog()).toEqual([{ op: 'back', n: 1 }]);
     expect(fake.requests).toEqual([]);
   });

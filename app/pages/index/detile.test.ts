@@ -59,7 +59,7 @@ describe('collection detail', () => {
     const s = await open();
     expect(fake.requests[0]).toMatchObject({ path: 'api/Collection/collection_desc', body: '{"goods_id":"1"}' });
     const text = s.wrapper.text();
-    expect(s.wrapper.find('.det__title').text()).toBe('千里江山');
+    expect(s.wrapper.find('.own-bar__title').text()).toBe('千里江山');
     expect(text).toContain('限量1000份');
     expect(text).toContain('东方文博');
     expect(text).toContain('林墨');
@@ -156,7 +156,7 @@ describe('collection detail', () => {
   it('stays as it was on a refusal without data', async () => {
     fake.reply('api/Collection/collection_desc', { body: { code: 201, msg: '藏品不存在' } });
     const s = await open();
-    expect(s.wrapper.find('.det__title').text()).toBe('');
+    expect(s.wrapper.find('.own-bar__title').text()).toBe('');
     expect(s.wrapper.find('.det__buy-btn').text()).toBe('已售罄');
     expect(fake.toasts.map((t) => t.title)).toEqual(['藏品不存在']);
   });
