@@ -20,7 +20,8 @@ export type Outcome =
   | { kind: 'hand'; reply: Reply; toast?: string }
   | { kind: 'drop'; toast?: string; endLogin?: boolean };
 
-function bodyCode(body: unknown): number {
+/** Body code of a reply that has one, as a number (replies may carry it as a text); NaN when there is none. */
+export function codeOf(body: unknown): number {
   if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) {
     const code = (body as { code: unknown }).code;
     if (typeof code === 'number') return code;
@@ -29,7 +30,8 @@ function bodyCode(body: unknown): number {
   return NaN;
 }
 
-function bodyMsg(body: unknown): string {
+/** The reply's `msg` as toast text ('' when there is none to show). */
+export function msgOf(body: unknown): string {
   if (body && typeof body === 'object' && 'msg' in body) {
     const msg = (body as { msg: unknown }).msg;
     if (typeof msg === 'string') return msg;
@@ -39,19 +41,23 @@ function bodyMsg(body: unknown): string {
   return '';
 }
 
+export function dataOf(body: unknown): unknown {
+  return body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
+}
+
 /** The reply dispatch: the first row that holds decides. `null` is a reply that never came. */
 export function dispatch(res: HttpResponse | null): Outcome {
   if (!res) return { kind: 'drop', toast: '服务器请求异常' };
-  const code = bodyCode(res.body);
+  const code = codeOf(res.body);
   const status = Number(res.status);
   if (code === 200) return { kind: 'hand', reply: res.body as ApiReply };
-  if (code === 209) return { kind: 'drop', toast: bodyMsg(res.body), endLogin: true };
-  if (code === 201 || code === 202) return { kind: 'hand', reply: res.body as ApiReply, toast: bodyMsg(res.body) };
+  if (code === 209) return { kind: 'drop', toast: msgOf(res.body), endLogin: true };
+  if (code === 201 || code === 202) return { kind: 'hand', reply: res.body as ApiReply, toast: msgOf(res.body) };
   if (status === 500) return { kind: 'drop', toast: '维护中...' };
   if (status === 200) {
     return { kind: 'hand', reply: { status: 200, headers: res.headers, data: res.body } };
   }
-  if (status === 530) return { kind: 'drop', toast: bodyMsg(res.body), endLogin: true };
+  if (status === 530) return { kind: 'drop', toast: msgOf(res.body), endLogin: true };
   if (status === 521) return { kind: 'drop' };
   const failed = `请求失败${status},请重新登录`;
   if (status === 502 || status === 405 || status === 401) return { kind: 'drop', toast: failed, endLogin: true };

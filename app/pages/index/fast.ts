@@ -21,20 +21,3 @@ export function formatCountdown(ms: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(total / 3600))}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
 }
-
-/** Body code of a reply that has one, as a number (replies may carry it as a text). */
-export function codeOf(res: unknown): number {
-  const code = res && typeof res === 'object' ? (res as { code?: unknown }).code : undefined;
-  return typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : NaN;
-}
-
-/** The reply's `msg` as toast text ('' when there is none to show). */
-export function msgOf(res: unknown): string {
-  const msg = res && typeof res === 'object' ? (res as { msg?: unknown }).msg : undefined;
-  if (msg === undefined || msg === null) return '';
-  return typeof msg === 'string' ? msg : typeof msg === 'object' ? JSON.stringify(msg) : String(msg);
-}
-
-export function dataOf(res: unknown): unknown {
-  return res && typeof res === 'object' ? (res as { data?: unknown }).data : undefined;
-}
