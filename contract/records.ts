@@ -238,6 +238,77 @@ export interface MarketListingDetail extends CollectionDetailBase {
   status: number;
 }
 
+// ---- holdings -------------------------------------------------------------------------------------------------
+
+/** Piece state codes of a holding, as the collection and the holding screen read them. */
+export const PieceState = { sold: 0, held: 1, listed: 2, inTrade: 3 } as const;
+export type PieceStateCode = (typeof PieceState)[keyof typeof PieceState];
+
+/** What a held piece may do: be consigned on the market, or be given to another user. */
+export const HoldingType = { consign: 0, give: 1 } as const;
+export type HoldingTypeCode = (typeof HoldingType)[keyof typeof HoldingType];
+
+/** A card of the collection: one collectible with the caller's pieces of it in the chosen tab. */
+export interface KnapsackGroup {
+  /** The collectible's id. */
+  id: number;
+  title: string;
+  image: string;
+  /** The caller's pieces of it in this tab. */
+  num: number;
+  /** 1 when the caller likes the collectible. */
+  like: number;
+}
+
+/** A line of the collection's category selector; the first is `{ id: 0, title: "全部藏品" }`. */
+export interface KnapsackCategory {
+  id: number;
+  title: string;
+  num: number;
+}
+
+/** `api/Knapsack/knapsack_list` */
+export interface KnapsackList {
+  knapsack_list: KnapsackGroup[];
+  /** The caller's current pieces in all. */
+  z_num: number;
+  type_list: KnapsackCategory[];
+}
+
+/** A row of `api/Knapsack/knapsack_number`: one holding the caller has or had of a collectible. */
+export interface KnapsackPiece {
+  /** The holding's id (`kid`). */
+  id: number;
+  /** "#serial/total" */
+  number: string;
+  sell_price: string;
+  buy_price: string;
+  state: PieceStateCode;
+}
+
+/** `api/Knapsack/knapsack_desc`: `data.list0`, one of the caller's own holdings. */
+export interface KnapsackDetail {
+  title: string;
+  image: string;
+  price: string;
+  like: number;
+  brand_id: number;
+  brand_name: string;
+  brand_image: string;
+  author_id: number;
+  author_name: string;
+  author_image: string;
+  network: string;
+  /** The contract address, or "正在全力铸造中..." while there is none. */
+  lian: string;
+  identifying: string;
+  number: string;
+  /** Story pictures, comma-separated. */
+  images: string;
+  status: PieceStateCode;
+  type: HoldingTypeCode;
+}
+
 // ---- orders and wallets ---------------------------------------------------------------------------------------
 
 export interface OrderLine {
