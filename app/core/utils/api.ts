@@ -68,11 +68,14 @@ function toast(title: string): void {
   platform().ui.toast({ title });
 }
 
-/**
- * Sends a signed request and resolves only when the screen is meant to get the reply; on every other outcome the
- * promise never settles. It never rejects.
- */
-export function http(path: string, params?: unknown, method = 'POST', skipSign?: unknown): Promise<Reply> {
+/** A request on its way: `reply` as `http` gives it, `settled` once its outcome is handled, whatever it was. */
+export interface SentRequest {
+  reply: Promise<Reply>;
+  settled: Promise<void>;
+}
+
+/** `http` that also tells when the request is over, for controls that show they are busy. */
+export function send(path: string, params?: unknown, method = 'POST', skipSign?: unknown): SentRequest {
   const p = platform();
   const intime = intimeOf(p.timers.now());
   const body = requestBody(params);
@@ -84,27 +87,38 @@ export function http(path: string, params?: unknown, method = 'POST', skipSign?:
     ['content-type', 'application/json'],
     ['token', p.storage.get('usertoken') || ''],
   ];
-  return new Promise<Reply>((resolve) => {
-    p.network
-      .request({ url: appConfig.baseUrl + path, method, headers, body, timeoutMs: appSettings.timeoutMs })
-      .then(
-        (res) => res,
-        () => null,
-      )
-      .then((res) => {
-        const outcome = dispatch(res);
-        if (outcome.kind === 'hand') {
-          if (outcome.toast !== undefined) toast(outcome.toast);
-          resolve(outcome.reply);
-          return;
-        }
-        if (outcome.endLogin) {
-          endLogin(outcome.toast ?? '');
-        } else if (outcome.toast !== undefined) {
-          toast(outcome.toast);
-        }
-      });
+  let resolveReply!: (r: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    resolveReply = resolve;
   });
+  const settled = p.network
+    .request({ url: appConfig.baseUrl + path, method, headers, body, timeoutMs: appSettings.timeoutMs })
+    .then(
+      (res) => res,
+      () => null,
+    )
+    .then((res) => {
+      const outcome = dispatch(res);
+      if (outcome.kind === 'hand') {
+        if (outcome.toast !== undefined) toast(outcome.toast);
+        resolveReply(outcome.reply);
+        return;
+      }
+      if (outcome.endLogin) {
+        endLogin(outcome.toast ?? '');
+      } else if (outcome.toast !== undefined) {
+        toast(outcome.toast);
+      }
+    });
+  return { reply, settled };
+}
+
+/**
+ * Sends a signed request and resolves only when the screen is meant to get the reply; on every other outcome the
+ * promise never settles. It never rejects.
+ */
+export function http(path: string, params?: unknown, method = 'POST', skipSign?: unknown): Promise<Reply> {
+  return send(path, params, method, skipSign).reply;
 }
 
 /**
