@@ -309,6 +309,113 @@ export interface KnapsackDetail {
   type: HoldingTypeCode;
 }
 
+// ---- guilds ---------------------------------------------------------------------------------------------------
+
+/** A guild of the ranked list and of the search. `id` is also the ID users see as `team_id`. */
+export interface GuildListEntry {
+  id: number;
+  image: string;
+  title: string;
+  /** Level 0 to 5 (the level badge). */
+  lv: number;
+  /** The manifesto. */
+  desc: string;
+  /** Members. */
+  num: number;
+}
+
+/** The caller's own guild, as the list shows it in its bottom panel. */
+export interface GuildOwn {
+  image: string;
+  name: string;
+  lv: number;
+  /** Its place in the same ranking as the list. */
+  ranking: number;
+  num: number;
+}
+
+/** `api/Team/team_list` */
+export interface GuildListPage {
+  list: GuildListEntry[];
+  /** The caller's guild id, 0 for none. */
+  guild: number;
+  /** The caller's own guild; an empty object when there is none. */
+  index: GuildOwn | Record<string, never>;
+  /** 1 when the caller may create a guild, else 0. */
+  authority: number;
+}
+
+/** `api/Team/search` */
+export interface GuildSearchPage {
+  list: GuildListEntry[];
+}
+
+/** One guild as its detail and administration screens show it. */
+export interface GuildRecord {
+  image: string;
+  title: string;
+  lv: number;
+  /** Popularity. */
+  hot: number;
+  team_id: number;
+  /** Collectibles held by the members in all. */
+  z_num: number;
+  /** Its monthly place. */
+  ranking: number;
+  /** Members. */
+  member: number;
+  n_title: string;
+  desc: string;
+}
+
+/** A member in the detail's preview. */
+export interface GuildMember {
+  image: string;
+  /** The member's nickname. */
+  title: string;
+  /** 1 for the president. */
+  president: number;
+  /** 1 for a vice-president. */
+  f_president: number;
+}
+
+/** A row of `api/Team/member_list`. */
+export interface GuildMemberRow extends GuildMember {
+  /** The member's current pieces. */
+  num: number;
+  hot: number;
+}
+
+/** `api/Team/team_desc` */
+export interface GuildDetail {
+  /** The guild as the only element. */
+  index: GuildRecord[];
+  list: GuildMember[];
+  /** 2 president, 1 vice-president, 0 anyone else. */
+  qx: number;
+  /** The caller's guild id, 0 for none. */
+  guild: number;
+  /** 1 when the caller may apply to this guild; otherwise an empty text. */
+  authority: 1 | '';
+}
+
+/** `api/Team/team_create` */
+export interface GuildCreated {
+  team_id: number;
+  /** A fresh login token. */
+  token: string;
+}
+
+/** A user found to invite, or an applicant. */
+export interface CandidateUser {
+  uid: string;
+  image: string;
+  /** The nickname, never the legal name. */
+  name: string;
+  /** The user's current pieces. */
+  num: number;
+}
+
 // ---- orders and wallets ---------------------------------------------------------------------------------------
 
 export interface OrderLine {
