@@ -309,6 +309,62 @@ export interface WalletLinksTable {
   used_at: Ms | null;
 }
 
+/** A guild's role codes; the same numbers travel as `qx` (2 president, 1 vice-president, 0 member). */
+export const GuildRole = { member: 0, vice: 1, president: 2 } as const;
+export type GuildRoleCode = (typeof GuildRole)[keyof typeof GuildRole];
+
+export interface GuildsTable {
+  id: Id;
+  /** Unique, 1 to 10 characters. */
+  name: string;
+  manifesto: string;
+  /** An upload of a president or vice-president. */
+  picture: string;
+  /** 0 to 5, from the popularity. */
+  level: Defaulted<number>;
+  /** Pieces held by the members plus ten per member, as of the last refresh. */
+  popularity: Defaulted<number>;
+  /** Pieces held by the members, as of the last refresh. */
+  pieces: Defaulted<number>;
+  created_at: Ms;
+}
+
+export interface GuildMembersTable {
+  id: Id;
+  guild_id: number;
+  /** Unique: a user belongs to one guild at most. */
+  user_id: number;
+  role: GuildRoleCode;
+  joined_at: Ms;
+}
+
+export const GuildApplicationState = { pending: 0, accepted: 1, refused: 2, withdrawn: 3 } as const;
+export type GuildApplicationStateCode = (typeof GuildApplicationState)[keyof typeof GuildApplicationState];
+
+export interface GuildApplicationsTable {
+  id: Id;
+  guild_id: number;
+  user_id: number;
+  /** One pending application per user and guild. */
+  state: GuildApplicationStateCode;
+  created_at: Ms;
+  decided_at: Ms | null;
+  decided_by: number | null;
+}
+
+export const GuildInvitationState = { pending: 0, used: 1, void: 2 } as const;
+export type GuildInvitationStateCode = (typeof GuildInvitationState)[keyof typeof GuildInvitationState];
+
+export interface GuildInvitationsTable {
+  id: Id;
+  guild_id: number;
+  user_id: number;
+  inviter_id: number;
+  /** One pending invitation per user and guild. */
+  state: GuildInvitationStateCode;
+  created_at: Ms;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -338,4 +394,8 @@ export interface Database {
   wallets: WalletsTable;
   purchase_guards: PurchaseGuardsTable;
   wallet_links: WalletLinksTable;
+  guilds: GuildsTable;
+  guild_members: GuildMembersTable;
+  guild_applications: GuildApplicationsTable;
+  guild_invitations: GuildInvitationsTable;
 }
