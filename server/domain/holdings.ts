@@ -408,7 +408,16 @@ export async function withdrawAll(db: Db, userId: number, collectionId: number):
     .set({ state: HOLDING_HELD, ask_price: null, listed_at: null })
     .where('user_id', '=', userId)
     .where('state', '=', HOLDING_LISTED)
-    .where('piece_id', 'in', (eb) => eb.selectFrom('pieces').select('pieces.id').where('pieces.collection_id', '=', collectionId))
+    // Correlated, so the cost follows the caller's listings rather than the size of the edition.
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('pieces')
+          .select('pieces.id')
+          .whereRef('pieces.id', '=', 'holdings.piece_id')
+          .where('pieces.collection_id', '=', collectionId),
+      ),
+    )
     .executeTakeFirst();
   const n = affected(res);
   if (n === 0) throw new Refusal(HOLDING_MSG.noneListed);
