@@ -1,5 +1,10 @@
 // Requests racing on one piece or on one password counter. On PostgreSQL (when TEST_DATABASE_URL names a server)
-// the calls run side by side on a pool of connections; on SQLite they interleave on one.
+// the calls run side by side on a pool of connections; on SQLite they interleave on one, and at the end several
+// worker threads race on one database file, each with its own connection.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
@@ -10,6 +15,7 @@ import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_WRONG, verifyPayPassword } from './profil
 import { addUser, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { PAY_PASSWORD, addPiece, historyOf, holdingOf, setPayPassword } from './holdings.fixture.ts';
+import type { RaceOp } from './holdings.race-worker.ts';
 
 const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
 
@@ -134,5 +140,64 @@ describe.each(backends)('on %s', (_name, postgres) => {
     expect(results.filter((x) => x === 'ok')).toHaveLength(1);
     expect(results.filter((x) => x !== 'ok').every((x) => x === HOLDING_MSG.notListed || x === HOLDING_MSG.noneListed)).toBe(true);
     expect((await holdingOf(db, kid)).state).toBe(1);
+  });
+});
+
+describe('on SQLite with a connection per process', () => {
+  it('gives, consigns and counts guesses once across connections, refusing the others', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'holdings-race-'));
+    const file = path.join(dir, 'race.db');
+    const main = openDatabase({ sqliteFile: file });
+    try {
+      await migrate(main);
+      const users = [];
+      for (let i = 0; i < 6; i++) {
+        const u = await addUser(main);
+        await setPayPassword(main, u.id);
+        users.push({ ...u, phone: (await main.selectFrom('users').select('phone').where('id', '=', u.id).executeTakeFirstOrThrow()).phone });
+      }
+      // Giver and seller differ: every check takes a try first, so six correct checks of one user at once could
+      // find the counter full for a moment.
+      const [giver, seller, guessed, ...receivers] = users;
+      const c = await addCollection(main);
+      const gift = await addPiece(main, c, giver.id, { type: 1 });
+      const ware = await addPiece(main, c, seller.id);
+
+      const tsx = import.meta.resolve('tsx/esm/api');
+      const worker = new URL('./holdings.race-worker.ts', import.meta.url).href;
+      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
+      const crowds: RaceOp[][] = receivers.map((r, i) => [
+        { op: 'give', userId: giver.id, kid: gift, phone: r.phone, pwd: PAY_PASSWORD },
+        { op: 'sell', userId: seller.id, kid: ware, price: 1000 * (i + 1), pwd: PAY_PASSWORD },
+        ...Array.from({ length: 3 }, () => ({ op: 'guess' as const, userId: guessed.id, pwd: '000000' })),
+      ]);
+      const results = await Promise.all(
+        crowds.map(
+          (ops) =>
+            new Promise<string[]>((resolve, reject) => {
+              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { file, ops, now: T0 } });
+              w.once('message', resolve);
+              w.once('error', reject);
+            }),
+        ),
+      );
+      const gives = results.map((r) => r[0]);
+      const sells = results.map((r) => r[1]);
+      const guesses = results.flatMap((r) => r.slice(2));
+      expect(gives.filter((x) => x === 'ok')).toHaveLength(1);
+      expect(gives.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.sold, HOLDING_MSG.sold]);
+      expect(sells.filter((x) => x === 'ok')).toHaveLength(1);
+      expect(sells.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.listed, HOLDING_MSG.listed]);
+      expect(guesses.filter((x) => x === MSG_PAYPWD_WRONG)).toHaveLength(5);
+      expect(guesses.filter((x) => x === MSG_PAYPWD_LOCKED)).toHaveLength(4);
+
+      const current = await main.selectFrom('holdings').select(['piece_id', 'user_id', 'state']).where('state', 'in', [1, 2, 3]).execute();
+      expect(current.filter((h) => h.user_id === seller.id).map((h) => h.state)).toEqual([2]);
+      expect(current.filter((h) => h.user_id === giver.id)).toEqual([]);
+      expect(current.filter((h) => receivers.some((r) => r.id === h.user_id))).toHaveLength(1);
+    } finally {
+      await main.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
