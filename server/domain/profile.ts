@@ -116,7 +116,7 @@ async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boo
   const count = sql<number>`case when ${lapsed} then 1 else rate_limits.count + 1 end`;
   const res = await db
     .insertInto('rate_limits')
-    .values({ key, count: 1, window_start: now, locked_until: PAYPWD_TRIES <= 1 ? now + PAYPWD_LOCK_MS : null })
+    .values({ key, count: 1, window_start: now, locked_until: null })
     .onConflict((oc) =>
       oc
         .column('key')
