@@ -10,6 +10,7 @@ import { isPostgres } from '../db/dialect.ts';
 import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
 import { Refusal } from './errors.ts';
 import { saleFee, yuan } from './money.ts';
+import { boughtFlags } from './holding-type.ts';
 
 /** A database handle or an open transaction. */
 export type Exec = Kysely<Database>;
@@ -114,7 +115,7 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-function newOrderNo(now: number): string {
+export function newOrderNo(now: number): string {
   return shanghai(now).toISOString().slice(0, 19).replace(/\D/g, '') + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
 }
 
@@ -546,6 +547,8 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
   }
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const items = await trx.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute();
+  const release = order.release_id === null ? undefined : await trx.selectFrom('releases').select('kind').where('id', '=', order.release_id).executeTakeFirst();
+  const flags = boughtFlags(release?.kind ?? null);
   let fees = 0;
   for (const it of items) {
     const ledger = { at: now, order_id: orderId, piece_id: it.piece_id };
@@ -585,7 +588,7 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
     }
     await trx
       .insertInto('holdings')
-      .values({ user_id: order.user_id, piece_id: it.piece_id, state: 1, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+      .values({ user_id: order.user_id, piece_id: it.piece_id, state: 1, ...flags, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
       .execute();
     await trx
       .insertInto('ledger')
