@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, useFakePlatform, type FakePlatform } from '../test/harness';
-import { latestOnly, useSubmit } from './request';
+import { latestOnly, replyOrNull, useSubmit } from './request';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -43,5 +43,20 @@ describe('latestOnly', () => {
     resolvers[1]('second');
     await flush();
     expect(got).toEqual(['third']);
+  });
+});
+
+describe('replyOrNull', () => {
+  it.each([
+    ['a success', { body: { code: 200, msg: '', data: { x: 1 } } }, { code: 200, msg: '', data: { x: 1 } }],
+    ['a refusal', { body: { code: 201, msg: '不行' } }, { code: 201, msg: '不行' }],
+    ['a transport failure', 'fail' as const, null],
+    ['an HTTP error', { status: 404, body: '' }, null],
+  ])('settles with the reply or null after %s', async (_name, plan, expected) => {
+    fake.reply('api/Knapsack/knapsack_list', plan);
+    let got: unknown = 'pending';
+    void replyOrNull('api/Knapsack/knapsack_list', {}).then((r) => (got = r));
+    await flush();
+    expect(got).toEqual(expected);
   });
 });

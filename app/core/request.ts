@@ -38,3 +38,16 @@ export function latestOnly(): <T>(reply: Promise<T>) => Promise<T> {
     return reply.then((value) => (mine === latest ? value : never<T>()));
   };
 }
+
+/**
+ * For a load that offers a retry: resolves with the reply `http` would hand on, or with null once the request
+ * ended without one (no reply, an HTTP error, an ended login). It never rejects.
+ */
+export function replyOrNull(path: string, params?: unknown): Promise<Reply | null> {
+  const req = send(path, params);
+  let got: Reply | null = null;
+  void req.reply.then((r) => {
+    got = r;
+  });
+  return req.settled.then(() => got);
+}
