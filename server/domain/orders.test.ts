@@ -19,7 +19,7 @@ import {
   settleOrder,
 } from './orders.ts';
 import { abandonPayment, checkoutView, confirmPayment, startPayment } from './payments.ts';
-import { isLostRace } from './transact.ts';
+import { isLostRace, transact } from './transact.ts';
 import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -141,6 +141,41 @@ describe('the database’s own refusals', () => {
     const noTitle = await db.insertInto('orders').values({ ...row('C'), state: 1, title: null as unknown as string }).execute().catch((e: unknown) => e);
     expect([isUniqueViolation(second), isUniqueViolation(noTitle)]).toEqual([true, false]);
     expect([isLostRace(second), isLostRace(noTitle)]).toEqual([false, false]);
+  });
+
+  // A transaction aborted for a lost race is run once more; any other failure reaches the caller at once.
+  it.each([
+    ['a serialization failure', '40001', 2],
+    ['a deadlock', '40P01', 2],
+    ['a busy SQLite file', 'SQLITE_BUSY', 2],
+    ['a stale SQLite snapshot', 'SQLITE_BUSY_SNAPSHOT', 2],
+    ['a unique violation', '23505', 1],
+    ['a lock time-out', '55P03', 1],
+    ['a SQLite constraint', 'SQLITE_CONSTRAINT_UNIQUE', 1],
+    ['a refusal', undefined, 1],
+  ])('runs a transaction that failed with %s %i time(s)', async (_name, code, runs) => {
+    const buyer = await addUser(db);
+    let n = 0;
+    const outcome = await transact(db, async (trx) => {
+      n++;
+      await trx.insertInto('purchase_guards').values({ user_id: buyer.id, updated_at: n }).execute();
+      if (n === 1) throw code ? Object.assign(new Error('lost'), { code }) : new Refusal('不行');
+      return 'done';
+    }).catch((e: Error) => e.message);
+    expect([n, outcome]).toEqual([runs, runs === 2 ? 'done' : code ? 'lost' : '不行']);
+    // The failed run left nothing behind.
+    const rows = await db.selectFrom('purchase_guards').select('updated_at').where('user_id', '=', buyer.id).execute();
+    expect(rows).toEqual(runs === 2 ? [{ updated_at: 2 }] : []);
+  });
+
+  it('gives up after the second lost race', async () => {
+    let n = 0;
+    const lost = transact(db, async () => {
+      n++;
+      throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    });
+    await expect(lost).rejects.toThrow('deadlock detected');
+    expect(n).toBe(2);
   });
 });
 
