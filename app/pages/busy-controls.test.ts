@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { DOMWrapper } from '@vue/test-utils';
-import { flush, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import { flush, holdRequests, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
 import { orderRoute } from '../core/handover';
 import login from './login/login.vue';
 import passwordlogin from './login/passwordlogin.vue';
@@ -20,22 +20,6 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
 });
-
-/** Holds every request from now on until `release`; the fake records a request only once it goes through. */
-function holdRequests(): { release(): void } {
-  const real = fake.platform.network.request;
-  const waiting: Array<() => void> = [];
-  fake.platform.network.request = async (req) => {
-    await new Promise<void>((go) => waiting.push(go));
-    return real(req);
-  };
-  return {
-    release() {
-      fake.platform.network.request = real;
-      while (waiting.length) waiting.shift()!();
-    },
-  };
-}
 
 function button(s: MountedScreen, text: string, within = '') {
   const found = s.wrapper.findAll(`${within} button`).find((b) => b.text() === text);
@@ -229,13 +213,13 @@ describe('a control whose request changes something', () => {
     expect(sent()).toBe(0);
     const target = row.control(s);
     const press = () => (row.press ? row.press(s) : target.trigger('click'));
-    const held = holdRequests();
+    const held = holdRequests(fake);
     await press();
     await flush();
     expect(s.wrapper.find('.van-loading').exists()).toBe(true);
     await press();
     await flush();
-    held.release();
+    held.releaseAll();
     await flush();
     expect(sent()).toBe(1);
     expect(s.wrapper.find('.van-loading').exists()).toBe(false);
