@@ -40,7 +40,7 @@ interface Row {
   /** Mounts the screen and brings it to the tap. */
   open(): Promise<MountedScreen>;
   /** The control, found before the first tap (a busy button shows a spinner in place of its text). */
-  control(s: MountedScreen): DOMWrapper<Element>;
+  control(s: MountedScreen): Pick<DOMWrapper<Element>, 'trigger'>;
   /** What stands for a tap where it is not one. */
   press?(s: MountedScreen): Promise<void>;
   path: string;
