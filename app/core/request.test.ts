@@ -44,6 +44,25 @@ describe('latestOnly', () => {
     await flush();
     expect(got).toEqual(['third']);
   });
+
+  it('hands on a next page unless the list was asked for anew since, and keeps the replies before it', async () => {
+    const latest = latestOnly();
+    const got: string[] = [];
+    let page1!: (v: string) => void;
+    let page2!: (v: string) => void;
+    let page3!: (v: string) => void;
+    void latest(new Promise<string>((r) => (page1 = r))).then((v) => got.push(v));
+    void latest.also(new Promise<string>((r) => (page2 = r))).then((v) => got.push(v));
+    page1('page 1');
+    await flush();
+    page2('page 2');
+    await flush();
+    void latest.also(new Promise<string>((r) => (page3 = r))).then((v) => got.push(v));
+    void latest(Promise.resolve('other tab')).then((v) => got.push(v));
+    page3('stale page 3');
+    await flush();
+    expect(got).toEqual(['page 1', 'page 2', 'other tab']);
+  });
 });
 
 describe('replyOrNull', () => {
