@@ -32,7 +32,8 @@ export const sweeps: Sweep[] = [
     // once whenever a guild's members change). The first sweep of a month starts the month's gain afresh.
     let last = 0;
     return async ({ db, now }: SweepContext) => {
-      if (now - last < 5 * 60_000) return;
+      // A clock set back runs it as well.
+      if (now >= last && now - last < 5 * 60_000) return;
       last = now;
       await db.transaction().execute((trx) => refreshGuilds(trx, now));
     };
