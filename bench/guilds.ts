@@ -72,7 +72,7 @@ await inBatches(
   (batch) => db.insertInto('guild_applications').values(batch).onConflict((oc) => oc.doNothing()).execute(),
 );
 
-let t0 = performance.now();
+const t0 = performance.now();
 await db.transaction().execute((trx) => refreshGuilds(trx, NOW));
 console.log(`guilds: ${guildCount} guilds, the largest with ${bigGuild + 1} members, ${pieceTotal} holdings (SQLite)`);
 console.log(`  sweep refreshing every guild: ${(performance.now() - t0).toFixed(0)} ms`);
