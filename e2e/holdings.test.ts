@@ -49,6 +49,15 @@ async function pieceState(page: Page, number: string): Promise<string> {
   return (await pieceRow(page, number).locator('.piece__state').textContent())!.trim();
 }
 
+/** Waits until the sheet has risen all the way: its lower edge on the bottom of the window. */
+async function risen(page: Page, sheet: Locator): Promise<void> {
+  const bottom = async () => {
+    const box = await sheet.boundingBox();
+    return box ? Math.round(box.y + box.height) : -1;
+  };
+  await expect.poll(bottom).toBe(page.viewportSize()!.height);
+}
+
 /** The shown elements under `selector` that reach past the right edge of the phone. */
 async function overflowing(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
@@ -73,11 +82,21 @@ describe('the sale road', () => {
     await screenshot(page, 'holdings-collection');
     await fitsNarrowPhone(page, COLLECTION, 'holdings-collection');
 
+    // The category list opens under its selector and closes on its backdrop.
+    await coll.getByRole('button', { name: '藏品分类：全部藏品' }).click();
+    const cats = coll.getByRole('listbox', { name: '藏品分类' });
+    await cats.getByRole('option').first().waitFor();
+    expect((await cats.getByRole('option').first().textContent())!.replace(/\s+/g, '')).toMatch(/^全部藏品×\d+$/);
+    await screenshot(page, 'holdings-categories');
+    await coll.locator('.coll__backdrop').click({ position: { x: 20, y: 700 } });
+    await cats.waitFor({ state: 'hidden' });
+
     // A card opens its pieces; the first held one opens the holding screen.
     const title = (await coll.locator('.card .card__title').first().textContent())!.trim();
     const panel = await openPieces(page, title);
     const heldRow = panel.locator('.piece', { has: page.locator('.piece__state', { hasText: '持有中' }) }).first();
     const number = (await heldRow.locator('.piece__number').textContent())!.trim();
+    await risen(page, panel);
     expect(await overflowing(page, '.pieces')).toEqual([]);
     await screenshot(page, 'holdings-pieces');
     await heldRow.click();
@@ -102,12 +121,16 @@ describe('the sale road', () => {
     await price.pressSequentially('12.5');
     await consign.locator('.sheet__title').click();
     await expect.poll(() => price.inputValue()).toBe('12.50');
+    await risen(page, page.locator('.sheet:visible'));
+    expect(await overflowing(page, '.sheet')).toEqual([]);
+    await screenshot(page, 'holdings-consign-popup');
     await consign.getByRole('button', { name: '确定' }).click();
 
     // The secure keyboard over the popup; a wrong password keeps both open.
     const keyboard = page.getByRole('dialog', { name: '请输入支付密码' });
     await keyboard.waitFor();
     await keyboard.getByText('安全键盘').waitFor();
+    await risen(page, page.locator('.pay-kb:visible'));
     await screenshot(page, 'holdings-consign-keyboard');
     expect(await overflowing(page, '.pay-kb')).toEqual([]);
     await typeOnKeyboard(page, '654321');
