@@ -62,7 +62,7 @@ async function risen(page: Page, sheet: Locator): Promise<void> {
 async function overflowing(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
     const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll<HTMLElement>(`${sel} *`)]
+    return Array.from(document.querySelectorAll<HTMLElement>(`${sel} *`))
       .filter((el) => el.getClientRects().length > 0 && el.getBoundingClientRect().right > width + 0.5)
       .map((el) => `${el.tagName.toLowerCase()}.${String(el.className)}`);
   }, selector);
