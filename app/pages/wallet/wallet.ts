@@ -1,5 +1,6 @@
 // The wallet cards' looks and the reading of an `api/Wallet/open` reply.
-import { codeOf, dataOf, isRecord, recordOf, textOf } from '../../core/reply';
+import { codeOf, dataOf, recordOf, textOf } from '../../core/reply';
+import type { PageAddress, WalletConfirm } from '../../../contract/records';
 
 export interface CardLook {
   /** Background picture under static/. */
@@ -21,7 +22,7 @@ export function cardLook(title: unknown): CardLook | null {
 
 export type OpenOutcome =
   | { kind: 'outside'; url: string }
-  | { kind: 'confirm'; listss: { title?: unknown; url?: unknown } }
+  | { kind: 'confirm'; listss: Partial<WalletConfirm> }
   | { kind: 'none' };
 
 /**
@@ -31,13 +32,13 @@ export type OpenOutcome =
 export function openOutcome(res: unknown): OpenOutcome {
   if (!('code' in recordOf(res))) {
     const body = dataOf(res);
-    if (codeOf(body) === 205) return { kind: 'outside', url: textOf(recordOf(dataOf(body)).url) };
+    if (codeOf(body) === 205) return { kind: 'outside', url: textOf(recordOf<PageAddress>(dataOf(body)).url) };
     return { kind: 'none' };
   }
   const code = codeOf(res);
   const data = dataOf(res);
-  if (code === 201) return { kind: 'confirm', listss: isRecord(data) ? data : {} };
+  if (code === 201) return { kind: 'confirm', listss: recordOf<WalletConfirm>(data) };
   if (code === 202) return { kind: 'none' };
-  if (code === 200) return { kind: 'outside', url: textOf(recordOf(data).url) };
+  if (code === 200) return { kind: 'outside', url: textOf(recordOf<PageAddress>(data).url) };
   return { kind: 'none' };
 }
