@@ -6,7 +6,7 @@ import Webview from '../webview.vue';
 import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 import { resolveRoute } from '../../core/navigator';
 import { orderRoute, readAddress, readPayload, webRoute } from '../../core/handover';
-import { exitOf, formatCountdown } from './fast';
+import { exitOf, formatCountdown } from '../../components/order-confirm';
 
 const PAYLOAD = {
   order_no: '20250301120000123',
