@@ -1,6 +1,6 @@
 // The holding screen's rules: the consignment price field (clean-up, the amount after the fee, rounding when the
 // field is left), the checks before the password is asked for, and the bottom button by piece state and kind.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 /** The platform keeps this share of a consignment price, in percent. */
 export const FEE_PERCENT = 5;

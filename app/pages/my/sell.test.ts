@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import Sell from './sell.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { MINTING } from '@/components/collectible/rules';
 
 const DESC = 'api/Knapsack/knapsack_desc';
@@ -45,7 +45,7 @@ type Screen = Awaited<ReturnType<typeof open>>;
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const toasts = () => fake.toasts.map((t) => t.title);
-const shown = (w: DOMWrapper<Element>) => w.exists() && !/display:\s*none/.test(w.attributes('style') ?? '');
+const shown = isShown;
 const consignPopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-consign-title"]');
 const givePopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-give-title"]');
 const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-cancel-title"]');
