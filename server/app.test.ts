@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { action, ok } from './api/define.ts';
 import { intimeOf, signBody } from '../contract/sign.ts';
 import { loadSettings } from './settings.ts';
-import { testApp, type TestApp } from './test/helpers.ts';
+import { TEST_NOW, testApp, type TestApp } from './test/helpers.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -31,12 +31,21 @@ describe('signed requests', () => {
     expect(res).toEqual({ status: 200, body: { code: 200, msg: '操作成功', data: { id: user.id, body: { a: '中文', n: 1 } } } });
   });
 
+  const sent = intimeOf(TEST_NOW);
   it.each([
     ['a wrong sign', { sign: '0'.repeat(32) }, '签名错误'],
     ['an empty sign', { sign: '' }, '签名错误'],
-    ['a sign over other bytes', { raw: '{"a":1}', sign: signBody('{"a": 1}', intimeOf(Date.UTC(2025, 2, 1, 4))) }, '签名错误'],
-    ['an intime 301 s in the past', { intime: intimeOf(Date.UTC(2025, 2, 1, 4)) - 301 }, '请求已过期，请校准手机时间后重试'],
-    ['an intime 301 s in the future', { intime: intimeOf(Date.UTC(2025, 2, 1, 4)) + 301 }, '请求已过期，请校准手机时间后重试'],
+    ['a sign over other bytes', { raw: '{"a":1}', sign: signBody('{"a": 1}', sent) }, '签名错误'],
+    ['an intime 301 s in the past', { intime: sent - 301 }, '请求已过期，请校准手机时间后重试'],
+    ['an intime 301 s in the future', { intime: sent + 301 }, '请求已过期，请校准手机时间后重试'],
+    // Each signed over the very text it carries, so only the form of intime can refuse it.
+    ['an intime with a trailing letter', { intime: `${sent}x` }, '签名错误'],
+    ['an intime with a fraction', { intime: `${sent}.4` }, '签名错误'],
+    ['an intime with a plus sign', { intime: `+${sent}` }, '签名错误'],
+    ['an intime with a minus sign', { intime: `-${sent}` }, '签名错误'],
+    ['an intime in exponent form', { intime: '1.7408016e9' }, '签名错误'],
+    ['an empty intime', { intime: '' }, '签名错误'],
+    ['no intime', { intime: null }, '签名错误'],
     ['a body that is not JSON', { raw: 'phone=13800138000' }, '请求格式错误'],
     ['a JSON array', { raw: '[{"a":1}]' }, '请求格式错误'],
     ['JSON null', { raw: 'null' }, '请求格式错误'],

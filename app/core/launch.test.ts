@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, useFakePlatform, type FakePlatform } from '../test/harness';
 import { launchTarget, openLaunchTarget } from './launch';
-import { currentPage, relaunch, stack, switchTab } from './navigator';
+import { currentPage, push, relaunch, stack, switchTab } from './navigator';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -33,6 +33,10 @@ describe('which launch addresses are honoured', () => {
     ['another consignment-password screen', '#/pages/password/set'],
     ['a screen that reads more than an id', '#/pages/consult/buy?id=1&name=x'],
     ['the agreement page', '#/pages/login/webview?flag=1'],
+    // these read more than the id they may carry, so even a bare id is not honoured
+    ['the collection detail', '#/pages/index/detile?id=3'],
+    ['the holding screen', '#/pages/my/sell?id=5'],
+    ['guild administration', '#/pages/association/administration?id=2'],
     ['a route the table lacks', '#/pages/nope/nope'],
     ['a relative route', '#pages/../pages/list/list'],
     ['an id that is not id-like', '#/pages/bazaar/announcement?id=1%3Cscript%3E'],
@@ -65,6 +69,20 @@ describe('when the launch target opens', () => {
     switchTab('/pages/index/index');
     await flush();
     expect(stack().map((p) => p.route)).toEqual(['pages/index/index', 'pages/list/list']);
+  });
+
+  it.each([
+    ['a pushed page', () => push('/pages/login/register')],
+    ['another tab', () => switchTab('/pages/consult/consult')],
+  ])('with a token the target is dropped when %s comes before the Home tab', async (_name, elsewhere) => {
+    fake.storage.set('usertoken', 'tok');
+    relaunch('/pages/login/login');
+    openLaunchTarget(launchTarget('#/pages/list/list'));
+    elsewhere();
+    switchTab('/pages/index/index');
+    await flush();
+    expect(currentPage()!.route).toBe('pages/index/index');
+    expect(stack().map((p) => p.route)).not.toContain('pages/list/list');
   });
 
   it('with a token a tab route is switched to after the forward', async () => {

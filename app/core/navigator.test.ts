@@ -1,8 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Window as HappyWindow } from 'happy-dom';
 import { useFakePlatform, type FakePlatform } from '../test/harness';
 import {
   back,
   currentPage,
+  firePage,
+  hasPageBelow,
   installHistoryBack,
   navLog,
   parseQuery,
@@ -224,6 +227,121 @@ describe('browser history', () => {
       expect(routes()).toEqual(['pages/login/login']);
     } finally {
       uninstall();
+    }
+  });
+});
+
+describe('page lifecycle: which pages hear their steps', () => {
+  /** Records a page's steps without running its load step: a screen whose mounting is still under way. */
+  function listen(page: PageInstance, name: string): PageInstance {
+    page.hooks.load.push(() => events.push(`${name} load`));
+    page.hooks.show.push(() => events.push(`${name} show`));
+    page.hooks.hide.push(() => events.push(`${name} hide`));
+    page.hooks.reachBottom.push(() => events.push(`${name} bottom`));
+    page.hooks.unload.push(() => events.push(`${name} unload`));
+    return page;
+  }
+
+  it('a page not yet mounted hears nothing until its load step; a page closed before mounting never loads', () => {
+    relaunch('/pages/login/login');
+    push('/pages/my/order');
+    const order = listen(currentPage()!, 'order');
+    push('/pages/my/set');
+    back();
+    expect(events).toEqual([]);
+    // mounted while on top: load, then show
+    startPage(order);
+    push('/pages/my/MyCollection');
+    const collection = listen(currentPage()!, 'collection');
+    redirect('/pages/my/set');
+    startPage(collection);
+    expect(events).toEqual(['order load', 'order show', 'order hide']);
+  });
+
+  it('a closed page hears nothing more', () => {
+    relaunch('/pages/login/login');
+    push('/pages/my/order');
+    const order = listen(currentPage()!, 'order');
+    startPage(order);
+    back();
+    events.length = 0;
+    for (const name of ['show', 'hide', 'reachBottom', 'unload'] as const) firePage(order, name);
+    startPage(order);
+    expect(events).toEqual([]);
+  });
+
+  it('a relaunch unloads every open page, top first, and the kept tab pages', () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/consult/consult');
+    startPage(listen(currentPage()!, 'market'));
+    switchTab('/pages/index/index');
+    startPage(listen(currentPage()!, 'home'));
+    push('/pages/my/order');
+    startPage(listen(currentPage()!, 'order'));
+    push('/pages/my/MyCollection');
+    startPage(listen(currentPage()!, 'collection'));
+    events.length = 0;
+    relaunch('/pages/login/login');
+    expect(events).toEqual(['collection unload', 'order unload', 'home unload', 'market unload']);
+    expect(routes()).toEqual(['pages/login/login']);
+  });
+
+  it('a redirect away from a tab page hides it and keeps it for the next switch', () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/index/index');
+    const home = listen(currentPage()!, 'home');
+    startPage(home);
+    redirect('/pages/my/order');
+    switchTab('/pages/index/index');
+    expect(currentPage()).toBe(home);
+    expect(events).toEqual(['home load', 'home show', 'home hide', 'home show']);
+  });
+});
+
+describe('the way back from each page', () => {
+  /** Home made, then the Market tab kept hidden below it. */
+  const twoTabs = () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/consult/consult');
+    switchTab('/pages/index/index');
+  };
+  it.each([
+    ['a page relaunched alone', () => relaunch('/pages/my/order'), [false]],
+    ['a page pushed on the entry page', () => {
+      relaunch('/pages/login/login');
+      push('/pages/my/order');
+    }, [false, true]],
+    ['a page redirected to from a tab, over the hidden kept tabs', () => {
+      twoTabs();
+      redirect('/pages/my/order');
+    }, [false, false, false]],
+    ['a page pushed on a tab, over a hidden kept tab', () => {
+      twoTabs();
+      push('/pages/my/order');
+    }, [false, false, true]],
+  ])('%s: only a page with an open page below it has a way back', (_name, arrange, expected) => {
+    arrange();
+    expect(stack().map((_p, i) => hasPageBelow(i))).toEqual(expected);
+  });
+
+  it('a browser back that stays in the app puts its marker back, so the next back is the app’s as well', async () => {
+    // A window of its own, so the history holds nothing but the app's entry and its marker.
+    const win = new HappyWindow({ url: 'http://localhost/app/' });
+    const uninstall = installHistoryBack(win as unknown as Window);
+    try {
+      relaunch('/pages/login/login');
+      push('/pages/my/order');
+      push('/pages/my/set');
+      win.history.back();
+      expect(routes()).toEqual(['pages/login/login', 'pages/my/order']);
+      win.history.back();
+      expect(routes()).toEqual(['pages/login/login']);
+      expect(fake.exits).toBe(0);
+      win.history.back();
+      expect(fake.exits).toBe(1);
+    } finally {
+      uninstall();
+      await win.happyDOM.close();
     }
   });
 });

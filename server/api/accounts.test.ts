@@ -64,6 +64,9 @@ describe('refusals answer 201 with a message, never an error', () => {
     ['login by password, wrong', 'api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'nope' }, '手机号或密码错误'],
     ['login with a password object', 'api/Login/login', { phone: '13800138000', type: 'pwd', pwd: { $ne: 1 } }, '密码格式不正确'],
     ['registration without a code', 'api/Register/registers', { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: '', invite: '' }, '请填写验证码'],
+    // taken as typed: a space at either end is not trimmed away into a valid password
+    ['registration with a password ending in a space', 'api/Register/registers', { phone: NEWCOMER, pwd: 'abc123 ', pwds: 'abc123 ', code: '123456', invite: '' }, '密码不能包含空格'],
+    ['recovery with a password starting with a space', 'api/Login/user_modify', { phone: '13800138000', pwd: ' new456', pwds: ' new456', code: '123456' }, '密码不能包含空格'],
     ['application without a note', 'api/Register/reward', { phone: NEWCOMER, notes: '' }, '请填写申请说明'],
     ['an agreement of an unknown type', 'api/Login/agreement', { type: '3' }, '协议类型不正确'],
   ])('%s', async (_name, path, params, msg) => {

@@ -12,6 +12,7 @@ import { actions as Notices } from './Notices.ts';
 import { actions as Pays } from './Pays.ts';
 import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
+import { actions as Knapsack } from './Knapsack.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -28,4 +29,5 @@ export const controllers: ActionDef[][] = [
   Pays,
   Orders,
   Wallet,
+  Knapsack,
 ];

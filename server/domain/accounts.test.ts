@@ -104,6 +104,15 @@ describe('login', () => {
     await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS, TTL);
   });
 
+  it('wrong passwords are counted per number: a lock on one number leaves another open', async () => {
+    const OTHER = '13800000002';
+    await f.addUser(OTHER, 'secret2');
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    expect(await refusal(loginWithPassword(f.db, OTHER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.locked);
+    await loginWithPassword(f.db, OTHER, 'secret2', T0, TTL);
+  });
+
   it('a success clears the run of wrong passwords', async () => {
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
@@ -159,6 +168,9 @@ describe('register', () => {
     ['passwords that differ', { pwds: 'abc124' }, MSG.passwordsDiffer],
     ['a password of 5 characters', { pwd: 'abc12', pwds: 'abc12' }, MSG.passwordLength],
     ['a password of 21 characters', { pwd: 'a'.repeat(21), pwds: 'a'.repeat(21) }, MSG.passwordLength],
+    ['a password with a space inside', { pwd: 'abc 123', pwds: 'abc 123' }, MSG.passwordSpaces],
+    ['a password with a leading space', { pwd: ' abc123', pwds: ' abc123' }, MSG.passwordSpaces],
+    ['a password ending in a tab', { pwd: 'abc123\t', pwds: 'abc123\t' }, MSG.passwordSpaces],
     ['an unknown invitation', { invite: 'ZZZ0000' }, MSG.unknownInvite],
     ['a wrong code', { code: '654321' }, SMS.wrong],
   ])('refuses %s, and the code stays usable', async (_name, over, expected) => {
@@ -213,6 +225,7 @@ describe('recoverPassword', () => {
   it.each([
     ['passwords that differ', { pwds: 'fresh78' }, MSG.passwordsDiffer],
     ['a short password', { pwd: 'ab', pwds: 'ab' }, MSG.passwordLength],
+    ['a password with a space', { pwd: 'fresh 77', pwds: 'fresh 77' }, MSG.passwordSpaces],
     ['a login code instead', { code: '000000' }, SMS.wrong],
   ])('refuses %s and keeps the old password and the code', async (_name, over, expected) => {
     expect(await refusal(recoverPassword(f.db, { ...input, ...over }, T0))).toBe(expected);

@@ -5,7 +5,6 @@ import {
   DAILY_CAP,
   MSG,
   RESEND_MS,
-  beijingDayStart,
   consumeCode,
   sendCode,
   withCode,
@@ -54,13 +53,18 @@ describe('sendCode', () => {
     else await expect(second).resolves.toBeUndefined();
   });
 
-  it('caps messages per number and Beijing day, across types, and starts over the next day', async () => {
-    const start = beijingDayStart(T0);
-    for (let i = 0; i < DAILY_CAP; i++) await sendCode(f.db, f.services, PHONE, i % 4, start + i * RESEND_MS);
-    expect(await refusal(sendCode(f.db, f.services, PHONE, 1, start + 20 * RESEND_MS))).toBe(MSG.daily);
+  it('caps messages per number and Beijing day, across types, and starts over at midnight Beijing time', async () => {
+    /** An instant of 1 March 2024 (day 1) or the day after, Beijing time (UTC+8). */
+    const beijing = (day: number, h: number, m = 0, s = 0) => Date.UTC(2024, 2, day, h - 8, m, s);
+    // One day's cap from its first second, spread over the whole day: a day that began at 08:00 or 16:00
+    // would leave some of them in the day before and let the next message through.
+    const sends = [beijing(1, 0), ...[1, 3, 6, 8, 11, 14, 16, 19].map((h) => beijing(1, h)), beijing(1, 22)];
+    expect(sends).toHaveLength(DAILY_CAP);
+    for (const [i, at] of sends.entries()) await sendCode(f.db, f.services, PHONE, i % 4, at);
+    expect(await refusal(sendCode(f.db, f.services, PHONE, 1, beijing(1, 23, 59, 59)))).toBe(MSG.daily);
     // another number is not affected
-    await sendCode(f.db, f.services, '13900000002', 1, start + 20 * RESEND_MS);
-    await sendCode(f.db, f.services, PHONE, 1, start + 86_400_000);
+    await sendCode(f.db, f.services, '13900000002', 1, beijing(1, 23, 59, 59));
+    await sendCode(f.db, f.services, PHONE, 1, beijing(2, 0, 0, 0));
     expect(f.sms.sent.filter((m) => m.phone === PHONE)).toHaveLength(DAILY_CAP + 1);
   });
 

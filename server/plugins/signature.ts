@@ -38,6 +38,8 @@ export function checkSigned(
     return { ok: false, msg: MSG_BAD_SIGN };
   }
   if (sign.toLowerCase() !== signBody(raw, intime)) return { ok: false, msg: MSG_BAD_SIGN };
-  if (Math.abs(Number(intime) * 1000 - nowMs) > FRESHNESS_WINDOW_S * 1000) return { ok: false, msg: MSG_STALE };
+  // Asked as "within the window" so that a time that reads as no number at all counts as stale, not as fresh.
+  const skewMs = Math.abs(Number(intime) * 1000 - nowMs);
+  if (!(skewMs <= FRESHNESS_WINDOW_S * 1000)) return { ok: false, msg: MSG_STALE };
   return { ok: true, body: body as Record<string, unknown> };
 }

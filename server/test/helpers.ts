@@ -28,7 +28,8 @@ export interface TestClock {
 
 export interface CallOptions {
   token?: string;
-  intime?: number;
+  /** A text is sent as it stands (signed over that text); null sends no intime header. */
+  intime?: number | string | null;
   sign?: string;
   /** The exact body text to send instead of the JSON of `params`. */
   raw?: string;
@@ -146,12 +147,18 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 
   const call: TestApp['call'] = async (apiPath, params, o = {}) => {
     const raw = o.raw ?? requestBody(params);
-    const intime = o.intime ?? intimeOf(clock.now());
-    const sign = o.sign ?? signBody(raw, intime);
+    const intime = o.intime === undefined ? intimeOf(clock.now()) : o.intime;
+    const sign = o.sign ?? signBody(raw, intime ?? '');
     const res = await app.inject({
       method: 'POST',
       url: `/${apiPath}`,
-      headers: { intime: String(intime), v: API_VERSION, sign, 'content-type': 'application/json', token: o.token ?? '' },
+      headers: {
+        ...(intime === null ? {} : { intime: String(intime) }),
+        v: API_VERSION,
+        sign,
+        'content-type': 'application/json',
+        token: o.token ?? '',
+      },
       payload: raw,
     });
     let body: unknown;
