@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
+import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
 import Add from './add.vue';
 
 let fake: FakePlatform;
@@ -11,14 +11,15 @@ beforeEach(() => {
 
 const mountAdd = () => mountScreen(Add, { route: 'pages/association/add' });
 type Screen = Awaited<ReturnType<typeof mountAdd>>;
-const done = (s: Screen) => s.wrapper.findAll('button').find((b) => b.text() === '完成')!;
+const done = (s: Screen) => s.wrapper.find('.add__done');
+const hidden = (el: { attributes(k: string): string | undefined }) => /display:\s*none/.test(el.attributes('style') ?? '');
 const created = () => fake.requests.filter((r) => r.path === 'api/Team/team_create');
 
 async function fill(s: Screen, desc: string, name: string, picture: boolean) {
   await s.wrapper.find('textarea').setValue(desc);
   await s.wrapper.find('input[placeholder="1-10个字"]').setValue(name);
   if (picture) {
-    await s.wrapper.find('.van-uploader__upload').trigger('click');
+    await s.wrapper.find('[aria-label="上传公会头像"]').trigger('click');
     await flush();
   }
 }
@@ -75,27 +76,33 @@ describe('founding a guild', () => {
     expect((s.wrapper.find('input[placeholder="1-10个字"]').element as HTMLInputElement).value).toBe('星河');
   });
 
-  it('sends one creation while the first is on its way', async () => {
+  it('sends one creation while the first is on its way, and shows it is busy', async () => {
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);
-    await done(s).trigger('click');
+    const held = holdRequests(fake, 'api/Team/team_create');
     await done(s).trigger('click');
     await flush();
+    expect(done(s).classes()).toContain('van-button--loading');
+    await done(s).trigger('click');
+    held.releaseAll();
+    await flush();
     expect(created()).toHaveLength(1);
+    expect(done(s).classes()).not.toContain('van-button--loading');
   });
 
-  it('a failed upload stays "上传中" and blocks creation until the tile is deleted and picked again', async () => {
+  it('a failed upload says why and blocks creation until the tile is deleted and picked again', async () => {
     fake.replyUpload('fail');
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);
-    expect(s.wrapper.find('.van-uploader__mask-message').text()).toBe('上传中');
-    expect(s.wrapper.find('.van-uploader__upload').exists()).toBe(false);
+    expect(s.wrapper.find('.van-uploader__mask-message').text()).toBe('上传失败，请重试');
+    expect(fake.toasts.at(-1)?.title).toBe('上传失败，请重试');
+    expect(hidden(s.wrapper.find('.van-uploader__input-wrapper'))).toBe(true);
     await done(s).trigger('click');
     expect(fake.toasts.at(-1)?.title).toBe('请上传公会头像');
 
     fake.replyUpload({ body: JSON.stringify({ code: 200, data: { url: '/uploads/again.png' } }) });
     await s.wrapper.find('.van-uploader__preview-delete').trigger('click');
-    await s.wrapper.find('.van-uploader__upload').trigger('click');
+    await s.wrapper.find('[aria-label="上传公会头像"]').trigger('click');
     await flush();
     await done(s).trigger('click');
     await flush();

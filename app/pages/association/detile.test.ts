@@ -22,6 +22,7 @@ beforeEach(() => {
 
 const mountDetail = () => mountScreen(Detail, { route: 'pages/association/detile', query: { id: '17' } });
 type Screen = Awaited<ReturnType<typeof mountDetail>>;
+const shown = (s: Screen) => !/display:\s*none/.test(s.wrapper.find('.van-popup').attributes('style') ?? '');
 const button = (s: Screen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text);
 
 describe('guild detail', () => {
@@ -132,7 +133,7 @@ describe('applying to join', () => {
     await button(s, '申请加入公会')!.trigger('click');
     await flush();
     const popup = s.wrapper.find('.dialog');
-    expect(popup.isVisible()).toBe(true);
+    expect(shown(s)).toBe(true);
     expect(popup.text()).toContain('申请加入此公会？');
     return { s, popup };
   }
@@ -141,7 +142,7 @@ describe('applying to join', () => {
     const { s, popup } = await openPopup();
     await popup.findAll('button').find((b) => b.text() === '取消')!.trigger('click');
     await flush();
-    expect(s.wrapper.find('.dialog').isVisible()).toBe(false);
+    expect(shown(s)).toBe(false);
     expect(fake.requests.some((r) => r.path === 'api/Team/team_join')).toBe(false);
   });
 
@@ -152,7 +153,7 @@ describe('applying to join', () => {
     await flush();
     expect(fake.requests.at(-1)).toMatchObject({ path: 'api/Team/team_join', body: '{"team_id":"17"}' });
     expect(fake.toasts.at(-1)?.title).toBe('申请成功');
-    expect(s.wrapper.find('.dialog').isVisible()).toBe(false);
+    expect(shown(s)).toBe(false);
     expect(button(s, '申请加入公会')).toBeDefined();
   });
 
@@ -162,7 +163,7 @@ describe('applying to join', () => {
     const ok = () => popup.findAll('button').find((b) => b.text() === '确定')!;
     await ok().trigger('click');
     await flush();
-    expect(s.wrapper.find('.dialog').isVisible()).toBe(true);
+    expect(shown(s)).toBe(true);
     await ok().trigger('click');
     await flush();
     expect(fake.requests.filter((r) => r.path === 'api/Team/team_join')).toHaveLength(2);
