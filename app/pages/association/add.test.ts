@@ -109,6 +109,34 @@ describe('founding a guild', () => {
     expect(JSON.parse(created()[0].body).image).toBe('/uploads/again.png');
   });
 
+  it.each([
+    ['a refusal', { body: JSON.stringify({ code: 201, msg: '只能上传图片' }) }, '只能上传图片'],
+    ['a reply that is no JSON', { body: '<html>' }, '上传失败，请重试'],
+  ] as const)('an upload ended by %s says why on the tile and in a toast', async (_case, reply, reason) => {
+    fake.replyUpload(reply);
+    const s = await mountAdd();
+    await fill(s, '一起收藏', '星河', true);
+    expect(s.wrapper.find('.van-uploader__mask-message').text()).toBe(reason);
+    expect(fake.toasts.map((t) => t.title)).toEqual([reason]);
+  });
+
+  it('shows "上传中" while the picture is on its way', async () => {
+    let arrive!: () => void;
+    const real = fake.platform.network.upload;
+    fake.platform.network.upload = async (req) => {
+      await new Promise<void>((go) => (arrive = go));
+      return real(req);
+    };
+    const s = await mountAdd();
+    await fill(s, '一起收藏', '星河', true);
+    expect(s.wrapper.find('.van-uploader__mask-message').text()).toBe('上传中');
+    await done(s).trigger('click');
+    expect(fake.toasts.at(-1)?.title).toBe('请上传公会头像');
+    arrive();
+    await flush();
+    expect(s.wrapper.find('.van-uploader__mask').exists()).toBe(false);
+  });
+
   it('forgets the picture when its tile is deleted', async () => {
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);
