@@ -22,7 +22,7 @@ const mountMembers = () => mountScreen(Member, { route: 'pages/association/membe
 type Screen = Awaited<ReturnType<typeof mountMembers>>;
 const names = (s: Screen) => s.wrapper.findAll('.row__name').map((n) => n.text());
 const sent = () => fake.requests.filter((r) => r.path === 'api/Team/member_list').map((r) => r.body);
-const sheetShown = (s: Screen) => !/display:\s*none/.test(s.wrapper.find('.van-action-sheet').attributes('style') ?? '');
+const sheetShown = (s: Screen) => !/display:\s*none/.test(s.wrapper.find('.van-popup').attributes('style') ?? '');
 
 describe('member list paging', () => {
   it('appends further pages; after the last, each reach asks for a new page and says "没有更多了"', async () => {
@@ -110,25 +110,26 @@ describe('member list menu', () => {
     await s.wrapper.find('[aria-label="更多"]').trigger('click');
     await flush();
     expect(sheetShown(s)).toBe(true);
-    expect(s.wrapper.find('.van-action-sheet').text()).toContain('邀请新成员');
+    expect(s.wrapper.find('.van-popup').text()).toBe('邀请新成员取消');
     return s;
   }
 
   it('"邀请新成员" opens inviting for this guild', async () => {
     const s = await openMenu();
-    await s.wrapper.find('.van-action-sheet__item').trigger('click');
+    await s.wrapper.find('.menu__item').trigger('click');
     await flush();
     expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/association/yaoqing', query: { id: '17' } })]);
     expect(sheetShown(s)).toBe(false);
   });
 
   it.each([
-    ['"取消"', '.van-action-sheet__cancel'],
-    ['the dimmed background', '.van-overlay'],
-    ['the "more" icon again', '[aria-label="更多"]'],
-  ])('%s closes it', async (_what, selector) => {
+    ['"取消"', '.menu__cancel', 'click'],
+    ['the dimmed background', '.van-overlay', 'click'],
+    ['the "more" icon again', '[aria-label="更多"]', 'click'],
+    ['Escape', '.menu__item', 'keydown.esc'],
+  ])('%s closes it', async (_what, selector, event) => {
     const s = await openMenu();
-    await s.wrapper.find(selector).trigger('click');
+    await s.wrapper.find(selector).trigger(event);
     await flush();
     expect(sheetShown(s)).toBe(false);
     expect(navLog()).toEqual([]);
