@@ -146,6 +146,17 @@ describe('applying to join', () => {
     expect(fake.requests.some((r) => r.path === 'api/Team/team_join')).toBe(false);
   });
 
+  it('closes on Escape and on nothing else around it', async () => {
+    const { s } = await openPopup();
+    await s.wrapper.find('.van-overlay').trigger('click');
+    await flush();
+    expect(shown(s)).toBe(true);
+    await s.wrapper.find('.dialog__ok').trigger('keydown', { key: 'Escape' });
+    await flush();
+    expect(shown(s)).toBe(false);
+    expect(fake.requests.some((r) => r.path === 'api/Team/team_join')).toBe(false);
+  });
+
   it('sends on "确定" and closes on success, the bottom bar unchanged', async () => {
     fake.reply('api/Team/team_join', { body: { code: 200, msg: '申请成功' } });
     const { s, popup } = await openPopup();
