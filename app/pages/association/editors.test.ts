@@ -56,6 +56,7 @@ describe.each(editors)('the editor of $title', (e) => {
   it.each([
     ['accepted', { code: 200, msg: '修改成功' }, ['修改成功'], [expect.objectContaining({ op: 'back' })]],
     ['refused', { code: 201, msg: '无权修改' }, ['无权修改', '无权修改'], []],
+    ['answered in an unknown form', { code: 0, data: {} }, [], []],
   ])('%s: shows the answer; only an accepted change goes back 500 ms later', async (_case, reply, said, nav) => {
     fake.reply(e.path, { body: reply });
     const { field, done } = await open(e);

@@ -1,6 +1,7 @@
 // Rules the guild screens share about the loose values the service sends.
 import { codeOf, dataOf, http, msgOf } from '@/core/utils/api';
 import { endLogin, looseEq, type UserRecord } from '@/core/user';
+import { platform } from '@/platform/types';
 
 /** A guild id that says "no guild": 0 or "0", and also the empty value a screen holds before its first reply. */
 export function noGuild(id: unknown): boolean {
@@ -36,4 +37,9 @@ export function readUser(take: (users: Partial<UserRecord>) => void): void {
 /** The user has guild notices waiting (a red dot). */
 export function hasNotice(users: Partial<UserRecord>): boolean {
   return Number(users.notice) > 0;
+}
+
+/** Toasts a text; a reply that carries no message (an answer of unknown form) shows nothing, not an empty box. */
+export function say(title: string): void {
+  if (title) platform().ui.toast({ title });
 }
