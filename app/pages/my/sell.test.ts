@@ -184,6 +184,33 @@ describe('consigning', () => {
     expect(field.element.value).toBe('12.50');
   });
 
+  it.each([
+    // key by key faster than the clean-up's 0 ms turn: every key is kept
+    ['12.345', [], '12.34', '11.73'],
+    ['88', [], '88', '83.60'],
+    // a letter first, then a digit within the 100 ms: the late emptying no longer applies
+    ['a1', [], '1', '0.95'],
+    // each key handled before the next
+    ['12.345', [0], '12.34', '11.73'],
+    ['a1', [100], '1', '0.95'],
+  ])('typing %j key by key (clock %j between keys) leaves %j and %j', async (keys, between, value, zong) => {
+    const s = await open();
+    await tap(s.wrapper.find('.sell__btn'));
+    const field = consignPopup(s).find<HTMLInputElement>('.sheet__field--price');
+    for (const key of keys) {
+      field.element.value += key;
+      await field.trigger('input');
+      await flush();
+      for (const ms of between) await fake.clock.advance(ms);
+    }
+    await fake.clock.advance(100);
+    expect(field.element.value).toBe(value);
+    expect(consignPopup(s).find('.sheet__fee').text()).toBe(`寄售续扣除5%手续费，到账${zong}`);
+    await field.trigger('blur');
+    await tap(consignPopup(s).find('.sheet__ok'));
+    expect(keyboards(s)).toHaveLength(1);
+  });
+
   it('refuses an empty price, then a zero one, before asking for the password', async () => {
     const s = await open();
     await tap(s.wrapper.find('.sell__btn'));
