@@ -5,7 +5,8 @@ import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
 import { createUser, userByPhone } from './users.ts';
-import { SmsType, sendCode, withCode, type Executor } from './sms.ts';
+import { sendCode, withCode, type Executor } from './sms.ts';
+import { ApplicationState, SmsType } from '../db/schema.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -140,7 +141,7 @@ async function approvedApplication(db: Executor, phone: string): Promise<boolean
     .selectFrom('register_applications')
     .select('id')
     .where('phone', '=', phone)
-    .where('state', '=', 'approved')
+    .where('state', '=', ApplicationState.approved)
     .executeTakeFirst();
   return !!row;
 }
@@ -204,7 +205,7 @@ export async function applyForRegistration(db: Db, input: { phone: string; notes
   try {
     await db
       .insertInto('register_applications')
-      .values({ phone: input.phone, notes: input.notes, state: 'pending', created_at: now })
+      .values({ phone: input.phone, notes: input.notes, state: ApplicationState.pending, created_at: now })
       .execute();
   } catch (err) {
     // One pending application per number, kept by a partial unique index.
@@ -221,15 +222,15 @@ export async function approveApplication(db: Db, phone: string, now: number): Pr
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('register_applications')
-      .set({ state: 'approved' })
+      .set({ state: ApplicationState.approved })
       .where('phone', '=', phone)
-      .where('state', '=', 'pending')
+      .where('state', '=', ApplicationState.pending)
       .executeTakeFirst();
     if (Number(res.numUpdatedRows) > 0) return 'approved';
     if (await approvedApplication(trx, phone)) return 'already';
     await trx
       .insertInto('register_applications')
-      .values({ phone, notes: '运营直接批准', state: 'approved', created_at: now })
+      .values({ phone, notes: '运营直接批准', state: ApplicationState.approved, created_at: now })
       .execute();
     return 'approved';
   });

@@ -3,13 +3,21 @@
 // update of its state (and owner and type), so of several requests racing on one piece exactly one moves it and
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
 import type { Db } from '../db/index.ts';
-import { HoldingType, type KnapsackDetail, type KnapsackList, type KnapsackPiece, type PieceStateCode } from '../../contract/records.ts';
+import { CURRENT_HOLDING, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind, type HoldingStateCode } from '../db/schema.ts';
+import {
+  HoldingType,
+  PieceState,
+  type KnapsackDetail,
+  type KnapsackList,
+  type KnapsackPiece,
+  type PieceStateCode,
+} from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { parseYuan, yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
-import { HOLDING_CLOSED, HOLDING_HELD, HOLDING_IN_TRADE, HOLDING_LISTED, pieceNumber } from './market.ts';
-import { BLIND_BOX_RELEASE, GIFTABLE, holdingType } from './holding-type.ts';
-import { OrderKind, OrderState, newOrderNo, type Exec } from './orders.ts';
+import { pieceNumber } from './market.ts';
+import { GIFTABLE, holdingType } from './holding-type.ts';
+import { newOrderNo, type Exec } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 
 export const HOLDING_MSG = {
@@ -37,8 +45,6 @@ export const MAX_ASK_FEN = 100_000_000;
 export const KnapsackTab = { collectibles: 0, blindBoxes: 1, held: 2, trading: 3, sold: 4 } as const;
 export type KnapsackTabCode = (typeof KnapsackTab)[keyof typeof KnapsackTab];
 
-const CURRENT = [HOLDING_HELD, HOLDING_LISTED, HOLDING_IN_TRADE];
-
 /** The three leading market types (all, followed, recommended) are views, not categories of a collectible. */
 const FIRST_CATEGORY_POSITION = 3;
 
@@ -65,17 +71,17 @@ function tabHoldings(db: Db, userId: number, tab: KnapsackTabCode) {
     .leftJoin('releases as r', 'r.id', 'p.release_id')
     .where('h.user_id', '=', userId);
   if (tab === KnapsackTab.collectibles || tab === KnapsackTab.blindBoxes) {
-    q = q.where('h.state', 'in', CURRENT);
+    q = q.where('h.state', 'in', CURRENT_HOLDING);
     q =
       tab === KnapsackTab.blindBoxes
-        ? q.where('r.kind', '=', BLIND_BOX_RELEASE)
-        : q.where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', BLIND_BOX_RELEASE)]));
+        ? q.where('r.kind', '=', ReleaseKind.box)
+        : q.where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', ReleaseKind.box)]));
   } else if (tab === KnapsackTab.held) {
-    q = q.where('h.state', '=', HOLDING_HELD);
+    q = q.where('h.state', '=', HoldingState.held);
   } else if (tab === KnapsackTab.trading) {
-    q = q.where('h.state', 'in', [HOLDING_LISTED, HOLDING_IN_TRADE]);
+    q = q.where('h.state', 'in', [HoldingState.listed, HoldingState.inTrade]);
   } else {
-    q = q.where('h.state', '=', HOLDING_CLOSED);
+    q = q.where('h.state', '=', HoldingState.closed);
   }
   return q;
 }
@@ -111,7 +117,7 @@ export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode,
       .selectFrom('holdings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('state', 'in', CURRENT)
+      .where('state', 'in', CURRENT_HOLDING)
       .executeTakeFirstOrThrow(),
   ]);
 
@@ -137,8 +143,16 @@ export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode,
   };
 }
 
-function pieceState(state: number): PieceStateCode {
-  return state === HOLDING_LISTED || state === HOLDING_IN_TRADE || state === HOLDING_HELD ? state : HOLDING_CLOSED;
+/** The wire code of a holding's state: the piece has left this user ("已出售") once the holding is closed. */
+const PIECE_STATE: Record<HoldingStateCode, PieceStateCode> = {
+  [HoldingState.closed]: PieceState.sold,
+  [HoldingState.held]: PieceState.held,
+  [HoldingState.listed]: PieceState.listed,
+  [HoldingState.inTrade]: PieceState.inTrade,
+};
+
+function pieceState(state: HoldingStateCode): PieceStateCode {
+  return PIECE_STATE[state] ?? PieceState.sold;
 }
 
 /** `api/Knapsack/knapsack_number`: every holding the caller has or had of a collectible, by number. */
@@ -231,7 +245,7 @@ export function askPrice(raw: unknown): number {
   return fen;
 }
 
-type HoldingRow = { id: number; user_id: number; state: number; may_consign: number };
+type HoldingRow = { id: number; user_id: number; state: HoldingStateCode; may_consign: number };
 
 async function ownHolding(db: Exec, userId: number, kid: number): Promise<HoldingRow> {
   const h = await db
@@ -246,9 +260,9 @@ async function ownHolding(db: Exec, userId: number, kid: number): Promise<Holdin
 
 /** Why a held piece of this type cannot take the operation, or null when it can. */
 function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
-  if (h.state === HOLDING_CLOSED) return new Refusal(HOLDING_MSG.sold);
-  if (h.state === HOLDING_LISTED) return new Refusal(HOLDING_MSG.listed);
-  if (h.state === HOLDING_IN_TRADE) return new Refusal(HOLDING_MSG.inTrade);
+  if (h.state === HoldingState.closed) return new Refusal(HOLDING_MSG.sold);
+  if (h.state === HoldingState.listed) return new Refusal(HOLDING_MSG.listed);
+  if (h.state === HoldingState.inTrade) return new Refusal(HOLDING_MSG.inTrade);
   if (holdingType(h) !== wanted) {
     return new Refusal(wanted === HoldingType.consign ? HOLDING_MSG.notConsignable : HOLDING_MSG.notGiftable);
   }
@@ -277,10 +291,10 @@ export async function sellHolding(db: Db, userId: number, kid: number, priceFen:
   await db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_LISTED, ask_price: priceFen, listed_at: now })
+      .set({ state: HoldingState.listed, ask_price: priceFen, listed_at: now })
       .where('id', '=', kid)
       .where('user_id', '=', userId)
-      .where('state', '=', HOLDING_HELD)
+      .where('state', '=', HoldingState.held)
       .where('may_consign', '=', 1)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, userId, kid, HoldingType.consign);
@@ -304,10 +318,10 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
     // The taking write comes first: on SQLite it holds the write lock from here on.
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_CLOSED, closed_at: now })
+      .set({ state: HoldingState.closed, closed_at: now })
       .where('id', '=', kid)
       .where('user_id', '=', giverId)
-      .where('state', '=', HOLDING_HELD)
+      .where('state', '=', HoldingState.held)
       .where('may_consign', '=', 0)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, giverId, kid, HoldingType.give);
@@ -324,7 +338,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
       .values({
         user_id: receiver.id,
         piece_id: piece.piece_id,
-        state: HOLDING_HELD,
+        state: HoldingState.held,
         ...GIFTABLE,
         buy_price: 0,
         ask_price: null,
@@ -369,7 +383,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
       .insertInto('ledger')
       .values({
         at: now,
-        kind: 'gift',
+        kind: LedgerKind.gift,
         user_id: receiver.id,
         amount: 0,
         order_id: orders[1].id,
@@ -385,15 +399,15 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
   await db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_HELD, ask_price: null, listed_at: null })
+      .set({ state: HoldingState.held, ask_price: null, listed_at: null })
       .where('id', '=', kid)
       .where('user_id', '=', userId)
-      .where('state', '=', HOLDING_LISTED)
+      .where('state', '=', HoldingState.listed)
       .executeTakeFirst();
     if (affected(res) === 1) return;
     const h = await ownHolding(trx, userId, kid);
-    if (h.state === HOLDING_IN_TRADE) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
-    if (h.state === HOLDING_CLOSED) throw new Refusal(HOLDING_MSG.sold);
+    if (h.state === HoldingState.inTrade) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
+    if (h.state === HoldingState.closed) throw new Refusal(HOLDING_MSG.sold);
     throw new Refusal(HOLDING_MSG.notListed);
   });
 }
@@ -405,9 +419,9 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
 export async function withdrawAll(db: Db, userId: number, collectionId: number): Promise<number> {
   const res = await db
     .updateTable('holdings')
-    .set({ state: HOLDING_HELD, ask_price: null, listed_at: null })
+    .set({ state: HoldingState.held, ask_price: null, listed_at: null })
     .where('user_id', '=', userId)
-    .where('state', '=', HOLDING_LISTED)
+    .where('state', '=', HoldingState.listed)
     // Correlated, so the cost follows the caller's listings rather than the size of the edition.
     .where((eb) =>
       eb.exists(

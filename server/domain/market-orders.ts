@@ -4,13 +4,11 @@
 // cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/schema.ts';
+import { HoldingState, OrderKind, type UsersTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
-import { HOLDING_CLOSED, HOLDING_IN_TRADE, HOLDING_LISTED } from './market.ts';
 import { transact } from './transact.ts';
 import {
-  OrderKind,
   beginWrite,
   checkBuyer,
   expireDue,
@@ -47,9 +45,9 @@ export async function releaseExpiredListings(db: Db, now: number, rules: OrderRu
 async function takeListing(trx: Exec, holdingId: number, buyerId: number): Promise<boolean> {
   const res = await trx
     .updateTable('holdings')
-    .set({ state: HOLDING_IN_TRADE })
+    .set({ state: HoldingState.inTrade })
     .where('id', '=', holdingId)
-    .where('state', '=', HOLDING_LISTED)
+    .where('state', '=', HoldingState.listed)
     .where('user_id', '<>', buyerId)
     .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
@@ -73,11 +71,11 @@ export async function orderListing(db: Db, user: Buyer, kid: number, now: number
       .select(['h.id', 'h.user_id', 'h.state', 'h.piece_id', 'h.ask_price', 'c.id as cid', 'c.name', 'c.image', 'c.delisted'])
       .where('h.id', '=', kid)
       .executeTakeFirst();
-    if (!l || l.ask_price === null || l.state === 1) throw new Refusal(MARKET_MSG.noListing);
+    if (!l || l.ask_price === null || l.state === HoldingState.held) throw new Refusal(MARKET_MSG.noListing);
     if (l.user_id === user.id) throw new Refusal(MARKET_MSG.own);
-    if (l.state === HOLDING_CLOSED) throw new Refusal(MARKET_MSG.sold);
+    if (l.state === HoldingState.closed) throw new Refusal(MARKET_MSG.sold);
     if (l.delisted) throw new Refusal(MARKET_MSG.delisted);
-    if (l.state === HOLDING_IN_TRADE) throw new Refusal(MARKET_MSG.locked);
+    if (l.state === HoldingState.inTrade) throw new Refusal(MARKET_MSG.locked);
 
     const placed = await placeOrder(
       trx,
@@ -141,7 +139,7 @@ export async function quickOrder(
         .innerJoin('pieces as p', 'p.id', 'h.piece_id')
         .select(['h.id', 'h.piece_id', 'h.ask_price'])
         .where('p.collection_id', '=', c.id)
-        .where('h.state', '=', HOLDING_LISTED)
+        .where('h.state', '=', HoldingState.listed)
         .where('h.user_id', '<>', user.id);
       if (capped && limits.capFen !== null) q = q.where('h.ask_price', '<=', limits.capFen);
       return q.orderBy('h.ask_price').orderBy('h.listed_at').orderBy('h.id').limit(n);

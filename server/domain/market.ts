@@ -1,17 +1,14 @@
 // The secondary market: pieces that users consign, found per collectible and per listing.
-// A listing is a holding in state 2; its id is the `kid` the screens pass around. A listing taken by an
-// unpaid order is in state 3 (locked) until the order is paid, cancelled or expires.
+// A listing is a holding on consignment; its id is the `kid` the screens pass around. A listing taken by an
+// unpaid order is in trade (locked) until the order is paid, cancelled or expires.
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
-import { WALLET_PROVIDERS, WalletState } from './wallets.ts';
-import type { MarketGoods, MarketListingDetail, MarketListingPage, MarketType } from '../../contract/records.ts';
-
-export const HOLDING_CLOSED = 0;
-export const HOLDING_HELD = 1;
-export const HOLDING_LISTED = 2;
-export const HOLDING_IN_TRADE = 3;
+import { WALLET_PROVIDERS } from './wallets.ts';
+import { WalletState } from '../db/schema.ts';
+import { CURRENT_HOLDING, CollectionOrigin, HoldingState, OrderState } from '../db/schema.ts';
+import { PieceState, type MarketGoods, type MarketListingDetail, type MarketListingPage, type MarketType } from '../../contract/records.ts';
 
 /** The three leading market type positions have fixed meanings; later positions name a stored type. */
 export const TYPE_ALL = 0;
@@ -19,7 +16,6 @@ export const TYPE_FOLLOWED = 1;
 export const TYPE_RECOMMENDED = 2;
 
 export const DEFAULT_MARKET_TYPES = ['全部', '关注', '推荐'] as const;
-
 
 // A listing shows the seller's opened wallets as tags: where the seller can be paid.
 const WALLET_NAMES = new Map(WALLET_PROVIDERS.map((p) => [p.id, p.title]));
@@ -62,7 +58,7 @@ async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> 
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .select(['p.collection_id as id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('p.collection_id', 'in', ids)
-    .where('h.state', 'in', [HOLDING_HELD, HOLDING_LISTED, HOLDING_IN_TRADE])
+    .where('h.state', 'in', CURRENT_HOLDING)
     .groupBy('p.collection_id')
     .execute();
   return new Map(rows.map((r) => [r.id, Number(r.n)]));
@@ -80,7 +76,7 @@ export async function marketList(
     .selectFrom('holdings as h')
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .innerJoin('collections as c', 'c.id', 'p.collection_id')
-    .where('h.state', '=', HOLDING_LISTED)
+    .where('h.state', '=', HoldingState.listed)
     .select([
       'c.id',
       'c.name',
@@ -91,8 +87,8 @@ export async function marketList(
     ])
     .groupBy(['c.id', 'c.name', 'c.image', 'c.delisted']);
 
-  if (q.cType === 1) query = query.where('c.origin', '=', 1);
-  else if (q.cType === 2) query = query.where('c.origin', '<>', 1);
+  if (q.cType === 1) query = query.where('c.origin', '=', CollectionOrigin.release);
+  else if (q.cType === 2) query = query.where('c.origin', '<>', CollectionOrigin.release);
 
   if (q.mType === TYPE_FOLLOWED) {
     if (q.userId === null) return [];
@@ -143,7 +139,7 @@ export async function marketListings(
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .select(['h.id', 'h.user_id', 'h.state', 'h.ask_price', 'p.serial', 'p.total'])
     .where('p.collection_id', '=', c.id)
-    .where('h.state', 'in', [HOLDING_LISTED, HOLDING_IN_TRADE]);
+    .where('h.state', 'in', [HoldingState.listed, HoldingState.inTrade]);
   if (q.sort <= 1) query = query.orderBy('h.ask_price', q.sort === 0 ? 'asc' : 'desc').orderBy('p.serial', 'asc');
   else query = query.orderBy('p.serial', q.sort === 2 ? 'asc' : 'desc');
   const rows = await query.execute();
@@ -182,7 +178,7 @@ export async function marketListings(
       wallet: wallets.get(r.user_id) ?? [],
       price: yuan(Number(r.ask_price ?? 0)),
       identifying: c.identifier,
-      state: r.state === HOLDING_LISTED ? HOLDING_LISTED : HOLDING_IN_TRADE,
+      state: r.state === HoldingState.listed ? PieceState.listed : PieceState.inTrade,
     })),
   };
 }
@@ -224,10 +220,12 @@ export async function marketListingDetail(db: Db, kid: number, userId: number | 
   if (!row || row.ask_price === null) throw new Refusal('该寄售不存在或已下架');
 
   let status: number;
-  if (row.state === HOLDING_LISTED || row.state === HOLDING_IN_TRADE) {
-    status = row.state;
-  } else if (row.state === HOLDING_CLOSED && (await soldThroughMarket(db, row.kid))) {
-    status = 0;
+  if (row.state === HoldingState.listed) {
+    status = PieceState.listed;
+  } else if (row.state === HoldingState.inTrade) {
+    status = PieceState.inTrade;
+  } else if (row.state === HoldingState.closed && (await soldThroughMarket(db, row.kid))) {
+    status = PieceState.sold;
   } else {
     throw new Refusal('该寄售不存在或已下架');
   }
@@ -265,7 +263,7 @@ async function soldThroughMarket(db: Db, holdingId: number): Promise<boolean> {
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select('o.id')
     .where('i.holding_id', '=', holdingId)
-    .where('o.state', '=', 1)
+    .where('o.state', '=', OrderState.paid)
     .executeTakeFirst();
   return hit !== undefined;
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
+import { OrderKind, OrderState } from '../db/schema.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import { Refusal } from './errors.ts';
 import {
@@ -13,7 +14,6 @@ import {
   isUniqueViolation,
   listOrders,
   MSG,
-  OrderKind,
   orderRelease,
   placeOrder,
   settleOrder,
@@ -133,12 +133,12 @@ describe('the database’s own refusals', () => {
     const buyer = await addUser(db);
     const { collectionId } = await addRelease(db);
     const row = (no: string) => ({
-      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: 0, amount: 1, release_id: null, collection_id: collectionId,
+      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: OrderState.unpaid, amount: 1, release_id: null, collection_id: collectionId,
       title: 't', image: 'i', expires_at: T0 + MIN, created_at: T0, paid_at: null, closed_at: null,
     });
     await db.insertInto('orders').values(row('A')).execute();
     const second = await db.insertInto('orders').values(row('B')).execute().catch((e: unknown) => e);
-    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: 1, title: null as unknown as string }).execute().catch((e: unknown) => e);
+    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: OrderState.paid, title: null as unknown as string }).execute().catch((e: unknown) => e);
     expect([isUniqueViolation(second), isUniqueViolation(noTitle)]).toEqual([true, false]);
     expect([isLostRace(second), isLostRace(noTitle)]).toEqual([false, false]);
   });

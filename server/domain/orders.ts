@@ -10,7 +10,21 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Database, OrdersTable, ReleasesTable, UsersTable } from '../db/schema.ts';
+import {
+  BOUGHT_ORDER,
+  HoldingState,
+  LedgerKind,
+  OrderKind,
+  OrderState,
+  PaymentState,
+  PoolState,
+  type Database,
+  type OrderKindCode,
+  type OrderStateCode,
+  type OrdersTable,
+  type ReleasesTable,
+  type UsersTable,
+} from '../db/schema.ts';
 import type { OrderLine, OrderPayload, OrderRecord } from '../../contract/records.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
@@ -25,9 +39,6 @@ export { saleWindow, type SaleWindow } from './catalogue.ts';
 /** A database handle or an open transaction. */
 export type Exec = Kysely<Database>;
 type Order = Selectable<OrdersTable>;
-
-export const OrderState = { unpaid: 0, paid: 1, cancelled: 2, given: 5, received: 6 } as const;
-export const OrderKind = { release: 1, market: 2, quick: 3, gift: 4 } as const;
 
 export interface OrderRules {
   /** How long an unpaid order holds what it bought. */
@@ -193,7 +204,7 @@ async function noteCancellation(trx: Exec, userId: number, at: number, rules: Or
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('state', '=', OrderState.cancelled)
-    .where('kind', 'in', [OrderKind.release, OrderKind.market, OrderKind.quick])
+    .where('kind', 'in', BOUGHT_ORDER)
     .where('closed_at', '>', at - rules.restrictWindowMs)
     .where('closed_at', '<=', at)
     .executeTakeFirstOrThrow();
@@ -223,7 +234,7 @@ export interface ItemInput {
 
 export interface PlaceOrder {
   userId: number;
-  kind: number;
+  kind: OrderKindCode;
   collectionId: number;
   releaseId: number | null;
   title: string;
@@ -316,7 +327,7 @@ export async function reservePoolPiece(trx: Exec, releaseId: number, orderId: nu
       .selectFrom('pieces')
       .select('id')
       .where('release_id', '=', releaseId)
-      .where('pool_state', '=', 0)
+      .where('pool_state', '=', PoolState.free)
       .orderBy('serial')
       .limit(1);
     return mode === 'skip' ? q.forUpdate().skipLocked() : mode === 'wait' ? q.forUpdate() : q;
@@ -331,9 +342,9 @@ export async function reservePoolPiece(trx: Exec, releaseId: number, orderId: nu
     }
     const res = await trx
       .updateTable('pieces')
-      .set({ pool_state: 1, reserved_order_id: orderId })
+      .set({ pool_state: PoolState.reserved, reserved_order_id: orderId })
       .where('id', '=', free.id)
-      .where('pool_state', '=', 0)
+      .where('pool_state', '=', PoolState.free)
       .executeTakeFirst();
     if (affected(res) === 1) return free.id;
   }
@@ -376,7 +387,7 @@ export async function orderRelease(
       .selectFrom('pieces')
       .select('id')
       .where('release_id', '=', releaseId)
-      .where('pool_state', '=', 0)
+      .where('pool_state', '=', PoolState.free)
       .limit(1)
       .executeTakeFirst();
     if (!anyFree) throw new Refusal(MSG.soldOut);
@@ -444,17 +455,27 @@ async function closeOrder(
     .where('state', '=', OrderState.unpaid)
     .executeTakeFirst();
   if (affected(res) !== 1) return false;
-  await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', order.id).where('state', '=', 0).execute();
+  await trx
+    .updateTable('payments')
+    .set({ state: PaymentState.void })
+    .where('order_id', '=', order.id)
+    .where('state', '=', PaymentState.open)
+    .execute();
   const items = await trx.selectFrom('order_items').selectAll().where('order_id', '=', order.id).execute();
   for (const it of items) {
     if (it.holding_id !== null) {
-      await trx.updateTable('holdings').set({ state: 2 }).where('id', '=', it.holding_id).where('state', '=', 3).execute();
+      await trx
+        .updateTable('holdings')
+        .set({ state: HoldingState.listed })
+        .where('id', '=', it.holding_id)
+        .where('state', '=', HoldingState.inTrade)
+        .execute();
     } else {
       await trx
         .updateTable('pieces')
-        .set({ pool_state: 0, reserved_order_id: null })
+        .set({ pool_state: PoolState.free, reserved_order_id: null })
         .where('id', '=', it.piece_id)
-        .where('pool_state', '=', 1)
+        .where('pool_state', '=', PoolState.reserved)
         .where('reserved_order_id', '=', order.id)
         .execute();
     }
@@ -531,7 +552,7 @@ async function ownOrder(trx: Exec, userId: number, orderNo: string): Promise<Ord
     .selectAll()
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
-    .where('kind', 'in', [OrderKind.release, OrderKind.market, OrderKind.quick])
+    .where('kind', 'in', BOUGHT_ORDER)
     .executeTakeFirst();
   // Someone else's order reads exactly like one that does not exist.
   if (!o) throw new Refusal(MSG.noOrder);
@@ -565,7 +586,7 @@ export async function payableOrder(trx: Exec, userId: number, orderNo: string, n
 }
 
 /** `api/Orders/order_state`: how the owner's order reads now (0 unpaid, 1 paid, 2 cancelled or expired). */
-export async function orderState(db: Db, userId: number, orderNo: string, now: number): Promise<number> {
+export async function orderState(db: Db, userId: number, orderNo: string, now: number): Promise<OrderStateCode> {
   return visibleState(await ownOrder(db, userId, orderNo), now);
 }
 
@@ -601,9 +622,9 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
       const seller = await trx.selectFrom('holdings').select(['user_id']).where('id', '=', it.holding_id).executeTakeFirstOrThrow();
       const closed = await trx
         .updateTable('holdings')
-        .set({ state: 0, closed_at: now })
+        .set({ state: HoldingState.closed, closed_at: now })
         .where('id', '=', it.holding_id)
-        .where('state', '=', 3)
+        .where('state', '=', HoldingState.inTrade)
         .executeTakeFirst();
       // The listing was taken for this order; anything else means the books are wrong, so nothing is paid.
       if (affected(closed) !== 1) throw new Error(`holding ${it.holding_id} of order ${orderId} is not in trade`);
@@ -617,29 +638,29 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
       await trx
         .insertInto('ledger')
         .values([
-          { ...ledger, kind: 'sale_credit', user_id: seller.user_id, amount: it.price - fee, note: order.order_no },
-          { ...ledger, kind: 'sale_fee', user_id: null, amount: fee, note: order.order_no },
+          { ...ledger, kind: LedgerKind.saleCredit, user_id: seller.user_id, amount: it.price - fee, note: order.order_no },
+          { ...ledger, kind: LedgerKind.saleFee, user_id: null, amount: fee, note: order.order_no },
         ])
         .execute();
     } else {
       const issued = await trx
         .updateTable('pieces')
-        .set({ pool_state: 2, reserved_order_id: null })
+        .set({ pool_state: PoolState.issued, reserved_order_id: null })
         .where('id', '=', it.piece_id)
-        .where('pool_state', '=', 1)
+        .where('pool_state', '=', PoolState.reserved)
         .where('reserved_order_id', '=', orderId)
         .executeTakeFirst();
       if (affected(issued) !== 1) throw new Error(`piece ${it.piece_id} is not reserved for order ${orderId}`);
     }
     await trx
       .insertInto('holdings')
-      .values({ user_id: order.user_id, piece_id: it.piece_id, state: 1, ...flags, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+      .values({ user_id: order.user_id, piece_id: it.piece_id, state: HoldingState.held, ...flags, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
       .execute();
     await trx
       .insertInto('ledger')
       .values([
-        { ...ledger, kind: 'purchase', user_id: order.user_id, amount: -it.price, note: order.order_no },
-        { ...ledger, kind: 'piece_transfer', user_id: order.user_id, amount: 0, note: order.order_no },
+        { ...ledger, kind: LedgerKind.purchase, user_id: order.user_id, amount: -it.price, note: order.order_no },
+        { ...ledger, kind: LedgerKind.pieceTransfer, user_id: order.user_id, amount: 0, note: order.order_no },
       ])
       .execute();
   }
@@ -669,7 +690,7 @@ async function itemsOf(db: Exec, orderIds: number[]): Promise<Map<number, OrderL
 }
 
 /** The list tabs: 0 all, then one state each. */
-const TAB_STATES: Record<number, number[] | null> = {
+const TAB_STATES: Record<number, OrderStateCode[] | null> = {
   0: null,
   1: [OrderState.unpaid],
   2: [OrderState.paid],
@@ -683,7 +704,7 @@ export function isOrderTab(type: number): boolean {
 }
 
 /** An unpaid order whose time is up reads as cancelled, even before anything has written that down. */
-export function visibleState(o: Pick<Order, 'state' | 'expires_at'>, now: number): number {
+export function visibleState(o: Pick<Order, 'state' | 'expires_at'>, now: number): OrderStateCode {
   return o.state === OrderState.unpaid && o.expires_at <= now ? OrderState.cancelled : o.state;
 }
 

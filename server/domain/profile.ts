@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
-import { SmsType, withCode } from './sms.ts';
+import { withCode } from './sms.ts';
+import { SmsType } from '../db/schema.ts';
 
 export const NICKNAME_MAX = 16;
 

@@ -1,15 +1,11 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, SmsTypeCode } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 
 export type Executor = Db | Transaction<Database>;
-
-/** What a code is for; the same numbers travel as `type` of `api/Sms/index`. */
-export const SmsType = { register: 0, login: 1, recover: 2, paypwd: 3 } as const;
-export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType];
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** One message per number and type in this span. */
@@ -74,7 +70,7 @@ function makeCode(services: Services): string {
  * Issues and delivers a fresh six-digit code, within the send limits. The caller has already decided that this
  * number may get a code of this type. A newer code supersedes every older one of the same number and type.
  */
-export async function sendCode(db: Db, services: Services, phone: string, type: number, now: number): Promise<void> {
+export async function sendCode(db: Db, services: Services, phone: string, type: SmsTypeCode, now: number): Promise<void> {
   const code = makeCode(services);
   const codeHash = hashSecret(code);
   const resendKey = `sms:resend:${phone}:${type}`;
@@ -108,7 +104,7 @@ type Check = { ok: true; id: number } | { ok: false; refusal: Refusal };
  * Judges a code against the newest one issued for this number and type. A wrong guess is counted right here,
  * on `db`; a right one is not yet used up.
  */
-async function judgeCode(db: Executor, phone: string, type: number, code: string, now: number): Promise<Check> {
+async function judgeCode(db: Executor, phone: string, type: SmsTypeCode, code: string, now: number): Promise<Check> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
@@ -158,7 +154,7 @@ async function spend(db: Executor, id: number, now: number): Promise<void> {
 export async function consumeCode(
   db: Db | Transaction<Database>,
   phone: string,
-  type: number,
+  type: SmsTypeCode,
   code: string,
   now: number,
 ): Promise<void> {
@@ -174,7 +170,7 @@ export async function consumeCode(
 export async function withCode<T>(
   db: Db,
   phone: string,
-  type: number,
+  type: SmsTypeCode,
   code: string,
   now: number,
   work: (trx: Transaction<Database>) => Promise<T>,

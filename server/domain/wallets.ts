@@ -3,11 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { WalletState, type WalletStateCode } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { mediaDir, writeSeedFile } from '../media/index.ts';
 import { Refusal } from './errors.ts';
 import { sha256hex } from './secrets.ts';
 import type { WalletRecord } from '../../contract/records.ts';
+import { Code } from '../../contract/codes.ts';
 
 export interface WalletProvider {
   id: number;
@@ -26,9 +28,11 @@ export const WALLET_PROVIDERS: readonly WalletProvider[] = [
   { id: 3, title: '统统付', icon: 'wallet/tongtongfu.svg', fb_titme: 'TONGTONG PAY', colors: ['#6EE0B4', '#1C9B74'], glyph: '统' },
 ];
 
-export const WalletState = { none: 0, confirming: 1, opened: 2 } as const;
-
-export const WALLET_STATE_TITLES: Record<number, string> = { 0: '未开通', 1: '开通中', 2: '已开通' };
+export const WALLET_STATE_TITLES: Record<WalletStateCode, string> = {
+  [WalletState.none]: '未开通',
+  [WalletState.confirming]: '开通中',
+  [WalletState.opened]: '已开通',
+};
 
 /** How long an opening address stays usable. */
 export const WALLET_LINK_TTL_MS = 30 * 60_000;
@@ -65,18 +69,18 @@ export async function walletList(db: Db, userId: number): Promise<WalletRecord[]
     id: p.id,
     title: p.title,
     image: `/seed/${p.icon}`,
-    state_title: WALLET_STATE_TITLES[state.get(p.id) ?? 0] ?? WALLET_STATE_TITLES[0],
+    state_title: WALLET_STATE_TITLES[state.get(p.id) ?? WalletState.none] ?? WALLET_STATE_TITLES[WalletState.none],
     fb_titme: p.fb_titme,
   }));
 }
 
 export type WalletOutcome =
   /** Ask the user first; "确定" shows `url` in the app's web view. */
-  | { code: 201; msg: string; data: { title: string; url: string } }
+  | { code: typeof Code.refused; msg: string; data: { title: string; url: string } }
   /** Continue outside the app. */
-  | { code: 205; msg: string; data: { url: string } }
+  | { code: typeof Code.openOutside; msg: string; data: { url: string } }
   /** Opened already: the provider's wallet page, outside the app. */
-  | { code: 200; msg: string; data: { url: string } };
+  | { code: typeof Code.ok; msg: string; data: { url: string } };
 
 async function newLink(db: Db, userId: number, provider: number, now: number, token: string): Promise<void> {
   await db
@@ -101,7 +105,7 @@ export async function openWallet(
   const p = WALLET_PROVIDERS.find((x) => x.id === providerId);
   if (!p) throw new Refusal(WALLET_MSG.unknown);
   const name = user.real_name?.trim();
-  if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, 202);
+  if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, Code.refusedAlt);
   const token = deps.randomHex(32);
   const url = `${deps.publicUrl.replace(/\/?$/, '/')}sandbox/wallet/${token}`;
   return db.transaction().execute(async (trx) => {
@@ -112,9 +116,9 @@ export async function openWallet(
       .where('user_id', '=', user.id)
       .where('provider', '=', p.id)
       .executeTakeFirst();
-    if (row?.state === WalletState.opened) return { code: 200, msg: WALLET_MSG.opened, data: { url } };
-    if (row?.state === WalletState.confirming) return { code: 205, msg: WALLET_MSG.continueOutside, data: { url } };
-    return { code: 201, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
+    if (row?.state === WalletState.opened) return { code: Code.ok, msg: WALLET_MSG.opened, data: { url } };
+    if (row?.state === WalletState.confirming) return { code: Code.openOutside, msg: WALLET_MSG.continueOutside, data: { url } };
+    return { code: Code.refused, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
   });
 }
 
