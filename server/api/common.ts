@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { mediaDir, sniffImage } from '../media/index.ts';
+import { Code } from '../../contract/codes.ts';
 
 export const UPLOAD_PATH = 'api/common/upload';
 
@@ -34,8 +35,8 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
     const now = services.clock.now();
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);
-    if (!user) return reply.send({ code: 209, msg: MSG_LOGIN });
-    if (!request.isMultipart()) return reply.send({ code: 201, msg: MSG_NO_FILE });
+    if (!user) return reply.send({ code: Code.loginEnded, msg: MSG_LOGIN });
+    if (!request.isMultipart()) return reply.send({ code: Code.refused, msg: MSG_NO_FILE });
 
     let file: Buffer | null = null;
     try {
@@ -47,16 +48,16 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
       }
     } catch (err) {
       const code = (err as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: 201, msg: tooLargeMessage(settings.uploadMaxBytes) });
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return reply.send({ code: Code.refused, msg: tooLargeMessage(settings.uploadMaxBytes) });
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') {
-        return reply.send({ code: 201, msg: '上传内容过多' });
+        return reply.send({ code: Code.refused, msg: '上传内容过多' });
       }
       throw err;
     }
-    if (!file || file.length === 0) return reply.send({ code: 201, msg: MSG_NO_FILE });
-    if (file.length > settings.uploadMaxBytes) return reply.send({ code: 201, msg: tooLargeMessage(settings.uploadMaxBytes) });
+    if (!file || file.length === 0) return reply.send({ code: Code.refused, msg: MSG_NO_FILE });
+    if (file.length > settings.uploadMaxBytes) return reply.send({ code: Code.refused, msg: tooLargeMessage(settings.uploadMaxBytes) });
     const kind = sniffImage(file);
-    if (!kind) return reply.send({ code: 201, msg: MSG_NOT_IMAGE });
+    if (!kind) return reply.send({ code: Code.refused, msg: MSG_NOT_IMAGE });
 
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
     const dir = path.join(mediaDir(settings), 'uploads');
@@ -67,6 +68,6 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
       .insertInto('uploads')
       .values({ user_id: user.id, path: wirePath, mime: kind.mime, size: file.length, created_at: now })
       .execute();
-    return reply.send({ code: 200, msg: '上传成功', data: { url: wirePath } });
+    return reply.send({ code: Code.ok, msg: '上传成功', data: { url: wirePath } });
   });
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
+import { Code } from '../../contract/codes.ts';
 
 export type User = Selectable<UsersTable>;
 
@@ -51,5 +52,5 @@ export function action<A extends Auth>(
 }
 
 export function ok(data?: unknown, msg: unknown = '操作成功'): Reply {
-  return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+  return data === undefined ? { code: Code.ok, msg } : { code: Code.ok, msg, data };
 }
