@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { Services } from '../services.ts';
 import type { User } from '../api/define.ts';
 import { Refusal } from './errors.ts';
@@ -33,12 +34,6 @@ export const MSG = {
   applied: '申请已提交，请耐心等待审核',
   applicationPending: '该手机号已有待审核的申请',
 } as const;
-
-/** Whether a failed insert broke a unique index (SQLite and PostgreSQL say it differently). */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
-}
 
 /** The login password rules, checked before anything else so a refusal spends no SMS code. */
 export function checkNewPassword(pwd: string, pwds: string): void {
@@ -226,7 +221,7 @@ export async function approveApplication(db: Db, phone: string, now: number): Pr
       .where('phone', '=', phone)
       .where('state', '=', ApplicationState.pending)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) > 0) return 'approved';
+    if (affected(res) > 0) return 'approved';
     if (await approvedApplication(trx, phone)) return 'already';
     await trx
       .insertInto('register_applications')

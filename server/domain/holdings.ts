@@ -3,6 +3,7 @@
 // update of its state (and owner and type), so of several requests racing on one piece exactly one moves it and
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
 import { CURRENT_HOLDING, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind, type HoldingStateCode } from '../db/schema.ts';
 import {
   HoldingType,
@@ -49,10 +50,6 @@ export type KnapsackTabCode = (typeof KnapsackTab)[keyof typeof KnapsackTab];
 const FIRST_CATEGORY_POSITION = 3;
 
 export const ALL_CATEGORIES = '全部藏品';
-
-function affected(res: { numUpdatedRows: bigint }): number {
-  return Number(res.numUpdatedRows);
-}
 
 function isVerified(realName: string | null): boolean {
   const name = realName?.trim();

@@ -4,6 +4,7 @@
 // cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
 import { HoldingState, OrderKind, type UsersTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
@@ -50,7 +51,7 @@ async function takeListing(trx: Exec, holdingId: number, buyerId: number): Promi
     .where('state', '=', HoldingState.listed)
     .where('user_id', '<>', buyerId)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return affected(res) === 1;
 }
 
 function listingItem(row: { id: number; piece_id: number; ask_price: number | null }): ItemInput {

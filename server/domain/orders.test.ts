@@ -11,7 +11,6 @@ import {
   ageOn,
   cancelOrder,
   expireDue,
-  isUniqueViolation,
   listOrders,
   MSG,
   orderRelease,
@@ -19,7 +18,8 @@ import {
   settleOrder,
 } from './orders.ts';
 import { abandonPayment, checkoutView, confirmPayment, startPayment } from './payments.ts';
-import { isLostRace, transact } from './transact.ts';
+import { transact } from './transact.ts';
+import { affected, isLostRace, isUniqueViolation } from '../db/outcomes.ts';
 import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -502,7 +502,7 @@ describe('market orders', () => {
           image: '/x.svg',
           take: async (t) => {
             const res = await t.updateTable('holdings').set({ state: 3 }).where('id', '=', l.holdingId).where('state', '=', 2).executeTakeFirst();
-            if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该藏品已被购买');
+            if (affected(res) !== 1) throw new Refusal('该藏品已被购买');
             return [{ pieceId: l.pieceId, holdingId: l.holdingId, price }];
           },
         },

@@ -10,6 +10,7 @@
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import {
   BOUGHT_ORDER,
   HoldingState,
@@ -27,7 +28,8 @@ import {
 } from '../db/schema.ts';
 import type { OrderLine, OrderPayload, OrderRecord } from '../../contract/records.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
+import { ageOn as ageOfBirth, isAllowedAge, parseDate } from '../../contract/identity.ts';
+import { beijingDate, beijingMinute, beijingTime } from './beijing-time.ts';
 import { Refusal } from './errors.ts';
 import { saleFee, yuan } from './money.ts';
 import { boughtFlags } from './holding-type.ts';
@@ -82,26 +84,14 @@ export const MSG = {
   expired: '订单已超时',
 } as const;
 
-// China keeps one offset all year, so local dates and times need no zone database.
-const SHANGHAI_MS = 8 * 3600_000;
-
-function shanghai(ms: number): Date {
-  return new Date(ms + SHANGHAI_MS);
-}
-
-/** "2025-03-09 14:05:00", Beijing time. */
-export function formatTime(ms: number): string {
-  return shanghai(ms).toISOString().slice(0, 19).replace('T', ' ');
-}
-
 function restrictedMessage(until: number): string {
-  return `您近期累计取消订单过多,已被限购至${formatTime(until).slice(5, 16)}`;
+  return `您近期累计取消订单过多,已被限购至${beijingMinute(until).slice(5)}`;
 }
 
 /** Age in whole years on the Beijing date of `now`, or null for a birth date that is no date. */
 export function ageOn(birthDate: string, now: number): number | null {
   const birth = parseDate(birthDate);
-  return birth ? ageOfBirth(birth, chinaDate(now)) : null;
+  return birth ? ageOfBirth(birth, beijingDate(now)) : null;
 }
 
 type Buyer = Pick<Selectable<UsersTable>, 'id' | 'real_name' | 'birth_date'>;
@@ -119,17 +109,8 @@ function isSwitchedOn(r: Pick<Selectable<ReleasesTable>, 'switch'>): boolean {
   return Number(r.switch) === 1;
 }
 
-function affected(res: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number {
-  return Number('numUpdatedRows' in res ? res.numUpdatedRows : res.numDeletedRows);
-}
-
-export function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
-
 export function newOrderNo(now: number): string {
-  return shanghai(now).toISOString().slice(0, 19).replace(/\D/g, '') + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
+  return beijingTime(now).replace(/\D/g, '') + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -726,7 +707,7 @@ export async function listOrders(db: Db, userId: number, type: number, now: numb
       title: o.title,
       price: yuan(o.amount),
       number: lines.length === 1 ? lines[0].number : lines.length > 1 ? `x${lines.length}` : '',
-      time: formatTime(o.created_at),
+      time: beijingTime(o.created_at),
       subor: lines.length > 1 ? lines.length : 0,
       suborder: lines.length > 1 ? lines : [],
     }));

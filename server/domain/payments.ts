@@ -2,6 +2,7 @@
 // checkout address; the database keeps its SHA-256. Confirming a payment settles its order in the same
 // transaction, and confirming it again changes nothing.
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
 import { OrderState, PaymentState } from '../db/schema.ts';
 import type { PaymentAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
@@ -15,10 +16,6 @@ export const PAYMENT_MSG = {
   void: '支付已失效,请返回订单重新发起支付',
   declined: '支付未完成',
 } as const;
-
-function affected(res: { numUpdatedRows: bigint }): number {
-  return Number(res.numUpdatedRows);
-}
 
 /**
  * `api/Orders/order_pay`: a fresh payment of the owner's unpaid order, answered as the provider's checkout

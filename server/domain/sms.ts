@@ -1,5 +1,7 @@
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { beijingDayStart } from './beijing-time.ts';
 import type { Database, SmsTypeCode } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
@@ -15,9 +17,6 @@ export const DAILY_CAP = 10;
 /** Wrong guesses after which a code is void. */
 export const MAX_TRIES = 5;
 
-const DAY_MS = 86_400_000;
-const BEIJING_OFFSET_MS = 8 * 3600_000;
-
 export const MSG = {
   noCode: '请先获取验证码',
   wrong: '验证码错误',
@@ -28,11 +27,6 @@ export const MSG = {
   daily: '今日验证码发送次数已达上限，请明天再试',
   failed: '短信发送失败，请稍后重试',
 } as const;
-
-/** Start of the Beijing calendar day that holds `now`. */
-export function beijingDayStart(now: number): number {
-  return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
-}
 
 /**
  * Takes one unit of a counter in `rate_limits` in a single statement, so that several processes (or two
@@ -59,7 +53,7 @@ export async function takeSlot(
         ),
     )
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  return affected(res) > 0;
 }
 
 function makeCode(services: Services): string {
@@ -140,7 +134,7 @@ async function spend(db: Executor, id: number, now: number): Promise<void> {
     .where('used_at', 'is', null)
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(MSG.spent);
+  if (affected(res) !== 1) throw new Refusal(MSG.spent);
 }
 
 /**

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
 import { WalletState, type WalletStateCode } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { mediaDir, writeSeedFile } from '../media/index.ts';
@@ -183,7 +184,7 @@ export async function completeWalletOpening(db: Db, token: string, now: number):
     const link = await linkFor(trx, token, now);
     const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
     if (!link || !p) throw new Refusal(WALLET_MSG.badLink);
-    if (Number(used.numUpdatedRows) === 1) {
+    if (affected(used) === 1) {
       await trx
         .insertInto('wallets')
         .values({ user_id: link.user_id, provider: link.provider, state: WalletState.opened, updated_at: now })

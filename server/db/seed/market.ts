@@ -2,6 +2,7 @@
 // collectibles that only exist on the market (a blind-box result and a delisted one). Runs after the
 // catalogue, on an empty database.
 import type { Db } from '../index.ts';
+import { affected } from '../outcomes.ts';
 import { CollectionOrigin, HoldingState, LedgerKind, PoolState, WalletState } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { createUser } from '../../domain/users.ts';
@@ -105,7 +106,7 @@ async function takePieces(db: Db, collectionId: number, issue: number, count: nu
         .where('id', '=', p.id)
         .where('pool_state', '=', PoolState.free)
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) out.push(p);
+      if (affected(taken) === 1) out.push(p);
     }
   }
   return out;
