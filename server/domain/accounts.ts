@@ -6,7 +6,7 @@ import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
 import { createUser, userByPhone } from './users.ts';
-import { sendCode, withCode, type Executor } from './sms.ts';
+import { sendCode, withCode } from './sms.ts';
 import { ApplicationState, SmsType } from '../db/schema.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
@@ -73,7 +73,7 @@ export async function requestCode(
 
 const lockKey = (phone: string) => `login:pwd:${phone}`;
 
-async function lockedUntil(db: Executor, phone: string, now: number): Promise<number | null> {
+async function lockedUntil(db: Db, phone: string, now: number): Promise<number | null> {
   const row = await db.selectFrom('rate_limits').select('locked_until').where('key', '=', lockKey(phone)).executeTakeFirst();
   return row?.locked_until && row.locked_until > now ? row.locked_until : null;
 }
@@ -97,7 +97,7 @@ async function countWrongPassword(db: Db, phone: string, now: number): Promise<b
   });
 }
 
-async function clearPasswordLock(db: Executor, phone: string): Promise<void> {
+async function clearPasswordLock(db: Db, phone: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('key', '=', lockKey(phone)).execute();
 }
 
@@ -131,7 +131,7 @@ export interface Registration {
   invite: string;
 }
 
-async function approvedApplication(db: Executor, phone: string): Promise<boolean> {
+async function approvedApplication(db: Db, phone: string): Promise<boolean> {
   const row = await db
     .selectFrom('register_applications')
     .select('id')

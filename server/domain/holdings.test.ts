@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { ReleaseKind } from '../db/schema.ts';
-import { orderRelease, settleOrder } from './orders.ts';
+import { settleOrder } from './orders.ts';
+import { orderRelease } from './release-orders.ts';
 import { orderListing } from './market-orders.ts';
 import { addRelease, addUser, ordersDb, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';

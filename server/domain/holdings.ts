@@ -2,7 +2,7 @@
 // consign it on the market, withdraw it, or give it to another user. Every move of a holding is one conditional
 // update of its state (and owner and type), so of several requests racing on one piece exactly one moves it and
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
 import { CURRENT_HOLDING, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind, type HoldingStateCode } from '../db/schema.ts';
 import {
@@ -18,7 +18,7 @@ import { parseYuan, yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
 import { pieceNumber } from './market.ts';
 import { GIFTABLE, holdingType } from './holding-type.ts';
-import { newOrderNo, type Exec } from './orders.ts';
+import { newOrderNo } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 
 export const HOLDING_MSG = {
@@ -244,7 +244,7 @@ export function askPrice(raw: unknown): number {
 
 type HoldingRow = { id: number; user_id: number; state: HoldingStateCode; may_consign: number };
 
-async function ownHolding(db: Exec, userId: number, kid: number): Promise<HoldingRow> {
+async function ownHolding(db: Db, userId: number, kid: number): Promise<HoldingRow> {
   const h = await db
     .selectFrom('holdings')
     .select(['id', 'user_id', 'state', 'may_consign'])
@@ -266,13 +266,13 @@ function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
   return null;
 }
 
-async function checkHeld(db: Exec, userId: number, kid: number, wanted: number): Promise<void> {
+async function checkHeld(db: Db, userId: number, kid: number, wanted: number): Promise<void> {
   const refusal = heldRefusal(await ownHolding(db, userId, kid), wanted);
   if (refusal) throw refusal;
 }
 
 /** After a conditional update that changed nothing: the refusal that the holding's present state explains. */
-async function explainHeld(trx: Exec, userId: number, kid: number, wanted: number): Promise<never> {
+async function explainHeld(trx: Trx, userId: number, kid: number, wanted: number): Promise<never> {
   await checkHeld(trx, userId, kid, wanted);
   throw new Refusal(HOLDING_MSG.none);
 }

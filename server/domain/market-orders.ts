@@ -2,25 +2,15 @@
 // order engine makes the order and keeps its limits; this module only decides which listing the order takes,
 // and takes it by moving the holding from "on consignment" to "in trade" in one conditional update. Paying,
 // cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
-import { HoldingState, OrderKind, type UsersTable } from '../db/schema.ts';
+import { HoldingState, OrderKind } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
-import {
-  beginWrite,
-  checkBuyer,
-  expireDue,
-  orderPayload,
-  placeOrder,
-  type Exec,
-  type ItemInput,
-  type OrderRules,
-} from './orders.ts';
-
-type Buyer = Pick<Selectable<UsersTable>, 'id' | 'real_name' | 'birth_date'>;
+import { expireDue, placeOrder, type ItemInput, type OrderRules } from './orders.ts';
+import { orderPayload } from './order-list.ts';
+import { beginWrite, checkBuyer, type Buyer } from './purchase-guard.ts';
 
 export const MARKET_MSG = {
   noListing: '该寄售不存在或已下架',
@@ -43,7 +33,7 @@ export async function releaseExpiredListings(db: Db, now: number, rules: OrderRu
   await expireDue(db, now, rules);
 }
 
-async function takeListing(trx: Exec, holdingId: number, buyerId: number): Promise<boolean> {
+async function takeListing(trx: Trx, holdingId: number, buyerId: number): Promise<boolean> {
   const res = await trx
     .updateTable('holdings')
     .set({ state: HoldingState.inTrade })

@@ -7,7 +7,8 @@ import { OrderState, PaymentState } from '../db/schema.ts';
 import type { PaymentAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
-import { applyExpiry, beginWrite, lockOrder, payableOrder, refusalFor, settleOrder, type OrderRules } from './orders.ts';
+import { applyExpiry, lockOrder, payableOrder, refusalFor, settleOrder, type OrderRules } from './orders.ts';
+import { beginWrite } from './purchase-guard.ts';
 import { sha256hex } from './secrets.ts';
 import { transact } from './transact.ts';
 

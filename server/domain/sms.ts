@@ -1,13 +1,11 @@
-import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
 import { beijingDayStart } from './beijing-time.ts';
-import type { Database, SmsTypeCode } from '../db/schema.ts';
+import type { SmsTypeCode } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
-
-export type Executor = Db | Transaction<Database>;
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** One message per number and type in this span. */
@@ -34,7 +32,7 @@ export const MSG = {
  * over at `windowStart`. Answers whether a unit was taken.
  */
 export async function takeSlot(
-  db: Executor,
+  db: Db,
   key: string,
   opts: { max: number; resetBefore: number; windowStart: number },
 ): Promise<boolean> {
@@ -98,7 +96,7 @@ type Check = { ok: true; id: number } | { ok: false; refusal: Refusal };
  * Judges a code against the newest one issued for this number and type. A wrong guess is counted right here,
  * on `db`; a right one is not yet used up.
  */
-async function judgeCode(db: Executor, phone: string, type: SmsTypeCode, code: string, now: number): Promise<Check> {
+async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string, now: number): Promise<Check> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
@@ -126,7 +124,7 @@ async function judgeCode(db: Executor, phone: string, type: SmsTypeCode, code: s
 }
 
 /** Marks a judged code used; only one request can win it. */
-async function spend(db: Executor, id: number, now: number): Promise<void> {
+async function spend(db: Db, id: number, now: number): Promise<void> {
   const res = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
@@ -146,7 +144,7 @@ async function spend(db: Executor, id: number, now: number): Promise<void> {
  * and rolls back only your work.
  */
 export async function consumeCode(
-  db: Db | Transaction<Database>,
+  db: Db,
   phone: string,
   type: SmsTypeCode,
   code: string,
@@ -167,7 +165,7 @@ export async function withCode<T>(
   type: SmsTypeCode,
   code: string,
   now: number,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   const outcome = await db.transaction().execute(async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
     const check = await judgeCode(trx, phone, type, code, now);

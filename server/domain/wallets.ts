@@ -173,7 +173,7 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
 export async function completeWalletOpening(db: Db, token: string, now: number): Promise<WalletPageView> {
   if (!/^[0-9a-f]{64}$/.test(token)) throw new Refusal(WALLET_MSG.badLink);
   return db.transaction().execute(async (trx) => {
-    // The write comes first (see beginWrite in orders.ts); only the first use of an address opens the wallet.
+    // The write comes first (see beginWrite in purchase-guard.ts); only the first use of an address opens the wallet.
     const used = await trx
       .updateTable('wallet_links')
       .set({ used_at: now })
