@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { oneOf, phoneParam } from './params.ts';
-import { loginRequired } from '../plugins/actions.ts';
+import { loginRequired } from '../pipeline/actions.ts';
 import { requestCode } from '../domain/accounts.ts';
 import { SmsType } from '../db/schema.ts';
 

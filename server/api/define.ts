@@ -1,12 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { User } from '../domain/users.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { Code } from '../../contract/codes.ts';
-
-export type User = Selectable<UsersTable>;
 
 /** What a handler answers; sent as HTTP 200 with this body. */
 export interface Reply {

@@ -1,11 +1,10 @@
 import type { Db } from '../db/index.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { Services } from '../services.ts';
-import type { User } from '../api/define.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
-import { createUser, userByPhone } from './users.ts';
+import { createUser, userByPhone, type User } from './users.ts';
 import { sendCode, withCode } from './sms.ts';
 import { ApplicationState, SmsType } from '../db/schema.ts';
 

@@ -1,11 +1,13 @@
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { uniqueViolationOf } from '../db/outcomes.ts';
-import type { User } from '../api/define.ts';
 import type { UserRecord } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 
-export type { User };
+/** An account as stored: what a logged-in action gets as its `user`. */
+export type User = Selectable<UsersTable>;
 
 /** The avatar every new account starts with; written into the image host at start-up. */
 export const DEFAULT_AVATAR = '/seed/avatar/default.svg';

@@ -11,11 +11,11 @@ import { smsCapture } from '../adapters/sms-capture.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import type { Services } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import type { ActionDef, User } from '../api/define.ts';
+import type { ActionDef } from '../api/define.ts';
 import { controllers } from '../api/registry.ts';
 import { createSession } from '../domain/sessions.ts';
 import { hashSecret, keyedHash, resolveIdentityKey } from '../domain/secrets.ts';
-import { createUser as createAccount } from '../domain/users.ts';
+import { createUser as createAccount, type User } from '../domain/users.ts';
 import { withCheckChar } from '../db/seed/users.ts';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../../contract/sign.ts';
 

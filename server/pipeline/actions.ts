@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionDef, Reply, User } from '../api/define.ts';
+import type { ActionContext, ActionDef, Reply } from '../api/define.ts';
+import type { User } from '../domain/users.ts';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
