@@ -7,6 +7,7 @@ import { createSession, endSessions } from './sessions.ts';
 import { createUser, userByPhone, type User } from './users.ts';
 import { sendCode, withCode } from './sms.ts';
 import { ApplicationState, SmsType } from '../db/schema.ts';
+import { transact } from './transact.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -79,7 +80,7 @@ async function lockedUntil(db: Db, phone: string, now: number): Promise<number |
 
 /** Counts a wrong password; the fifth in a row locks password login for the number. */
 async function countWrongPassword(db: Db, phone: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const row = await trx
       .insertInto('rate_limits')
       .values({ key: lockKey(phone), count: 1, window_start: now, locked_until: null })
@@ -213,7 +214,7 @@ export async function applyForRegistration(db: Db, input: { phone: string; notes
  * all the same (the operator vouches for it). Answers what changed.
  */
 export async function approveApplication(db: Db, phone: string, now: number): Promise<'approved' | 'already'> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const res = await trx
       .updateTable('register_applications')
       .set({ state: ApplicationState.approved })

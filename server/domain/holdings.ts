@@ -20,6 +20,7 @@ import { pieceNumber } from './market.ts';
 import { GIFTABLE, holdingType } from './holding-type.ts';
 import { newOrderNo } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
+import { transact } from './transact.ts';
 
 export const HOLDING_MSG = {
   none: '藏品不存在',
@@ -285,7 +286,7 @@ async function explainHeld(trx: Trx, userId: number, kid: number, wanted: number
 export async function sellHolding(db: Db, userId: number, kid: number, priceFen: number, pwd: unknown, now: number): Promise<void> {
   await checkHeld(db, userId, kid, HoldingType.consign);
   await verifyPayPassword(db, userId, pwd, now);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const res = await trx
       .updateTable('holdings')
       .set({ state: HoldingState.listed, ask_price: priceFen, listed_at: now })
@@ -311,7 +312,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
   if (!isVerified(receiver.real_name)) throw new Refusal(HOLDING_MSG.receiverUnverified);
   await verifyPayPassword(db, giverId, pwd, now);
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // The taking write comes first: on SQLite it holds the write lock from here on.
     const res = await trx
       .updateTable('holdings')
@@ -393,7 +394,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
 
 /** `api/Knapsack/cancel` with type 0: one of the caller's pieces back from the market. */
 export async function withdrawHolding(db: Db, userId: number, kid: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const res = await trx
       .updateTable('holdings')
       .set({ state: HoldingState.held, ask_price: null, listed_at: null })

@@ -6,6 +6,7 @@ import type { SmsTypeCode } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
+import { transact } from './transact.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** One message per number and type in this span. */
@@ -66,7 +67,7 @@ export async function sendCode(db: Db, services: Services, phone: string, type: 
   const code = makeCode(services);
   const codeHash = hashSecret(code);
   const resendKey = `sms:resend:${phone}:${type}`;
-  const codeId = await db.transaction().execute(async (trx) => {
+  const codeId = await transact(db, async (trx) => {
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
     if (!fresh) throw new Refusal(MSG.resend);
     const dayStart = beijingDayStart(now);
@@ -167,7 +168,7 @@ export async function withCode<T>(
   now: number,
   work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
-  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
+  const outcome = await transact(db, async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
     const check = await judgeCode(trx, phone, type, code, now);
     // Returning (not throwing) commits the counted try.
     if (!check.ok) return check;

@@ -1,6 +1,7 @@
-// The money actions' transactions. A transaction that the database aborts because it lost a race with another
-// one (a serialization failure or a deadlock on PostgreSQL, a busy database file on SQLite) has changed
-// nothing, and running it once more almost always succeeds; every other error goes to the caller unchanged.
+// Every business rule's transaction. A transaction that the database aborts because it lost a race with another
+// one (a serialization failure or a deadlock on PostgreSQL, a busy database file on SQLite) has changed nothing,
+// and running it once more almost always succeeds; every other error goes to the caller unchanged. The work must
+// therefore touch nothing but the database (send messages, write files after it committed).
 import type { Db, Trx } from '../db/index.ts';
 import { isLostRace } from '../db/outcomes.ts';
 

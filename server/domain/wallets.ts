@@ -11,6 +11,7 @@ import { Refusal } from './errors.ts';
 import { sha256hex } from './secrets.ts';
 import type { WalletRecord } from '../../contract/records.ts';
 import { Code } from '../../contract/codes.ts';
+import { transact } from './transact.ts';
 
 export interface WalletProvider {
   id: number;
@@ -109,7 +110,7 @@ export async function openWallet(
   if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, Code.refusedAlt);
   const token = deps.randomHex(32);
   const url = `${deps.publicUrl.replace(/\/?$/, '/')}sandbox/wallet/${token}`;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     await newLink(trx, user.id, p.id, now, token);
     const row = await trx
       .selectFrom('wallets')
@@ -148,7 +149,7 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
   const link = await linkFor(db, token, now);
   const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
   if (!link || !p) return null;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     await trx
       .insertInto('wallets')
       .values({ user_id: link.user_id, provider: link.provider, state: WalletState.confirming, updated_at: now })
@@ -172,7 +173,7 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
 /** The sandbox provider's "opened": the wallet is open for good; the address cannot be used again. */
 export async function completeWalletOpening(db: Db, token: string, now: number): Promise<WalletPageView> {
   if (!/^[0-9a-f]{64}$/.test(token)) throw new Refusal(WALLET_MSG.badLink);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // The write comes first (see beginWrite in purchase-guard.ts); only the first use of an address opens the wallet.
     const used = await trx
       .updateTable('wallet_links')

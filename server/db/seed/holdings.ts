@@ -9,6 +9,7 @@ import { DEMO_USERS } from './users.ts';
 import { hashSecret } from '../../domain/secrets.ts';
 import { CONSIGNABLE, GIFTABLE } from '../../domain/holding-type.ts';
 import { saleFee } from '../../domain/money.ts';
+import { transact } from '../../domain/transact.ts';
 
 /** Consignment password of every verified demo account. */
 export const DEMO_PAY_PASSWORD = '123456';
@@ -66,7 +67,7 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
   const pieces = await consignable(db, main);
   if (buyer === undefined || pieces.length < 3) return;
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // On consignment at a price above every other listing of its collectible.
     const listed = pieces[0];
     await trx
