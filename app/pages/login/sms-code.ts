@@ -80,7 +80,7 @@ export function useSmsCode(state: CodeState, type: number) {
   }
 
   function login_send(): void {
-    http('api/Sms/index', { phone: state.phone, type }).then((res) => {
+    void http('api/Sms/index', { phone: state.phone, type }).then((res) => {
       toastReply(res);
       if (isOk(res)) startCountdown();
     });
