@@ -96,8 +96,9 @@ export interface AppRelease {
 
 // ---- catalogue ------------------------------------------------------------------------------------------------
 
-/** 0 not on sale yet, 1 on sale, 2 ended, 3 priority purchase, 4 sold out. */
-export type ReleaseStateCode = 0 | 1 | 2 | 3 | 4;
+/** How a release's card and detail read: not on sale yet, on sale, ended, priority purchase, sold out. */
+export const ReleaseState = { notYet: 0, onSale: 1, ended: 2, priority: 3, soldOut: 4 } as const;
+export type ReleaseStateCode = (typeof ReleaseState)[keyof typeof ReleaseState];
 /** Whole seconds until the public sale opens, or the status text itself. */
 export type Countdown = number | '发售中' | '已结束';
 

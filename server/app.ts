@@ -13,10 +13,10 @@ import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
 import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
-import { registerActions } from './plugins/actions.ts';
-import { installMaintenance } from './plugins/maintenance.ts';
-import { installReplyMapping } from './plugins/replies.ts';
-import { loggerOptions } from './plugins/logging.ts';
+import { registerActions } from './pipeline/actions.ts';
+import { installMaintenance } from './pipeline/maintenance.ts';
+import { installReplyMapping } from './pipeline/replies.ts';
+import { loggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
 export interface BuildOptions {

@@ -3,23 +3,22 @@ import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
 import { takeSlot } from './sms.ts';
-import { isUniqueViolation } from './accounts.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { RealNameRecord } from '../../contract/records.ts';
 import {
   ageOn,
   birthDateOf,
-  chinaDate,
   formatDate,
   isAllowedAge,
   isValidIdcard,
   normalizeIdcard,
   type CalendarDate,
 } from '../../contract/identity.ts';
+import { beijingDate } from './beijing-time.ts';
 
 export {
   ageOn,
   birthDateOf,
-  chinaDate,
   checkCharacter,
   formatDate,
   isAllowedAge,
@@ -68,7 +67,7 @@ export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: 
   if (idcard === '') throw new Refusal(MSG_IDCARD_EMPTY);
   if (!isValidIdcard(idcard)) throw new Refusal(MSG_IDCARD_BAD);
   const birth = birthDateOf(idcard) as CalendarDate;
-  if (!isAllowedAge(ageOn(birth, chinaDate(nowMs)))) throw new Refusal(MSG_AGE);
+  if (!isAllowedAge(ageOn(birth, beijingDate(nowMs)))) throw new Refusal(MSG_AGE);
   const length = [...name].length;
   if (length < 2 || length > 20 || CONTROL.test(name)) throw new Refusal(MSG_NAME_BAD);
   return { name, idcard, birth };
@@ -127,7 +126,7 @@ export async function verifyRealName(
   }
   if (!matches) throw new Refusal(MSG_MISMATCH);
 
-  let updated: bigint;
+  let updated: number;
   try {
     const res = await db
       .updateTable('users')
@@ -142,13 +141,13 @@ export async function verifyRealName(
       .where('id', '=', userId)
       .where('real_name', 'is', null)
       .executeTakeFirst();
-    updated = res.numUpdatedRows;
+    updated = affected(res);
   } catch (err) {
     // Two accounts racing with one number: the unique index lets only the first through.
     if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);
     throw err;
   }
-  if (updated === 0n) throw new Refusal(MSG_ALREADY_VERIFIED);
+  if (updated === 0) throw new Refusal(MSG_ALREADY_VERIFIED);
 }
 
 export async function realNameInfo(db: Db, userId: number): Promise<RealNameRecord> {

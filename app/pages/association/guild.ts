@@ -28,7 +28,7 @@ export function detailRoute(id: unknown): string {
  * the login screen 500 ms later).
  */
 export function readUser(take: (users: Partial<UserRecord>) => void): void {
-  http('api/User/index', {}).then((res) => {
+  void http('api/User/index', {}).then((res) => {
     if (codeOf(res) === 200) take(((dataOf(res) as { users?: UserRecord } | undefined)?.users ?? {}) as Partial<UserRecord>);
     else endLogin(msgOf(res));
   });

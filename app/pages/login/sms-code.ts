@@ -61,7 +61,7 @@ export function useSmsCode(state: CodeState, type: number) {
   }
 
   function login_send(): void {
-    http('api/Sms/index', { phone: state.phone, type }).then((res) => {
+    void http('api/Sms/index', { phone: state.phone, type }).then((res) => {
       toastMsg(res);
       if (codeOf(res) === 200) startCountdown();
     });
