@@ -338,4 +338,41 @@ export interface Database {
   wallets: WalletsTable;
   purchase_guards: PurchaseGuardsTable;
   wallet_links: WalletLinksTable;
+  draw_prizes: DrawPrizesTable;
+  draw_balances: DrawBalancesTable;
+  draw_records: DrawRecordsTable;
+}
+
+/** One prize of the lottery wheel, at its place on the wheel. */
+export interface DrawPrizesTable {
+  id: Id;
+  /** 0 to 15, clockwise from the top of the wheel. */
+  position: number;
+  /** The prize's number as the screen names it. */
+  prize_id: number;
+  name: string;
+  /** Prizes left to give; a draw takes one. */
+  stock: number;
+  /** The prize's share of the draws. */
+  weight: number;
+  image: string | null;
+}
+
+/** A user's draws of the current visit to the wheel: free draws first, then coins. */
+export interface DrawBalancesTable {
+  user_id: number;
+  free_left: number;
+  coins: number;
+  opened_at: Ms;
+}
+
+/** One prize given by a draw. */
+export interface DrawRecordsTable {
+  id: Id;
+  user_id: number;
+  prize_row_id: number;
+  position: number;
+  /** Coins the draw took; 0 for a free draw. */
+  cost: number;
+  created_at: Ms;
 }
