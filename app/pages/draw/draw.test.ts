@@ -269,6 +269,6 @@ describe('the lottery screen', () => {
     await flush();
     expect(s.wrapper.get('.draw__records').attributes('style')).toContain('display: none');
     await s.wrapper.get('button[aria-label="返回"]').trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ kind: 'back' });
+    expect(navLog().at(-1)).toMatchObject({ op: 'back', n: 1 });
   });
 });
