@@ -22,7 +22,9 @@ const overlays = (s: Screen) => ({
 });
 const button = (s: Screen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!;
 
-async function tap(w: DOMWrapper<Element>): Promise<void> {
+type Tappable = Pick<DOMWrapper<Element>, 'trigger'>;
+
+async function tap(w: Tappable): Promise<void> {
   await w.trigger('click');
   await flush();
 }
@@ -49,7 +51,7 @@ describe('the synthesis screen', () => {
     const s = await open();
     await tap(button(s, '知道了'));
     const cards = s.wrapper.findAll('.comp__list > .mat');
-    const steps: Array<[string, () => DOMWrapper<Element>, { result: boolean; panel: boolean; ask: boolean }]> = [
+    const steps: Array<[string, () => Tappable, { result: boolean; panel: boolean; ask: boolean }]> = [
       ['the greyed 去选择', () => cards[1].get('button'), { result: false, panel: false, ask: false }],
       ['去购买', () => cards[2].get('button'), { result: false, panel: false, ask: false }],
       ['确定 at the bottom', () => button(s, '确定'), { result: false, panel: false, ask: false }],
