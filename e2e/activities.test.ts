@@ -22,6 +22,18 @@ async function picturesLoaded(scope: Locator): Promise<number> {
   });
 }
 
+/** Lets running transitions (a sheet rising, a dialog fading in) finish before a screenshot. */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
+}
+
 async function home(page: Page): Promise<Locator> {
   const screen = await waitShown(page, 'pages/index/index');
   await screen.locator('.home__act').nth(7).waitFor();
@@ -47,6 +59,7 @@ describe('the lottery wheel in a phone browser', () => {
     expect(await draw.locator('.wheel image').count()).toBe(8);
     expect(await picturesLoaded(draw)).toBeGreaterThanOrEqual(3);
     await page.getByText('奖品已备好，快来抽奖吧').waitFor({ state: 'hidden' });
+    await still(page);
     await screenshot(page, 'activities-draw');
 
     const before = road.database().prepare('select count(*) as n from draw_records').get() as { n: number };
@@ -56,6 +69,7 @@ describe('the lottery wheel in a phone browser', () => {
     const popup = draw.getByRole('dialog', { name: '恭喜您获得' });
     await popup.waitFor({ timeout: 10_000 });
     const label = await draw.locator('.wheel').getAttribute('aria-label');
+    await still(page);
     await screenshot(page, 'activities-draw-prize');
     // One draw was taken, and the wheel stopped on the prize the service gave.
     const records = road.database().prepare('select r.position, p.name from draw_records r join draw_prizes p on p.id = r.prize_row_id order by r.id').all() as Array<{ position: number; name: string }>;
@@ -66,6 +80,9 @@ describe('the lottery wheel in a phone browser', () => {
 
     await draw.getByRole('button', { name: '中奖记录' }).click();
     await page.locator('.draw__row').nth(5).waitFor();
+    // the panel has risen to half the window
+    await expect.poll(() => page.locator('.draw__records').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(406);
+    await still(page);
     await screenshot(page, 'activities-draw-records');
     await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
     await page.locator('.draw__records').waitFor({ state: 'hidden' });
@@ -93,12 +110,14 @@ describe('the activity screens in a phone browser', () => {
       const list = await waitShown(page, route);
       await list.locator('li > button').nth(5).waitFor();
       expect(await picturesLoaded(list)).toBeGreaterThan(2);
+      await still(page);
       await screenshot(page, `activities-${name}`);
       await fitsNarrowPhone(page, route, `activities-${name}`);
       await list.locator('li > button').nth(card).click();
       const detail = await waitShown(page, detailRoute);
       await detail.locator('img').first().waitFor();
       expect(await picturesLoaded(detail)).toBeGreaterThan(0);
+      await still(page);
       await screenshot(page, `activities-${name}-detail`);
       await fitsNarrowPhone(page, detailRoute, `activities-${name}-detail`);
       await backTo(page, route);
@@ -114,10 +133,12 @@ describe('the activity screens in a phone browser', () => {
     const screen = await waitShown(page, 'pages/index/compound');
     const result = page.getByRole('dialog', { name: '龙之九子勋章' });
     await result.waitFor();
+    await still(page);
     await screenshot(page, 'activities-compound-result');
     await result.getByRole('button', { name: '知道了' }).click();
     await result.waitFor({ state: 'hidden' });
     expect(await picturesLoaded(screen)).toBeGreaterThan(3);
+    await still(page);
     await screenshot(page, 'activities-compound');
     await fitsNarrowPhone(page, 'pages/index/compound', 'activities-compound');
 
@@ -126,14 +147,17 @@ describe('the activity screens in a phone browser', () => {
     await panel.waitFor();
     await panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).click();
     await expect.poll(() => panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).getAttribute('aria-pressed')).toBe('true');
+    await still(page);
     await screenshot(page, 'activities-compound-panel');
     await panel.getByRole('button', { name: '完成选择' }).click();
     const ask = page.getByRole('dialog', { name: '您确定要合成吗？' });
     await ask.waitFor();
+    await still(page);
     await screenshot(page, 'activities-compound-ask');
     await ask.getByRole('button', { name: '是' }).click();
     const done = await waitShown(page, 'pages/index/suss');
     await done.locator('.suss__text', { hasText: '合成成功' }).waitFor();
+    await still(page);
     await screenshot(page, 'activities-suss');
     await backTo(page, 'pages/index/compound');
     await ask.waitFor();
@@ -148,11 +172,13 @@ describe('the activity screens in a phone browser', () => {
     await list.locator('li > button').nth(0).click();
     let detail = await waitShown(page, 'pages/resolve/index');
     await detail.getByText('暂无材料').waitFor();
+    await still(page);
     await screenshot(page, 'activities-resolve-none');
     detail = await backTo(page, 'pages/resolve/resolve');
     await list.locator('li > button').nth(1).click();
     detail = await waitShown(page, 'pages/resolve/index');
     await detail.getByRole('button', { name: '已结束' }).waitFor();
+    await still(page);
     await screenshot(page, 'activities-resolve-ended');
     await backTo(page, 'pages/resolve/resolve');
     await list.locator('li > button').nth(2).click();
@@ -161,6 +187,7 @@ describe('the activity screens in a phone browser', () => {
     const materials = await waitShown(page, 'pages/replacement/compound');
     await materials.locator('.mat').nth(3).waitFor();
     expect(await picturesLoaded(materials)).toBeGreaterThan(3);
+    await still(page);
     await screenshot(page, 'activities-materials');
     await fitsNarrowPhone(page, 'pages/replacement/compound', 'activities-materials');
 
@@ -169,16 +196,19 @@ describe('the activity screens in a phone browser', () => {
     await upgrades.locator('li > button').nth(0).click();
     const upgrade = await waitShown(again, 'pages/upgrade/index');
     await upgrade.locator('img[alt="藏品故事"]').waitFor();
+    await still(again);
     await screenshot(again, 'activities-upgrade');
     await fitsNarrowPhone(again, 'pages/upgrade/index', 'activities-upgrade');
     await upgrade.getByRole('tab', { name: '历史公告' }).click();
     await upgrade.locator('.upg__card').nth(5).waitFor();
+    await still(again);
     await screenshot(again, 'activities-upgrade-notices');
     await upgrade.getByRole('tab', { name: '藏品故事' }).click();
     await upgrade.locator('img[alt="藏品故事"]').waitFor();
     await upgrade.getByRole('button', { name: '立即升级' }).click();
     const upMaterials = await waitShown(again, 'pages/upgrade/resolve');
     await upMaterials.locator('.mat').first().waitFor();
+    await still(again);
     await screenshot(again, 'activities-upgrade-materials');
   });
 });

@@ -239,8 +239,8 @@ const popup = svg(
 const recordHead = svg(
   375,
   64,
-  `<rect width="375" height="64" fill="#1F1F28"/><path d="M90 32h50M235 32h50" stroke="url(#g)" stroke-width="1.5"/>` +
-    `<path d="M140 32l6-6 6 6-6 6zM223 32l6-6 6 6-6 6z" fill="#ECD190"/>` +
+  `<rect width="375" height="64" fill="#1F1F28"/><path d="M56 32h52M267 32h52" stroke="url(#g)" stroke-width="1.5"/>` +
+    `<path d="M108 32l6-6 6 6-6 6zM255 32l6-6 6 6-6 6z" fill="#ECD190"/>` +
     `<text x="187.5" y="41" text-anchor="middle" font-family="${SERIF}" font-size="24" font-weight="700" fill="url(#gv)" letter-spacing="4">中奖记录</text>`,
 );
 
