@@ -512,3 +512,12 @@ export interface DrawResult {
   free: number;
   coins: number;
 }
+
+// ---- activities -------------------------------------------------------------------------------------------------
+
+/** `api/Activity/compound`: the pieces one run of an activity gave. */
+export interface ActivityRunResult {
+  run_id: number;
+  /** The pieces given, as the collection lists them. */
+  pieces: Array<{ kid: number; title: string; number: string }>;
+}

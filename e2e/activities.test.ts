@@ -159,6 +159,12 @@ describe('the activity screens in a phone browser', () => {
     await done.locator('.suss__text', { hasText: '合成成功' }).waitFor();
     await still(page);
     await screenshot(page, 'activities-suss');
+    // The synthesis took two of the account's materials and gave it the product.
+    const held = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as { knapsack_list: Array<{ title: string; num: number }> };
+    expect(held.knapsack_list.filter((c) => /朋克之/.test(c.title)).map((c) => [c.title, c.num])).toEqual([
+      ['朋克之环', 1],
+      ['朋克之心裤子', 2],
+    ]);
     await backTo(page, 'pages/index/compound');
     await ask.waitFor();
     await panel.waitFor();

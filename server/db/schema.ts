@@ -341,6 +341,10 @@ export interface Database {
   draw_prizes: DrawPrizesTable;
   draw_balances: DrawBalancesTable;
   draw_records: DrawRecordsTable;
+  activity_recipes: ActivityRecipesTable;
+  activity_materials: ActivityMaterialsTable;
+  activity_runs: ActivityRunsTable;
+  activity_run_pieces: ActivityRunPiecesTable;
 }
 
 /** One prize of the lottery wheel, at its place on the wheel. */
@@ -375,4 +379,41 @@ export interface DrawRecordsTable {
   /** Coins the draw took; 0 for a free draw. */
   cost: number;
   created_at: Ms;
+}
+
+/** An activity that turns pieces into other pieces: 1 synthesis, 2 replacement, 3 upgrade, 4 decompose. */
+export interface ActivityRecipesTable {
+  id: Id;
+  kind: number;
+  title: string;
+  starts_at: Ms;
+  ends_at: Ms;
+  /** Runs still allowed; null for no limit. */
+  runs_left: number | null;
+  created_at: Ms;
+}
+
+/** One collectible a run takes from the user (role 0) or gives to the user (role 1), and how many pieces of it. */
+export interface ActivityMaterialsTable {
+  id: Id;
+  recipe_id: number;
+  collection_id: number;
+  count: number;
+  role: number;
+}
+
+export interface ActivityRunsTable {
+  id: Id;
+  recipe_id: number;
+  user_id: number;
+  created_at: Ms;
+}
+
+/** A piece a run took (role 0: its holding closed) or gave (role 1: its holding opened). */
+export interface ActivityRunPiecesTable {
+  id: Id;
+  run_id: number;
+  piece_id: number;
+  holding_id: number;
+  role: number;
 }

@@ -4,10 +4,12 @@ import Compound from './compound.vue';
 import Suss from './suss.vue';
 import RecordList from './list.vue';
 import RecordDetail from './hcdetile.vue';
-import { flush, mountScreen, navLog, useFakePlatform } from '../../test/harness';
+import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 
+let fake: FakePlatform;
 beforeEach(() => {
-  useFakePlatform();
+  fake = useFakePlatform();
+  fake.reply('api/Activity/compound', { body: { code: 200, msg: '合成成功', data: { run_id: 1, pieces: [] } } });
 });
 
 const open = () => mountScreen(Compound, { route: 'pages/index/compound' });
@@ -92,10 +94,44 @@ describe('the synthesis screen', () => {
     await tap(button(s, '完成选择'));
     await tap(button(s, '是'));
     expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/index/suss', query: {} })]);
+    expect(fake.requests.map((r) => r.path)).toEqual(['api/Activity/compound']);
     await s.hide();
     await s.show();
     expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
     expect(s.wrapper.findAll('.comp__entry').map((e) => e.attributes('aria-pressed'))).toEqual(['false', 'true', 'false', 'false']);
+  });
+});
+
+describe('the synthesis request behind 是', () => {
+  async function ask(s: Screen): Promise<void> {
+    await tap(button(s, '知道了'));
+    await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
+    await tap(button(s, '完成选择'));
+  }
+
+  it('shows the service\'s refusal and stays on the confirmation', async () => {
+    fake.reply('api/Activity/compound', { body: { code: 201, msg: '材料不足，无法合成' } });
+    const s = await open();
+    await ask(s);
+    await tap(button(s, '是'));
+    expect(fake.toasts.at(-1)!.title).toBe('材料不足，无法合成');
+    expect(navLog()).toEqual([]);
+    expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
+  });
+
+  it('sends one request however often 是 is tapped while it is on its way, and shows it is busy', async () => {
+    const s = await open();
+    await ask(s);
+    const held = holdRequests(fake, 'api/Activity/compound');
+    await tap(button(s, '是'));
+    const busy = s.wrapper.get('.comp__yes');
+    expect(busy.classes()).toContain('van-button--loading');
+    await tap(busy);
+    await tap(busy);
+    held.releaseAll();
+    await flush();
+    expect(fake.requests.filter((r) => r.path === 'api/Activity/compound')).toHaveLength(1);
+    expect(navLog().filter((e) => e.op === 'push')).toHaveLength(1);
   });
 });
 

@@ -7,6 +7,7 @@ import { seedMarket } from './market.ts';
 import { seedOrders } from './orders.ts';
 import { seedHoldings } from './holdings.ts';
 import { seedDraw } from './draw.ts';
+import { seedActivities } from './activities.ts';
 
 export interface SeedContext {
   now: number;
@@ -24,6 +25,7 @@ export const seedSteps: SeedStep[] = [
   seedOrders,
   seedHoldings,
   seedDraw,
+  seedActivities,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {

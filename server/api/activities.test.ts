@@ -41,3 +41,34 @@ describe('api/Draw on the seeded wheel', () => {
     expect((await t.call(path, {})).body.code).toBe(209);
   });
 });
+
+describe('api/Activity/compound on the seeded synthesis', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+  });
+  afterAll(() => t.close());
+
+  it('lets the demo account synthesise twice from its four materials, then says they are short', async () => {
+    const login = await t.call('api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'demo1234' });
+    const token = login.body.data?.token as string;
+    expect(typeof token).toBe('string');
+    const replies = [];
+    for (let n = 0; n < 3; n++) replies.push((await t.call('api/Activity/compound', {}, { token })).body);
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '合成成功'], [200, '合成成功'], [201, '材料不足，无法合成']]);
+    expect(replies[0].data.pieces).toEqual([{ kid: expect.any(Number), title: '朋克之环', number: '#1/300' }]);
+    const list = (await t.call('api/Knapsack/knapsack_list', { type: 0 }, { token })).body.data.knapsack_list;
+    expect(list.find((c: { title: string }) => c.title === '朋克之环')?.num).toBe(2);
+    expect(list.find((c: { title: string }) => c.title === '朋克之心裤子')).toBeUndefined();
+  });
+
+  it.each([
+    [{ id: 999 }, '活动不存在'],
+    [{ id: 'x' }, '活动格式不正确'],
+    [{ id: 0 }, '活动不能小于1'],
+  ])('refuses %j with "%s"', async (body, msg) => {
+    const { token } = await t.createUser({ verified: true });
+    expect((await t.call('api/Activity/compound', body, { token })).body).toMatchObject({ code: 201, msg });
+  });
+});
