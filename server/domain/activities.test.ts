@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { ACTIVITY_MSG, ActivityKind, openActivity, runActivity } from './activities.ts';
-import { addRecipe, DAY, giveMaterials, holdingsOf } from './activities.fixture.ts';
+import { addRecipe, DAY, giveMaterials, holdingsOf, type RecipeFields } from './activities.fixture.ts';
 import { addUser, ordersDb, T0 } from './orders.fixture.ts';
 
 async function outcome(p: Promise<unknown>): Promise<string> {
@@ -38,7 +38,7 @@ describe('a run of an activity', () => {
   });
 
   // Each refusal, and that it leaves every piece and the run count as they were.
-  const refusals: Array<[string, Parameters<typeof addRecipe>[0], number, number, string]> = [
+  const refusals: Array<[string, Partial<RecipeFields>, number, number, string]> = [
     ['too few materials', { take: 2 }, 1, 1, ACTIVITY_MSG.short],
     ['only consigned materials', { take: 1 }, 1, 2, ACTIVITY_MSG.short],
     ['materials in trade', { take: 1 }, 1, 3, ACTIVITY_MSG.short],
