@@ -203,10 +203,11 @@ describe('the activity screens in a phone browser', () => {
     const upgrade = await waitShown(again, 'pages/upgrade/index');
     await upgrade.locator('img[alt="藏品故事"]').waitFor();
     await still(again);
-    await screenshot(again, 'activities-upgrade');
-    await fitsNarrowPhone(again, 'pages/upgrade/index', 'activities-upgrade');
+    await screenshot(again, 'activities-upgrade-index');
+    await fitsNarrowPhone(again, 'pages/upgrade/index', 'activities-upgrade-index');
     await upgrade.getByRole('tab', { name: '历史公告' }).click();
     await upgrade.locator('.upg__card').nth(5).waitFor();
+    await upgrade.locator('.upg__tabs').evaluate((el) => el.scrollIntoView());
     await still(again);
     await screenshot(again, 'activities-upgrade-notices');
     await upgrade.getByRole('tab', { name: '藏品故事' }).click();
