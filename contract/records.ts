@@ -498,3 +498,43 @@ export interface RealNameRecord {
   name: string;
   idcard: string;
 }
+
+// ---- the lottery wheel ----------------------------------------------------------------------------------------
+
+/** One prize as the wheel is handed it. */
+export interface PrizeRecord {
+  prizeId: number;
+  prizeName: string;
+  prizeStock: number;
+  prizeWeight: number;
+  /** Image path; absent for a prize drawn as text alone. */
+  prizeImage?: string;
+}
+
+/** `api/Draw/prize_list`: the wheel's prizes in their order, and the allowance the visit starts with. */
+export interface PrizeListReply {
+  list: PrizeRecord[];
+  /** Free draws left. */
+  free: number;
+  /** Coins held. */
+  coins: number;
+  /** Coins one paid draw takes. */
+  cost: number;
+}
+
+/** `api/Draw/draw`: the prize won, by id and by its position in the list, and what the visit has left. */
+export interface DrawResult {
+  prizeId: number;
+  index: number;
+  free: number;
+  coins: number;
+}
+
+// ---- activities -------------------------------------------------------------------------------------------------
+
+/** `api/Activity/compound`: the pieces one run of an activity gave. */
+export interface ActivityRunResult {
+  run_id: number;
+  /** The pieces given, as the collection lists them. */
+  pieces: Array<{ kid: number; title: string; number: string }>;
+}

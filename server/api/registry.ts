@@ -14,6 +14,8 @@ import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
 import { actions as Knapsack } from './Knapsack.ts';
 import { actions as Team } from './Team.ts';
+import { actions as Draw } from './Draw.ts';
+import { actions as Activity } from './Activity.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -32,4 +34,6 @@ export const controllers: ActionDef[][] = [
   Wallet,
   Knapsack,
   Team,
+  Draw,
+  Activity,
 ];

@@ -29,6 +29,9 @@ pg.types.setTypeParser(20, (v) => Number(v));
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // An idle connection the server closed (a restart, an administrator, a dropped database) is reported here;
+    // without a listener the whole process would stop. The pool opens a new connection when one is needed.
+    pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? ':memory:';

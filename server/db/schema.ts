@@ -309,6 +309,8 @@ export const LedgerKind = {
   purchase: 'purchase',
   pieceTransfer: 'piece_transfer',
   gift: 'gift',
+  activityTake: 'activity_take',
+  activityGive: 'activity_give',
 } as const;
 export type LedgerKindCode = CodeOf<typeof LedgerKind>;
 
@@ -457,4 +459,82 @@ export interface Database {
   guild_members: GuildMembersTable;
   guild_applications: GuildApplicationsTable;
   guild_invitations: GuildInvitationsTable;
+  draw_prizes: DrawPrizesTable;
+  draw_balances: DrawBalancesTable;
+  draw_records: DrawRecordsTable;
+  activity_recipes: ActivityRecipesTable;
+  activity_materials: ActivityMaterialsTable;
+  activity_runs: ActivityRunsTable;
+  activity_run_pieces: ActivityRunPiecesTable;
+}
+
+/** One prize of the lottery wheel, at its place on the wheel. */
+export interface DrawPrizesTable {
+  id: Id;
+  /** 0 to 15, clockwise from the top of the wheel. */
+  position: number;
+  /** The prize's number as the screen names it. */
+  prize_id: number;
+  name: string;
+  /** Prizes left to give; a draw takes one. */
+  stock: number;
+  /** The prize's share of the draws. */
+  weight: number;
+  image: string | null;
+}
+
+/** A user's draws of the current visit to the wheel: free draws first, then coins. */
+export interface DrawBalancesTable {
+  user_id: number;
+  free_left: number;
+  coins: number;
+  opened_at: Ms;
+}
+
+/** One prize given by a draw. */
+export interface DrawRecordsTable {
+  id: Id;
+  user_id: number;
+  prize_row_id: number;
+  position: number;
+  /** Coins the draw took; 0 for a free draw. */
+  cost: number;
+  created_at: Ms;
+}
+
+/** An activity that turns pieces into other pieces: 1 synthesis, 2 replacement, 3 upgrade, 4 decompose. */
+export interface ActivityRecipesTable {
+  id: Id;
+  kind: number;
+  title: string;
+  starts_at: Ms;
+  ends_at: Ms;
+  /** Runs still allowed; null for no limit. */
+  runs_left: number | null;
+  created_at: Ms;
+}
+
+/** One collectible a run takes from the user (role 0) or gives to the user (role 1), and how many pieces of it. */
+export interface ActivityMaterialsTable {
+  id: Id;
+  recipe_id: number;
+  collection_id: number;
+  count: number;
+  role: number;
+}
+
+export interface ActivityRunsTable {
+  id: Id;
+  recipe_id: number;
+  user_id: number;
+  created_at: Ms;
+}
+
+/** A piece a run took (role 0: its holding closed) or gave (role 1: its holding opened). */
+export interface ActivityRunPiecesTable {
+  id: Id;
+  run_id: number;
+  piece_id: number;
+  holding_id: number;
+  role: number;
 }

@@ -411,3 +411,48 @@ export function noticeArt(opts: { seed: number; label: string; icon: IconKind; p
     `<text x="120" y="150" text-anchor="middle" font-family="${SANS}" font-size="26" font-weight="700" fill="${p.accent}">${esc(opts.label)}</text>`;
   return svg(w, h, body);
 }
+
+export type PrizeKind = 'envelope' | 'coins' | 'gift' | 'gem';
+
+const PRIZE_SHAPES: Record<PrizeKind, (id: string, p: Palette) => string> = {
+  // A red envelope with a gold seal.
+  envelope: (id) =>
+    `<rect x="34" y="26" width="52" height="70" rx="8" fill="#D8313F" stroke="url(#${id}gold)" stroke-width="2"/>` +
+    `<path d="M34 44c10 10 42 10 52 0V34a8 8 0 0 0-8-8H42a8 8 0 0 0-8 8z" fill="#B3202C"/>` +
+    `<circle cx="60" cy="52" r="9" fill="url(#${id}gold)"/>` +
+    `<text x="60" y="56.5" text-anchor="middle" font-family="${SERIF}" font-size="12" font-weight="700" fill="#8A1A22">福</text>`,
+  // A small stack of gold coins.
+  coins: (id) =>
+    [78, 68, 58]
+      .map(
+        (y, i) =>
+          `<ellipse cx="${54 + i * 4}" cy="${y}" rx="24" ry="9" fill="#B8903F"/>` +
+          `<ellipse cx="${54 + i * 4}" cy="${y - 4}" rx="24" ry="9" fill="url(#${id}gold)" stroke="#8C6A26" stroke-width="1"/>`,
+      )
+      .join('') +
+    `<circle cx="66" cy="38" r="17" fill="url(#${id}gold)" stroke="#8C6A26" stroke-width="1.5"/>` +
+    `<text x="66" y="44" text-anchor="middle" font-family="${SERIF}" font-size="17" font-weight="800" fill="#6E4F15">¥</text>`,
+  // A gift box with a ribbon.
+  gift: (id, p) =>
+    `<rect x="32" y="52" width="56" height="40" rx="5" fill="${p.ink}" stroke="url(#${id}gold)" stroke-width="2"/>` +
+    `<rect x="28" y="40" width="64" height="16" rx="4" fill="${p.ink}" stroke="url(#${id}gold)" stroke-width="2"/>` +
+    `<rect x="55" y="40" width="10" height="52" fill="url(#${id}gold)"/>` +
+    `<path d="M60 40c-8-14-22-10-18-2 2 3 10 2 18 2zm0 0c8-14 22-10 18-2-2 3-10 2-18 2z" fill="url(#${id}gold)"/>`,
+  // A cut gem.
+  gem: (id, p) =>
+    `<path d="M36 46 48 32h24l12 14-24 42z" fill="${p.ink}" stroke="url(#${id}gold)" stroke-width="2" stroke-linejoin="round"/>` +
+    `<path d="M36 46h48M48 32l12 56 12-56M48 32l-4 14M72 32l4 14" fill="none" stroke="url(#${id}gold)" stroke-width="1.5" stroke-linejoin="round"/>` +
+    `<path d="M52 38l-2 6" stroke="#fff" stroke-opacity=".8" stroke-width="2" stroke-linecap="round"/>`,
+};
+
+/** A round prize picture of the lottery wheel: a glowing disc with the prize drawn on it. */
+export function prizeArt(kind: PrizeKind, palette: Palette, seed = 1): string {
+  const id = `z${seed}`;
+  const body =
+    defs(id, palette) +
+    `<circle cx="60" cy="60" r="58" fill="url(#${id}bg)"/>` +
+    `<circle cx="60" cy="60" r="58" fill="url(#${id}glow)"/>` +
+    `<circle cx="60" cy="60" r="54" fill="none" stroke="url(#${id}gold)" stroke-opacity="0.7" stroke-width="2" stroke-dasharray="3 5"/>` +
+    PRIZE_SHAPES[kind](id, palette);
+  return svg(120, 120, body);
+}

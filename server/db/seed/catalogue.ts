@@ -196,7 +196,7 @@ const ACTIVITIES: Array<{ title: string; icon: IconKind; switch: number }> = [
   { title: '合成强化', icon: 'merge', switch: 1 },
   { title: '藏品置换', icon: 'swap', switch: 1 },
   { title: '藏品升级', icon: 'up', switch: 1 },
-  { title: '藏品分解', icon: 'split', switch: 0 },
+  { title: '藏品分解', icon: 'split', switch: 1 },
 ];
 
 const CARDS = [

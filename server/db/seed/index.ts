@@ -7,6 +7,8 @@ import { seedMarket } from './market.ts';
 import { seedOrders } from './orders.ts';
 import { seedHoldings } from './holdings.ts';
 import { seedGuilds } from './guilds.ts';
+import { seedDraw } from './draw.ts';
+import { seedActivities } from './activities.ts';
 
 export interface SeedContext {
   now: number;
@@ -24,6 +26,8 @@ export const seedSteps: SeedStep[] = [
   seedOrders,
   seedHoldings,
   seedGuilds,
+  seedDraw,
+  seedActivities,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { screenshot } from './phone.ts';
+import { fitsNarrowPhone, serviceRoad, waitShown } from './roads.ts';
+
+const road = serviceRoad();
+
+/** Every picture in `scope` that is on screen has arrived with a size: no broken picture where one belongs. */
+async function picturesLoaded(scope: Locator): Promise<number> {
+  await scope.locator('img').first().waitFor();
+  return scope.evaluate(async (root) => {
+    const imgs = Array.from(root.querySelectorAll('img')).filter((i) => i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0);
+    const settled = (i: HTMLImageElement) =>
+      new Promise((r) => {
+        i.addEventListener('load', r, { once: true });
+        i.addEventListener('error', r, { once: true });
+      });
+    await Promise.all(imgs.map((i) => (i.complete ? null : settled(i))));
+    const broken = imgs.filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src);
+    if (broken.length) throw new Error(`broken pictures: ${broken.join(', ')}`);
+    return imgs.length;
+  });
+}
+
+/** Lets running transitions (a sheet rising, a dialog fading in) finish before a screenshot. */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
+        .map((a) => a.finished.catch(() => null)),
+    ),
+  );
+}
+
+async function home(page: Page): Promise<Locator> {
+  const screen = await waitShown(page, 'pages/index/index');
+  await screen.locator('.home__act').nth(7).waitFor();
+  return screen;
+}
+
+async function backTo(page: Page, route: string): Promise<Locator> {
+  await page.goBack();
+  return waitShown(page, route);
+}
+
+describe('the lottery wheel in a phone browser', () => {
+  it('opens from the Home tab, spins to a prize the service drew and congratulates', async () => {
+    const token = await road.login('13800138000');
+    const page = await road.openLoggedIn(token);
+    const start = await home(page);
+    await start.locator('.home__act').nth(1).click();
+    const draw = await waitShown(page, 'pages/draw/index');
+    await draw.locator('.wheel').waitFor();
+    // The loading indicator stays until the wheel has its pictures, then the wheel's own message shows.
+    await page.getByText('奖品已备好，快来抽奖吧').waitFor();
+    await expect.poll(() => page.getByText('奖品准备中...').count()).toBe(0);
+    expect(await draw.locator('.wheel image').count()).toBe(8);
+    expect(await picturesLoaded(draw)).toBeGreaterThanOrEqual(3);
+    await page.getByText('奖品已备好，快来抽奖吧').waitFor({ state: 'hidden' });
+    await still(page);
+    await screenshot(page, 'activities-draw');
+
+    const before = road.database().prepare('select count(*) as n from draw_records').get() as { n: number };
+    await draw.getByRole('button', { name: '开启' }).click();
+    await draw.getByRole('button', { name: '开启' }).click();
+    await expect.poll(() => draw.locator('.wheel').getAttribute('aria-label')).toBe('转盘转动中');
+    const popup = draw.getByRole('dialog', { name: '恭喜您获得' });
+    await popup.waitFor({ timeout: 10_000 });
+    const label = await draw.locator('.wheel').getAttribute('aria-label');
+    await still(page);
+    await screenshot(page, 'activities-draw-prize');
+    // One draw was taken, and the wheel stopped on the prize the service gave.
+    const records = road.database().prepare('select r.position, p.name from draw_records r join draw_prizes p on p.id = r.prize_row_id order by r.id').all() as Array<{ position: number; name: string }>;
+    expect(records.length).toBe(before.n + 1);
+    expect(label).toBe(`幸运转盘，指针指向${records.at(-1)!.name}`);
+    await popup.getByRole('button', { name: '关闭' }).click();
+    await popup.waitFor({ state: 'hidden' });
+
+    await draw.getByRole('button', { name: '中奖记录' }).click();
+    await page.locator('.draw__row').nth(5).waitFor();
+    // the panel has risen to half the window
+    await expect.poll(() => page.locator('.draw__records').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(406);
+    await still(page);
+    await screenshot(page, 'activities-draw-records');
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await page.locator('.draw__records').waitFor({ state: 'hidden' });
+    await fitsNarrowPhone(page, 'pages/draw/index', 'activities-draw');
+  });
+});
+
+describe('the activity screens in a phone browser', () => {
+  // [Home entry, list route, screenshot name, card tapped, the detail it opens]
+  const roads: Array<[number, string, string, number, string]> = [
+    [2, 'pages/activity/activity', 'centre', 2, 'pages/replacement/resolve'],
+    [3, 'pages/pledge/pledge', 'pledge', 0, 'pages/pledge/resolve'],
+    [4, 'pages/index/Syntheticreinforcement', 'synthesis', 3, 'pages/index/compound'],
+    [5, 'pages/replacement/replacement', 'replacement', 1, 'pages/replacement/resolve'],
+    [6, 'pages/upgrade/upgrade', 'upgrade', 4, 'pages/upgrade/index'],
+    [7, 'pages/resolve/resolve', 'resolve', 5, 'pages/resolve/index'],
+  ];
+
+  it('opens each list from the Home tab, and a card of it into its detail', async () => {
+    const token = await road.login('13800138000');
+    const page = await road.openLoggedIn(token);
+    for (const [entry, route, name, card, detailRoute] of roads) {
+      const start = await home(page);
+      await start.locator('.home__act').nth(entry).click();
+      const list = await waitShown(page, route);
+      await list.locator('li > button').nth(5).waitFor();
+      expect(await picturesLoaded(list)).toBeGreaterThan(2);
+      await still(page);
+      await screenshot(page, `activities-${name}`);
+      await fitsNarrowPhone(page, route, `activities-${name}`);
+      await list.locator('li > button').nth(card).click();
+      const detail = await waitShown(page, detailRoute);
+      await detail.locator('img').first().waitFor();
+      expect(await picturesLoaded(detail)).toBeGreaterThan(0);
+      await still(page);
+      await screenshot(page, `activities-${name}-detail`);
+      await fitsNarrowPhone(page, detailRoute, `activities-${name}-detail`);
+      await backTo(page, route);
+      await backTo(page, 'pages/index/index');
+    }
+  });
+
+  it('synthesises through the panel and the confirmation, and finds both open on the way back', async () => {
+    const token = await road.login('13800138000');
+    const page = await road.openLoggedIn(token, '#/pages/index/Syntheticreinforcement');
+    const list = await waitShown(page, 'pages/index/Syntheticreinforcement');
+    await list.locator('li > button').first().click();
+    const screen = await waitShown(page, 'pages/index/compound');
+    const result = page.getByRole('dialog', { name: '龙之九子勋章' });
+    await result.waitFor();
+    await still(page);
+    await screenshot(page, 'activities-compound-result');
+    await result.getByRole('button', { name: '知道了' }).click();
+    await result.waitFor({ state: 'hidden' });
+    expect(await picturesLoaded(screen)).toBeGreaterThan(3);
+    await still(page);
+    await screenshot(page, 'activities-compound');
+    await fitsNarrowPhone(page, 'pages/index/compound', 'activities-compound');
+
+    await screen.locator('.mat').first().getByRole('button', { name: '去选择' }).click();
+    const panel = page.getByRole('dialog', { name: '筛选' });
+    await panel.waitFor();
+    await panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).click();
+    await expect.poll(() => panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).getAttribute('aria-pressed')).toBe('true');
+    await still(page);
+    await screenshot(page, 'activities-compound-panel');
+    await panel.getByRole('button', { name: '完成选择' }).click();
+    const ask = page.getByRole('dialog', { name: '您确定要合成吗？' });
+    await ask.waitFor();
+    await still(page);
+    await screenshot(page, 'activities-compound-ask');
+    await ask.getByRole('button', { name: '是' }).click();
+    const done = await waitShown(page, 'pages/index/suss');
+    await done.locator('.suss__text', { hasText: '合成成功' }).waitFor();
+    await still(page);
+    await screenshot(page, 'activities-suss');
+    // The synthesis took two of the account's materials and gave it the product.
+    const held = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as { knapsack_list: Array<{ title: string; num: number }> };
+    expect(held.knapsack_list.filter((c) => /朋克之/.test(c.title)).map((c) => [c.title, c.num])).toEqual([
+      ['朋克之环', 1],
+      ['朋克之心裤子', 2],
+    ]);
+    await backTo(page, 'pages/index/compound');
+    await ask.waitFor();
+    await panel.waitFor();
+    expect(await panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('starts a decompose into the replacement materials, and upgrades through the tabs', async () => {
+    const token = await road.login('13800138000');
+    const page = await road.openLoggedIn(token, '#/pages/resolve/resolve');
+    const list = await waitShown(page, 'pages/resolve/resolve');
+    await list.locator('li > button').nth(0).click();
+    let detail = await waitShown(page, 'pages/resolve/index');
+    await detail.getByText('暂无材料').waitFor();
+    await still(page);
+    await screenshot(page, 'activities-resolve-none');
+    detail = await backTo(page, 'pages/resolve/resolve');
+    await list.locator('li > button').nth(1).click();
+    detail = await waitShown(page, 'pages/resolve/index');
+    await detail.getByRole('button', { name: '已结束' }).waitFor();
+    await still(page);
+    await screenshot(page, 'activities-resolve-ended');
+    await backTo(page, 'pages/resolve/resolve');
+    await list.locator('li > button').nth(2).click();
+    detail = await waitShown(page, 'pages/resolve/index');
+    await detail.getByRole('button', { name: '立即分解' }).click();
+    const materials = await waitShown(page, 'pages/replacement/compound');
+    await materials.locator('.mat').nth(3).waitFor();
+    expect(await picturesLoaded(materials)).toBeGreaterThan(3);
+    await still(page);
+    await screenshot(page, 'activities-materials');
+    await fitsNarrowPhone(page, 'pages/replacement/compound', 'activities-materials');
+
+    const again = await road.openLoggedIn(token, '#/pages/upgrade/upgrade');
+    const upgrades = await waitShown(again, 'pages/upgrade/upgrade');
+    await upgrades.locator('li > button').nth(0).click();
+    const upgrade = await waitShown(again, 'pages/upgrade/index');
+    await upgrade.locator('img[alt="藏品故事"]').waitFor();
+    await still(again);
+    await screenshot(again, 'activities-upgrade-index');
+    await fitsNarrowPhone(again, 'pages/upgrade/index', 'activities-upgrade-index');
+    await upgrade.getByRole('tab', { name: '历史公告' }).click();
+    await upgrade.locator('.upg__card').nth(5).waitFor();
+    await upgrade.locator('.upg__tabs').evaluate((el) => el.scrollIntoView());
+    await still(again);
+    await screenshot(again, 'activities-upgrade-notices');
+    await upgrade.getByRole('tab', { name: '藏品故事' }).click();
+    await upgrade.locator('img[alt="藏品故事"]').waitFor();
+    await upgrade.getByRole('button', { name: '立即升级' }).click();
+    const upMaterials = await waitShown(again, 'pages/upgrade/resolve');
+    await upMaterials.locator('.mat').first().waitFor();
+    await still(again);
+    await screenshot(again, 'activities-upgrade-materials');
+  });
+});

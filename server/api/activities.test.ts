@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test/helpers.ts';
+
+describe('api/Draw on the seeded wheel', () => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+    token = (await t.createUser({ verified: true })).token;
+  });
+  afterAll(() => t.close());
+
+  it('lists the sixteen prizes of the wheel with pictures the image host serves', async () => {
+    const res = await t.call('api/Draw/prize_list', {}, { token });
+    expect(res.body.code).toBe(200);
+    const { list, free, coins, cost } = res.body.data;
+    expect([free, coins, cost]).toEqual([3, 600, 20]);
+    expect(list.map((p: { prizeId: number }) => p.prizeId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18]);
+    expect(list.map((p: { prizeName: string }) => p.prizeName)).toEqual([
+      '现金', '10', '5', '50', '1现金', '现金', '参与', '100', '0.1', '10', '5', '50', '1', '0.2', '谢谢', '金币',
+    ]);
+    const pictured = list.flatMap((p: { prizeImage?: string }, i: number) => (p.prizeImage ? [i] : []));
+    expect(pictured).toEqual([0, 1, 3, 4, 8, 9, 11, 12]);
+    for (const [a, b] of [[0, 8], [1, 9], [3, 11], [4, 12]]) expect(list[a].prizeImage).toBe(list[b].prizeImage);
+    const pic = await t.app.inject({ method: 'GET', url: `/media${list[0].prizeImage}` });
+    expect(pic.statusCode).toBe(200);
+  });
+
+  it('draws a stocked prize and says where it sits on the wheel', async () => {
+    const { list } = (await t.call('api/Draw/prize_list', {}, { token })).body.data;
+    const res = await t.call('api/Draw/draw', {}, { token });
+    expect(res.body.code).toBe(200);
+    const { prizeId, index, free, coins } = res.body.data;
+    expect(list[index].prizeId).toBe(prizeId);
+    expect(list[index].prizeStock).toBeGreaterThan(0);
+    expect([free, coins]).toEqual([2, 600]);
+  });
+
+  it.each(['api/Draw/prize_list', 'api/Draw/draw'])('%s asks for a login', async (path) => {
+    expect((await t.call(path, {})).body.code).toBe(209);
+  });
+});
+
+describe('api/Activity/compound on the seeded synthesis', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+  });
+  afterAll(() => t.close());
+
+  it('lets the demo account synthesise twice from its four materials, then says they are short', async () => {
+    const login = await t.call('api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'demo1234' });
+    const token = login.body.data?.token as string;
+    expect(typeof token).toBe('string');
+    const replies = [];
+    for (let n = 0; n < 3; n++) replies.push((await t.call('api/Activity/compound', {}, { token })).body);
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '合成成功'], [200, '合成成功'], [201, '材料不足，无法合成']]);
+    expect(replies[0].data.pieces).toEqual([{ kid: expect.any(Number), title: '朋克之环', number: '#1/300' }]);
+    const list = (await t.call('api/Knapsack/knapsack_list', { type: 0 }, { token })).body.data.knapsack_list;
+    expect(list.find((c: { title: string }) => c.title === '朋克之环')?.num).toBe(2);
+    expect(list.find((c: { title: string }) => c.title === '朋克之心裤子')).toBeUndefined();
+  });
+
+  it.each([
+    [{ id: 999 }, '活动不存在'],
+    [{ id: 'x' }, '活动格式不正确'],
+    [{ id: 0 }, '活动不能小于1'],
+  ])('refuses %j with "%s"', async (body, msg) => {
+    const { token } = await t.createUser({ verified: true });
+    expect((await t.call('api/Activity/compound', body, { token })).body).toMatchObject({ code: 201, msg });
+  });
+});

@@ -1,0 +1,114 @@
+// Runs of an activity racing each other and the holding moves. On PostgreSQL (when TEST_DATABASE_URL names a
+// server) the calls run side by side on a pool of connections; on SQLite they interleave on one.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../db/index.ts';
+import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
+import { Refusal } from './errors.ts';
+import { ACTIVITY_MSG, runActivity } from './activities.ts';
+import { HOLDING_MSG, sellHolding } from './holdings.ts';
+import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
+import { addRecipe, giveMaterials, holdingsOf } from './activities.fixture.ts';
+import { addUser, T0 } from './orders.fixture.ts';
+
+const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+
+async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
+  const settled = await Promise.allSettled(calls);
+  return settled.map((r) => {
+    if (r.status === 'fulfilled') return 'ok';
+    if (r.reason instanceof Refusal) return r.reason.message;
+    throw r.reason;
+  });
+}
+
+const count = (xs: string[], x: string) => xs.filter((y) => y === x).length;
+
+/** Every piece of the collectible has at most one current holding. */
+async function oneCurrentEach(db: Db, collectionId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('holdings as h')
+    .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+    .select(['h.piece_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('p.collection_id', '=', collectionId)
+    .where('h.state', 'in', [1, 2, 3])
+    .groupBy('h.piece_id')
+    .execute();
+  expect(rows.filter((r) => Number(r.n) > 1)).toEqual([]);
+}
+
+describe.each(backends)('on %s', (_name, postgres) => {
+  let db: Db;
+  let drop: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    if (postgres) {
+      const scratch = await scratchDatabase(postgresAdminUrl!, 'activities_race');
+      drop = scratch.drop;
+      db = openDatabase({ databaseUrl: scratch.url });
+    } else {
+      db = openDatabase({});
+    }
+    await migrate(db);
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    await drop?.();
+  });
+
+  it('lets parallel runs of one user take each material once', async () => {
+    const { recipeId, material, product } = await addRecipe(db, { take: 2, give: 1, pool: 20 });
+    const u = await addUser(db);
+    await giveMaterials(db, material, u.id, 5);
+    const results = await outcomes(Array.from({ length: 8 }, () => runActivity(db, u.id, recipeId, T0)));
+    expect([count(results, 'ok'), count(results, ACTIVITY_MSG.short)]).toEqual([2, 6]);
+    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([0, 0, 0, 0, 1]);
+    expect((await holdingsOf(db, u.id, product)).map((h) => h.state)).toEqual([1, 1]);
+    await oneCurrentEach(db, product);
+  });
+
+  it('gives no more runs than the activity allows, nor more pieces than its pool holds', async () => {
+    const limited = await addRecipe(db, { take: 1, runsLeft: 3, pool: 50 });
+    const scarce = await addRecipe(db, { take: 1, pool: 2 });
+    const users = await Promise.all(Array.from({ length: 10 }, () => addUser(db)));
+    for (const u of users) {
+      await giveMaterials(db, limited.material, u.id, 1);
+      await giveMaterials(db, scarce.material, u.id, 1);
+    }
+    const [a, b] = await Promise.all([
+      outcomes(users.map((u) => runActivity(db, u.id, limited.recipeId, T0))),
+      outcomes(users.map((u) => runActivity(db, u.id, scarce.recipeId, T0))),
+    ]);
+    expect([count(a, 'ok'), count(a, ACTIVITY_MSG.full)]).toEqual([3, 7]);
+    expect([count(b, 'ok'), count(b, ACTIVITY_MSG.soldOut)]).toEqual([2, 8]);
+    const issued = await db.selectFrom('pieces').select('pool_state').where('collection_id', '=', scarce.product).execute();
+    expect(issued.map((p) => p.pool_state)).toEqual([2, 2]);
+    // The refused users keep their material.
+    for (const [i, u] of users.entries()) {
+      const held = (await holdingsOf(db, u.id, scarce.material)).map((h) => h.state);
+      expect(held).toEqual([b[i] === 'ok' ? 0 : 1]);
+    }
+    await oneCurrentEach(db, scarce.product);
+  });
+
+  it('never both consigns and consumes one piece', async () => {
+    const { recipeId, material } = await addRecipe(db, { take: 1, pool: 50 });
+    for (let round = 0; round < 8; round++) {
+      const u = await addUser(db);
+      await setPayPassword(db, u.id);
+      const [kid] = await giveMaterials(db, material, u.id, 1);
+      const run = async () => {
+        await new Promise((r) => setTimeout(r, round % 3));
+        return runActivity(db, u.id, recipeId, T0);
+      };
+      const [sold, ran] = await outcomes([sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0), run()]);
+      const h = await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow();
+      if (sold === 'ok') {
+        expect([ran, h.state]).toEqual([expect.stringMatching(`${ACTIVITY_MSG.short}|${ACTIVITY_MSG.moved}`), 2]);
+      } else {
+        expect([sold, ran, h.state]).toEqual([HOLDING_MSG.sold, 'ok', 0]);
+      }
+    }
+    await oneCurrentEach(db, material);
+  });
+});

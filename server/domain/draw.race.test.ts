@@ -1,0 +1,82 @@
+// Draws racing for one user's allowance and for the last prizes. On PostgreSQL (when TEST_DATABASE_URL names a
+// server) the draws run side by side on a pool of connections; on SQLite they interleave on one.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../db/index.ts';
+import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
+import { Refusal } from './errors.ts';
+import { DRAW_MSG, drawPrize, openDraw } from './draw.ts';
+import { addUser, T0 } from './orders.fixture.ts';
+
+const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+
+async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
+  const settled = await Promise.allSettled(calls);
+  return settled.map((r) => {
+    if (r.status === 'fulfilled') return 'ok';
+    if (r.reason instanceof Refusal) return r.reason.message;
+    throw r.reason;
+  });
+}
+
+const count = (xs: string[], x: string) => xs.filter((y) => y === x).length;
+const random = (max: number) => Math.floor(Math.random() * max);
+
+describe.each(backends)('on %s', (_name, postgres) => {
+  let db: Db;
+  let drop: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    if (postgres) {
+      const scratch = await scratchDatabase(postgresAdminUrl!, 'draw_race');
+      drop = scratch.drop;
+      db = openDatabase({ databaseUrl: scratch.url });
+    } else {
+      db = openDatabase({});
+    }
+    await migrate(db);
+  });
+
+  afterAll(async () => {
+    await db?.destroy();
+    await drop?.();
+  });
+
+  beforeEach(async () => {
+    await db.deleteFrom('draw_records').execute();
+    await db.deleteFrom('draw_prizes').execute();
+  });
+
+  async function prizes(stocks: number[]): Promise<void> {
+    await db
+      .insertInto('draw_prizes')
+      .values(stocks.map((stock, position) => ({ position, prize_id: position + 1, name: `奖品${position}`, stock, weight: 100, image: null })))
+      .execute();
+  }
+
+  it('lets one user\'s parallel draws take no more than the visit allows', async () => {
+    await prizes([10_000]);
+    const u = await addUser(db);
+    await openDraw(db, u.id, T0);
+    const results = await outcomes(Array.from({ length: 45 }, () => drawPrize(db, u.id, T0, random)));
+    expect([count(results, 'ok'), count(results, DRAW_MSG.noCoins)]).toEqual([33, 12]);
+    const balance = await db.selectFrom('draw_balances').select(['free_left', 'coins']).where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    expect(balance).toEqual({ free_left: 0, coins: 0 });
+    const records = await db.selectFrom('draw_records').select('cost').where('user_id', '=', u.id).execute();
+    expect(records.reduce((s, r) => s + r.cost, 0)).toBe(600);
+  });
+
+  it('gives the last prizes to as many users as there are prizes, and gives the others their draw back', async () => {
+    await prizes([2, 1, 0]);
+    const users = await Promise.all(Array.from({ length: 12 }, () => addUser(db)));
+    for (const u of users) await openDraw(db, u.id, T0);
+    const results = await outcomes(users.map((u) => drawPrize(db, u.id, T0, random)));
+    expect([count(results, 'ok'), count(results, DRAW_MSG.soldOut)]).toEqual([3, 9]);
+    const stock = await db.selectFrom('draw_prizes').select('stock').orderBy('position').execute();
+    expect(stock.map((s) => s.stock)).toEqual([0, 0, 0]);
+    const given = await db.selectFrom('draw_records').select('position').orderBy('position').execute();
+    expect(given.map((g) => g.position)).toEqual([0, 0, 1]);
+    const refused = users.filter((_, i) => results[i] !== 'ok').map((u) => u.id);
+    const balances = await db.selectFrom('draw_balances').select('free_left').where('user_id', 'in', refused).execute();
+    expect(balances.every((b) => b.free_left === 3)).toBe(true);
+  });
+});
