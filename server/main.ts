@@ -29,7 +29,11 @@ async function main(): Promise<void> {
   const services = createServices(settings, adapterLog);
   resolveIdentityKey(settings);
 
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'ostrevia.db') });
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
+    onConnectionError: (err) => app?.log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
+  });
   await migrate(db);
   ensureBuiltinMedia(settings);
   const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();

@@ -14,7 +14,12 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file; ':memory:' for a private in-memory database. */
   sqliteFile?: string;
+  /** Told of a PostgreSQL connection that broke while idle in the pool (a restart, a failover, an idle time-out). */
+  onConnectionError?: (err: Error) => void;
 }
+
+/** How long a request waits for a PostgreSQL connection before it is answered as busy. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 // bigint columns (times, money) come back from PostgreSQL as texts unless told otherwise;
 // every value we keep there fits in a double.
@@ -22,7 +27,18 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: 30_000,
+    });
+    // A connection that breaks is dropped by the pool, which opens a new one when next asked. Without a listener the
+    // 'error' event of an idle connection (on the pool) or of one in use (on its client) would end the process.
+    // The request that held a broken connection fails and is answered as busy.
+    const report = (err: Error) => opts.onConnectionError?.(err);
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? ':memory:';
