@@ -22,7 +22,7 @@ describe('operator commands', () => {
     await migrate(db);
     const user = await db.selectFrom('users').selectAll().where('phone', '=', '13700001111').executeTakeFirstOrThrow();
     await db.destroy();
-    expect(verifySecret('second-pass', user.password_hash)).toBe(true);
+    expect(await verifySecret('second-pass', user.password_hash)).toBe(true);
     expect(out.join('\n')).not.toContain('second-pass');
   });
 });

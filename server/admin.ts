@@ -39,7 +39,7 @@ export const commands: Record<string, AdminCommand> = {
     usage: 'create-user <phone> <password>',
     summary: 'create an account that can log in with this password',
     async run([phone, password], { db, now, out }) {
-      const user = await createUser(db, { phone: phoneArg(phone), passwordHash: hashSecret(passwordArg(password)), now });
+      const user = await createUser(db, { phone: phoneArg(phone), passwordHash: await hashSecret(passwordArg(password)), now });
       out(`created user ${user.id} uid ${user.uid} invitation code ${user.invite_code}`);
     },
   },
@@ -49,7 +49,7 @@ export const commands: Record<string, AdminCommand> = {
     async run([phone, password], { db, out }) {
       const user = await userByPhone(db, phoneArg(phone));
       if (!user) throw new Error('no account with this number');
-      await db.updateTable('users').set({ password_hash: hashSecret(passwordArg(password)) }).where('id', '=', user.id).execute();
+      await db.updateTable('users').set({ password_hash: await hashSecret(passwordArg(password)) }).where('id', '=', user.id).execute();
       await endSessions(db, user.id);
       out(`password replaced for user ${user.id}; its sessions are ended`);
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
-import { verifySecret } from './secrets.ts';
+import { hashingStats, verifySecret } from './secrets.ts';
 import { createSession, userForToken } from './sessions.ts';
 import { userByPhone } from './users.ts';
 import { MSG as SMS } from './sms.ts';
@@ -150,7 +150,7 @@ describe('register', () => {
     expect(user.uid).toMatch(/\S/);
     expect(user.invite_code).not.toBe('ABC1234');
     expect(user.nickname).toMatch(/\S/);
-    expect(verifySecret('abc123', user.password_hash)).toBe(true);
+    expect(await verifySecret('abc123', user.password_hash)).toBe(true);
     expect(await refusal(register(f.db, form(), open, T0))).toBe(MSG.registered);
   });
 
@@ -231,6 +231,23 @@ describe('recoverPassword', () => {
     expect(await refusal(recoverPassword(f.db, { ...input, ...over }, T0))).toBe(expected);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
     await recoverPassword(f.db, input, T0);
+  });
+});
+
+describe('hashing comes after every cheap check', () => {
+  // A client without a login must not be able to make the service hash at will.
+  const form = { pwd: 'abc123', pwds: 'abc123', code: '123456', invite: '' };
+  const askRegistrationCode = (at: number) => requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, at);
+
+  it.each([
+    ['a registration with a code never asked for', async () => undefined, () => register(f.db, { ...form, phone: NEWCOMER }, { inviteOnly: false }, T0)],
+    ['a recovery with a code never asked for', async () => undefined, () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0)],
+    ['a second code within the resend wait', () => askRegistrationCode(T0), () => askRegistrationCode(T0 + 1000)],
+  ])('%s hashes nothing', async (_name, setup, attempt) => {
+    await setup();
+    const before = hashingStats().started;
+    expect(await refusal(attempt())).toBeTruthy();
+    expect(hashingStats().started - before).toBe(0);
   });
 });
 

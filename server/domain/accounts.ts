@@ -116,7 +116,7 @@ export async function loginWithPassword(db: Db, phone: string, pwd: string, now:
   const user = await userByPhone(db, phone);
   if (user && !user.password_hash) throw new Refusal(MSG.noPassword);
   // An unknown number costs a try as well: the lock is about guessing, not about accounts.
-  if (!user || !verifySecret(pwd, user.password_hash)) {
+  if (!user || !(await verifySecret(pwd, user.password_hash))) {
     const locked = await countWrongPassword(db, phone, now);
     throw new Refusal(locked ? MSG.locked : MSG.badPassword);
   }
@@ -163,10 +163,10 @@ export async function register(
     throw new Refusal(MSG.inviteRequired);
   }
   if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
-  const passwordHash = hashSecret(input.pwd);
   try {
-    return await withCode(db, input.phone, SmsType.register, input.code, now, (trx) =>
-      createUser(trx, { phone: input.phone, passwordHash, inviterId, now }),
+    // The new password is hashed only once the code has proved right: a guess costs no hashing.
+    return await withCode(db, input.phone, SmsType.register, input.code, now, async (trx) =>
+      createUser(trx, { phone: input.phone, passwordHash: await hashSecret(input.pwd), inviterId, now }),
     );
   } catch (err) {
     // Two registrations of one number at once: the code (or, as a backstop, the unique index on the number)
@@ -188,8 +188,8 @@ export async function recoverPassword(
   checkNewPassword(input.pwd, input.pwds);
   const user = await userByPhone(db, input.phone);
   if (!user) throw new Refusal(MSG.notRegistered);
-  const passwordHash = hashSecret(input.pwd);
   await withCode(db, input.phone, SmsType.recover, input.code, now, async (trx) => {
+    const passwordHash = await hashSecret(input.pwd);
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // Whoever knew the old password is out on every phone, and the owner may use the new one at once.
     await endSessions(trx, user.id);

@@ -91,8 +91,8 @@ export async function setPayPassword(
 ): Promise<void> {
   const pwd = checkPayPasswordFormat(rawPwd);
   const code = codeText(rawCode);
-  const hash = hashSecret(pwd);
   await withCode(db, user.phone, SmsType.paypwd, code, now, async (trx) => {
+    const hash = await hashSecret(pwd);
     await trx.updateTable('users').set({ paypwd_hash: hash }).where('id', '=', user.id).execute();
     // A new password starts with a clean slate of guesses.
     await trx.deleteFrom('rate_limits').where('key', '=', payPasswordLimitKey(user.id)).execute();
@@ -142,7 +142,7 @@ export async function verifyPayPassword(db: Db, userId: number, raw: unknown, no
   const key = payPasswordLimitKey(userId);
   if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(MSG_PAYPWD_LOCKED);
   const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
-  if (/^\d{6}$/.test(pwd) && verifySecret(pwd, row.paypwd_hash)) {
+  if (/^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash))) {
     await db.deleteFrom('rate_limits').where('key', '=', key).execute();
     return;
   }

@@ -76,7 +76,6 @@ function makeCode(services: Services): string {
  */
 export async function sendCode(db: Db, services: Services, phone: string, type: number, now: number): Promise<void> {
   const code = makeCode(services);
-  const codeHash = hashSecret(code);
   const resendKey = `sms:resend:${phone}:${type}`;
   const codeId = await db.transaction().execute(async (trx) => {
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
@@ -84,6 +83,8 @@ export async function sendCode(db: Db, services: Services, phone: string, type: 
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, { max: DAILY_CAP, resetBefore: dayStart, windowStart: dayStart });
     if (!today) throw new Refusal(MSG.daily);
+    // hashed only once the limits let the code go out
+    const codeHash = await hashSecret(code);
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, type, code_hash: codeHash, expires_at: now + CODE_TTL_MS, tries: 0, used_at: null, created_at: now })
@@ -122,7 +123,7 @@ async function judgeCode(db: Executor, phone: string, type: number, code: string
   if (latest.used_at !== null) return refuse(MSG.spent);
   if (latest.tries >= MAX_TRIES) return refuse(MSG.tooMany);
   if (latest.expires_at <= now) return refuse(MSG.expired);
-  if (/^\d{6}$/.test(code) && verifySecret(code, latest.code_hash)) return { ok: true, id: latest.id };
+  if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))

@@ -174,7 +174,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     const phone = fields.phone ?? testPhone();
     let user = await createAccount(db, {
       phone,
-      passwordHash: fields.password ? hashSecret(fields.password) : null,
+      passwordHash: fields.password ? await hashSecret(fields.password) : null,
       now: clock.now(),
     });
     const patch: Record<string, unknown> = {};
