@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
@@ -97,6 +99,8 @@ export async function verifyRealName(
   rawName: unknown,
   rawIdcard: unknown,
   nowMs: number,
+  /** More work that must stand or fall with the verification (the new login it answers with). */
+  alongside: (trx: Transaction<Database>) => Promise<void> = async () => undefined,
 ): Promise<void> {
   const current = await db.selectFrom('users').select(['real_name']).where('id', '=', userId).executeTakeFirst();
   if (!current) throw new Refusal('用户不存在');
@@ -129,20 +133,24 @@ export async function verifyRealName(
 
   let updated: bigint;
   try {
-    const res = await db
-      .updateTable('users')
-      .set({
-        real_name: name,
-        birth_date: formatDate(birth),
-        id_hash: idHash,
-        id_first: idcard[0],
-        id_last: idcard[idcard.length - 1],
-        lian: deps.newChainAddress(),
-      })
-      .where('id', '=', userId)
-      .where('real_name', 'is', null)
-      .executeTakeFirst();
-    updated = res.numUpdatedRows;
+    updated = await db.transaction().execute(async (trx) => {
+      const res = await trx
+        .updateTable('users')
+        .set({
+          real_name: name,
+          birth_date: formatDate(birth),
+          id_hash: idHash,
+          id_first: idcard[0],
+          id_last: idcard[idcard.length - 1],
+          lian: deps.newChainAddress(),
+        })
+        .where('id', '=', userId)
+        .where('real_name', 'is', null)
+        .executeTakeFirst();
+      if (res.numUpdatedRows === 0n) return 0n;
+      await alongside(trx);
+      return res.numUpdatedRows;
+    });
   } catch (err) {
     // Two accounts racing with one number: the unique index lets only the first through.
     if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);
