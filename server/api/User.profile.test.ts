@@ -69,6 +69,10 @@ describe('api/User/upinfo', () => {
     ['a blank name', { name: '   ', type: '0' }, '请输入修改的昵称'],
     ['17 characters', { name: '一二三四五六七八九十一二三四五六七', type: 0 }, '昵称不能超过16个字'],
     ['a line break', { name: 'a\nb', type: 0 }, '昵称不能包含控制字符'],
+    ['a lone surrogate', { name: '一二三\ud83d四', type: 0 }, '输入内容包含无法识别的字符'],
+    ['an escape character', { name: 'a\u001bb', type: 0 }, '输入内容包含无法识别的字符'],
+    ['zero-width spaces only', { name: '\u200b\u200c\u200d', type: 0 }, '请输入修改的昵称'],
+    ['a right-to-left override', { name: '收藏\u202e家', type: 0 }, '昵称不能包含控制字符'],
     ['no type', { name: 'abc' }, '请填写修改类型'],
     ['an unknown type', { name: 'abc', type: 2 }, '修改类型不正确'],
   ])('refuses %s and issues no token', async (_label, params, msg) => {

@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { SmsType, withCode } from './sms.ts';
+import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 export const NICKNAME_MAX = 16;
 
@@ -17,17 +18,17 @@ export const MSG_PAYPWD_UNSET = '请先在“操作密码”中设置寄售密�
 export const MSG_PAYPWD_WRONG = '寄售密码错误';
 export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟后再试';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-/** The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, no control characters. */
+/**
+ * The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, something visible, no
+ * control or direction characters.
+ */
 export function checkNickname(raw: unknown): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
     throw new Refusal(MSG_NICKNAME_EMPTY);
   }
   const name = raw === undefined || raw === null ? '' : String(raw).trim();
-  if (name === '') throw new Refusal(MSG_NICKNAME_EMPTY);
-  if (CONTROL.test(name)) throw new Refusal(MSG_NICKNAME_BAD);
+  if (name === '' || isInvisible(name)) throw new Refusal(MSG_NICKNAME_EMPTY);
+  if (!isCleanText(name) || hasLayoutControl(name)) throw new Refusal(MSG_NICKNAME_BAD);
   if ([...name].length > NICKNAME_MAX) throw new Refusal(MSG_NICKNAME_LONG);
   return name;
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/errors.ts';
+import { MSG_BAD_TEXT, hasBadText } from '../domain/text.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
@@ -33,6 +34,7 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   const now = services.clock.now();
   const checked = checkSigned(request.body, request.headers, now);
   if (!checked.ok) return { code: 201, msg: checked.msg };
+  if (hasBadText(checked.body)) return { code: 201, msg: MSG_BAD_TEXT };
 
   const token = tokenOf(request);
   let user: User | null = null;
