@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { migrate, openDatabase } from './db/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { action, ok } from './api/define.ts';
 import { intimeOf, signBody } from '../contract/sign.ts';
@@ -152,6 +156,7 @@ describe('never an HTTP error under /api/', () => {
     ['a wrong method', 'GET', '/api/User/index'],
     ['PUT on an action', 'PUT', '/api/User/index'],
     ['the bare prefix', 'GET', '/api/'],
+    ['an address that is not valid percent-encoding', 'POST', '/api/User/%zz'],
   ] as const)('answers %s with HTTP 200 and body code 201', async (_name, method, url) => {
     t = await testApp();
     const res = await t.app.inject({ method, url, payload: method === 'GET' ? undefined : '{}' });
@@ -204,6 +209,32 @@ describe('logs', () => {
     expect(failure?.err?.message).toContain('secret-detail');
     for (const secret of [token, 'hunter22', '110105199003071234', '654321']) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/"sign"\s*:\s*"[0-9a-f]{32}"/);
+  });
+});
+
+describe('addresses the router refuses', () => {
+  it.each([
+    ['not valid percent-encoding', '/sandbox/checkout/%zz<script>', 400],
+    ['a path part beyond the length limit', `/sandbox/wallet/${'b'.repeat(300)}`, 414],
+    ['a broken escape under media', '/media/%E0%A4%A', 400],
+  ])('answers %s with a plain body that repeats nothing', async (_name, url, status) => {
+    t = await testApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).not.toMatch(/sandbox|media|script|bbbb|FST_/);
+  });
+});
+
+describe('the database file', () => {
+  it('is readable by the service alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-mode-'));
+    const file = path.join(dir, 'data', 'ostrevia.db');
+    const db = openDatabase({ sqliteFile: file });
+    await migrate(db);
+    await db.destroy();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });
 

@@ -15,7 +15,7 @@ import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
 import { registerActions } from './plugins/actions.ts';
 import { installMaintenance } from './plugins/maintenance.ts';
-import { installReplyMapping } from './plugins/replies.ts';
+import { frameworkErrors, installReplyMapping } from './plugins/replies.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
@@ -54,6 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // Request ids in logs let an error be matched to the call without logging anything of its content.
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     trustProxy: false,
+    frameworkErrors,
   });
 
   // The signature covers the exact bytes sent, so every body is kept as text and parsed after the check.

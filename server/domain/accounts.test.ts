@@ -6,6 +6,7 @@ import { userByPhone } from './users.ts';
 import { MSG as SMS } from './sms.ts';
 import {
   MSG,
+  PASSWORD_CEILING,
   PASSWORD_LOCK_MS,
   applyForRegistration,
   approveApplication,
@@ -111,6 +112,22 @@ describe('login', () => {
     expect(await refusal(loginWithPassword(f.db, OTHER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
     expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.locked);
     await loginWithPassword(f.db, OTHER, 'secret2', T0, TTL);
+  });
+
+  it('a stranger guessing locks out only their own address, until the ceiling for the number is reached', async () => {
+    const tryFrom = (client: string, pwd: string, at = T0) => refusal(loginWithPassword(f.db, MEMBER, pwd, at, TTL, client));
+    for (let i = 0; i < 5; i++) await tryFrom('203.0.113.9', 'nope99');
+    expect(await tryFrom('203.0.113.9', 'secret1')).toBe(MSG.locked);
+    // the owner, elsewhere, is not kept out
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL, '198.51.100.7');
+
+    // guesses spread over many addresses still rest the number for everyone
+    const answers: string[] = [];
+    for (let i = 0; i < PASSWORD_CEILING; i++) answers.push(await tryFrom(`192.0.2.${i % 10}`, 'nope99', T0 + 1));
+    expect(answers.slice(0, -1).every((a) => a === MSG.badPassword)).toBe(true);
+    expect(answers.at(-1)).toBe(MSG.locked);
+    expect(await tryFrom('198.51.100.7', 'secret1', T0 + 2)).toBe(MSG.locked);
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 1 + PASSWORD_LOCK_MS, TTL, '198.51.100.7');
   });
 
   it('a success clears the run of wrong passwords', async () => {

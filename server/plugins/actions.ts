@@ -41,7 +41,7 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   if (def.auth !== 'none' && token) user = await userForToken(db, token, now);
   if (def.auth === 'user' && !user) return loginRequired(def.path);
 
-  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, log: request.log };
+  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, client: request.ip, log: request.log };
   try {
     const reply = await def.handler(ctx);
     return reply;
