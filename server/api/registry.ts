@@ -13,6 +13,7 @@ import { actions as Pays } from './Pays.ts';
 import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
 import { actions as Knapsack } from './Knapsack.ts';
+import { actions as Team } from './Team.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -30,4 +31,5 @@ export const controllers: ActionDef[][] = [
   Orders,
   Wallet,
   Knapsack,
+  Team,
 ];
