@@ -16,6 +16,7 @@ import { registerWalletPages } from './web/wallet.ts';
 import { registerActions } from './plugins/actions.ts';
 import { installMaintenance } from './plugins/maintenance.ts';
 import { frameworkErrors, installReplyMapping } from './plugins/replies.ts';
+import { installClientLimits } from './plugins/limits.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
@@ -53,7 +54,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: API_BODY_LIMIT,
     // Request ids in logs let an error be matched to the call without logging anything of its content.
     genReqId: () => crypto.randomBytes(6).toString('hex'),
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
     frameworkErrors,
   });
 
@@ -67,6 +68,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installReplyMapping(app);
   installMaintenance(app, settings);
+  await installClientLimits(app, { db, settings, services });
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });
   registerUpload(app, { db, settings, services });

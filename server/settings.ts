@@ -28,6 +28,10 @@ export interface Settings {
   logLevel: string;
   /** Per-client limits on searches and the like; `RATE_LIMITS=off` turns them off (load tests). */
   rateLimits: boolean;
+  /** SMS codes the whole service sends in one minute at most. */
+  smsPerMinute: number;
+  /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (true, or the proxies' addresses). */
+  trustProxy: boolean | string;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -38,6 +42,14 @@ function bool(v: string | undefined, fallback: boolean): boolean {
 function int(v: string | undefined, fallback: number): number {
   const n = Number(v);
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+function proxy(v: string | undefined): boolean | string {
+  const text = v?.trim() ?? '';
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  // addresses or ranges of the trusted proxies, comma-separated
+  return text;
 }
 
 export function withTrailingSlash(url: string): string {
@@ -72,5 +84,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: bool(env.RATE_LIMITS, true),
+    smsPerMinute: int(env.SMS_PER_MINUTE, 100),
+    trustProxy: proxy(env.TRUST_PROXY),
   };
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { limitFor } from '../plugins/limits.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
@@ -30,7 +31,7 @@ interface Deps {
  * that nobody can fill the disk anonymously. The bytes decide what the file is.
  */
 export function registerUpload(app: FastifyInstance, { db, settings, services }: Deps): void {
-  app.post(`/${UPLOAD_PATH}`, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post(`/${UPLOAD_PATH}`, limitFor(UPLOAD_PATH, settings), async (request: FastifyRequest, reply: FastifyReply) => {
     const now = services.clock.now();
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);

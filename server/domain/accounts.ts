@@ -61,6 +61,8 @@ export async function requestCode(
   services: Services,
   input: { phone: string; type: number; user: User | null },
   now: number,
+  /** The service-wide cap on codes per minute. */
+  perMinute?: number,
 ): Promise<void> {
   const { phone, type, user } = input;
   if (type === SmsType.paypwd) {
@@ -72,7 +74,7 @@ export async function requestCode(
   } else {
     throw new Refusal(MSG.badType);
   }
-  await sendCode(db, services, phone, type, now);
+  await sendCode(db, services, phone, type, now, perMinute);
 }
 
 // ---- login ----

@@ -31,6 +31,7 @@ export const MSG = {
   resend: '验证码发送过于频繁，请60秒后再试',
   daily: '今日验证码发送次数已达上限，请明天再试',
   failed: '短信发送失败，请稍后重试',
+  busy: '短信发送繁忙，请稍后再试',
 } as const;
 
 /** Start of the Beijing calendar day that holds `now`. */
@@ -74,7 +75,15 @@ function makeCode(services: Services): string {
  * Issues and delivers a fresh six-digit code, within the send limits. The caller has already decided that this
  * number may get a code of this type. A newer code supersedes every older one of the same number and type.
  */
-export async function sendCode(db: Db, services: Services, phone: string, type: number, now: number): Promise<void> {
+export async function sendCode(
+  db: Db,
+  services: Services,
+  phone: string,
+  type: number,
+  now: number,
+  /** Codes the whole service may send in one minute, over every number (unset: no such cap). */
+  perMinute?: number,
+): Promise<void> {
   const code = makeCode(services);
   const resendKey = `sms:resend:${phone}:${type}`;
   const codeId = await db.transaction().execute(async (trx) => {
@@ -83,8 +92,14 @@ export async function sendCode(db: Db, services: Services, phone: string, type: 
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, { max: DAILY_CAP, resetBefore: dayStart, windowStart: dayStart });
     if (!today) throw new Refusal(MSG.daily);
-    // hashed only once the limits let the code go out
+    // hashed only once the number's limits let the code go out
     const codeHash = await hashSecret(code);
+    // the service-wide row comes last and is held only for the insert, since every sending takes it
+    if (perMinute !== undefined) {
+      const minute = now - (now % 60_000);
+      const room = await takeSlot(trx, 'sms:all:minute', { max: perMinute, resetBefore: minute, windowStart: minute });
+      if (!room) throw new Refusal(MSG.busy);
+    }
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, type, code_hash: codeHash, expires_at: now + CODE_TTL_MS, tries: 0, used_at: null, created_at: now })

@@ -5,6 +5,7 @@ import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/errors.ts';
 import { MSG_BAD_TEXT, hasBadText } from '../domain/text.ts';
+import { limitFor } from './limits.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
@@ -61,7 +62,7 @@ export function registerActions(app: FastifyInstance, controllers: ActionDef[][]
     if (!PATH.test(def.path)) throw new Error(`action path "${def.path}" is not api/<Controller>/<action>`);
     if (seen.has(def.path)) throw new Error(`action path "${def.path}" is registered twice`);
     seen.add(def.path);
-    app.post(`/${def.path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+    app.post(`/${def.path}`, limitFor(def.path, deps.settings), async (request: FastifyRequest, reply: FastifyReply) => {
       const body = await run(def, request, deps);
       return reply.code(200).send(body);
     });

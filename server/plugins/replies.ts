@@ -56,6 +56,11 @@ export function installReplyMapping(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = clientErrorMessage(err);
+    if (err.code === 'OST_TOO_FREQUENT') {
+      request.log.info({ client: request.ip }, 'client limit reached');
+      if (isApi(request.url)) return reply.code(200).send({ code: 201, msg: err.message });
+      return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Requests');
+    }
     if (isApi(request.url)) {
       if (known) {
         request.log.info({ code: err.code }, 'request refused before its handler');

@@ -105,6 +105,8 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     imageBaseUrl: 'http://127.0.0.1:8780/media',
     identityKey: 'test-identity-key',
     logLevel: 'silent',
+    // limits per client are tested where they are meant; elsewhere every call comes from one address
+    rateLimits: false,
     ...opts.settings,
   };
 
