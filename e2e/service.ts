@@ -13,6 +13,8 @@ export interface RunningService {
   dataDir: string;
   /** Lines the service wrote, for reading what went wrong. */
   output: string[];
+  /** The service's process, for tests of how it ends. */
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -61,6 +63,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     port,
     dataDir,
     output,
+    child,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { migrate, openDatabase } from './db/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { action, ok } from './api/define.ts';
@@ -235,6 +236,22 @@ describe('the database file', () => {
     await db.destroy();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('readiness', () => {
+  it('is ready once the database answers with every migration run, and says why not otherwise', async () => {
+    t = await testApp();
+    expect((await t.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ ok: true });
+    // the database forgets its newest migration, as one restored from an older backup would be
+    await sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`.execute(t.db);
+    const behind = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(behind.statusCode).toBe(503);
+    expect(behind.json().reason).toMatch(/^migrations pending: /);
+    await t.db.destroy();
+    const gone = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(gone.json()).toEqual({ ok: false, reason: 'database unavailable' });
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 });
 

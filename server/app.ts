@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Db } from './db/index.ts';
+import { readiness, type Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import { withoutTrailingSlash, withTrailingSlash, type Settings } from './settings.ts';
 import { controllers } from './api/registry.ts';
@@ -76,7 +76,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerCheckoutPages(app, { db, services });
   registerWalletPages(app, { db, services });
 
+  // Alive: the process answers. Ready: it can serve, its database answering with the schema this build expects.
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+  app.get('/readyz', async (_req, reply) => {
+    const state = await readiness(db);
+    return reply
+      .code(state.ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(state.ready ? { ok: true } : { ok: false, reason: state.reason });
+  });
   app.get('/config.json', async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({
       baseUrl: withTrailingSlash(settings.publicUrl),

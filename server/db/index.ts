@@ -54,6 +54,18 @@ export function openDatabase(opts: DbOptions): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
+/** Whether the database answers and every migration of this build has run on it; otherwise why not. */
+export async function readiness(db: Db): Promise<{ ready: true } | { ready: false; reason: string }> {
+  try {
+    await sql`select 1`.execute(db);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const pending = (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+    return pending.length ? { ready: false, reason: `migrations pending: ${pending.join(', ')}` } : { ready: true };
+  } catch {
+    return { ready: false, reason: 'database unavailable' };
+  }
+}
+
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
