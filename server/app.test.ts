@@ -239,6 +239,27 @@ describe('the database file', () => {
   });
 });
 
+describe('security headers', () => {
+  it.each([
+    ['the app page', '/', /script-src 'self';/],
+    ['a media file', '/media/seed/art/r1.svg', /^default-src 'none'; style-src 'unsafe-inline'; img-src data:$/],
+    ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'$/],
+  ])('%s carries its own policy', async (_name, url, policy) => {
+    t = await testApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-security-policy']).toMatch(policy);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends HSTS only when the service is reached over TLS', async () => {
+    t = await testApp();
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toBeUndefined();
+    await t.close();
+    t = await testApp({ settings: { publicUrl: 'https://api.example.cn/' } });
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+});
+
 describe('readiness', () => {
   it('is ready once the database answers with every migration run, and says why not otherwise', async () => {
     t = await testApp();

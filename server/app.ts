@@ -16,7 +16,9 @@ import { registerWalletPages } from './web/wallet.ts';
 import { registerActions } from './plugins/actions.ts';
 import { installMaintenance } from './plugins/maintenance.ts';
 import { frameworkErrors, installReplyMapping } from './plugins/replies.ts';
+import helmet from '@fastify/helmet';
 import { installClientLimits } from './plugins/limits.ts';
+import { MEDIA_POLICY, securityHeaders } from './plugins/headers.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
@@ -69,6 +71,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installReplyMapping(app);
   installMaintenance(app, settings);
   await installClientLimits(app, { db, settings, services });
+  await app.register(helmet, securityHeaders(settings));
+  // a picture, an SVG included, runs nothing and loads nothing, whatever it holds
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_POLICY);
+    return payload;
+  });
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });
   registerUpload(app, { db, settings, services });
@@ -105,7 +113,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     etag: true,
     setHeaders(res, filePath) {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
       const uploaded = filePath.startsWith(path.join(mediaDir(settings), 'uploads') + path.sep);
       // Upload names are random and never reused, so they may be cached for good.
       res.header('Cache-Control', uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
