@@ -3,19 +3,53 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
+/** Files of app/ that run in Node (the build, its dev server and its size budget), not in the phone. */
+const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts'];
+
+/** Refuses imports whose path matches one of `groups`: { regex, message }. */
+function forbid(...groups) {
+  return { 'no-restricted-imports': ['error', { patterns: groups }] };
+}
+
+const SERVER = { regex: '(^|/)server/', message: 'The app and the contract never import the service; shared records live in contract/.' };
+// The app's Node-side build files (APP_NODE_FILES) are tooling, not the app: the dev server's test starts them.
+const APP = {
+  regex: '(^|/)app/(?!(vite\\.config|dev-server|budget)\\.ts$)',
+  message: 'The service and the contract never import the app; shared records live in contract/.',
+};
+const HTTP_LAYER = {
+  regex: '(^|/)(api|pipeline|plugins)/',
+  message: 'The domain never imports the HTTP layer (api/, pipeline/); the HTTP layer calls the domain.',
+};
+const FASTIFY = { regex: '^(fastify|@fastify/)', message: 'The domain knows nothing of Fastify; take plain values and answer or throw a Refusal.' };
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', '.tmp/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    languageOptions: {
+      parserOptions: {
+        // Type information for the rules that need it (the promise rules below); each file is checked against the
+        // tsconfig that owns it (tsconfig.app.json or tsconfig.node.json).
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // A promise nobody awaits loses its failure; one handed to a place that expects a plain function (an event
+      // handler, a forEach) runs unawaited. Both are real faults; `void` marks a promise let go on purpose.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       'vue/multi-word-component-names': 'off',
       // the system's own names (is_force, urlss, ...) are kept as they are
       'vue/prop-name-casing': 'off',
@@ -30,4 +64,22 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
     },
   },
+  // The config itself is plain JavaScript outside every tsconfig: no type information for it.
+  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['eslint.config.js'], languageOptions: { globals: globals.node } },
+
+  // Where each file runs decides the globals it may name.
+  { files: ['app/**'], ignores: APP_NODE_FILES, languageOptions: { globals: globals.browser } },
+  {
+    files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**', ...APP_NODE_FILES, '*.config.ts'],
+    languageOptions: { globals: globals.node },
+  },
+  // contract/ runs in both programs: only what the language itself offers.
+  { files: ['contract/**'], languageOptions: { globals: globals.es2022 } },
+
+  // The layers.
+  { files: ['app/**'], ignores: APP_NODE_FILES, rules: forbid(SERVER) },
+  { files: ['contract/**'], rules: forbid(SERVER, APP) },
+  { files: ['server/**'], rules: forbid(APP) },
+  { files: ['server/domain/**'], rules: forbid(APP, HTTP_LAYER, FASTIFY) },
 );

@@ -10,8 +10,8 @@ import { createServices } from '../server/adapters/index.ts';
 import { migrate, openDatabase, refreshStatistics } from '../server/db/index.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
-import { API_VERSION } from '../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
+import { Code } from '../contract/codes.ts';
 
 const total = Number(process.argv[2] ?? 4000);
 const concurrency = Number(process.argv[3] ?? 64);
@@ -42,11 +42,11 @@ async function one(i: number): Promise<number> {
   const t0 = performance.now();
   const res = await fetch(`${address}/${apiPath}`, {
     method: 'POST',
-    headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token: '' },
+    headers: Object.fromEntries(signedHeaders({ intime, sign: signBody(body, intime), token: '' })),
     body,
   });
   const reply = (await res.json()) as { code: number };
-  if (res.status !== 200 || ![200, 202, 209].includes(Number(reply.code))) throw new Error(`${apiPath}: ${res.status} ${reply.code}`);
+  if (res.status !== 200 || !([Code.ok, Code.refusedAlt, Code.loginEnded] as number[]).includes(Number(reply.code))) throw new Error(`${apiPath}: ${res.status} ${reply.code}`);
   return performance.now() - t0;
 }
 

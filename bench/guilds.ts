@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { migrate, openDatabase, refreshStatistics, type Db } from '../server/db/index.ts';
+import { HoldingState, PoolState } from '../server/db/schema.ts';
 import { guildDetail, guildList, memberList, refreshGuilds, searchGuilds } from '../server/domain/guilds.ts';
 import { userRecord } from '../server/domain/users.ts';
 
@@ -57,13 +58,14 @@ const members = [
 await inBatches(members, (batch) => db.insertInto('guild_members').values(batch).execute());
 await sql`update users set guild_id = (select guild_id from guild_members m where m.user_id = users.id)`.execute(db);
 // Pieces: four per user on average, held, on consignment or sold.
+const HOLDING_MIX = [HoldingState.closed, HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.held];
 const pieceTotal = userTotal * 4;
 await inBatches(
-  Array.from({ length: pieceTotal }, (_, i) => ({ collection_id: 1, release_id: null, serial: i + 1, total: pieceTotal, chain_hash: `h${i}`, pool_state: 2 })),
+  Array.from({ length: pieceTotal }, (_, i) => ({ collection_id: 1, release_id: null, serial: i + 1, total: pieceTotal, chain_hash: `h${i}`, pool_state: PoolState.issued })),
   (batch) => db.insertInto('pieces').values(batch).execute(),
 );
 await inBatches(
-  Array.from({ length: pieceTotal }, (_, i) => ({ user_id: 1 + ((i * 13) % userTotal), piece_id: i + 1, state: i % 5, buy_price: 100, opened_at: NOW })),
+  Array.from({ length: pieceTotal }, (_, i) => ({ user_id: 1 + ((i * 13) % userTotal), piece_id: i + 1, state: HOLDING_MIX[i % HOLDING_MIX.length], buy_price: 100, opened_at: NOW })),
   (batch) => db.insertInto('holdings').values(batch).execute(),
 );
 // Pending applications spread over the guilds, many on the big one.

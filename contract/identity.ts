@@ -79,16 +79,3 @@ export function parseDate(text: string): CalendarDate | null {
 export function formatDate(d: CalendarDate): string {
   return `${String(d.year).padStart(4, '0')}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
 }
-
-const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-/** The calendar date in China at the instant `nowMs`, whatever the machine's own time zone. */
-export function chinaDate(nowMs: number): CalendarDate {
-  const parts = Object.fromEntries(SHANGHAI.formatToParts(new Date(nowMs)).map((p) => [p.type, p.value]));
-  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) };
-}

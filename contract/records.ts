@@ -96,8 +96,9 @@ export interface AppRelease {
 
 // ---- catalogue ------------------------------------------------------------------------------------------------
 
-/** 0 not on sale yet, 1 on sale, 2 ended, 3 priority purchase, 4 sold out. */
-export type ReleaseStateCode = 0 | 1 | 2 | 3 | 4;
+/** How a release's card and detail read: not on sale yet, on sale, ended, priority purchase, sold out. */
+export const ReleaseState = { notYet: 0, onSale: 1, ended: 2, priority: 3, soldOut: 4 } as const;
+export type ReleaseStateCode = (typeof ReleaseState)[keyof typeof ReleaseState];
 /** Whole seconds until the public sale opens, or the status text itself. */
 export type Countdown = number | '发售中' | '已结束';
 
@@ -439,6 +440,22 @@ export interface OrderRecord {
   /** The number of pieces when there are several, else 0. */
   subor: number;
   suborder: OrderLine[];
+}
+
+/** `api/Orders/order_state`: how one of the caller's orders reads now. */
+export interface OrderStateRecord {
+  /** "0" unpaid, "1" paid, "2" cancelled or expired. */
+  state: string;
+}
+
+/** An address the app opens: a payment page (`api/Orders/order_pay`) or a wallet page (`api/Wallet/open`). */
+export interface PageAddress {
+  url: string;
+}
+
+/** `api/Wallet/open` answered 201: the question asked before the wallet page opens. */
+export interface WalletConfirm extends PageAddress {
+  title: string;
 }
 
 export interface WalletRecord {

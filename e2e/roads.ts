@@ -6,8 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, openPhone, screenshot, type Phone } from './phone.ts';
 import { readOutbox, startService, type RunningService } from './service.ts';
-import { API_VERSION } from '../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../contract/sign.ts';
+import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 
 export interface Reply {
   code: number;
@@ -82,7 +81,7 @@ export function serviceRoad(env: Record<string, string> = {}): Road {
       const intime = intimeOf(Date.now());
       const res = await fetch(`${running().url}/${apiPath}`, {
         method: 'POST',
-        headers: { intime: String(intime), v: API_VERSION, sign: signBody(body, intime), 'content-type': 'application/json', token },
+        headers: Object.fromEntries(signedHeaders({ intime, sign: signBody(body, intime), token })),
         body,
       });
       return res.json() as Promise<Reply>;

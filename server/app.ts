@@ -13,13 +13,13 @@ import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
 import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
-import { registerActions } from './plugins/actions.ts';
-import { installMaintenance } from './plugins/maintenance.ts';
-import { frameworkErrors, installReplyMapping } from './plugins/replies.ts';
 import helmet from '@fastify/helmet';
-import { installClientLimits } from './plugins/limits.ts';
-import { MEDIA_POLICY, securityHeaders } from './plugins/headers.ts';
-import { loggerOptions } from './plugins/logging.ts';
+import { registerActions } from './pipeline/actions.ts';
+import { installMaintenance } from './pipeline/maintenance.ts';
+import { frameworkErrors, installReplyMapping } from './pipeline/replies.ts';
+import { installClientLimits } from './pipeline/limits.ts';
+import { MEDIA_POLICY, securityHeaders } from './pipeline/headers.ts';
+import { loggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
 export interface BuildOptions {

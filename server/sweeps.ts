@@ -6,6 +6,7 @@ import { purgeExpiredSessions } from './domain/sessions.ts';
 import { expireDue, orderRules } from './domain/orders.ts';
 import { refreshStatistics } from './db/index.ts';
 import { refreshGuilds } from './domain/guilds.ts';
+import { transact } from './domain/transact.ts';
 
 export interface SweepContext {
   db: Db;
@@ -35,7 +36,7 @@ export const sweeps: Sweep[] = [
       // A clock set back runs it as well.
       if (now >= last && now - last < 5 * 60_000) return;
       last = now;
-      await db.transaction().execute((trx) => refreshGuilds(trx, now));
+      await transact(db, (trx) => refreshGuilds(trx, now));
     };
   })(),
   (() => {

@@ -1,5 +1,6 @@
 import type { Clock, IdentityAdapter } from '../services.ts';
-import { ageOn, birthDateOf, chinaDate, isAllowedAge, isValidIdcard, normalizeIdcard } from '../domain/identity.ts';
+import { ageOn, birthDateOf, isAllowedAge, isValidIdcard, normalizeIdcard } from '../domain/identity.ts';
+import { beijingDate } from '../domain/beijing-time.ts';
 
 const wallClock: Clock = { now: () => Date.now() };
 
@@ -17,7 +18,7 @@ export function identityDev(clock: Clock = wallClock): IdentityAdapter {
       const length = [...name.trim()].length;
       if (length < 2 || length > 20 || !isValidIdcard(id)) return false;
       const birth = birthDateOf(id);
-      return birth !== null && isAllowedAge(ageOn(birth, chinaDate(clock.now())));
+      return birth !== null && isAllowedAge(ageOn(birth, beijingDate(clock.now())));
     },
   };
 }

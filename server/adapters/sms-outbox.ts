@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SmsAdapter } from '../services.ts';
-import { maskPhone } from '../plugins/logging.ts';
+import { maskPhone } from '../pipeline/logging.ts';
 import type { AdapterLog } from './log.ts';
 
 /**

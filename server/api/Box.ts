@@ -1,6 +1,7 @@
 import { action, ok } from './define.ts';
-import { RELEASE_KIND, listReleases } from '../domain/catalogue.ts';
+import { listReleases } from '../domain/catalogue.ts';
+import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [
-  action('api/Box/box_list', 'optional', async ({ db, now }) => ok(await listReleases(db, RELEASE_KIND.box, now))),
+  action('api/Box/box_list', 'optional', async ({ db, now }) => ok(await listReleases(db, ReleaseKind.box, now))),
 ];

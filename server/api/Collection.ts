@@ -1,10 +1,11 @@
 import { action, ok } from './define.ts';
 import { idParam } from './params.ts';
-import { RELEASE_KIND, listReleases, makerPage, releaseDetail } from '../domain/catalogue.ts';
+import { listReleases, makerPage, releaseDetail } from '../domain/catalogue.ts';
+import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [
   action('api/Collection/collection_list', 'optional', async ({ db, now }) =>
-    ok(await listReleases(db, RELEASE_KIND.first, now)),
+    ok(await listReleases(db, ReleaseKind.first, now)),
   ),
 
   // First releases and blind boxes share one id space, so either list's `id` opens here.

@@ -2,6 +2,7 @@ import { action, ok } from './define.ts';
 import { textParam } from './params.ts';
 import { homeContent, latestAppRelease } from '../domain/catalogue.ts';
 import { isUpdate } from '../../contract/version.ts';
+import { Code } from '../../contract/codes.ts';
 
 export const UP_TO_DATE = '当前已是最新版本';
 
@@ -13,6 +14,6 @@ export const actions = [
     const installed = textParam(body, 'version', { label: '版本号', optional: true, max: 40 });
     const latest = await latestAppRelease(db, settings.imageBaseUrl);
     if (!latest || !isUpdate(installed, latest.version)) return ok(undefined, UP_TO_DATE);
-    return { code: 201, msg: `发现新版本 ${latest.version}`, data: latest };
+    return { code: Code.refused, msg: `发现新版本 ${latest.version}`, data: latest };
   }),
 ];

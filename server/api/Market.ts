@@ -1,6 +1,15 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam, oneOf } from './params.ts';
-import { marketList, marketListingDetail, marketListings, marketTypes } from '../domain/market.ts';
+import {
+  GoodsSort,
+  ListingSort,
+  MarketTab,
+  OriginFilter,
+  marketList,
+  marketListingDetail,
+  marketListings,
+  marketTypes,
+} from '../domain/market.ts';
 import { releaseExpiredListings } from '../domain/market-orders.ts';
 import { orderRules } from '../domain/orders.ts';
 
@@ -8,16 +17,16 @@ export const actions = [
   action('api/Market/market_type', 'optional', async ({ db }) => ok(await marketTypes(db))),
 
   action('api/Market/market_list', 'optional', async ({ db, body, user, now, settings }) => {
-    const mType = intParam(body, 'm_type', { label: '市场分类', min: 0, max: 1000, optional: true }) ?? 0;
-    const cType = oneOf(body, 'c_type', [0, 1, 2] as const, { label: '藏品筛选', optional: true }) ?? 0;
-    const sort = oneOf(body, 'sort', [0, 1, 2] as const, { label: '排序方式', optional: true }) ?? 0;
+    const mType = intParam(body, 'm_type', { label: '市场分类', min: 0, max: 1000, optional: true }) ?? MarketTab.all;
+    const cType = oneOf(body, 'c_type', Object.values(OriginFilter), { label: '藏品筛选', optional: true }) ?? OriginFilter.all;
+    const sort = oneOf(body, 'sort', Object.values(GoodsSort), { label: '排序方式', optional: true }) ?? GoodsSort.newest;
     await releaseExpiredListings(db, now, orderRules(settings));
     return ok(await marketList(db, { userId: user?.id ?? null, mType, cType, sort }));
   }),
 
   action('api/Market/market_list_number', 'optional', async ({ db, body, now, settings }) => {
     const collectionId = idParam(body, 'goods_id', '藏品');
-    const sort = oneOf(body, 'sort', [0, 1, 2, 3] as const, { label: '排序方式', optional: true }) ?? 0;
+    const sort = oneOf(body, 'sort', Object.values(ListingSort), { label: '排序方式', optional: true }) ?? ListingSort.priceUp;
     await releaseExpiredListings(db, now, orderRules(settings));
     return ok(await marketListings(db, { collectionId, sort }));
   }),

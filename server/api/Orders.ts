@@ -1,6 +1,7 @@
 import { action, ok } from './define.ts';
 import { intParam, textParam } from './params.ts';
-import { cancelOrder, isOrderTab, listOrders, orderRules, orderState } from '../domain/orders.ts';
+import { cancelOrder, orderRules } from '../domain/orders.ts';
+import { isOrderTab, listOrders, orderState } from '../domain/order-list.ts';
 import { startPayment } from '../domain/payments.ts';
 import { Refusal } from '../domain/errors.ts';
 

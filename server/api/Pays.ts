@@ -1,6 +1,7 @@
 import { action, ok } from './define.ts';
 import { idParam, textParam } from './params.ts';
-import { orderRelease, orderRules } from '../domain/orders.ts';
+import { orderRules } from '../domain/orders.ts';
+import { orderRelease } from '../domain/release-orders.ts';
 import { startPayment } from '../domain/payments.ts';
 import { orderListing } from '../domain/market-orders.ts';
 

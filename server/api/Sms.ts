@@ -1,8 +1,8 @@
 import { action, ok } from './define.ts';
 import { oneOf, phoneParam } from './params.ts';
-import { loginRequired } from '../plugins/actions.ts';
+import { loginRequired } from '../pipeline/actions.ts';
 import { requestCode } from '../domain/accounts.ts';
-import { SmsType } from '../domain/sms.ts';
+import { SmsType } from '../db/schema.ts';
 
 const TYPES = [SmsType.register, SmsType.login, SmsType.recover, SmsType.paypwd] as const;
 

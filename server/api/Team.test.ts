@@ -6,7 +6,7 @@ import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 import { GUILD_MSG, appointVice } from '../domain/guilds.ts';
 import { addCollection } from '../domain/market.fixture.ts';
 import { addPiece } from '../domain/holdings.fixture.ts';
-import type { User } from './define.ts';
+import type { User } from '../domain/users.ts';
 import { controllers } from './registry.ts';
 
 const PNG = Buffer.from(

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { checkCharacter, normalizeIdcard } from '../domain/identity.ts';
 import { keyedHash } from '../domain/secrets.ts';
-import { SmsType, sendCode } from '../domain/sms.ts';
+import { sendCode } from '../domain/sms.ts';
+import { SmsType, type SmsTypeCode } from '../db/schema.ts';
 
 /** A well-formed number born on `birth` (YYYYMMDD). */
 function idFor(birth: string, seq = '321'): string {
@@ -196,7 +197,7 @@ describe('a change and the new login it answers with', () => {
 });
 
 describe('api/User/uppaypwd', () => {
-  async function codeFor(phone: string, type: number): Promise<string> {
+  async function codeFor(phone: string, type: SmsTypeCode): Promise<string> {
     await sendCode(t.db, t.services, phone, type, t.clock.now());
     return t.sms.filter((m) => m.phone === phone && m.type === type).at(-1)!.code;
   }

@@ -1,11 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { User } from '../domain/users.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
-
-export type User = Selectable<UsersTable>;
+import { Code } from '../../contract/codes.ts';
 
 /** What a handler answers; sent as HTTP 200 with this body. */
 export interface Reply {
@@ -53,5 +51,5 @@ export function action<A extends Auth>(
 }
 
 export function ok(data?: unknown, msg: unknown = '操作成功'): Reply {
-  return data === undefined ? { code: 200, msg } : { code: 200, msg, data };
+  return data === undefined ? { code: Code.ok, msg } : { code: Code.ok, msg, data };
 }

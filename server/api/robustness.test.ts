@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { controllers } from './registry.ts';
-import { MSG_BUSY } from '../plugins/replies.ts';
+import { MSG_BUSY } from '../pipeline/replies.ts';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 

@@ -2,12 +2,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { isPostgres } from './dialect.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
+/** The database, or an open transaction: what a function takes when it may run on either. */
 export type Db = Kysely<Database>;
+/**
+ * An open transaction. A function that takes one runs inside its caller's transaction and relies on it (the rows it
+ * took stay taken, its writes commit or roll back with the caller's); the database handle itself does not fit.
+ */
+export type Trx = Transaction<Database>;
 
 export interface DbOptions {
   /** postgres://… to use PostgreSQL; otherwise SQLite. */

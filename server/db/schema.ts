@@ -4,6 +4,11 @@ import type { ColumnType, Generated } from 'kysely';
 type Id = Generated<number>;
 type Ms = number;
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
+/** The values of an `as const` object of codes, as a type. */
+export type CodeOf<T> = T[keyof T];
+
+// Every coded column has one `as const` object beside its table, and the column's type is its values, so a code
+// is written by name everywhere (queries, seeds, tests) and a number no object names does not compile.
 
 export interface UsersTable {
   id: Id;
@@ -38,10 +43,14 @@ export interface SessionsTable {
   created_at: Ms;
 }
 
+/** What an SMS code is for; the same numbers travel as `type` of `api/Sms/index`. */
+export const SmsType = { register: 0, login: 1, recover: 2, paypwd: 3 } as const;
+export type SmsTypeCode = CodeOf<typeof SmsType>;
+
 export interface SmsCodesTable {
   id: Id;
   phone: string;
-  type: number;
+  type: SmsTypeCode;
   code_hash: string;
   expires_at: Ms;
   tries: Defaulted<number>;
@@ -57,12 +66,14 @@ export interface RateLimitsTable {
   locked_until: Ms | null;
 }
 
+export const ApplicationState = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;
+export type ApplicationStateCode = CodeOf<typeof ApplicationState>;
+
 export interface RegisterApplicationsTable {
   id: Id;
   phone: string;
   notes: string;
-  /** pending | approved | rejected */
-  state: string;
+  state: ApplicationStateCode;
   created_at: Ms;
 }
 
@@ -91,6 +102,10 @@ export interface MarketTypesTable {
   title: string;
 }
 
+/** Where a collectible's pieces come from: a first release here, or elsewhere (blind-box results and the like). */
+export const CollectionOrigin = { release: 1, other: 2 } as const;
+export type CollectionOriginCode = CodeOf<typeof CollectionOrigin>;
+
 export interface CollectionsTable {
   id: Id;
   name: string;
@@ -103,8 +118,7 @@ export interface CollectionsTable {
   contract_address: string | null;
   identifier: string;
   like_count: Defaulted<number>;
-  /** 1 issued by a first release here, 2 other (blind-box results and the like). */
-  origin: number;
+  origin: CollectionOriginCode;
   recommended: Defaulted<number>;
   market_type_id: number | null;
   delisted: Defaulted<number>;
@@ -113,11 +127,13 @@ export interface CollectionsTable {
   created_at: Ms;
 }
 
+export const ReleaseKind = { first: 1, box: 2 } as const;
+export type ReleaseKindCode = CodeOf<typeof ReleaseKind>;
+
 export interface ReleasesTable {
   id: Id;
   collection_id: number;
-  /** 1 first release, 2 blind box. */
-  kind: number;
+  kind: ReleaseKindCode;
   title: string;
   image: string;
   price: number;
@@ -198,6 +214,10 @@ export interface AppReleasesTable {
   created_at: Ms;
 }
 
+/** A piece of a release's pool: free, reserved by an unpaid order, or issued to a holder. */
+export const PoolState = { free: 0, reserved: 1, issued: 2 } as const;
+export type PoolStateCode = CodeOf<typeof PoolState>;
+
 export interface PiecesTable {
   id: Id;
   collection_id: number;
@@ -206,17 +226,21 @@ export interface PiecesTable {
   total: number;
   /** Mint record. */
   chain_hash: string;
-  /** 0 free in the release pool, 1 reserved by an unpaid order, 2 issued to a holder. */
-  pool_state: number;
+  pool_state: PoolStateCode;
   reserved_order_id: number | null;
 }
+
+/** Held, on consignment (a listing), in trade (taken by an unpaid order), or closed: the piece has left this user. */
+export const HoldingState = { closed: 0, held: 1, listed: 2, inTrade: 3 } as const;
+export type HoldingStateCode = CodeOf<typeof HoldingState>;
+/** The states of a holding that is its piece's current one (at most one per piece). */
+export const CURRENT_HOLDING: readonly HoldingStateCode[] = [HoldingState.held, HoldingState.listed, HoldingState.inTrade];
 
 export interface HoldingsTable {
   id: Id;
   user_id: number;
   piece_id: number;
-  /** 1 held, 2 on consignment, 3 in trade, 0 closed (the piece has left this user). */
-  state: number;
+  state: HoldingStateCode;
   may_consign: Defaulted<number>;
   may_give: Defaulted<number>;
   buy_price: number;
@@ -226,14 +250,21 @@ export interface HoldingsTable {
   closed_at: Ms | null;
 }
 
+export const OrderKind = { release: 1, market: 2, quick: 3, gift: 4 } as const;
+export type OrderKindCode = CodeOf<typeof OrderKind>;
+/** The kinds a buyer pays for (a gift is recorded as an order too, but nobody pays it). */
+export const BOUGHT_ORDER: readonly OrderKindCode[] = [OrderKind.release, OrderKind.market, OrderKind.quick];
+
+/** Unpaid, paid, cancelled (expired included); a gift reads as given to the giver and received to the receiver. */
+export const OrderState = { unpaid: 0, paid: 1, cancelled: 2, given: 5, received: 6 } as const;
+export type OrderStateCode = CodeOf<typeof OrderState>;
+
 export interface OrdersTable {
   id: Id;
   order_no: string;
   user_id: number;
-  /** 1 first release, 2 market listing, 3 quick order, 4 gift. */
-  kind: number;
-  /** 0 unpaid, 1 paid, 2 cancelled; gifts: 5 given, 6 received. */
-  state: number;
+  kind: OrderKindCode;
+  state: OrderStateCode;
   amount: number;
   fee: Defaulted<number>;
   release_id: number | null;
@@ -257,22 +288,34 @@ export interface OrderItemsTable {
   price: number;
 }
 
+/** Open (its address may pay), confirmed by the provider, or void (replaced, given up, or its order closed). */
+export const PaymentState = { open: 0, confirmed: 1, void: 2 } as const;
+export type PaymentStateCode = CodeOf<typeof PaymentState>;
+
 export interface PaymentsTable {
   id: Id;
   order_id: number;
   provider: string;
   token_hash: string;
-  /** 0 open, 1 confirmed, 2 void. */
-  state: number;
+  state: PaymentStateCode;
   created_at: Ms;
   confirmed_at: Ms | null;
 }
 
+/** What a ledger row records: a seller's credit and the platform's fee, a buyer's payment, a piece changing hands. */
+export const LedgerKind = {
+  saleCredit: 'sale_credit',
+  saleFee: 'sale_fee',
+  purchase: 'purchase',
+  pieceTransfer: 'piece_transfer',
+  gift: 'gift',
+} as const;
+export type LedgerKindCode = CodeOf<typeof LedgerKind>;
+
 export interface LedgerTable {
   id: Id;
   at: Ms;
-  /** e.g. sale_credit, sale_fee, purchase, piece_transfer, gift. */
-  kind: string;
+  kind: LedgerKindCode;
   user_id: number | null;
   amount: number;
   order_id: number | null;
@@ -280,12 +323,15 @@ export interface LedgerTable {
   note: string;
 }
 
+/** Not opened, opening started at the provider, opened. */
+export const WalletState = { none: 0, confirming: 1, opened: 2 } as const;
+export type WalletStateCode = CodeOf<typeof WalletState>;
+
 export interface WalletsTable {
   id: Id;
   user_id: number;
   provider: number;
-  /** 0 not opened, 1 opening started at the provider, 2 opened. */
-  state: number;
+  state: WalletStateCode;
   updated_at: Ms;
 }
 

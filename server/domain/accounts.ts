@@ -1,11 +1,13 @@
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { Services } from '../services.ts';
-import type { User } from '../api/define.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
-import { createUser, userByPhone } from './users.ts';
-import { SmsType, sendCode, withCode, type Executor } from './sms.ts';
+import { createUser, userByPhone, type User } from './users.ts';
+import { sendCode, withCode } from './sms.ts';
+import { ApplicationState, SmsType } from '../db/schema.ts';
+import { transact } from './transact.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -34,12 +36,6 @@ export const MSG = {
   applied: '申请已提交，请耐心等待审核',
   applicationPending: '该手机号已有待审核的申请',
 } as const;
-
-/** Whether a failed insert broke a unique index (SQLite and PostgreSQL say it differently). */
-export function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: unknown; message?: unknown } | null;
-  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
-}
 
 /** The login password rules, checked before anything else so a refusal spends no SMS code. */
 export function checkNewPassword(pwd: string, pwds: string): void {
@@ -84,7 +80,7 @@ export async function requestCode(
 const lockKey = (phone: string) => `login:pwd:${phone}`;
 const clientLockKey = (phone: string, client: string) => `login:pwd:${phone}@${client}`;
 
-async function lockedUntil(db: Executor, phone: string, client: string, now: number): Promise<number | null> {
+async function lockedUntil(db: Db, phone: string, client: string, now: number): Promise<number | null> {
   const rows = await db
     .selectFrom('rate_limits')
     .select('locked_until')
@@ -95,7 +91,7 @@ async function lockedUntil(db: Executor, phone: string, client: string, now: num
 }
 
 /** Counts a wrong password under one key; reaching `max` starts the rest. Answers whether it did. */
-async function countWrong(trx: Executor, key: string, max: number, now: number): Promise<boolean> {
+async function countWrong(trx: Trx, key: string, max: number, now: number): Promise<boolean> {
   const row = await trx
     .insertInto('rate_limits')
     .values({ key, count: 1, window_start: now, locked_until: null })
@@ -109,7 +105,7 @@ async function countWrong(trx: Executor, key: string, max: number, now: number):
 
 /** Counts a wrong password; the fifth in a row from one client, or the ceiling from all, rests password login. */
 async function countWrongPassword(db: Db, phone: string, client: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // the number's row first, then the client's, in every transaction
     const all = await countWrong(trx, lockKey(phone), PASSWORD_CEILING, now);
     const own = await countWrong(trx, clientLockKey(phone, client), PASSWORD_TRIES, now);
@@ -117,7 +113,7 @@ async function countWrongPassword(db: Db, phone: string, client: string, now: nu
   });
 }
 
-async function clearPasswordLock(db: Executor, phone: string): Promise<void> {
+async function clearPasswordLock(db: Db, phone: string): Promise<void> {
   // numbers are digits only, so the pattern matches this number's own rows and nothing else
   await db
     .deleteFrom('rate_limits')
@@ -163,12 +159,12 @@ export interface Registration {
   invite: string;
 }
 
-async function approvedApplication(db: Executor, phone: string): Promise<boolean> {
+async function approvedApplication(db: Db, phone: string): Promise<boolean> {
   const row = await db
     .selectFrom('register_applications')
     .select('id')
     .where('phone', '=', phone)
-    .where('state', '=', 'approved')
+    .where('state', '=', ApplicationState.approved)
     .executeTakeFirst();
   return !!row;
 }
@@ -232,7 +228,7 @@ export async function applyForRegistration(db: Db, input: { phone: string; notes
   try {
     await db
       .insertInto('register_applications')
-      .values({ phone: input.phone, notes: input.notes, state: 'pending', created_at: now })
+      .values({ phone: input.phone, notes: input.notes, state: ApplicationState.pending, created_at: now })
       .execute();
   } catch (err) {
     // One pending application per number, kept by a partial unique index.
@@ -246,18 +242,18 @@ export async function applyForRegistration(db: Db, input: { phone: string; notes
  * all the same (the operator vouches for it). Answers what changed.
  */
 export async function approveApplication(db: Db, phone: string, now: number): Promise<'approved' | 'already'> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const res = await trx
       .updateTable('register_applications')
-      .set({ state: 'approved' })
+      .set({ state: ApplicationState.approved })
       .where('phone', '=', phone)
-      .where('state', '=', 'pending')
+      .where('state', '=', ApplicationState.pending)
       .executeTakeFirst();
-    if (Number(res.numUpdatedRows) > 0) return 'approved';
+    if (affected(res) > 0) return 'approved';
     if (await approvedApplication(trx, phone)) return 'already';
     await trx
       .insertInto('register_applications')
-      .values({ phone, notes: '运营直接批准', state: 'approved', created_at: now })
+      .values({ phone, notes: '运营直接批准', state: ApplicationState.approved, created_at: now })
       .execute();
     return 'approved';
   });

@@ -1,19 +1,19 @@
 // The catalogue as the screens see it: first releases and blind boxes with their sale state, the detail of
 // one release, brand and author pages, the Home tab's content and the app's release records.
 import type { Db } from '../db/index.ts';
+import { OrderState, PoolState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
-import type {
-  AppRelease,
-  CollectionDetail,
-  CollectionItem,
-  Countdown,
-  HomeContent,
-  MakerPage,
-  ReleaseStateCode,
+import {
+  ReleaseState,
+  type AppRelease,
+  type CollectionDetail,
+  type CollectionItem,
+  type Countdown,
+  type HomeContent,
+  type MakerPage,
+  type ReleaseStateCode,
 } from '../../contract/records.ts';
-
-export const RELEASE_KIND = { first: 1, box: 2 } as const;
 
 export interface ReleaseTiming {
   sale_start: number;
@@ -54,16 +54,16 @@ export function saleWindow(release: ReleaseTiming, now: number): SaleWindow {
  * actually order then is the orders' rule.
  */
 export function releaseState(release: ReleaseTiming, freeCount: number, now: number): ReleaseStatus {
-  if (freeCount <= 0) return { state: 4, countdown: '已结束', purchasable: false };
+  if (freeCount <= 0) return { state: ReleaseState.soldOut, countdown: '已结束', purchasable: false };
   switch (saleWindow(release, now)) {
     case 'ended':
-      return { state: 2, countdown: '已结束', purchasable: false };
+      return { state: ReleaseState.ended, countdown: '已结束', purchasable: false };
     case 'open':
-      return { state: 1, countdown: '发售中', purchasable: true };
+      return { state: ReleaseState.onSale, countdown: '发售中', purchasable: true };
     case 'priority':
-      return { state: 3, countdown: secondsUntil(release.sale_start, now), purchasable: true };
+      return { state: ReleaseState.priority, countdown: secondsUntil(release.sale_start, now), purchasable: true };
     case 'before':
-      return { state: 0, countdown: secondsUntil(release.sale_start, now), purchasable: false };
+      return { state: ReleaseState.notYet, countdown: secondsUntil(release.sale_start, now), purchasable: false };
   }
 }
 
@@ -80,12 +80,12 @@ function freePieces(db: Db) {
   return db
     .selectFrom('pieces')
     .select((eb) => ['release_id', eb.fn.countAll<number>().as('free')])
-    .where('pool_state', '=', 0)
+    .where('pool_state', '=', PoolState.free)
     .groupBy('release_id');
 }
 
 /** The Home grid: first releases or blind boxes, in their stored order. */
-export async function listReleases(db: Db, kind: number, now: number): Promise<CollectionItem[]> {
+export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
   const rows = await db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
@@ -116,7 +116,7 @@ async function freeCount(db: Db, releaseId: number): Promise<number> {
     .selectFrom('pieces')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('release_id', '=', releaseId)
-    .where('pool_state', '=', 0)
+    .where('pool_state', '=', PoolState.free)
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
@@ -165,7 +165,7 @@ export async function releaseDetail(db: Db, releaseId: number, userId: number | 
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(['o.id', 'o.amount', 'u.nickname'])
     .where('o.release_id', '=', r.id)
-    .where('o.state', '=', 1)
+    .where('o.state', '=', OrderState.paid)
     .orderBy('o.paid_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(BUY_LINES)

@@ -1,3 +1,5 @@
+import { Code, type RefusalCode } from '../../contract/codes.ts';
+
 /**
  * A refusal of a business rule or of a bad parameter. Thrown anywhere inside an action (also from inside a
  * transaction, which then rolls back) and answered as HTTP 200 with this body code and message.
@@ -5,7 +7,7 @@
 export class Refusal extends Error {
   constructor(
     message: string,
-    readonly code: 201 | 202 = 201,
+    readonly code: RefusalCode = Code.refused,
     readonly data?: unknown,
   ) {
     super(message);
@@ -13,6 +15,6 @@ export class Refusal extends Error {
   }
 }
 
-export function refuse(message: string, code: 201 | 202 = 201): never {
+export function refuse(message: string, code: RefusalCode = Code.refused): never {
   throw new Refusal(message, code);
 }

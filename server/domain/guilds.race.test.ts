@@ -25,7 +25,7 @@ async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   });
 }
 
-const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
 
 /** The user's membership as the two places that keep it say: member rows and the user's own mirror. */
 async function membership(db: Db, p: Person) {

@@ -11,13 +11,13 @@
 // One guild per user: membership is one row per user in `guild_members`, unique on the user, and `users.guild_id`
 // mirrors it in the same transaction. The user's row is taken before the user enters or leaves, so of two
 // acceptances into two guilds (or two foundings) exactly one finds the user free.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/index.ts';
 import {
+  CURRENT_HOLDING,
   GuildApplicationState as AppState,
   GuildInvitationState as InviteState,
   GuildRole as Role,
-  type Database,
   type GuildRoleCode,
 } from '../db/schema.ts';
 import type {
@@ -31,12 +31,10 @@ import type {
 } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
+import { beijingDate } from './beijing-time.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import { takeSlot } from './sms.ts';
 import { NO_GUILD_TITLE, userRecordParts } from './users.ts';
-import { HOLDING_HELD, HOLDING_IN_TRADE, HOLDING_LISTED } from './market.ts';
-
-type Exec = Kysely<Database>;
-type Trx = Transaction<Database>;
 
 export const GUILD_NAME_MAX = 10;
 export const MANIFESTO_MAX = 200;
@@ -91,7 +89,7 @@ export const GUILD_MSG = {
   president: '不能移除会长',
 } as const;
 
-const CURRENT_HOLDINGS = [HOLDING_HELD, HOLDING_LISTED, HOLDING_IN_TRADE];
+const CURRENT_HOLDINGS = CURRENT_HOLDING;
 
 // ---------------------------------------------------------------------------------------------------------------
 // What a user may type
@@ -140,15 +138,10 @@ export function levelOf(popularity: number): number {
   return LEVEL_STEPS.filter((step) => popularity >= step).length;
 }
 
-/** The Beijing month of an instant as YYYYMM; China keeps one offset all year. */
+/** The Beijing month of an instant as YYYYMM. */
 export function monthKey(now: number): number {
-  const d = new Date(now + 8 * 3600_000);
-  return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+  const d = beijingDate(now);
+  return d.year * 100 + d.month;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -161,7 +154,7 @@ async function lockGuild(trx: Trx, guildId: number): Promise<void> {
     .set((eb) => ({ members: eb.ref('members') }))
     .where('id', '=', guildId)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 0) throw new Refusal(GUILD_MSG.noGuild);
+  if (affected(res) === 0) throw new Refusal(GUILD_MSG.noGuild);
 }
 
 /** Takes a user's row and answers what the guild rules need of it. */
@@ -176,7 +169,7 @@ async function lockUser(trx: Trx, userId: number) {
   return row;
 }
 
-async function memberOf(exec: Exec, guildId: number, userId: number) {
+async function memberOf(exec: Db, guildId: number, userId: number) {
   return exec
     .selectFrom('guild_members')
     .select(['id', 'role', 'joined_at', 'role_at'])
@@ -186,26 +179,26 @@ async function memberOf(exec: Exec, guildId: number, userId: number) {
 }
 
 /** The caller's role in this guild, refused unless it is at least `least`. */
-async function requireRole(exec: Exec, guildId: number, userId: number, least: GuildRoleCode): Promise<GuildRoleCode> {
+async function requireRole(exec: Db, guildId: number, userId: number, least: GuildRoleCode): Promise<GuildRoleCode> {
   const me = await memberOf(exec, guildId, userId);
   if (!me) throw new Refusal(GUILD_MSG.notMember);
   if (me.role < least) throw new Refusal(least === Role.president ? GUILD_MSG.notPresident : GUILD_MSG.notOfficer);
   return me.role;
 }
 
-async function requireGuild(exec: Exec, guildId: number) {
+async function requireGuild(exec: Db, guildId: number) {
   const g = await exec.selectFrom('guilds').selectAll().where('id', '=', guildId).executeTakeFirst();
   if (!g) throw new Refusal(GUILD_MSG.noGuild);
   return g;
 }
 
 /** A picture for a guild must be one this user uploaded: nobody names another user's file or an outside address. */
-async function requireOwnUpload(exec: Exec, userId: number, path: string): Promise<void> {
+async function requireOwnUpload(exec: Db, userId: number, path: string): Promise<void> {
   const row = await exec.selectFrom('uploads').select('id').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal(GUILD_MSG.imageBad);
 }
 
-async function requireFreeName(exec: Exec, name: string, except?: number): Promise<void> {
+async function requireFreeName(exec: Db, name: string, except?: number): Promise<void> {
   let q = exec.selectFrom('guilds').select('id').where('name', '=', name);
   if (except !== undefined) q = q.where('id', '<>', except);
   if (await q.executeTakeFirst()) throw new Refusal(GUILD_MSG.nameTaken);
@@ -216,7 +209,7 @@ function isVerified(realName: string | null): boolean {
   return !!name && name !== '0';
 }
 
-async function holdsPieces(exec: Exec, userId: number): Promise<boolean> {
+async function holdsPieces(exec: Db, userId: number): Promise<boolean> {
   const row = await exec
     .selectFrom('holdings')
     .select('id')
@@ -231,7 +224,7 @@ async function holdsPieces(exec: Exec, userId: number): Promise<boolean> {
  * Who may found a guild is our rule: a verified user who holds at least one piece and belongs to no guild yet.
  * Answers the refusal that applies, or null.
  */
-async function foundingRefusal(exec: Exec, user: { id: number; guild_id: number | null; real_name: string | null }): Promise<string | null> {
+async function foundingRefusal(exec: Db, user: { id: number; guild_id: number | null; real_name: string | null }): Promise<string | null> {
   if (user.guild_id !== null) return GUILD_MSG.inGuild;
   if (!isVerified(user.real_name)) return GUILD_MSG.notVerified;
   if (!(await holdsPieces(exec, user.id))) return GUILD_MSG.noPieces;
@@ -265,7 +258,7 @@ async function enterGuild(trx: Trx, guildId: number, userId: number, role: Guild
     .where('id', '=', userId)
     .where('guild_id', 'is', null)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(GUILD_MSG.userInGuild);
+  if (affected(res) !== 1) throw new Refusal(GUILD_MSG.userInGuild);
   await trx.insertInto('guild_members').values({ guild_id: guildId, user_id: userId, role, joined_at: now, role_at: now }).execute();
   await closePendingOf(trx, userId, now);
 }
@@ -281,7 +274,7 @@ async function exitGuild(trx: Trx, guildId: number, userId: number): Promise<voi
  * that changed its members (its row is taken), or of every guild from the sweep. A new month starts its gain
  * from the popularity it finds.
  */
-export async function refreshGuilds(exec: Exec, now: number, guildId?: number): Promise<void> {
+export async function refreshGuilds(exec: Db, now: number, guildId?: number): Promise<void> {
   const only = guildId === undefined ? sql`` : sql` where id = ${guildId}`;
   const current = sql.join(CURRENT_HOLDINGS.map((s) => sql.lit(s)));
   await sql`update guilds set
@@ -374,7 +367,7 @@ export async function joinGuild(db: Db, userId: number, guildId: number, now: nu
         .where('guild_id', '=', guildId)
         .where('state', '=', InviteState.pending)
         .executeTakeFirst();
-      if (Number(invited.numUpdatedRows) > 0) {
+      if (affected(invited) > 0) {
         await enterGuild(trx, guildId, userId, Role.member, now);
         await refreshGuilds(trx, now, guildId);
         return 'joined';
@@ -392,7 +385,7 @@ export async function joinGuild(db: Db, userId: number, guildId: number, now: nu
   }
 }
 
-async function pendingApplication(exec: Exec, guildId: number, userId: number) {
+async function pendingApplication(exec: Db, guildId: number, userId: number) {
   return exec
     .selectFrom('guild_applications')
     .select('id')
@@ -402,7 +395,7 @@ async function pendingApplication(exec: Exec, guildId: number, userId: number) {
     .executeTakeFirst();
 }
 
-async function userByUid(exec: Exec, uid: string) {
+async function userByUid(exec: Db, uid: string) {
   return exec.selectFrom('users').select('id').where('uid', '=', uid).executeTakeFirst();
 }
 
@@ -631,7 +624,7 @@ export async function removeMember(db: Db, actorId: number, guildId: number, tar
 // Reading
 
 /** The caller's membership, if any: their guild and role. */
-export async function membershipOf(exec: Exec, userId: number) {
+export async function membershipOf(exec: Db, userId: number) {
   return exec
     .selectFrom('guild_members as m')
     .innerJoin('guilds as g', 'g.id', 'm.guild_id')
@@ -641,7 +634,7 @@ export async function membershipOf(exec: Exec, userId: number) {
 }
 
 /** A guild's place in a ranking: 1 plus the guilds above it; ties go to the older guild. */
-async function placeIn(exec: Exec, column: 'popularity' | 'month_gain', value: number, id: number): Promise<number> {
+async function placeIn(exec: Db, column: 'popularity' | 'month_gain', value: number, id: number): Promise<number> {
   const [above, tied] = await Promise.all([
     exec.selectFrom('guilds').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '>', value).executeTakeFirstOrThrow(),
     exec
@@ -714,7 +707,7 @@ export async function searchGuilds(db: Db, keyword: string): Promise<GuildListEn
 }
 
 /** Current pieces of each of these users. */
-async function piecesOf(exec: Exec, userIds: number[]): Promise<Map<number, number>> {
+async function piecesOf(exec: Db, userIds: number[]): Promise<Map<number, number>> {
   if (userIds.length === 0) return new Map();
   const rows = await exec
     .selectFrom('holdings')
@@ -727,7 +720,7 @@ async function piecesOf(exec: Exec, userIds: number[]): Promise<Map<number, numb
 }
 
 /** Members in the order the screens show them: the president, the vice-presidents, then by seniority. */
-async function memberRows(exec: Exec, guildId: number, offset: number, limit: number): Promise<GuildMemberRow[]> {
+async function memberRows(exec: Db, guildId: number, offset: number, limit: number): Promise<GuildMemberRow[]> {
   const rows = await exec
     .selectFrom('guild_members as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
@@ -754,8 +747,8 @@ async function memberRows(exec: Exec, guildId: number, offset: number, limit: nu
 }
 
 function foundedLine(createdAt: number): string {
-  const d = new Date(createdAt + 8 * 3600_000);
-  return `创建于${d.getUTCFullYear()}年${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
+  const d = beijingDate(createdAt);
+  return `创建于${d.year}年${d.month}月${d.day}日`;
 }
 
 /** `api/Team/team_desc`: the guild, its preview, and what the caller is to it. */
@@ -796,7 +789,7 @@ export async function memberList(db: Db, guildId: number, page: number): Promise
   return { list: await memberRows(db, guildId, (page - 1) * PAGE_SIZE, PAGE_SIZE) };
 }
 
-async function candidates(exec: Exec, users: Array<{ id: number; uid: string; avatar: string; nickname: string }>): Promise<CandidateUser[]> {
+async function candidates(exec: Db, users: Array<{ id: number; uid: string; avatar: string; nickname: string }>): Promise<CandidateUser[]> {
   const pieces = await piecesOf(exec, users.map((u) => u.id));
   return users.map((u) => ({ uid: u.uid, image: u.avatar, name: u.nickname, num: pieces.get(u.id) ?? 0 }));
 }
@@ -851,7 +844,7 @@ export async function searchUsers(
 }
 
 /** Pending applications to the guild this user runs as president or vice-president; 0 for anyone else. */
-export async function pendingForOfficer(exec: Exec, userId: number): Promise<number> {
+export async function pendingForOfficer(exec: Db, userId: number): Promise<number> {
   const row = await exec
     .selectFrom('guild_members as m')
     .innerJoin('guild_applications as a', 'a.guild_id', 'm.guild_id')

@@ -1,6 +1,7 @@
 // What a held piece may do next, kept on the holding as two flags and read by the screens as its `type`.
 // A piece bought on a first release or on the market may be consigned; a piece received as a gift, or bought as
 // a blind box, may only be given on. The flags are set when a holding opens and never change afterwards.
+import { ReleaseKind, type ReleaseKindCode } from '../db/schema.ts';
 import { HoldingType, type HoldingTypeCode } from '../../contract/records.ts';
 
 export interface HoldingFlags {
@@ -11,12 +12,9 @@ export interface HoldingFlags {
 export const CONSIGNABLE: HoldingFlags = { may_consign: 1, may_give: 0 };
 export const GIFTABLE: HoldingFlags = { may_consign: 0, may_give: 1 };
 
-/** Releases of this kind sell blind boxes. */
-export const BLIND_BOX_RELEASE = 2;
-
 /** The flags of a piece that a paid order opens; `releaseKind` is null for a market purchase. */
-export function boughtFlags(releaseKind: number | null): HoldingFlags {
-  return releaseKind === BLIND_BOX_RELEASE ? GIFTABLE : CONSIGNABLE;
+export function boughtFlags(releaseKind: ReleaseKindCode | null): HoldingFlags {
+  return releaseKind === ReleaseKind.box ? GIFTABLE : CONSIGNABLE;
 }
 
 /**

@@ -1,6 +1,8 @@
 // Holders and their pieces for the collection's tests: a piece in any state, of either type, optionally out of a
-// release (blind boxes are pieces of a release of kind 2).
+// release (blind boxes are pieces of a blind-box release).
 import type { Db } from '../db/index.ts';
+import { HoldingState, PoolState, type HoldingStateCode, type ReleaseKindCode } from '../db/schema.ts';
+import { HoldingType, type HoldingTypeCode } from '../../contract/records.ts';
 import { CONSIGNABLE, GIFTABLE } from './holding-type.ts';
 import { hashSecret } from './secrets.ts';
 
@@ -13,8 +15,8 @@ export async function setPayPassword(db: Db, userId: number, pwd = PAY_PASSWORD)
   await db.updateTable('users').set({ paypwd_hash: await hashSecret(pwd) }).where('id', '=', userId).execute();
 }
 
-/** A release of the collectible, for pieces that come out of one (kind 2: a blind box). */
-export async function addReleaseOf(db: Db, collectionId: number, kind: number): Promise<number> {
+/** A release of the collectible, for pieces that come out of one (a blind box, say). */
+export async function addReleaseOf(db: Db, collectionId: number, kind: ReleaseKindCode): Promise<number> {
   const r = await db
     .insertInto('releases')
     .values({ collection_id: collectionId, kind, title: 'r', image: '/r.png', price: 100, edition: 100, sale_start: 0, sale_end: 1, created_at: 0 })
@@ -24,8 +26,8 @@ export async function addReleaseOf(db: Db, collectionId: number, kind: number): 
 }
 
 export interface PieceFields {
-  state: number;
-  type: 0 | 1;
+  state: HoldingStateCode;
+  type: HoldingTypeCode;
   askFen: number | null;
   buyFen: number;
   releaseId: number | null;
@@ -44,24 +46,24 @@ export async function addPiece(db: Db, collectionId: number, userId: number, f: 
       serial,
       total: 100,
       chain_hash: f.chainHash ?? `0xh${collectionId}-${serial}`,
-      pool_state: 2,
+      pool_state: PoolState.issued,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const state = f.state ?? 1;
-  const ask = f.askFen !== undefined ? f.askFen : state === 2 || state === 3 ? 2500 : null;
+  const state = f.state ?? HoldingState.held;
+  const ask = f.askFen !== undefined ? f.askFen : state === HoldingState.listed || state === HoldingState.inTrade ? 2500 : null;
   const row = await db
     .insertInto('holdings')
     .values({
       user_id: userId,
       piece_id: piece.id,
       state,
-      ...(f.type === 1 ? GIFTABLE : CONSIGNABLE),
+      ...(f.type === HoldingType.give ? GIFTABLE : CONSIGNABLE),
       buy_price: f.buyFen ?? 1000,
       ask_price: ask,
       listed_at: ask === null ? null : 0,
       opened_at: 0,
-      closed_at: state === 0 ? 0 : null,
+      closed_at: state === HoldingState.closed ? 0 : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

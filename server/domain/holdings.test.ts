@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
-import { orderRelease, settleOrder } from './orders.ts';
+import { ReleaseKind } from '../db/schema.ts';
+import { settleOrder } from './orders.ts';
+import { orderRelease } from './release-orders.ts';
 import { orderListing } from './market-orders.ts';
 import { addRelease, addUser, ordersDb, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
@@ -27,8 +29,8 @@ async function typeOfNewest(userId: number): Promise<number> {
 
 describe('what a holding may do, by how it came', () => {
   it.each([
-    ['a first release', 1, 0],
-    ['a blind box', 2, 1],
+    ['a first release', ReleaseKind.first, 0],
+    ['a blind box', ReleaseKind.box, 1],
   ])('a piece bought on %s has type %s', async (_name, kind, type) => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, { edition: 2 });

@@ -2,15 +2,25 @@
 // consign it on the market, withdraw it, or give it to another user. Every move of a holding is one conditional
 // update of its state (and owner and type), so of several requests racing on one piece exactly one moves it and
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
-import type { Db } from '../db/index.ts';
-import { HoldingType, type KnapsackDetail, type KnapsackList, type KnapsackPiece, type PieceStateCode } from '../../contract/records.ts';
+import type { Db, Trx } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { CURRENT_HOLDING, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind, type HoldingStateCode } from '../db/schema.ts';
+import {
+  HoldingType,
+  PieceState,
+  type KnapsackDetail,
+  type KnapsackList,
+  type KnapsackPiece,
+  type PieceStateCode,
+} from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { parseYuan, yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
-import { HOLDING_CLOSED, HOLDING_HELD, HOLDING_IN_TRADE, HOLDING_LISTED, pieceNumber } from './market.ts';
-import { BLIND_BOX_RELEASE, GIFTABLE, holdingType } from './holding-type.ts';
-import { OrderKind, OrderState, newOrderNo, type Exec } from './orders.ts';
+import { pieceNumber } from './market.ts';
+import { GIFTABLE, holdingType } from './holding-type.ts';
+import { newOrderNo } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
+import { transact } from './transact.ts';
 
 export const HOLDING_MSG = {
   none: '藏品不存在',
@@ -37,16 +47,10 @@ export const MAX_ASK_FEN = 100_000_000;
 export const KnapsackTab = { collectibles: 0, blindBoxes: 1, held: 2, trading: 3, sold: 4 } as const;
 export type KnapsackTabCode = (typeof KnapsackTab)[keyof typeof KnapsackTab];
 
-const CURRENT = [HOLDING_HELD, HOLDING_LISTED, HOLDING_IN_TRADE];
-
 /** The three leading market types (all, followed, recommended) are views, not categories of a collectible. */
 const FIRST_CATEGORY_POSITION = 3;
 
 export const ALL_CATEGORIES = '全部藏品';
-
-function affected(res: { numUpdatedRows: bigint }): number {
-  return Number(res.numUpdatedRows);
-}
 
 function isVerified(realName: string | null): boolean {
   const name = realName?.trim();
@@ -65,17 +69,17 @@ function tabHoldings(db: Db, userId: number, tab: KnapsackTabCode) {
     .leftJoin('releases as r', 'r.id', 'p.release_id')
     .where('h.user_id', '=', userId);
   if (tab === KnapsackTab.collectibles || tab === KnapsackTab.blindBoxes) {
-    q = q.where('h.state', 'in', CURRENT);
+    q = q.where('h.state', 'in', CURRENT_HOLDING);
     q =
       tab === KnapsackTab.blindBoxes
-        ? q.where('r.kind', '=', BLIND_BOX_RELEASE)
-        : q.where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', BLIND_BOX_RELEASE)]));
+        ? q.where('r.kind', '=', ReleaseKind.box)
+        : q.where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', ReleaseKind.box)]));
   } else if (tab === KnapsackTab.held) {
-    q = q.where('h.state', '=', HOLDING_HELD);
+    q = q.where('h.state', '=', HoldingState.held);
   } else if (tab === KnapsackTab.trading) {
-    q = q.where('h.state', 'in', [HOLDING_LISTED, HOLDING_IN_TRADE]);
+    q = q.where('h.state', 'in', [HoldingState.listed, HoldingState.inTrade]);
   } else {
-    q = q.where('h.state', '=', HOLDING_CLOSED);
+    q = q.where('h.state', '=', HoldingState.closed);
   }
   return q;
 }
@@ -111,7 +115,7 @@ export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode,
       .selectFrom('holdings')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
-      .where('state', 'in', CURRENT)
+      .where('state', 'in', CURRENT_HOLDING)
       .executeTakeFirstOrThrow(),
   ]);
 
@@ -137,8 +141,16 @@ export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode,
   };
 }
 
-function pieceState(state: number): PieceStateCode {
-  return state === HOLDING_LISTED || state === HOLDING_IN_TRADE || state === HOLDING_HELD ? state : HOLDING_CLOSED;
+/** The wire code of a holding's state: the piece has left this user ("已出售") once the holding is closed. */
+const PIECE_STATE: Record<HoldingStateCode, PieceStateCode> = {
+  [HoldingState.closed]: PieceState.sold,
+  [HoldingState.held]: PieceState.held,
+  [HoldingState.listed]: PieceState.listed,
+  [HoldingState.inTrade]: PieceState.inTrade,
+};
+
+function pieceState(state: HoldingStateCode): PieceStateCode {
+  return PIECE_STATE[state] ?? PieceState.sold;
 }
 
 /** `api/Knapsack/knapsack_number`: every holding the caller has or had of a collectible, by number. */
@@ -231,9 +243,9 @@ export function askPrice(raw: unknown): number {
   return fen;
 }
 
-type HoldingRow = { id: number; user_id: number; state: number; may_consign: number };
+type HoldingRow = { id: number; user_id: number; state: HoldingStateCode; may_consign: number };
 
-async function ownHolding(db: Exec, userId: number, kid: number): Promise<HoldingRow> {
+async function ownHolding(db: Db, userId: number, kid: number): Promise<HoldingRow> {
   const h = await db
     .selectFrom('holdings')
     .select(['id', 'user_id', 'state', 'may_consign'])
@@ -246,22 +258,22 @@ async function ownHolding(db: Exec, userId: number, kid: number): Promise<Holdin
 
 /** Why a held piece of this type cannot take the operation, or null when it can. */
 function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
-  if (h.state === HOLDING_CLOSED) return new Refusal(HOLDING_MSG.sold);
-  if (h.state === HOLDING_LISTED) return new Refusal(HOLDING_MSG.listed);
-  if (h.state === HOLDING_IN_TRADE) return new Refusal(HOLDING_MSG.inTrade);
+  if (h.state === HoldingState.closed) return new Refusal(HOLDING_MSG.sold);
+  if (h.state === HoldingState.listed) return new Refusal(HOLDING_MSG.listed);
+  if (h.state === HoldingState.inTrade) return new Refusal(HOLDING_MSG.inTrade);
   if (holdingType(h) !== wanted) {
     return new Refusal(wanted === HoldingType.consign ? HOLDING_MSG.notConsignable : HOLDING_MSG.notGiftable);
   }
   return null;
 }
 
-async function checkHeld(db: Exec, userId: number, kid: number, wanted: number): Promise<void> {
+async function checkHeld(db: Db, userId: number, kid: number, wanted: number): Promise<void> {
   const refusal = heldRefusal(await ownHolding(db, userId, kid), wanted);
   if (refusal) throw refusal;
 }
 
 /** After a conditional update that changed nothing: the refusal that the holding's present state explains. */
-async function explainHeld(trx: Exec, userId: number, kid: number, wanted: number): Promise<never> {
+async function explainHeld(trx: Trx, userId: number, kid: number, wanted: number): Promise<never> {
   await checkHeld(trx, userId, kid, wanted);
   throw new Refusal(HOLDING_MSG.none);
 }
@@ -274,13 +286,13 @@ async function explainHeld(trx: Exec, userId: number, kid: number, wanted: numbe
 export async function sellHolding(db: Db, userId: number, kid: number, priceFen: number, pwd: unknown, now: number): Promise<void> {
   await checkHeld(db, userId, kid, HoldingType.consign);
   await verifyPayPassword(db, userId, pwd, now);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_LISTED, ask_price: priceFen, listed_at: now })
+      .set({ state: HoldingState.listed, ask_price: priceFen, listed_at: now })
       .where('id', '=', kid)
       .where('user_id', '=', userId)
-      .where('state', '=', HOLDING_HELD)
+      .where('state', '=', HoldingState.held)
       .where('may_consign', '=', 1)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, userId, kid, HoldingType.consign);
@@ -300,14 +312,14 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
   if (!isVerified(receiver.real_name)) throw new Refusal(HOLDING_MSG.receiverUnverified);
   await verifyPayPassword(db, giverId, pwd, now);
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // The taking write comes first: on SQLite it holds the write lock from here on.
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_CLOSED, closed_at: now })
+      .set({ state: HoldingState.closed, closed_at: now })
       .where('id', '=', kid)
       .where('user_id', '=', giverId)
-      .where('state', '=', HOLDING_HELD)
+      .where('state', '=', HoldingState.held)
       .where('may_consign', '=', 0)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, giverId, kid, HoldingType.give);
@@ -324,7 +336,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
       .values({
         user_id: receiver.id,
         piece_id: piece.piece_id,
-        state: HOLDING_HELD,
+        state: HoldingState.held,
         ...GIFTABLE,
         buy_price: 0,
         ask_price: null,
@@ -369,7 +381,7 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
       .insertInto('ledger')
       .values({
         at: now,
-        kind: 'gift',
+        kind: LedgerKind.gift,
         user_id: receiver.id,
         amount: 0,
         order_id: orders[1].id,
@@ -382,18 +394,18 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
 
 /** `api/Knapsack/cancel` with type 0: one of the caller's pieces back from the market. */
 export async function withdrawHolding(db: Db, userId: number, kid: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const res = await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_HELD, ask_price: null, listed_at: null })
+      .set({ state: HoldingState.held, ask_price: null, listed_at: null })
       .where('id', '=', kid)
       .where('user_id', '=', userId)
-      .where('state', '=', HOLDING_LISTED)
+      .where('state', '=', HoldingState.listed)
       .executeTakeFirst();
     if (affected(res) === 1) return;
     const h = await ownHolding(trx, userId, kid);
-    if (h.state === HOLDING_IN_TRADE) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
-    if (h.state === HOLDING_CLOSED) throw new Refusal(HOLDING_MSG.sold);
+    if (h.state === HoldingState.inTrade) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
+    if (h.state === HoldingState.closed) throw new Refusal(HOLDING_MSG.sold);
     throw new Refusal(HOLDING_MSG.notListed);
   });
 }
@@ -405,9 +417,9 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
 export async function withdrawAll(db: Db, userId: number, collectionId: number): Promise<number> {
   const res = await db
     .updateTable('holdings')
-    .set({ state: HOLDING_HELD, ask_price: null, listed_at: null })
+    .set({ state: HoldingState.held, ask_price: null, listed_at: null })
     .where('user_id', '=', userId)
-    .where('state', '=', HOLDING_LISTED)
+    .where('state', '=', HoldingState.listed)
     // Correlated, so the cost follows the caller's listings rather than the size of the edition.
     .where((eb) =>
       eb.exists(

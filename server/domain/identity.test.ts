@@ -16,7 +16,6 @@ import {
   MSG_UNAVAILABLE,
   checkCharacter,
   checkIdentityInput,
-  chinaDate,
   isValidIdcard,
   normalizeIdcard,
   realNameInfo,
@@ -24,6 +23,7 @@ import {
   type RealNameDeps,
 } from './identity.ts';
 import { keyedHash } from './secrets.ts';
+import { beijingDate } from './beijing-time.ts';
 import { createUser } from './users.ts';
 
 /** A well-formed number for a birth date; the check character is computed, not the point of these tests. */
@@ -90,7 +90,7 @@ describe('age rule on the date in China', () => {
   it('takes the day from Beijing, not from the server', () => {
     // 17:00 UTC on 14 June is already 01:00 on 15 June in Beijing.
     const instant = Date.parse('2024-06-14T17:00:00Z');
-    expect(chinaDate(instant)).toEqual({ year: 2024, month: 6, day: 15 });
+    expect(beijingDate(instant)).toEqual({ year: 2024, month: 6, day: 15 });
     expect(() => checkIdentityInput('张三', idFor('20060615'), instant)).not.toThrow();
   });
 });

@@ -1,27 +1,25 @@
-import type { Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db, Trx } from '../db/index.ts';
 import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
 import { takeSlot } from './sms.ts';
-import { isUniqueViolation } from './accounts.ts';
+import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { RealNameRecord } from '../../contract/records.ts';
 import {
   ageOn,
   birthDateOf,
-  chinaDate,
   formatDate,
   isAllowedAge,
   isValidIdcard,
   normalizeIdcard,
   type CalendarDate,
 } from '../../contract/identity.ts';
+import { beijingDate } from './beijing-time.ts';
+import { transact } from './transact.ts';
 
 export {
   ageOn,
   birthDateOf,
-  chinaDate,
   checkCharacter,
   formatDate,
   isAllowedAge,
@@ -70,7 +68,7 @@ export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: 
   if (idcard === '') throw new Refusal(MSG_IDCARD_EMPTY);
   if (!isValidIdcard(idcard)) throw new Refusal(MSG_IDCARD_BAD);
   const birth = birthDateOf(idcard) as CalendarDate;
-  if (!isAllowedAge(ageOn(birth, chinaDate(nowMs)))) throw new Refusal(MSG_AGE);
+  if (!isAllowedAge(ageOn(birth, beijingDate(nowMs)))) throw new Refusal(MSG_AGE);
   const length = [...name].length;
   if (length < 2 || length > 20 || CONTROL.test(name)) throw new Refusal(MSG_NAME_BAD);
   return { name, idcard, birth };
@@ -100,7 +98,7 @@ export async function verifyRealName(
   rawIdcard: unknown,
   nowMs: number,
   /** More work that must stand or fall with the verification (the new login it answers with). */
-  alongside: (trx: Transaction<Database>) => Promise<void> = async () => undefined,
+  alongside: (trx: Trx) => Promise<void> = async () => undefined,
 ): Promise<void> {
   const current = await db.selectFrom('users').select(['real_name']).where('id', '=', userId).executeTakeFirst();
   if (!current) throw new Refusal('用户不存在');
@@ -131,9 +129,9 @@ export async function verifyRealName(
   }
   if (!matches) throw new Refusal(MSG_MISMATCH);
 
-  let updated: bigint;
+  let updated: number;
   try {
-    updated = await db.transaction().execute(async (trx) => {
+    updated = await transact(db, async (trx) => {
       const res = await trx
         .updateTable('users')
         .set({
@@ -147,16 +145,16 @@ export async function verifyRealName(
         .where('id', '=', userId)
         .where('real_name', 'is', null)
         .executeTakeFirst();
-      if (res.numUpdatedRows === 0n) return 0n;
+      if (affected(res) === 0) return 0;
       await alongside(trx);
-      return res.numUpdatedRows;
+      return affected(res);
     });
   } catch (err) {
     // Two accounts racing with one number: the unique index lets only the first through.
     if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);
     throw err;
   }
-  if (updated === 0n) throw new Refusal(MSG_ALREADY_VERIFIED);
+  if (updated === 0) throw new Refusal(MSG_ALREADY_VERIFIED);
 }
 
 export async function realNameInfo(db: Db, userId: number): Promise<RealNameRecord> {

@@ -26,6 +26,11 @@ async function orderId(orderNo: string) {
   return (await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).id;
 }
 
+/** The order paid, in a transaction of its own as the payment's confirmation runs it. */
+function settle(id: number, at: number) {
+  return db.transaction().execute((trx) => settleOrder(trx, id, at));
+}
+
 describe('buying one listing', () => {
   it('locks the listing for the order and answers the order payload', async () => {
     const seller = await addUser(db);
@@ -103,7 +108,7 @@ describe('releasing a lock', () => {
       { user_id: w.b, state: 2 },
       { user_id: w.other, state: 0 },
     ]);
-    await expect(settleOrder(db, await orderId(w.orderNo), later)).rejects.toThrow();
+    await expect(settle(await orderId(w.orderNo), later)).rejects.toThrow();
   });
 
   it('releases exactly once on cancellation, even when the expiry comes after', async () => {
@@ -133,7 +138,7 @@ describe('paying a market order', () => {
     const piece = (await holding(kid)).piece_id;
     const payload = await orderListing(db, await buyer(b), kid, T0, rules);
     const id = await orderId(payload.order_no);
-    await settleOrder(db, id, T0 + 1000);
+    await settle(id, T0 + 1000);
 
     expect((await buyer(seller)).balance).toBe(price - fee);
     expect(await holding(kid)).toMatchObject({ state: 0 });
@@ -212,7 +217,7 @@ describe('quick order', () => {
   it('pays every seller of a paid batch, and gives every listing back when it expires', async () => {
     const w = await world();
     const paid = await quickOrder(db, await buyer(w.me), w.c, T0, rules, { count: 2, capFen: 1000 });
-    await settleOrder(db, await orderId(paid.order_no), T0 + 1000);
+    await settle(await orderId(paid.order_no), T0 + 1000);
     expect([(await buyer(w.s1)).balance, (await buyer(w.s2)).balance]).toEqual([300 - 15, 400 - 20]);
 
     const other = await addUser(db);

@@ -2,26 +2,15 @@
 // order engine makes the order and keeps its limits; this module only decides which listing the order takes,
 // and takes it by moving the holding from "on consignment" to "in trade" in one conditional update. Paying,
 // cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { UsersTable } from '../db/schema.ts';
+import type { Db, Trx } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { HoldingState, OrderKind } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
-import { HOLDING_CLOSED, HOLDING_IN_TRADE, HOLDING_LISTED } from './market.ts';
 import { transact } from './transact.ts';
-import {
-  OrderKind,
-  beginWrite,
-  checkBuyer,
-  expireDue,
-  orderPayload,
-  placeOrder,
-  type Exec,
-  type ItemInput,
-  type OrderRules,
-} from './orders.ts';
-
-type Buyer = Pick<Selectable<UsersTable>, 'id' | 'real_name' | 'birth_date'>;
+import { expireDue, placeOrder, type ItemInput, type OrderRules } from './orders.ts';
+import { orderPayload } from './order-list.ts';
+import { beginWrite, checkBuyer, type Buyer } from './purchase-guard.ts';
 
 export const MARKET_MSG = {
   noListing: '该寄售不存在或已下架',
@@ -44,15 +33,15 @@ export async function releaseExpiredListings(db: Db, now: number, rules: OrderRu
   await expireDue(db, now, rules);
 }
 
-async function takeListing(trx: Exec, holdingId: number, buyerId: number): Promise<boolean> {
+async function takeListing(trx: Trx, holdingId: number, buyerId: number): Promise<boolean> {
   const res = await trx
     .updateTable('holdings')
-    .set({ state: HOLDING_IN_TRADE })
+    .set({ state: HoldingState.inTrade })
     .where('id', '=', holdingId)
-    .where('state', '=', HOLDING_LISTED)
+    .where('state', '=', HoldingState.listed)
     .where('user_id', '<>', buyerId)
     .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  return affected(res) === 1;
 }
 
 function listingItem(row: { id: number; piece_id: number; ask_price: number | null }): ItemInput {
@@ -73,11 +62,11 @@ export async function orderListing(db: Db, user: Buyer, kid: number, now: number
       .select(['h.id', 'h.user_id', 'h.state', 'h.piece_id', 'h.ask_price', 'c.id as cid', 'c.name', 'c.image', 'c.delisted'])
       .where('h.id', '=', kid)
       .executeTakeFirst();
-    if (!l || l.ask_price === null || l.state === 1) throw new Refusal(MARKET_MSG.noListing);
+    if (!l || l.ask_price === null || l.state === HoldingState.held) throw new Refusal(MARKET_MSG.noListing);
     if (l.user_id === user.id) throw new Refusal(MARKET_MSG.own);
-    if (l.state === HOLDING_CLOSED) throw new Refusal(MARKET_MSG.sold);
+    if (l.state === HoldingState.closed) throw new Refusal(MARKET_MSG.sold);
     if (l.delisted) throw new Refusal(MARKET_MSG.delisted);
-    if (l.state === HOLDING_IN_TRADE) throw new Refusal(MARKET_MSG.locked);
+    if (l.state === HoldingState.inTrade) throw new Refusal(MARKET_MSG.locked);
 
     const placed = await placeOrder(
       trx,
@@ -141,7 +130,7 @@ export async function quickOrder(
         .innerJoin('pieces as p', 'p.id', 'h.piece_id')
         .select(['h.id', 'h.piece_id', 'h.ask_price'])
         .where('p.collection_id', '=', c.id)
-        .where('h.state', '=', HOLDING_LISTED)
+        .where('h.state', '=', HoldingState.listed)
         .where('h.user_id', '<>', user.id);
       if (capped && limits.capFen !== null) q = q.where('h.ask_price', '<=', limits.capFen);
       return q.orderBy('h.ask_price').orderBy('h.listed_at').orderBy('h.id').limit(n);

@@ -1,5 +1,6 @@
 // Small market worlds for the tests: collectibles, sellers and the pieces they consign.
 import { migrate, openDatabase, type Db } from '../db/index.ts';
+import { CollectionOrigin, HoldingState, PoolState, type CollectionOriginCode, type HoldingStateCode } from '../db/schema.ts';
 
 export const T0 = Date.UTC(2024, 4, 1, 12, 0, 0);
 
@@ -34,7 +35,7 @@ export async function addUser(db: Db, opts: { verified?: boolean } = {}): Promis
 
 export interface CollectionFields {
   name?: string;
-  origin?: number;
+  origin?: CollectionOriginCode;
   recommended?: number;
   delisted?: number;
   marketTypeId?: number | null;
@@ -66,7 +67,7 @@ export async function addCollection(db: Db, fields: CollectionFields = {}): Prom
       network: '测试链',
       contract_address: fields.contract === undefined ? `0xC${n}` : fields.contract,
       identifier: `ID-${n}`,
-      origin: fields.origin ?? 1,
+      origin: fields.origin ?? CollectionOrigin.release,
       recommended: fields.recommended ?? 0,
       market_type_id: fields.marketTypeId ?? null,
       delisted: fields.delisted ?? 0,
@@ -83,7 +84,7 @@ export async function addHolding(
   db: Db,
   collectionId: number,
   userId: number,
-  opts: { serial: number; askFen?: number; state?: number; listedAt?: number },
+  opts: { serial: number; askFen?: number; state?: HoldingStateCode; listedAt?: number },
 ): Promise<number> {
   const piece = await db
     .insertInto('pieces')
@@ -93,7 +94,7 @@ export async function addHolding(
       serial: opts.serial,
       total: 100,
       chain_hash: `h${collectionId}-${opts.serial}`,
-      pool_state: 2,
+      pool_state: PoolState.issued,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -103,7 +104,7 @@ export async function addHolding(
     .values({
       user_id: userId,
       piece_id: piece.id,
-      state: opts.state ?? (listed ? 2 : 1),
+      state: opts.state ?? (listed ? HoldingState.listed : HoldingState.held),
       buy_price: 1000,
       ask_price: opts.askFen ?? null,
       listed_at: listed ? (opts.listedAt ?? T0) : null,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
+import { HoldingState, OrderKind, OrderState } from '../db/schema.ts';
 import { marketList, marketListingDetail, marketListings, type GoodsSort, type ListingSort } from './market.ts';
 import { Refusal } from './errors.ts';
 import { T0, addCollection, addHolding, addMarketTypes, addUser, marketDb } from './market.fixture.ts';
@@ -111,8 +112,8 @@ describe('listings of one collectible', () => {
 
 describe('one listing', () => {
   it.each([
-    [2, 2],
-    [3, 3],
+    [HoldingState.listed, 2],
+    [HoldingState.inTrade, 3],
   ])('a holding in state %i reads as status %i', async (state, status) => {
     const seller = await addUser(db);
     const c = await addCollection(db, { images: '/one.png', contract: null });
@@ -126,11 +127,11 @@ describe('one listing', () => {
     const buyer = await addUser(db);
     const c = await addCollection(db);
     await db.insertInto('likes').values({ user_id: buyer, collection_id: c, created_at: T0 }).execute();
-    const kid = await addHolding(db, c, seller, { serial: 1, askFen: 100, state: 0 });
+    const kid = await addHolding(db, c, seller, { serial: 1, askFen: 100, state: HoldingState.closed });
     const piece = await db.selectFrom('holdings').select('piece_id').where('id', '=', kid).executeTakeFirstOrThrow();
     const order = await db
       .insertInto('orders')
-      .values({ order_no: 'N1', user_id: buyer, kind: 2, state: 1, amount: 100, collection_id: c, title: '', image: '', expires_at: T0, created_at: T0 })
+      .values({ order_no: 'N1', user_id: buyer, kind: OrderKind.market, state: OrderState.paid, amount: 100, collection_id: c, title: '', image: '', expires_at: T0, created_at: T0 })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('order_items').values({ order_id: order.id, piece_id: piece.piece_id, holding_id: kid, price: 100 }).execute();
@@ -138,9 +139,9 @@ describe('one listing', () => {
   });
 
   it.each([
-    ['withdrawn', { askFen: 500, state: 1 }],
-    ['never listed', { state: 1 }],
-    ['given away', { askFen: 500, state: 0 }],
+    ['withdrawn', { askFen: 500, state: HoldingState.held }],
+    ['never listed', { state: HoldingState.held }],
+    ['given away', { askFen: 500, state: HoldingState.closed }],
   ])('refuses a listing that was %s', async (_name, opts) => {
     const seller = await addUser(db);
     const c = await addCollection(db);

@@ -1,35 +1,32 @@
 // The secondary market: pieces that users consign, found per collectible and per listing.
-// A listing is a holding in state 2; its id is the `kid` the screens pass around. A listing taken by an
-// unpaid order is in state 3 (locked) until the order is paid, cancelled or expires.
+// A listing is a holding on consignment; its id is the `kid` the screens pass around. A listing taken by an
+// unpaid order is in trade (locked) until the order is paid, cancelled or expires.
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
-import { WALLET_PROVIDERS, WalletState } from './wallets.ts';
-import type { MarketGoods, MarketListingDetail, MarketListingPage, MarketType } from '../../contract/records.ts';
+import { WALLET_PROVIDERS } from './wallets.ts';
+import { WalletState } from '../db/schema.ts';
+import { CURRENT_HOLDING, CollectionOrigin, HoldingState, OrderState, type CodeOf } from '../db/schema.ts';
+import { PieceState, type MarketGoods, type MarketListingDetail, type MarketListingPage, type MarketType } from '../../contract/records.ts';
 
-export const HOLDING_CLOSED = 0;
-export const HOLDING_HELD = 1;
-export const HOLDING_LISTED = 2;
-export const HOLDING_IN_TRADE = 3;
-
-/** The three leading market type positions have fixed meanings; later positions name a stored type. */
-export const TYPE_ALL = 0;
-export const TYPE_FOLLOWED = 1;
-export const TYPE_RECOMMENDED = 2;
+/** `m_type` of the market list: the three leading positions have fixed meanings; later ones name a stored type. */
+export const MarketTab = { all: 0, followed: 1, recommended: 2 } as const;
 
 export const DEFAULT_MARKET_TYPES = ['全部', '关注', '推荐'] as const;
-
 
 // A listing shows the seller's opened wallets as tags: where the seller can be paid.
 const WALLET_NAMES = new Map(WALLET_PROVIDERS.map((p) => [p.id, p.title]));
 
-/** c_type of the market list. */
-export type OriginFilter = 0 | 1 | 2;
-/** sort of the market list: newest listed, price rising, price falling. */
-export type GoodsSort = 0 | 1 | 2;
-/** sort of one collectible's listings: price rising/falling, number rising/falling. */
-export type ListingSort = 0 | 1 | 2 | 3;
+/** `c_type` of the market list: every origin, first releases here, other origins. */
+export const OriginFilter = { all: 0, release: 1, other: 2 } as const;
+export type OriginFilter = CodeOf<typeof OriginFilter>;
+/** `sort` of the market list: newest listed, price rising, price falling. */
+export const GoodsSort = { newest: 0, priceUp: 1, priceDown: 2 } as const;
+export type GoodsSort = CodeOf<typeof GoodsSort>;
+/** `sort` of one collectible's listings: price rising/falling, number rising/falling. */
+export const ListingSort = { priceUp: 0, priceDown: 1, serialUp: 2, serialDown: 3 } as const;
+export type ListingSort = CodeOf<typeof ListingSort>;
 
 export function pieceNumber(serial: number, total: number): string {
   return `#${serial}/${total}`;
@@ -62,7 +59,7 @@ async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> 
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .select(['p.collection_id as id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('p.collection_id', 'in', ids)
-    .where('h.state', 'in', [HOLDING_HELD, HOLDING_LISTED, HOLDING_IN_TRADE])
+    .where('h.state', 'in', CURRENT_HOLDING)
     .groupBy('p.collection_id')
     .execute();
   return new Map(rows.map((r) => [r.id, Number(r.n)]));
@@ -80,7 +77,7 @@ export async function marketList(
     .selectFrom('holdings as h')
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .innerJoin('collections as c', 'c.id', 'p.collection_id')
-    .where('h.state', '=', HOLDING_LISTED)
+    .where('h.state', '=', HoldingState.listed)
     .select([
       'c.id',
       'c.name',
@@ -91,25 +88,25 @@ export async function marketList(
     ])
     .groupBy(['c.id', 'c.name', 'c.image', 'c.delisted']);
 
-  if (q.cType === 1) query = query.where('c.origin', '=', 1);
-  else if (q.cType === 2) query = query.where('c.origin', '<>', 1);
+  if (q.cType === OriginFilter.release) query = query.where('c.origin', '=', CollectionOrigin.release);
+  else if (q.cType === OriginFilter.other) query = query.where('c.origin', '<>', CollectionOrigin.release);
 
-  if (q.mType === TYPE_FOLLOWED) {
+  if (q.mType === MarketTab.followed) {
     if (q.userId === null) return [];
     const uid = q.userId;
     query = query.where('c.id', 'in', (eb) =>
       eb.selectFrom('likes').select('likes.collection_id').where('likes.user_id', '=', uid),
     );
-  } else if (q.mType === TYPE_RECOMMENDED) {
+  } else if (q.mType === MarketTab.recommended) {
     query = query.where('c.recommended', '=', 1);
-  } else if (q.mType !== TYPE_ALL) {
+  } else if (q.mType !== MarketTab.all) {
     const type = (await marketTypes(db))[q.mType];
     if (!type) return [];
     query = query.where('c.market_type_id', '=', type.id);
   }
 
-  if (q.sort === 0) query = query.orderBy('newest', 'desc').orderBy('c.id', 'desc');
-  else query = query.orderBy('low', q.sort === 1 ? 'asc' : 'desc').orderBy('c.id', 'asc');
+  if (q.sort === GoodsSort.newest) query = query.orderBy('newest', 'desc').orderBy('c.id', 'desc');
+  else query = query.orderBy('low', q.sort === GoodsSort.priceUp ? 'asc' : 'desc').orderBy('c.id', 'asc');
 
   const rows = await query.execute();
   const ids = rows.map((r) => r.id);
@@ -143,9 +140,12 @@ export async function marketListings(
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
     .select(['h.id', 'h.user_id', 'h.state', 'h.ask_price', 'p.serial', 'p.total'])
     .where('p.collection_id', '=', c.id)
-    .where('h.state', 'in', [HOLDING_LISTED, HOLDING_IN_TRADE]);
-  if (q.sort <= 1) query = query.orderBy('h.ask_price', q.sort === 0 ? 'asc' : 'desc').orderBy('p.serial', 'asc');
-  else query = query.orderBy('p.serial', q.sort === 2 ? 'asc' : 'desc');
+    .where('h.state', 'in', [HoldingState.listed, HoldingState.inTrade]);
+  if (q.sort === ListingSort.priceUp || q.sort === ListingSort.priceDown) {
+    query = query.orderBy('h.ask_price', q.sort === ListingSort.priceUp ? 'asc' : 'desc').orderBy('p.serial', 'asc');
+  } else {
+    query = query.orderBy('p.serial', q.sort === ListingSort.serialUp ? 'asc' : 'desc');
+  }
   const rows = await query.execute();
 
   const sellers = [...new Set(rows.map((r) => r.user_id))];
@@ -182,7 +182,7 @@ export async function marketListings(
       wallet: wallets.get(r.user_id) ?? [],
       price: yuan(Number(r.ask_price ?? 0)),
       identifying: c.identifier,
-      state: r.state === HOLDING_LISTED ? HOLDING_LISTED : HOLDING_IN_TRADE,
+      state: r.state === HoldingState.listed ? PieceState.listed : PieceState.inTrade,
     })),
   };
 }
@@ -224,10 +224,12 @@ export async function marketListingDetail(db: Db, kid: number, userId: number | 
   if (!row || row.ask_price === null) throw new Refusal('该寄售不存在或已下架');
 
   let status: number;
-  if (row.state === HOLDING_LISTED || row.state === HOLDING_IN_TRADE) {
-    status = row.state;
-  } else if (row.state === HOLDING_CLOSED && (await soldThroughMarket(db, row.kid))) {
-    status = 0;
+  if (row.state === HoldingState.listed) {
+    status = PieceState.listed;
+  } else if (row.state === HoldingState.inTrade) {
+    status = PieceState.inTrade;
+  } else if (row.state === HoldingState.closed && (await soldThroughMarket(db, row.kid))) {
+    status = PieceState.sold;
   } else {
     throw new Refusal('该寄售不存在或已下架');
   }
@@ -265,7 +267,7 @@ async function soldThroughMarket(db: Db, holdingId: number): Promise<boolean> {
     .innerJoin('orders as o', 'o.id', 'i.order_id')
     .select('o.id')
     .where('i.holding_id', '=', holdingId)
-    .where('o.state', '=', 1)
+    .where('o.state', '=', OrderState.paid)
     .executeTakeFirst();
   return hit !== undefined;
 }

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { cleanHtml } from './html.ts';
+import { beijingMinute } from './beijing-time.ts';
 import type { NoticeDetail, NoticeRecord, NoticeType } from '../../contract/records.ts';
 
 export const NOTICE_PAGE = 10;
@@ -10,13 +11,6 @@ export const NOTICE_PAGE = 10;
 /** The row picture of a notice of this type, written by the seed. */
 export function noticeTypeImage(typeId: number): string {
   return `/seed/notice/type-${typeId}.svg`;
-}
-
-/** "2023-02-09 12:23" in China Standard Time (UTC+8, no daylight saving), as the screens show it. */
-export function formatNoticeTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
 export async function noticeTypes(db: Db): Promise<NoticeType[]> {
@@ -44,7 +38,7 @@ export async function noticePage(db: Db, page: number, type: number): Promise<No
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
-    createtime: formatNoticeTime(Number(r.created_at)),
+    createtime: beijingMinute(Number(r.created_at)),
     fb_title: r.type_title,
     image: noticeTypeImage(r.type_id),
   }));
@@ -53,7 +47,7 @@ export async function noticePage(db: Db, page: number, type: number): Promise<No
 export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
   const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal('公告不存在');
-  return { id: row.id, title: row.title, createtime: formatNoticeTime(Number(row.created_at)), content: row.content };
+  return { id: row.id, title: row.title, createtime: beijingMinute(Number(row.created_at)), content: row.content };
 }
 
 /** The one way a notice is stored: its body cleaned first. */

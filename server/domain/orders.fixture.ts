@@ -1,5 +1,6 @@
 // A small world for the order engine's tests: buyers, one collection, releases with their pools of pieces.
 import { migrate, openDatabase, type Db, type DbOptions } from '../db/index.ts';
+import { CollectionOrigin, PoolState, ReleaseKind } from '../db/schema.ts';
 import { DEFAULT_RULES, type OrderRules } from './orders.ts';
 
 /** 2025-03-01 12:00 Beijing time. */
@@ -73,7 +74,7 @@ export async function addRelease(db: Db, f: Partial<ReleaseFields> = {}): Promis
       network: 'test',
       contract_address: null,
       identifier: 'c1',
-      origin: 1,
+      origin: CollectionOrigin.release,
       market_type_id: null,
       issue: edition,
       created_at: T0,
@@ -84,7 +85,7 @@ export async function addRelease(db: Db, f: Partial<ReleaseFields> = {}): Promis
     .insertInto('releases')
     .values({
       collection_id: c.id,
-      kind: 1,
+      kind: ReleaseKind.first,
       title: '青花瓷·壹',
       image: '/seed/art/c1.svg',
       price: f.price ?? 8800,
@@ -103,7 +104,7 @@ export async function addRelease(db: Db, f: Partial<ReleaseFields> = {}): Promis
     serial: i + 1,
     total: edition,
     chain_hash: `0x${(i + 1).toString(16).padStart(8, '0')}`,
-    pool_state: 0,
+    pool_state: PoolState.free,
     reserved_order_id: null,
   }));
   for (let i = 0; i < pieces.length; i += 200) await db.insertInto('pieces').values(pieces.slice(i, i + 200)).execute();

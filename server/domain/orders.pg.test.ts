@@ -6,7 +6,10 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import { Refusal } from './errors.ts';
-import { cancelOrder, expireDue, listOrders, MSG, orderRelease } from './orders.ts';
+import { cancelOrder, expireDue, ORDER_MSG } from './orders.ts';
+import { listOrders } from './order-list.ts';
+import { orderRelease, RELEASE_MSG } from './release-orders.ts';
+import { GUARD_MSG } from './purchase-guard.ts';
 import { confirmPayment, startPayment } from './payments.ts';
 import { MARKET_MSG, orderListing, quickOrder } from './market-orders.ts';
 import { addCollection, addHolding } from './market.fixture.ts';
@@ -80,7 +83,7 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
     const lost = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
     expect(new Set(won).size).toBe(9);
     expect(won).toHaveLength(9);
-    expect([...new Set(lost.map((e) => (e instanceof Refusal ? e.message : String(e))))]).toEqual([MSG.soldOut]);
+    expect([...new Set(lost.map((e) => (e instanceof Refusal ? e.message : String(e))))]).toEqual([RELEASE_MSG.soldOut]);
     expect((await poolOf(db, releaseId)).every((p) => p.pool_state === 1)).toBe(true);
   });
 
@@ -113,14 +116,14 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
       const cancel = told(cancelOrder(db, buyer.id, o.orderNo, T0 + 1000, RULES));
       const result = [await pay, await cancel];
       // Paid: the cancellation hears so. Cancelled: the checkout hears so. Never both, never a database error.
-      expect([['ok', MSG.alreadyPaid], [MSG.cancelled, 'ok']]).toContainEqual(result);
+      expect([['ok', ORDER_MSG.alreadyPaid], [ORDER_MSG.cancelled, 'ok']]).toContainEqual(result);
       outcomes.add(result.join('/'));
       const [row] = await listOrders(db, buyer.id, 0, T0 + 1000, RULES);
       const piece = (await poolOf(db, o.releaseId))[0];
       const holdings = await db.selectFrom('holdings').select('id').where('piece_id', '=', piece.id).execute();
       expect([row.state, piece.pool_state, holdings.length]).toEqual(result[0] === 'ok' ? ['1', 2, 1] : ['2', 0, 0]);
       const next = told(orderRelease(db, buyer, (await addRelease(db)).releaseId, T0 + 2000, RULES));
-      expect(await next).toBe(result[0] === 'ok' ? 'ok' : MSG.cooldown);
+      expect(await next).toBe(result[0] === 'ok' ? 'ok' : GUARD_MSG.cooldown);
     }
     expect(outcomes.size).toBeGreaterThan(0);
   });
@@ -129,7 +132,7 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
   // holder then pays it. The late closing must change nothing (no right given back, no payment voided, no
   // cancellation counted) and must not claim to have cancelled.
   it.each([
-    ['a cancellation', (buyer: Buyer, orderNo: string) => told(cancelOrder(db, buyer.id, orderNo, T0 + 1000, RULES)), MSG.alreadyPaid],
+    ['a cancellation', (buyer: Buyer, orderNo: string) => told(cancelOrder(db, buyer.id, orderNo, T0 + 1000, RULES)), ORDER_MSG.alreadyPaid],
     ['the sweep', () => expireDue(db, T0 + RULES.ttlMs, RULES).then((n) => `closed ${n}`), 'closed 0'],
   ])('lets %s that loses to a payment change nothing', async (_name, close, answer) => {
     await expireDue(db, T0 + RULES.ttlMs, RULES); // the other tests' orders, so that the sweep sees only this one
@@ -169,7 +172,7 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
       const ordering = told(orderRelease(db, buyer, releaseId, T0, RULES));
       await blocked();
       await client.query('commit');
-      expect(await ordering).toBe(MSG.unpaidOpen);
+      expect(await ordering).toBe(ORDER_MSG.unpaidOpen);
     } finally {
       await client.end();
     }

@@ -4,22 +4,16 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
+import { OrderKind, OrderState } from '../db/schema.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import { Refusal } from './errors.ts';
-import {
-  ageOn,
-  cancelOrder,
-  expireDue,
-  isUniqueViolation,
-  listOrders,
-  MSG,
-  OrderKind,
-  orderRelease,
-  placeOrder,
-  settleOrder,
-} from './orders.ts';
+import { cancelOrder, expireDue, ORDER_MSG, placeOrder, settleOrder } from './orders.ts';
+import { listOrders } from './order-list.ts';
+import { orderRelease, RELEASE_MSG } from './release-orders.ts';
+import { ageOn, GUARD_MSG } from './purchase-guard.ts';
 import { abandonPayment, checkoutView, confirmPayment, startPayment } from './payments.ts';
-import { isLostRace, transact } from './transact.ts';
+import { transact } from './transact.ts';
+import { affected, isLostRace, isUniqueViolation } from '../db/outcomes.ts';
 import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -71,11 +65,11 @@ describe('first-release orders', () => {
   });
 
   it.each([
-    ['before the sale', { saleStart: T0 + HOUR }, false, MSG.notYet],
-    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, false, MSG.ended],
-    ['switched off', { switch: 0 }, false, MSG.offShelf],
-    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, false, MSG.noPriority],
-    ['a holder of a right before the priority window opens', { saleStart: T0 + HOUR, priorityStart: T0 + 1 }, true, MSG.notYet],
+    ['before the sale', { saleStart: T0 + HOUR }, false, RELEASE_MSG.notYet],
+    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, false, RELEASE_MSG.ended],
+    ['switched off', { switch: 0 }, false, RELEASE_MSG.offShelf],
+    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, false, RELEASE_MSG.noPriority],
+    ['a holder of a right before the priority window opens', { saleStart: T0 + HOUR, priorityStart: T0 + 1 }, true, RELEASE_MSG.notYet],
   ])('refuses %s', async (_name, fields, right, msg) => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, fields);
@@ -85,14 +79,14 @@ describe('first-release orders', () => {
   });
 
   it('refuses an unknown release', async () => {
-    expect(await refusal(orderRelease(db, await addUser(db), 999, T0, RULES))).toBe(MSG.noRelease);
+    expect(await refusal(orderRelease(db, await addUser(db), 999, T0, RULES))).toBe(RELEASE_MSG.noRelease);
   });
 
   it.each([
-    ['an unverified user', { real_name: null }, MSG.notVerified],
-    ['a user who turns 18 tomorrow', { birth_date: '2007-03-02' }, MSG.age],
-    ['a user who turned 61 today', { birth_date: '1964-03-01' }, MSG.age],
-    ['a user with no birth date', { birth_date: null }, MSG.age],
+    ['an unverified user', { real_name: null }, GUARD_MSG.notVerified],
+    ['a user who turns 18 tomorrow', { birth_date: '2007-03-02' }, GUARD_MSG.age],
+    ['a user who turned 61 today', { birth_date: '1964-03-01' }, GUARD_MSG.age],
+    ['a user with no birth date', { birth_date: null }, GUARD_MSG.age],
   ])('refuses %s', async (_name, fields, msg) => {
     const { releaseId } = await addRelease(db);
     expect(await refusal(orderRelease(db, await addUser(db, fields), releaseId, T0, RULES))).toBe(msg);
@@ -124,7 +118,7 @@ describe('first-release orders', () => {
     await startPayment(db, deps, holder.id, again.order_no, T0 + 2 * MIN, RULES).then((u) =>
       confirmPayment(db, payment, tokenOf(u), T0 + 2 * MIN),
     );
-    expect(await refusal(orderRelease(db, holder, releaseId, T0 + 3 * MIN, RULES))).toBe(MSG.noPriority);
+    expect(await refusal(orderRelease(db, holder, releaseId, T0 + 3 * MIN, RULES))).toBe(RELEASE_MSG.noPriority);
   });
 });
 
@@ -133,12 +127,12 @@ describe('the database’s own refusals', () => {
     const buyer = await addUser(db);
     const { collectionId } = await addRelease(db);
     const row = (no: string) => ({
-      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: 0, amount: 1, release_id: null, collection_id: collectionId,
+      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: OrderState.unpaid, amount: 1, release_id: null, collection_id: collectionId,
       title: 't', image: 'i', expires_at: T0 + MIN, created_at: T0, paid_at: null, closed_at: null,
     });
     await db.insertInto('orders').values(row('A')).execute();
     const second = await db.insertInto('orders').values(row('B')).execute().catch((e: unknown) => e);
-    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: 1, title: null as unknown as string }).execute().catch((e: unknown) => e);
+    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: OrderState.paid, title: null as unknown as string }).execute().catch((e: unknown) => e);
     expect([isUniqueViolation(second), isUniqueViolation(noTitle)]).toEqual([true, false]);
     expect([isLostRace(second), isLostRace(noTitle)]).toEqual([false, false]);
   });
@@ -188,7 +182,7 @@ describe('racing buyers', () => {
     const lost = results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
     expect(won).toHaveLength(7);
     expect(new Set(won.map((p) => p.number)).size).toBe(7);
-    expect(new Set(lost)).toEqual(new Set([MSG.soldOut]));
+    expect(new Set(lost)).toEqual(new Set([RELEASE_MSG.soldOut]));
     const pool = await poolOf(db, releaseId);
     expect(pool.every((x) => x.pool_state === 1)).toBe(true);
     expect(new Set(pool.map((x) => x.reserved_order_id)).size).toBe(7);
@@ -221,7 +215,7 @@ describe('racing buyers', () => {
       ).flat();
       const numbers = results.flatMap((r) => (r.number ? [r.number] : []));
       expect(numbers.sort()).toEqual(['#1/6', '#2/6', '#3/6', '#4/6', '#5/6', '#6/6']);
-      expect(new Set(results.flatMap((r) => (r.refused ? [r.refused] : [])))).toEqual(new Set([MSG.soldOut]));
+      expect(new Set(results.flatMap((r) => (r.refused ? [r.refused] : [])))).toEqual(new Set([RELEASE_MSG.soldOut]));
     } finally {
       await main.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
@@ -239,8 +233,8 @@ describe('racing buyers', () => {
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect(results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []))).toEqual([
-      MSG.unpaidOpen,
-      MSG.unpaidOpen,
+      ORDER_MSG.unpaidOpen,
+      ORDER_MSG.unpaidOpen,
     ]);
     const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter((x) => x.pool_state !== 0);
     expect(reserved).toHaveLength(1);
@@ -259,7 +253,7 @@ describe('racing buyers', () => {
         RULES,
       );
     });
-    expect(await refusal(bypass)).toBe(MSG.unpaidOpen);
+    expect(await refusal(bypass)).toBe(ORDER_MSG.unpaidOpen);
   });
 });
 
@@ -268,7 +262,7 @@ describe('the buyer limits', () => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db);
     const first = await orderRelease(db, buyer, releaseId, T0, RULES);
-    expect(await refusal(orderRelease(db, buyer, releaseId, T0 + 1000, RULES))).toBe(MSG.unpaidOpen);
+    expect(await refusal(orderRelease(db, buyer, releaseId, T0 + 1000, RULES))).toBe(ORDER_MSG.unpaidOpen);
     // Once expired (and past the cooldown that follows an expiry) the buyer may order again.
     const later = T0 + RULES.ttlMs + RULES.cooldownMs;
     const second = await orderRelease(db, buyer, releaseId, later, RULES);
@@ -277,7 +271,7 @@ describe('the buyer limits', () => {
   });
 
   it.each([
-    ['59 s after a cancellation', 59_000, MSG.cooldown],
+    ['59 s after a cancellation', 59_000, GUARD_MSG.cooldown],
     ['60 s after a cancellation', 60_000, null],
   ])('at %s', async (_name, wait, msg) => {
     const buyer = await addUser(db);
@@ -291,9 +285,9 @@ describe('the buyer limits', () => {
 
   // An expiry counts towards the cooldown like a cancellation, but every refusal says which of the two it was.
   it.each([
-    ['orders again', async (b: Buyer, _no: string, releaseId: number, t: number) => orderRelease(db, b, releaseId, t, RULES), MSG.expiredCooldown],
-    ['asks for a payment address', async (b: Buyer, no: string, _r: number, t: number) => startPayment(db, deps, b.id, no, t, RULES), MSG.expired],
-    ['cancels', async (b: Buyer, no: string, _r: number, t: number) => cancelOrder(db, b.id, no, t, RULES), MSG.expired],
+    ['orders again', async (b: Buyer, _no: string, releaseId: number, t: number) => orderRelease(db, b, releaseId, t, RULES), GUARD_MSG.expiredCooldown],
+    ['asks for a payment address', async (b: Buyer, no: string, _r: number, t: number) => startPayment(db, deps, b.id, no, t, RULES), ORDER_MSG.expired],
+    ['cancels', async (b: Buyer, no: string, _r: number, t: number) => cancelOrder(db, b.id, no, t, RULES), ORDER_MSG.expired],
   ])('after an expiry, the buyer who %s is told it expired', async (_name, act, msg) => {
     for (const swept of [true, false]) {
       const buyer = await addUser(db);
@@ -312,7 +306,7 @@ describe('the buyer limits', () => {
       const p = await orderRelease(db, buyer, releaseId, T0, RULES);
       const url = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
       if (swept) await expireDue(db, T0 + RULES.ttlMs, RULES);
-      expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs + 1))).toBe(MSG.expired);
+      expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs + 1))).toBe(ORDER_MSG.expired);
     }
   });
 
@@ -369,8 +363,8 @@ describe('paying, cancelling and expiring', () => {
       { kind: 'purchase', amount: -8800 },
       { kind: 'piece_transfer', amount: 0 },
     ]);
-    expect(await refusal(startPayment(db, deps, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(MSG.alreadyPaid);
-    expect(await refusal(cancelOrder(db, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(MSG.alreadyPaid);
+    expect(await refusal(startPayment(db, deps, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(ORDER_MSG.alreadyPaid);
+    expect(await refusal(cancelOrder(db, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(ORDER_MSG.alreadyPaid);
   });
 
   it('only lets the newest payment address pay', async () => {
@@ -394,8 +388,8 @@ describe('paying, cancelling and expiring', () => {
     const [owner, other] = [await addUser(db), await addUser(db)];
     const { releaseId } = await addRelease(db);
     const p = await orderRelease(db, owner, releaseId, T0, RULES);
-    expect(await refusal(startPayment(db, deps, other.id, p.order_no, T0, RULES))).toBe(MSG.noOrder);
-    expect(await refusal(cancelOrder(db, other.id, p.order_no, T0, RULES))).toBe(MSG.noOrder);
+    expect(await refusal(startPayment(db, deps, other.id, p.order_no, T0, RULES))).toBe(ORDER_MSG.noOrder);
+    expect(await refusal(cancelOrder(db, other.id, p.order_no, T0, RULES))).toBe(ORDER_MSG.noOrder);
   });
 
   it('refuses to pay at the moment of expiry, and the piece goes back to the pool', async () => {
@@ -403,12 +397,12 @@ describe('paying, cancelling and expiring', () => {
     const { releaseId } = await addRelease(db);
     const p = await orderRelease(db, buyer, releaseId, T0, RULES);
     const url = await startPayment(db, deps, buyer.id, p.order_no, T0 + RULES.ttlMs - 1, RULES);
-    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(MSG.expired);
+    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(ORDER_MSG.expired);
     expect(await db.selectFrom('holdings').selectAll().execute()).toEqual([]);
     expect(await expireDue(db, T0 + RULES.ttlMs, RULES)).toBe(1);
     expect((await poolOf(db, releaseId))[0]).toMatchObject({ pool_state: 0, reserved_order_id: null });
     // The sweep closed the order and voided the open payment: a late confirmation cannot revive it.
-    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(MSG.expired);
+    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(ORDER_MSG.expired);
   });
 
   it.each([
@@ -502,7 +496,7 @@ describe('market orders', () => {
           image: '/x.svg',
           take: async (t) => {
             const res = await t.updateTable('holdings').set({ state: 3 }).where('id', '=', l.holdingId).where('state', '=', 2).executeTakeFirst();
-            if (Number(res.numUpdatedRows) !== 1) throw new Refusal('该藏品已被购买');
+            if (affected(res) !== 1) throw new Refusal('该藏品已被购买');
             return [{ pieceId: l.pieceId, holdingId: l.holdingId, price }];
           },
         },

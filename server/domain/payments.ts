@@ -2,10 +2,13 @@
 // checkout address; the database keeps its SHA-256. Confirming a payment settles its order in the same
 // transaction, and confirming it again changes nothing.
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { OrderState, PaymentState } from '../db/schema.ts';
 import type { PaymentAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
-import { applyExpiry, beginWrite, lockOrder, OrderState, payableOrder, refusalFor, settleOrder, type OrderRules } from './orders.ts';
+import { applyExpiry, lockOrder, payableOrder, refusalFor, settleOrder, type OrderRules } from './orders.ts';
+import { beginWrite } from './purchase-guard.ts';
 import { sha256hex } from './secrets.ts';
 import { transact } from './transact.ts';
 
@@ -14,10 +17,6 @@ export const PAYMENT_MSG = {
   void: '支付已失效,请返回订单重新发起支付',
   declined: '支付未完成',
 } as const;
-
-function affected(res: { numUpdatedRows: bigint }): number {
-  return Number(res.numUpdatedRows);
-}
 
 /**
  * `api/Orders/order_pay`: a fresh payment of the owner's unpaid order, answered as the provider's checkout
@@ -36,10 +35,22 @@ export async function startPayment(
   const order = await transact(db, async (trx) => {
     await beginWrite(trx, userId, now);
     const o = await payableOrder(trx, userId, orderNo, now);
-    await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', o.id).where('state', '=', 0).execute();
+    await trx
+      .updateTable('payments')
+      .set({ state: PaymentState.void })
+      .where('order_id', '=', o.id)
+      .where('state', '=', PaymentState.open)
+      .execute();
     await trx
       .insertInto('payments')
-      .values({ order_id: o.id, provider: deps.payment.name, token_hash: sha256hex(token), state: 0, created_at: now, confirmed_at: null })
+      .values({
+        order_id: o.id,
+        provider: deps.payment.name,
+        token_hash: sha256hex(token),
+        state: PaymentState.open,
+        created_at: now,
+        confirmed_at: null,
+      })
       .execute();
     return o;
   });
@@ -89,7 +100,7 @@ export async function checkoutView(db: Db, token: string, now: number): Promise<
       ? 'paid'
       : row.state !== OrderState.unpaid || row.expires_at <= now
         ? 'closed'
-        : row.pstate === 0
+        : row.pstate === PaymentState.open
           ? 'open'
           : 'void';
   return {
@@ -124,14 +135,14 @@ export async function confirmPayment(
     // a cancellation or an expiry racing this confirmation waits for it instead of deadlocking with it.
     const order = await lockOrder(trx, found.order_id);
     const row = await trx.selectFrom('payments').select('state').where('token_hash', '=', hash).executeTakeFirstOrThrow();
-    if (row.state === 1) return { already: true };
+    if (row.state === PaymentState.confirmed) return { already: true };
     if (!order) throw new Refusal(PAYMENT_MSG.badLink);
     if (order.state !== OrderState.unpaid || order.expires_at <= now) throw refusalFor(order, now);
     const res = await trx
       .updateTable('payments')
-      .set({ state: 1, confirmed_at: now })
+      .set({ state: PaymentState.confirmed, confirmed_at: now })
       .where('token_hash', '=', hash)
-      .where('state', '=', 0)
+      .where('state', '=', PaymentState.open)
       .executeTakeFirst();
     if (affected(res) !== 1) throw new Refusal(PAYMENT_MSG.void);
     await settleOrder(trx, order.id, now);
@@ -143,5 +154,10 @@ export async function confirmPayment(
 export async function abandonPayment(db: Db, token: string): Promise<void> {
   const hash = tokenHash(token);
   if (!hash) return;
-  await db.updateTable('payments').set({ state: 2 }).where('token_hash', '=', hash).where('state', '=', 0).execute();
+  await db
+    .updateTable('payments')
+    .set({ state: PaymentState.void })
+    .where('token_hash', '=', hash)
+    .where('state', '=', PaymentState.open)
+    .execute();
 }

@@ -18,7 +18,8 @@ import {
   verifyPayPassword,
 } from './profile.ts';
 import { verifySecret } from './secrets.ts';
-import { MSG as SMS_MSG, SmsType, sendCode } from './sms.ts';
+import { MSG as SMS_MSG, sendCode } from './sms.ts';
+import { SmsType } from '../db/schema.ts';
 import { createUser, type User } from './users.ts';
 
 async function refusalOf(p: Promise<unknown>): Promise<string> {

@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
-import { SmsType, withCode } from './sms.ts';
+import { withCode } from './sms.ts';
+import { SmsType } from '../db/schema.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 export const NICKNAME_MAX = 16;
@@ -61,7 +63,7 @@ export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<s
       ),
     )
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(MSG_AVATAR_NOT_OWN);
+  if (affected(res) !== 1) throw new Refusal(MSG_AVATAR_NOT_OWN);
   return path;
 }
 
@@ -129,7 +131,7 @@ async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boo
         .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES)])),
     )
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  return affected(res) > 0;
 }
 
 /**

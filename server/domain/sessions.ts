@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
-import type { User } from '../api/define.ts';
+import type { User } from './users.ts';
 import { sha256hex } from './secrets.ts';
 
 /** A new login: the token goes to the phone, only its SHA-256 stays here. */

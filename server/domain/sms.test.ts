@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
+import { SmsType } from '../db/schema.ts';
 import {
   CODE_TTL_MS,
   DAILY_CAP,
@@ -43,9 +44,9 @@ describe('sendCode', () => {
   });
 
   it.each([
-    ['same type 59 s later', 1, RESEND_MS - 1000, MSG.resend],
-    ['same type 60 s later', 1, RESEND_MS, null],
-    ['another type at once', 2, 0, null],
+    ['same type 59 s later', SmsType.login, RESEND_MS - 1000, MSG.resend],
+    ['same type 60 s later', SmsType.login, RESEND_MS, null],
+    ['another type at once', SmsType.recover, 0, null],
   ])('resend limit: %s', async (_name, type, after, expected) => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     const second = sendCode(f.db, f.services, PHONE, type, T0 + after);
@@ -60,7 +61,7 @@ describe('sendCode', () => {
     // would leave some of them in the day before and let the next message through.
     const sends = [beijing(1, 0), ...[1, 3, 6, 8, 11, 14, 16, 19].map((h) => beijing(1, h)), beijing(1, 22)];
     expect(sends).toHaveLength(DAILY_CAP);
-    for (const [i, at] of sends.entries()) await sendCode(f.db, f.services, PHONE, i % 4, at);
+    for (const [i, at] of sends.entries()) await sendCode(f.db, f.services, PHONE, Object.values(SmsType)[i % 4], at);
     expect(await refusal(sendCode(f.db, f.services, PHONE, 1, beijing(1, 23, 59, 59)))).toBe(MSG.daily);
     // another number is not affected
     await sendCode(f.db, f.services, '13900000002', 1, beijing(1, 23, 59, 59));
@@ -85,7 +86,7 @@ describe('sendCode', () => {
 });
 
 describe('consumeCode', () => {
-  it.each([0, 1, 2, 3])('type %i: the fifth wrong guess voids the code, even for the right one after it', async (type) => {
+  it.each(Object.values(SmsType))('type %i: the fifth wrong guess voids the code, even for the right one after it', async (type) => {
     await sendCode(f.db, f.services, PHONE, type, T0);
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push(await refusal(consumeCode(f.db, PHONE, type, '000000', T0 + i)));

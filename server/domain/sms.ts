@@ -1,15 +1,12 @@
-import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import { sql } from 'kysely';
+import type { Db, Trx } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { beijingDayStart } from './beijing-time.ts';
+import type { SmsTypeCode } from '../db/schema.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
-
-export type Executor = Db | Transaction<Database>;
-
-/** What a code is for; the same numbers travel as `type` of `api/Sms/index`. */
-export const SmsType = { register: 0, login: 1, recover: 2, paypwd: 3 } as const;
-export type SmsTypeValue = (typeof SmsType)[keyof typeof SmsType];
+import { transact } from './transact.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** One message per number and type in this span. */
@@ -18,9 +15,6 @@ export const RESEND_MS = 60_000;
 export const DAILY_CAP = 10;
 /** Wrong guesses after which a code is void. */
 export const MAX_TRIES = 5;
-
-const DAY_MS = 86_400_000;
-const BEIJING_OFFSET_MS = 8 * 3600_000;
 
 export const MSG = {
   noCode: '请先获取验证码',
@@ -34,18 +28,13 @@ export const MSG = {
   busy: '短信发送繁忙，请稍后再试',
 } as const;
 
-/** Start of the Beijing calendar day that holds `now`. */
-export function beijingDayStart(now: number): number {
-  return Math.floor((now + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
-}
-
 /**
  * Takes one unit of a counter in `rate_limits` in a single statement, so that several processes (or two
  * requests of one) can never both get the last unit. A counter whose window began before `resetBefore` starts
  * over at `windowStart`. Answers whether a unit was taken.
  */
 export async function takeSlot(
-  db: Executor,
+  db: Db,
   key: string,
   opts: { max: number; resetBefore: number; windowStart: number },
 ): Promise<boolean> {
@@ -64,7 +53,7 @@ export async function takeSlot(
         ),
     )
     .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+  return affected(res) > 0;
 }
 
 function makeCode(services: Services): string {
@@ -79,14 +68,14 @@ export async function sendCode(
   db: Db,
   services: Services,
   phone: string,
-  type: number,
+  type: SmsTypeCode,
   now: number,
   /** Codes the whole service may send in one minute, over every number (unset: no such cap). */
   perMinute?: number,
 ): Promise<void> {
   const code = makeCode(services);
   const resendKey = `sms:resend:${phone}:${type}`;
-  const codeId = await db.transaction().execute(async (trx) => {
+  const codeId = await transact(db, async (trx) => {
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
     if (!fresh) throw new Refusal(MSG.resend);
     const dayStart = beijingDayStart(now);
@@ -124,7 +113,7 @@ type Check = { ok: true; id: number } | { ok: false; refusal: Refusal };
  * Judges a code against the newest one issued for this number and type. A wrong guess is counted right here,
  * on `db`; a right one is not yet used up.
  */
-async function judgeCode(db: Executor, phone: string, type: number, code: string, now: number): Promise<Check> {
+async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string, now: number): Promise<Check> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
@@ -152,7 +141,7 @@ async function judgeCode(db: Executor, phone: string, type: number, code: string
 }
 
 /** Marks a judged code used; only one request can win it. */
-async function spend(db: Executor, id: number, now: number): Promise<void> {
+async function spend(db: Db, id: number, now: number): Promise<void> {
   const res = await db
     .updateTable('sms_codes')
     .set({ used_at: now })
@@ -160,7 +149,7 @@ async function spend(db: Executor, id: number, now: number): Promise<void> {
     .where('used_at', 'is', null)
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(MSG.spent);
+  if (affected(res) !== 1) throw new Refusal(MSG.spent);
 }
 
 /**
@@ -172,9 +161,9 @@ async function spend(db: Executor, id: number, now: number): Promise<void> {
  * and rolls back only your work.
  */
 export async function consumeCode(
-  db: Db | Transaction<Database>,
+  db: Db,
   phone: string,
-  type: number,
+  type: SmsTypeCode,
   code: string,
   now: number,
 ): Promise<void> {
@@ -190,12 +179,12 @@ export async function consumeCode(
 export async function withCode<T>(
   db: Db,
   phone: string,
-  type: number,
+  type: SmsTypeCode,
   code: string,
   now: number,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: Trx) => Promise<T>,
 ): Promise<T> {
-  const outcome = await db.transaction().execute(async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
+  const outcome = await transact(db, async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
     const check = await judgeCode(trx, phone, type, code, now);
     // Returning (not throwing) commits the counted try.
     if (!check.ok) return check;

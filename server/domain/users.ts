@@ -1,10 +1,13 @@
 import crypto from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { User } from '../api/define.ts';
+import type { UsersTable } from '../db/schema.ts';
+import { uniqueViolationOf } from '../db/outcomes.ts';
 import type { UserRecord } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 
-export type { User };
+/** An account as stored: what a logged-in action gets as its `user`. */
+export type User = Selectable<UsersTable>;
 
 /** The avatar every new account starts with; written into the image host at start-up. */
 export const DEFAULT_AVATAR = '/seed/avatar/default.svg';
@@ -32,13 +35,6 @@ function randomInviteCode(): string {
   let s = '';
   for (let i = 0; i < 3; i++) s += LETTERS[crypto.randomInt(LETTERS.length)];
   return s + String(crypto.randomInt(10_000)).padStart(4, '0');
-}
-
-function uniqueViolation(err: unknown): string | null {
-  const e = err as { code?: string; message?: string; constraint?: string; detail?: string };
-  const text = `${e?.message ?? ''} ${e?.constraint ?? ''} ${e?.detail ?? ''}`;
-  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505' || /unique/i.test(text)) return text;
-  return null;
 }
 
 export function defaultNickname(phone: string): string {
@@ -82,7 +78,7 @@ export async function createUser(db: Db, input: NewUser): Promise<User> {
     try {
       return await db.insertInto('users').values(values).returningAll().executeTakeFirstOrThrow();
     } catch (err) {
-      const clash = uniqueViolation(err);
+      const clash = uniqueViolationOf(err);
       if (clash === null) throw err;
       if (/phone/i.test(clash)) throw new Refusal('该手机号已注册');
     }

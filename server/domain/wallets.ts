@@ -3,11 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Db } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { WalletState, type WalletStateCode } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { mediaDir, writeSeedFile } from '../media/index.ts';
 import { Refusal } from './errors.ts';
 import { sha256hex } from './secrets.ts';
 import type { WalletRecord } from '../../contract/records.ts';
+import { Code } from '../../contract/codes.ts';
+import { transact } from './transact.ts';
 
 export interface WalletProvider {
   id: number;
@@ -26,9 +30,11 @@ export const WALLET_PROVIDERS: readonly WalletProvider[] = [
   { id: 3, title: '统统付', icon: 'wallet/tongtongfu.svg', fb_titme: 'TONGTONG PAY', colors: ['#6EE0B4', '#1C9B74'], glyph: '统' },
 ];
 
-export const WalletState = { none: 0, confirming: 1, opened: 2 } as const;
-
-export const WALLET_STATE_TITLES: Record<number, string> = { 0: '未开通', 1: '开通中', 2: '已开通' };
+export const WALLET_STATE_TITLES: Record<WalletStateCode, string> = {
+  [WalletState.none]: '未开通',
+  [WalletState.confirming]: '开通中',
+  [WalletState.opened]: '已开通',
+};
 
 /** How long an opening address stays usable. */
 export const WALLET_LINK_TTL_MS = 30 * 60_000;
@@ -65,18 +71,18 @@ export async function walletList(db: Db, userId: number): Promise<WalletRecord[]
     id: p.id,
     title: p.title,
     image: `/seed/${p.icon}`,
-    state_title: WALLET_STATE_TITLES[state.get(p.id) ?? 0] ?? WALLET_STATE_TITLES[0],
+    state_title: WALLET_STATE_TITLES[state.get(p.id) ?? WalletState.none] ?? WALLET_STATE_TITLES[WalletState.none],
     fb_titme: p.fb_titme,
   }));
 }
 
 export type WalletOutcome =
   /** Ask the user first; "确定" shows `url` in the app's web view. */
-  | { code: 201; msg: string; data: { title: string; url: string } }
+  | { code: typeof Code.refused; msg: string; data: { title: string; url: string } }
   /** Continue outside the app. */
-  | { code: 205; msg: string; data: { url: string } }
+  | { code: typeof Code.openOutside; msg: string; data: { url: string } }
   /** Opened already: the provider's wallet page, outside the app. */
-  | { code: 200; msg: string; data: { url: string } };
+  | { code: typeof Code.ok; msg: string; data: { url: string } };
 
 async function newLink(db: Db, userId: number, provider: number, now: number, token: string): Promise<void> {
   await db
@@ -101,10 +107,10 @@ export async function openWallet(
   const p = WALLET_PROVIDERS.find((x) => x.id === providerId);
   if (!p) throw new Refusal(WALLET_MSG.unknown);
   const name = user.real_name?.trim();
-  if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, 202);
+  if (!name || name === '0') throw new Refusal(WALLET_MSG.notVerified, Code.refusedAlt);
   const token = deps.randomHex(32);
   const url = `${deps.publicUrl.replace(/\/?$/, '/')}sandbox/wallet/${token}`;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     await newLink(trx, user.id, p.id, now, token);
     const row = await trx
       .selectFrom('wallets')
@@ -112,9 +118,9 @@ export async function openWallet(
       .where('user_id', '=', user.id)
       .where('provider', '=', p.id)
       .executeTakeFirst();
-    if (row?.state === WalletState.opened) return { code: 200, msg: WALLET_MSG.opened, data: { url } };
-    if (row?.state === WalletState.confirming) return { code: 205, msg: WALLET_MSG.continueOutside, data: { url } };
-    return { code: 201, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
+    if (row?.state === WalletState.opened) return { code: Code.ok, msg: WALLET_MSG.opened, data: { url } };
+    if (row?.state === WalletState.confirming) return { code: Code.openOutside, msg: WALLET_MSG.continueOutside, data: { url } };
+    return { code: Code.refused, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
   });
 }
 
@@ -143,7 +149,7 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
   const link = await linkFor(db, token, now);
   const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
   if (!link || !p) return null;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     await trx
       .insertInto('wallets')
       .values({ user_id: link.user_id, provider: link.provider, state: WalletState.confirming, updated_at: now })
@@ -167,8 +173,8 @@ export async function walletPage(db: Db, token: string, now: number): Promise<Wa
 /** The sandbox provider's "opened": the wallet is open for good; the address cannot be used again. */
 export async function completeWalletOpening(db: Db, token: string, now: number): Promise<WalletPageView> {
   if (!/^[0-9a-f]{64}$/.test(token)) throw new Refusal(WALLET_MSG.badLink);
-  return db.transaction().execute(async (trx) => {
-    // The write comes first (see beginWrite in orders.ts); only the first use of an address opens the wallet.
+  return transact(db, async (trx) => {
+    // The write comes first (see beginWrite in purchase-guard.ts); only the first use of an address opens the wallet.
     const used = await trx
       .updateTable('wallet_links')
       .set({ used_at: now })
@@ -179,7 +185,7 @@ export async function completeWalletOpening(db: Db, token: string, now: number):
     const link = await linkFor(trx, token, now);
     const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
     if (!link || !p) throw new Refusal(WALLET_MSG.badLink);
-    if (Number(used.numUpdatedRows) === 1) {
+    if (affected(used) === 1) {
       await trx
         .insertInto('wallets')
         .values({ user_id: link.user_id, provider: link.provider, state: WalletState.opened, updated_at: now })

@@ -11,14 +11,13 @@ import { smsCapture } from '../adapters/sms-capture.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import type { Services } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
-import type { ActionDef, User } from '../api/define.ts';
+import type { ActionDef } from '../api/define.ts';
 import { controllers } from '../api/registry.ts';
 import { createSession } from '../domain/sessions.ts';
 import { hashSecret, keyedHash, resolveIdentityKey } from '../domain/secrets.ts';
-import { createUser as createAccount } from '../domain/users.ts';
+import { createUser as createAccount, type User } from '../domain/users.ts';
 import { withCheckChar } from '../db/seed/users.ts';
-import { API_VERSION } from '../../contract/codes.ts';
-import { intimeOf, requestBody, signBody } from '../../contract/sign.ts';
+import { intimeOf, requestBody, signBody, signedHeaders } from '../../contract/sign.ts';
 
 export interface TestClock {
   now(): number;
@@ -154,13 +153,9 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/${apiPath}`,
-      headers: {
-        ...(intime === null ? {} : { intime: String(intime) }),
-        v: API_VERSION,
-        sign,
-        'content-type': 'application/json',
-        token: o.token ?? '',
-      },
+      headers: Object.fromEntries(
+        signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(([name]) => name !== 'intime' || intime !== null),
+      ),
       payload: raw,
     });
     let body: unknown;

@@ -13,6 +13,8 @@ function table(db: Db, name: string): Table {
     : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 }
 
+// A migration is history: the partial indexes below spell states as the numbers they had when it ran (the code
+// objects beside the tables in schema.ts name them today), so nothing renamed later changes what it built.
 async function index(db: Db, text: string): Promise<void> {
   await sql.raw(text).execute(db);
 }

@@ -4,6 +4,16 @@
 // countdowns.
 import crypto from 'node:crypto';
 import type { Db } from '../index.ts';
+import {
+  CollectionOrigin,
+  HoldingState,
+  LedgerKind,
+  OrderKind,
+  OrderState,
+  PoolState,
+  ReleaseKind,
+  type ReleaseKindCode,
+} from '../schema.ts';
 import type { Settings } from '../../settings.ts';
 import { writeSeedFile } from '../../media/index.ts';
 import {
@@ -117,7 +127,7 @@ type Timing = 'onSale' | 'countdown' | 'priority' | 'soldOut' | 'ended';
 
 interface Release {
   name: string;
-  kind: number;
+  kind: ReleaseKindCode;
   brand: number;
   author: number;
   motif: Motif;
@@ -134,17 +144,17 @@ interface Release {
 }
 
 const RELEASES: Release[] = [
-  { name: '千里江山', kind: 1, brand: 0, author: 0, motif: 'mountain', palette: 1, price: 9900, edition: 1000, timing: 'onSale', sold: 14, network: '文昌链', minted: true },
-  { name: '祥云瑞兽', kind: 1, brand: 0, author: 1, motif: 'cloud', palette: 0, price: 12800, edition: 500, timing: 'countdown', startsIn: 2.25, sold: 0, network: '文昌链', minted: false },
-  { name: '青花雅韵', kind: 1, brand: 1, author: 2, motif: 'lattice', palette: 2, price: 6600, edition: 800, timing: 'priority', startsIn: 3, sold: 0, network: '至信链', minted: false },
-  { name: '旭日东升', kind: 1, brand: 0, author: 0, motif: 'sun', palette: 4, price: 19900, edition: 60, timing: 'soldOut', sold: 60, network: '文昌链', minted: true },
-  { name: '莲华清境', kind: 1, brand: 1, author: 1, motif: 'lotus', palette: 3, price: 4990, edition: 300, timing: 'ended', sold: 9, network: '至信链', minted: true },
-  { name: '山河锦绣', kind: 1, brand: 0, author: 0, motif: 'wave', palette: 5, price: 1990, edition: 2000, timing: 'onSale', sold: 6, network: '文昌链', minted: true },
-  { name: '同心如意', kind: 1, brand: 1, author: 2, motif: 'knot', palette: 7, price: 8800, edition: 1200, timing: 'countdown', startsIn: 29, sold: 0, network: '至信链', minted: false },
-  { name: '折扇清风', kind: 1, brand: 1, author: 2, motif: 'fan', palette: 8, price: 3300, edition: 600, timing: 'onSale', sold: 3, network: '至信链', minted: true },
-  { name: '天使之吻', kind: 2, brand: 2, author: 3, motif: 'sun', palette: 6, price: 3990, edition: 500, timing: 'onSale', sold: 5, network: '文昌链', minted: true },
-  { name: '星河秘宝', kind: 2, brand: 2, author: 3, motif: 'lotus', palette: 7, price: 5990, edition: 400, timing: 'countdown', startsIn: 6.5, sold: 0, network: '文昌链', minted: false },
-  { name: '锦鲤福袋', kind: 2, brand: 2, author: 3, motif: 'wave', palette: 8, price: 2990, edition: 300, timing: 'ended', sold: 4, network: '文昌链', minted: true },
+  { name: '千里江山', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'mountain', palette: 1, price: 9900, edition: 1000, timing: 'onSale', sold: 14, network: '文昌链', minted: true },
+  { name: '祥云瑞兽', kind: ReleaseKind.first, brand: 0, author: 1, motif: 'cloud', palette: 0, price: 12800, edition: 500, timing: 'countdown', startsIn: 2.25, sold: 0, network: '文昌链', minted: false },
+  { name: '青花雅韵', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'lattice', palette: 2, price: 6600, edition: 800, timing: 'priority', startsIn: 3, sold: 0, network: '至信链', minted: false },
+  { name: '旭日东升', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'sun', palette: 4, price: 19900, edition: 60, timing: 'soldOut', sold: 60, network: '文昌链', minted: true },
+  { name: '莲华清境', kind: ReleaseKind.first, brand: 1, author: 1, motif: 'lotus', palette: 3, price: 4990, edition: 300, timing: 'ended', sold: 9, network: '至信链', minted: true },
+  { name: '山河锦绣', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'wave', palette: 5, price: 1990, edition: 2000, timing: 'onSale', sold: 6, network: '文昌链', minted: true },
+  { name: '同心如意', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'knot', palette: 7, price: 8800, edition: 1200, timing: 'countdown', startsIn: 29, sold: 0, network: '至信链', minted: false },
+  { name: '折扇清风', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'fan', palette: 8, price: 3300, edition: 600, timing: 'onSale', sold: 3, network: '至信链', minted: true },
+  { name: '天使之吻', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'sun', palette: 6, price: 3990, edition: 500, timing: 'onSale', sold: 5, network: '文昌链', minted: true },
+  { name: '星河秘宝', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'lotus', palette: 7, price: 5990, edition: 400, timing: 'countdown', startsIn: 6.5, sold: 0, network: '文昌链', minted: false },
+  { name: '锦鲤福袋', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'wave', palette: 8, price: 2990, edition: 300, timing: 'ended', sold: 4, network: '文昌链', minted: true },
 ];
 
 function window(r: Release, now: number): { sale_start: number; sale_end: number; priority_start: number | null } {
@@ -220,7 +230,7 @@ function noticeBody(n: number, release?: Release): string {
 function noticeTitles(): Array<{ type: number; title: string; release?: number }> {
   const out: Array<{ type: number; title: string; release?: number }> = [];
   RELEASES.forEach((r, i) => out.push({ type: 0, title: `【上新】${r.name} 数字藏品发售公告`, release: i }));
-  RELEASES.filter((r) => r.kind === 1)
+  RELEASES.filter((r) => r.kind === ReleaseKind.first)
     .slice(0, 3)
     .forEach((r) => out.push({ type: 0, title: `【优先购】${r.name} 优先购买名单公布`, release: RELEASES.indexOf(r) }));
   for (const t of [
@@ -284,8 +294,8 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
   const releaseIds: number[] = [];
   for (const [i, r] of RELEASES.entries()) {
     const seed = 1000 + i * 17;
-    const art = { seed, name: r.name, number: `${r.kind === 2 ? '盲盒 · ' : ''}限量 ${r.edition} 份`, motif: r.motif, palette: PALETTES[r.palette] };
-    const image = write(`art/r${i + 1}.svg`, r.kind === 2 ? boxArt(art) : collectibleArt(art));
+    const art = { seed, name: r.name, number: `${r.kind === ReleaseKind.box ? '盲盒 · ' : ''}限量 ${r.edition} 份`, motif: r.motif, palette: PALETTES[r.palette] };
+    const image = write(`art/r${i + 1}.svg`, r.kind === ReleaseKind.box ? boxArt(art) : collectibleArt(art));
     const story = [0, 1, 2].map((page) => write(`art/r${i + 1}-story${page + 1}.svg`, storyArt(art, page)));
     const when = window(r, now);
     const collection = await db
@@ -300,7 +310,7 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
         contract_address: r.minted ? `0x${hex(`contract-${r.name}`, 40)}` : null,
         identifier: r.minted ? `OSTV-${String(i + 1).padStart(3, '0')}` : '',
         like_count: 0,
-        origin: 1,
+        origin: CollectionOrigin.release,
         recommended: i % 2 === 0 ? 1 : 0,
         market_type_id: null,
         delisted: 0,
@@ -335,7 +345,7 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
       serial: k + 1,
       total: r.edition,
       chain_hash: r.minted ? `0x${hex(`${r.name}#${k + 1}`, 64)}` : '',
-      pool_state: k < sold ? 2 : 0,
+      pool_state: k < sold ? PoolState.issued : PoolState.free,
       reserved_order_id: null,
     }));
     for (const part of chunks(pieces, 400)) await db.insertInto('pieces').values(part).execute();
@@ -345,7 +355,7 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
       .selectFrom('pieces')
       .select(['id', 'serial'])
       .where('release_id', '=', release.id)
-      .where('pool_state', '=', 2)
+      .where('pool_state', '=', PoolState.issued)
       .orderBy('serial')
       .execute();
     for (const p of issued) {
@@ -356,8 +366,8 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
         .values({
           order_no: `SD${String(release.id).padStart(3, '0')}${String(p.serial).padStart(6, '0')}`,
           user_id: buyer.id,
-          kind: 1,
-          state: 1,
+          kind: OrderKind.release,
+          state: OrderState.paid,
           amount: r.price,
           fee: 0,
           release_id: release.id,
@@ -374,14 +384,14 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
       await db.insertInto('order_items').values({ order_id: order.id, piece_id: p.id, holding_id: null, price: r.price }).execute();
       await db
         .insertInto('holdings')
-        .values({ user_id: buyer.id, piece_id: p.id, state: 1, buy_price: r.price, ask_price: null, listed_at: null, opened_at: paidAt, closed_at: null })
+        .values({ user_id: buyer.id, piece_id: p.id, state: HoldingState.held, buy_price: r.price, ask_price: null, listed_at: null, opened_at: paidAt, closed_at: null })
         .execute();
       const ledger = { at: paidAt, order_id: order.id, piece_id: p.id, note: `SD${release.id}-${p.serial}` };
       await db
         .insertInto('ledger')
         .values([
-          { ...ledger, kind: 'purchase', user_id: buyer.id, amount: -r.price },
-          { ...ledger, kind: 'piece_transfer', user_id: buyer.id, amount: 0 },
+          { ...ledger, kind: LedgerKind.purchase, user_id: buyer.id, amount: -r.price },
+          { ...ledger, kind: LedgerKind.pieceTransfer, user_id: buyer.id, amount: 0 },
         ])
         .execute();
     }

@@ -3,13 +3,13 @@
 // has one piece on consignment and one sold on the market in the past. Runs after the catalogue and the market,
 // and changes nothing when run again.
 import type { Db } from '../index.ts';
+import { HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
 import { hashSecret } from '../../domain/secrets.ts';
-import { BLIND_BOX_RELEASE, CONSIGNABLE, GIFTABLE } from '../../domain/holding-type.ts';
-import { HOLDING_CLOSED, HOLDING_HELD, HOLDING_LISTED } from '../../domain/market.ts';
-import { OrderKind, OrderState } from '../../domain/orders.ts';
+import { CONSIGNABLE, GIFTABLE } from '../../domain/holding-type.ts';
 import { saleFee } from '../../domain/money.ts';
+import { transact } from '../../domain/transact.ts';
 
 /** Consignment password of every verified demo account. */
 export const DEMO_PAY_PASSWORD = '123456';
@@ -38,9 +38,9 @@ async function consignable(db: Db, userId: number) {
     .leftJoin('releases as r', 'r.id', 'p.release_id')
     .select(['h.id', 'h.piece_id', 'h.buy_price', 'p.collection_id'])
     .where('h.user_id', '=', userId)
-    .where('h.state', '=', HOLDING_HELD)
+    .where('h.state', '=', HoldingState.held)
     .where('h.may_consign', '=', 1)
-    .where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', BLIND_BOX_RELEASE)]))
+    .where((eb) => eb.or([eb('r.kind', 'is', null), eb('r.kind', '<>', ReleaseKind.box)]))
     .orderBy('h.opened_at', 'desc')
     .orderBy('h.id', 'desc')
     .execute();
@@ -58,7 +58,7 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     .selectFrom('pieces')
     .innerJoin('releases', 'releases.id', 'pieces.release_id')
     .select('pieces.id')
-    .where('releases.kind', '=', BLIND_BOX_RELEASE);
+    .where('releases.kind', '=', ReleaseKind.box);
   await db.updateTable('holdings').set(GIFTABLE).where('piece_id', 'in', boxes).where('may_consign', '=', 1).execute();
   await db.updateTable('holdings').set(CONSIGNABLE).where('piece_id', 'not in', boxes).where('may_give', '=', 1).where('may_consign', '=', 1).execute();
 
@@ -67,12 +67,12 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
   const pieces = await consignable(db, main);
   if (buyer === undefined || pieces.length < 3) return;
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     // On consignment at a price above every other listing of its collectible.
     const listed = pieces[0];
     await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_LISTED, ask_price: listed.buy_price * 5, listed_at: now - 2 * HOUR })
+      .set({ state: HoldingState.listed, ask_price: listed.buy_price * 5, listed_at: now - 2 * HOUR })
       .where('id', '=', listed.id)
       .execute();
 
@@ -84,12 +84,12 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     const collection = await trx.selectFrom('collections').select(['name', 'image']).where('id', '=', sold.collection_id).executeTakeFirstOrThrow();
     await trx
       .updateTable('holdings')
-      .set({ state: HOLDING_CLOSED, ask_price: price, listed_at: at - DAY, closed_at: at })
+      .set({ state: HoldingState.closed, ask_price: price, listed_at: at - DAY, closed_at: at })
       .where('id', '=', sold.id)
       .execute();
     await trx
       .insertInto('holdings')
-      .values({ user_id: buyer, piece_id: sold.piece_id, state: HOLDING_HELD, ...CONSIGNABLE, buy_price: price, ask_price: null, listed_at: null, opened_at: at, closed_at: null })
+      .values({ user_id: buyer, piece_id: sold.piece_id, state: HoldingState.held, ...CONSIGNABLE, buy_price: price, ask_price: null, listed_at: null, opened_at: at, closed_at: null })
       .execute();
     const order = await trx
       .insertInto('orders')
@@ -117,10 +117,10 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     await trx
       .insertInto('ledger')
       .values([
-        { ...ledger, kind: 'sale_credit', user_id: main, amount: price - fee },
-        { ...ledger, kind: 'sale_fee', user_id: null, amount: fee },
-        { ...ledger, kind: 'purchase', user_id: buyer, amount: -price },
-        { ...ledger, kind: 'piece_transfer', user_id: buyer, amount: 0 },
+        { ...ledger, kind: LedgerKind.saleCredit, user_id: main, amount: price - fee },
+        { ...ledger, kind: LedgerKind.saleFee, user_id: null, amount: fee },
+        { ...ledger, kind: LedgerKind.purchase, user_id: buyer, amount: -price },
+        { ...ledger, kind: LedgerKind.pieceTransfer, user_id: buyer, amount: 0 },
       ])
       .execute();
   });

@@ -2,11 +2,13 @@
 // collectibles that only exist on the market (a blind-box result and a delisted one). Runs after the
 // catalogue, on an empty database.
 import type { Db } from '../index.ts';
+import { affected } from '../outcomes.ts';
+import { CollectionOrigin, HoldingState, LedgerKind, PoolState, WalletState } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { createUser } from '../../domain/users.ts';
-import { DEFAULT_MARKET_TYPES, HOLDING_LISTED } from '../../domain/market.ts';
+import { DEFAULT_MARKET_TYPES } from '../../domain/market.ts';
 import { writeSeedFile } from '../../media/index.ts';
-import { WALLET_PROVIDERS, WalletState } from '../../domain/wallets.ts';
+import { WALLET_PROVIDERS } from '../../domain/wallets.ts';
 import { PALETTES, collectibleArt, storyArt, type Motif } from '../../media/art.ts';
 
 const SELLERS = [
@@ -81,7 +83,7 @@ async function takePieces(db: Db, collectionId: number, issue: number, count: nu
         serial,
         total: issue,
         chain_hash: `0x${(collectionId * 1_000_003 + serial * 7919).toString(16).padStart(16, '0')}`,
-        pool_state: 2,
+        pool_state: PoolState.issued,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -92,7 +94,7 @@ async function takePieces(db: Db, collectionId: number, issue: number, count: nu
       .selectFrom('pieces')
       .select(['id', 'serial'])
       .where('collection_id', '=', collectionId)
-      .where('pool_state', '=', 0)
+      .where('pool_state', '=', PoolState.free)
       .where('reserved_order_id', 'is', null)
       .orderBy('serial', 'desc')
       .limit(count - out.length)
@@ -100,11 +102,11 @@ async function takePieces(db: Db, collectionId: number, issue: number, count: nu
     for (const p of pool) {
       const taken = await db
         .updateTable('pieces')
-        .set({ pool_state: 2 })
+        .set({ pool_state: PoolState.issued })
         .where('id', '=', p.id)
-        .where('pool_state', '=', 0)
+        .where('pool_state', '=', PoolState.free)
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) out.push(p);
+      if (affected(taken) === 1) out.push(p);
     }
   }
   return out;
@@ -127,7 +129,7 @@ async function consign(
       .values({
         user_id: seller,
         piece_id: p.id,
-        state: HOLDING_LISTED,
+        state: HoldingState.listed,
         buy_price: basePrice,
         ask_price: Math.max(ask, 100),
         listed_at: now - (offset * 7 + i) * 60_000,
@@ -137,7 +139,7 @@ async function consign(
       .executeTakeFirstOrThrow();
     await db
       .insertInto('ledger')
-      .values({ at: bought, kind: 'piece_transfer', user_id: seller, amount: 0, piece_id: p.id, note: `demo holding ${h.id}` })
+      .values({ at: bought, kind: LedgerKind.pieceTransfer, user_id: seller, amount: 0, piece_id: p.id, note: `demo holding ${h.id}` })
       .execute();
   }
 }
@@ -181,7 +183,7 @@ export async function seedMarket(db: Db, { settings, now }: Pick<SeedContext, 'n
         network: '文昌链',
         contract_address: `0x${(0x5eed0000 + seed).toString(16)}a1b2c3d4e5f60718293a4b5c6d7e8f9`,
         identifier: `OSTV-M${i + 1}`,
-        origin: 2,
+        origin: CollectionOrigin.other,
         recommended: m.delisted ? 0 : 1,
         market_type_id: types[m.typeIndex] ?? null,
         delisted: m.delisted,

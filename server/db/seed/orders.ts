@@ -1,8 +1,8 @@
 import type { Db } from '../index.ts';
+import { OrderKind, OrderState, PoolState, ReleaseKind, WalletState } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
-import { ensureWalletIcons, WalletState } from '../../domain/wallets.ts';
-import { OrderKind, OrderState } from '../../domain/orders.ts';
+import { ensureWalletIcons } from '../../domain/wallets.ts';
 
 const DAY = 24 * 3600_000;
 
@@ -36,7 +36,7 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
   const release = await db
     .selectFrom('releases')
     .select(['id', 'collection_id', 'title', 'image', 'price', 'sale_start'])
-    .where('kind', '=', 1)
+    .where('kind', '=', ReleaseKind.first)
     .where('sale_start', '<=', ctx.now - 2 * DAY)
     .where('sale_end', '>', ctx.now)
     .orderBy('id')
@@ -46,7 +46,7 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
     .selectFrom('pieces')
     .select('id')
     .where('release_id', '=', release.id)
-    .where('pool_state', '=', 0)
+    .where('pool_state', '=', PoolState.free)
     .orderBy('serial', 'desc')
     .executeTakeFirst();
   if (!piece) return;

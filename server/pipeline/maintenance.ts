@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.ts';
 import { isApi, MSG_MAINTENANCE } from './replies.ts';
+import { Code } from '../../contract/codes.ts';
 
 /** While the setting is on, every API call answers HTTP 500, which the phone shows as "维护中...". */
 export function installMaintenance(app: FastifyInstance, settings: Settings): void {
   app.addHook('onRequest', async (request, reply) => {
     if (settings.maintenance && isApi(request.url)) {
-      return reply.code(500).send({ code: 500, msg: MSG_MAINTENANCE });
+      return reply.code(500).send({ code: Code.maintenance, msg: MSG_MAINTENANCE });
     }
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Code } from '../../contract/codes.ts';
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
@@ -50,7 +51,7 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
  */
 export function installReplyMapping(app: FastifyInstance): void {
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
-    if (isApi(request.url)) return reply.code(200).send({ code: 201, msg: MSG_NOT_FOUND });
+    if (isApi(request.url)) return reply.code(200).send({ code: Code.refused, msg: MSG_NOT_FOUND });
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 
@@ -64,10 +65,10 @@ export function installReplyMapping(app: FastifyInstance): void {
     if (isApi(request.url)) {
       if (known) {
         request.log.info({ code: err.code }, 'request refused before its handler');
-        return reply.code(200).send({ code: 201, msg: known });
+        return reply.code(200).send({ code: Code.refused, msg: known });
       }
       request.log.error({ err }, 'request failed');
-      return reply.code(200).send({ code: 201, msg: MSG_BUSY });
+      return reply.code(200).send({ code: Code.refused, msg: MSG_BUSY });
     }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) request.log.error({ err }, 'request failed');

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionDef, Reply, User } from '../api/define.ts';
+import type { ActionContext, ActionDef, Reply } from '../api/define.ts';
+import type { User } from '../domain/users.ts';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
@@ -9,6 +10,7 @@ import { limitFor } from './limits.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
+import { Code, USER_RECORD_LOGIN_ENDED } from '../../contract/codes.ts';
 
 export const MSG_LOGIN = '请先登录';
 
@@ -22,8 +24,10 @@ interface Deps {
 
 /** The reply for a missing or ended login; `api/User/index` reports it inside the record. */
 export function loginRequired(path: string): Reply {
-  if (path === 'api/User/index') return { code: 202, msg: MSG_LOGIN, data: { users: { code: 401, msg: MSG_LOGIN } } };
-  return { code: 209, msg: MSG_LOGIN };
+  if (path === 'api/User/index') {
+    return { code: Code.refusedAlt, msg: MSG_LOGIN, data: { users: { code: USER_RECORD_LOGIN_ENDED, msg: MSG_LOGIN } } };
+  }
+  return { code: Code.loginEnded, msg: MSG_LOGIN };
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -34,8 +38,8 @@ function tokenOf(request: FastifyRequest): string {
 async function run(def: ActionDef, request: FastifyRequest, { db, settings, services }: Deps): Promise<Reply> {
   const now = services.clock.now();
   const checked = checkSigned(request.body, request.headers, now);
-  if (!checked.ok) return { code: 201, msg: checked.msg };
-  if (hasBadText(checked.body)) return { code: 201, msg: MSG_BAD_TEXT };
+  if (!checked.ok) return { code: Code.refused, msg: checked.msg };
+  if (hasBadText(checked.body)) return { code: Code.refused, msg: MSG_BAD_TEXT };
 
   const token = tokenOf(request);
   let user: User | null = null;
@@ -51,7 +55,7 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
       return err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data };
     }
     request.log.error({ err, action: def.path }, 'action failed');
-    return { code: 201, msg: MSG_BUSY };
+    return { code: Code.refused, msg: MSG_BUSY };
   }
 }
 

@@ -1,0 +1,136 @@
+// Buying a first release or a blind box: one piece of its pool. The window decides who may order (everyone while
+// on sale, only holders of a priority right in the priority window, which spends the right); the piece is taken
+// by one conditional update of the pool. The order engine (orders.ts) makes the order; purchase-guard.ts keeps
+// the buyer's limits.
+import type { Selectable } from 'kysely';
+import type { Db, Trx } from '../db/index.ts';
+import { affected } from '../db/outcomes.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
+import type { OrderPayload } from '../../contract/records.ts';
+import { Refusal } from './errors.ts';
+import { saleWindow } from './catalogue.ts';
+import { orderPayload } from './order-list.ts';
+import { placeOrder, type OrderRules } from './orders.ts';
+import { beginWrite, checkBuyer, type Buyer } from './purchase-guard.ts';
+import { transact } from './transact.ts';
+
+export const RELEASE_MSG = {
+  noRelease: '藏品不存在',
+  offShelf: '藏品暂不可购买',
+  notYet: '藏品尚未开售',
+  ended: '藏品发售已结束',
+  soldOut: '藏品已售罄',
+  noPriority: '优先购时段仅限拥有优先购资格的用户购买',
+  busy: '购买人数过多,请稍后再试',
+} as const;
+
+/** A release switched off cannot be bought whatever its times. */
+function isSwitchedOn(r: Pick<Selectable<ReleasesTable>, 'switch'>): boolean {
+  return Number(r.switch) === 1;
+}
+
+/**
+ * Reserves the free piece with the lowest serial of a release by one conditional update; a competitor that took
+ * the chosen piece first makes the update change nothing, and we choose again. On PostgreSQL the choice first
+ * skips pieces that other open transactions hold, so racing buyers spread over the pool; when every free piece is
+ * held that way, the choice waits for those transactions to end, so the answer "sold out" is only ever given
+ * for a pool that is really empty.
+ */
+export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: number): Promise<number> {
+  const pg = isPostgres(trx);
+  const choose = (mode: 'plain' | 'skip' | 'wait') => {
+    const q = trx
+      .selectFrom('pieces')
+      .select('id')
+      .where('release_id', '=', releaseId)
+      .where('pool_state', '=', PoolState.free)
+      .orderBy('serial')
+      .limit(1);
+    return mode === 'skip' ? q.forUpdate().skipLocked() : mode === 'wait' ? q.forUpdate() : q;
+  };
+  for (let attempt = 0; attempt < 50; attempt++) {
+    let free = await choose(pg ? 'skip' : 'plain').executeTakeFirst();
+    if (!free && pg) free = await choose('wait').executeTakeFirst();
+    if (!free) {
+      // Under a wait the first candidate may have been taken meanwhile; only a plain look decides "sold out".
+      if (pg && (await choose('plain').executeTakeFirst())) continue;
+      throw new Refusal(RELEASE_MSG.soldOut);
+    }
+    const res = await trx
+      .updateTable('pieces')
+      .set({ pool_state: PoolState.reserved, reserved_order_id: orderId })
+      .where('id', '=', free.id)
+      .where('pool_state', '=', PoolState.free)
+      .executeTakeFirst();
+    if (affected(res) === 1) return free.id;
+  }
+  throw new Refusal(RELEASE_MSG.busy);
+}
+
+/** `api/Pays/collection`: one piece of a first release or blind box. */
+export async function orderRelease(
+  db: Db,
+  user: Buyer,
+  releaseId: number,
+  now: number,
+  rules: OrderRules,
+): Promise<OrderPayload> {
+  checkBuyer(user, now);
+  return transact(db, async (trx) => {
+    // A write first: on SQLite the transaction then holds the write lock from its first statement on.
+    await beginWrite(trx, user.id, now);
+    const release = await trx.selectFrom('releases').selectAll().where('id', '=', releaseId).executeTakeFirst();
+    if (!release) throw new Refusal(RELEASE_MSG.noRelease);
+    if (!isSwitchedOn(release)) throw new Refusal(RELEASE_MSG.offShelf);
+    const window = saleWindow(release, now);
+    if (window === 'before') throw new Refusal(RELEASE_MSG.notYet);
+    if (window === 'ended') throw new Refusal(RELEASE_MSG.ended);
+    const anyFree = await trx
+      .selectFrom('pieces')
+      .select('id')
+      .where('release_id', '=', releaseId)
+      .where('pool_state', '=', PoolState.free)
+      .limit(1)
+      .executeTakeFirst();
+    if (!anyFree) throw new Refusal(RELEASE_MSG.soldOut);
+
+    let priorityRightId: number | null = null;
+    if (window === 'priority') {
+      const right = await trx
+        .selectFrom('priority_rights')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('release_id', '=', releaseId)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      const spent = right
+        ? await trx
+            .updateTable('priority_rights')
+            .set({ used_at: now })
+            .where('id', '=', right.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst()
+        : null;
+      if (!right || !spent || affected(spent) !== 1) throw new Refusal(RELEASE_MSG.noPriority);
+      priorityRightId = right.id;
+    }
+
+    const placed = await placeOrder(
+      trx,
+      {
+        userId: user.id,
+        kind: OrderKind.release,
+        collectionId: release.collection_id,
+        releaseId,
+        title: release.title,
+        image: release.image,
+        priorityRightId,
+        take: async (t, orderId) => [{ pieceId: await reservePoolPiece(t, releaseId, orderId), price: release.price }],
+      },
+      now,
+      rules,
+    );
+    return orderPayload(trx, placed.id, now);
+  });
+}
