@@ -10,7 +10,7 @@ export function serviceUrl(env: Record<string, string | undefined> = process.env
 }
 
 /** The service's paths, as regular expressions over the request path (query included). */
-export const SERVICE_PATHS = ['^/api(/|\\?|$)', '^/media/', '^/web/', '^/sandbox/', '^/healthz(\\?|$)'];
+export const SERVICE_PATHS = ['^/api(/|\\?|$)', '^/media/', '^/web/', '^/sandbox/', '^/healthz(\\?|$)', '^/readyz(\\?|$)'];
 
 export function serviceProxy(target: string): Record<string, ProxyOptions> {
   return Object.fromEntries(SERVICE_PATHS.map((pattern) => [pattern, { target, changeOrigin: false, ws: false }]));

@@ -13,6 +13,8 @@ export interface RunningService {
   dataDir: string;
   /** Lines the service wrote, for reading what went wrong. */
   output: string[];
+  /** The service's process, for tests of how it ends. */
+  child: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -35,7 +37,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const output: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', RATE_LIMITS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => output.push(String(d)));
@@ -61,6 +63,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     port,
     dataDir,
     output,
+    child,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -13,9 +13,14 @@ describe('operator commands', () => {
     const settings = loadSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-admin-')) });
     const out: string[] = [];
     const say = (l: string) => out.push(l);
-    expect(await runAdmin(['create-user', '13700001111', 'first-pass'], settings, say)).toBe(0);
-    expect(await runAdmin(['set-password', '13700001111', 'second-pass'], settings, say)).toBe(0);
-    expect(await runAdmin(['create-user', '12345', 'first-pass'], settings, say)).toBe(1);
+    const typed = (line: string) => async () => line;
+    expect(await runAdmin(['create-user', '13700001111'], settings, say, typed('first-pass'))).toBe(0);
+    expect(await runAdmin(['set-password', '13700001111'], settings, say, typed('second-pass'))).toBe(0);
+    expect(await runAdmin(['create-user', '12345'], settings, say, typed('first-pass'))).toBe(1);
+    // a password on the command line would stay in the shell's history and the process list
+    expect(await runAdmin(['set-password', '13700001111', 'third-pass'], settings, say, typed('x'))).toBe(1);
+    expect(out.at(-1)).toBe('error: the password is read from standard input, not taken on the command line');
+    expect(await runAdmin(['set-password', '13700001111'], settings, say, typed('short'))).toBe(1);
     expect(await runAdmin(['no-such-command'], settings, say)).toBe(2);
     expect(out.join('\n')).toContain('usage: npm run admin');
 
@@ -23,7 +28,7 @@ describe('operator commands', () => {
     await migrate(db);
     const user = await db.selectFrom('users').selectAll().where('phone', '=', '13700001111').executeTakeFirstOrThrow();
     await db.destroy();
-    expect(verifySecret('second-pass', user.password_hash)).toBe(true);
+    expect(await verifySecret('second-pass', user.password_hash)).toBe(true);
     expect(out.join('\n')).not.toContain('second-pass');
   });
 
@@ -56,5 +61,50 @@ describe('operator commands', () => {
       { user_id: g.president.id, role: 2 },
       { user_id: m1.id, role: 1 },
     ]);
+  });
+
+  it('show, undo and run migrations', async () => {
+    const settings = loadSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-admin-')) });
+    const out: string[] = [];
+    const say = (l: string) => out.push(l);
+    expect(await runAdmin(['migrate', 'status'], settings, say)).toBe(0);
+    expect(out.length).toBeGreaterThan(1);
+    expect(out.every((l) => l.startsWith('pending '))).toBe(true);
+    out.length = 0;
+    expect(await runAdmin(['migrate', 'up'], settings, say)).toBe(0);
+    expect(await runAdmin(['migrate', 'down'], settings, say)).toBe(0);
+    expect(out.at(-1)).toMatch(/^undid \S+: Success$/);
+    out.length = 0;
+    expect(await runAdmin(['migrate', 'status'], settings, say)).toBe(0);
+    expect(out.filter((l) => l.startsWith('pending '))).toHaveLength(1);
+    expect(await runAdmin(['migrate', 'sideways'], settings, say)).toBe(1);
+  });
+
+  it('back up the SQLite database with its key while it is in use, and restore it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-admin-'));
+    const settings = loadSettings({ DATA_DIR: dataDir });
+    fs.writeFileSync(path.join(dataDir, 'identity.key'), 'key-of-this-deployment\n', { mode: 0o600 });
+    const say = () => undefined;
+    expect(await runAdmin(['create-user', '13700002222'], settings, say, async () => 'kept-pass')).toBe(0);
+    // the service keeps the database open meanwhile
+    const live = openDatabase({ sqliteFile: path.join(dataDir, 'ostrevia.db') });
+    const backup = path.join(dataDir, 'backup.db');
+    expect(await runAdmin(['backup', backup], settings, say)).toBe(0);
+    expect(fs.readFileSync(`${backup}.identity.key`, 'utf8')).toBe('key-of-this-deployment\n');
+    expect(await runAdmin(['backup', backup], settings, say)).toBe(1);
+
+    // what happens after the backup is undone by the restore, the key included
+    await live.updateTable('users').set({ nickname: '后来改的' }).where('phone', '=', '13700002222').execute();
+    await live.destroy();
+    fs.writeFileSync(path.join(dataDir, 'identity.key'), 'a-lost-key\n');
+    expect(await runAdmin(['restore', backup], settings, say)).toBe(0);
+    const db = openDatabase({ sqliteFile: path.join(dataDir, 'ostrevia.db') });
+    const user = await db.selectFrom('users').selectAll().where('phone', '=', '13700002222').executeTakeFirstOrThrow();
+    await db.destroy();
+    expect(user.nickname).not.toBe('后来改的');
+    expect(await verifySecret('kept-pass', user.password_hash)).toBe(true);
+    expect(fs.readFileSync(path.join(dataDir, 'identity.key'), 'utf8')).toBe('key-of-this-deployment\n');
+    expect(fs.existsSync(path.join(dataDir, 'ostrevia.db.before-restore'))).toBe(true);
+    expect(await runAdmin(['restore', path.join(dataDir, 'nothing.db')], settings, say)).toBe(1);
   });
 });

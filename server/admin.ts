@@ -1,7 +1,13 @@
 // Operator commands: `npm run admin -- <command> [args...]`. Each command opens the database the settings
 // name, does one thing and exits. Add a command as one entry of `commands`.
+import fs from 'node:fs';
 import path from 'node:path';
+import readline from 'node:readline';
+import { Writable } from 'node:stream';
+import Sqlite from 'better-sqlite3';
+import { Migrator } from 'kysely';
 import { migrate, openDatabase, type Db } from './db/index.ts';
+import { migrations } from './db/migrations/index.ts';
 import { hashSecret } from './domain/secrets.ts';
 import { endSessions } from './domain/sessions.ts';
 import { createUser, userByPhone } from './domain/users.ts';
@@ -16,11 +22,15 @@ export interface AdminContext {
   settings: Settings;
   now: number;
   out(line: string): void;
+  /** One line from standard input, not shown while typed: passwords never travel on the command line. */
+  readSecret(prompt: string): Promise<string>;
 }
 
 export interface AdminCommand {
   usage: string;
   summary: string;
+  /** Runs on a database brought up to date first (all but the commands that manage the schema or the file). */
+  migrates?: false;
   run(args: string[], ctx: AdminContext): Promise<void>;
 }
 
@@ -31,27 +41,103 @@ function phoneArg(v: string | undefined): string {
   return v;
 }
 
-function passwordArg(v: string | undefined): string {
-  if (!v || v.length < 6) throw new Error('give a password of at least 6 characters');
+async function passwordFrom(ctx: AdminContext, extra: string[]): Promise<string> {
+  if (extra.length) throw new Error('the password is read from standard input, not taken on the command line');
+  const v = await ctx.readSecret('password: ');
+  if (v.length < 6) throw new Error('give a password of at least 6 characters');
   return v;
 }
 
+function sqliteFile(settings: Settings): string {
+  if (settings.databaseUrl) throw new Error('this command is for SQLite; back up PostgreSQL with pg_dump or snapshots');
+  return path.join(settings.dataDir, 'ostrevia.db');
+}
+
 export const commands: Record<string, AdminCommand> = {
+  migrate: {
+    usage: 'migrate status|up|down',
+    summary: 'list the migrations and whether each has run; run the pending ones; undo the newest',
+    migrates: false,
+    async run([what], { db, out }) {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      if (what === 'status') {
+        for (const m of await migrator.getMigrations()) {
+          out(`${m.executedAt ? 'done   ' : 'pending'} ${m.name}${m.executedAt ? ` (${m.executedAt.toISOString()})` : ''}`);
+        }
+        return;
+      }
+      if (what !== 'up' && what !== 'down') throw new Error('say status, up or down');
+      const { error, results } = what === 'up' ? await migrator.migrateToLatest() : await migrator.migrateDown();
+      for (const r of results ?? []) out(`${r.direction === 'Up' ? 'ran' : 'undid'} ${r.migrationName}: ${r.status}`);
+      if (!results?.length) out(what === 'up' ? 'nothing pending' : 'nothing to undo');
+      if (error) throw error instanceof Error ? error : new Error(String(error));
+    },
+  },
+  backup: {
+    usage: 'backup <file>',
+    summary: 'an online backup of the SQLite database, with identity.key beside it',
+    migrates: false,
+    async run([file], { settings, out }) {
+      if (!file) throw new Error('name the backup file');
+      const source = sqliteFile(settings);
+      if (!fs.existsSync(source)) throw new Error(`no database at ${source}`);
+      const target = path.resolve(file);
+      if (fs.existsSync(target)) throw new Error(`${target} exists already`);
+      const live = new Sqlite(source, { readonly: true, fileMustExist: true });
+      try {
+        await live.backup(target);
+      } finally {
+        live.close();
+      }
+      fs.chmodSync(target, 0o600);
+      const key = path.join(settings.dataDir, 'identity.key');
+      if (fs.existsSync(key)) fs.copyFileSync(key, `${target}.identity.key`, fs.constants.COPYFILE_EXCL);
+      out(`backed up ${source} to ${target}${fs.existsSync(key) ? ' with its identity key' : ''}`);
+    },
+  },
+  restore: {
+    usage: 'restore <file>',
+    summary: 'put a backup back in place of the SQLite database (stop the service first)',
+    migrates: false,
+    async run([file], { settings, out }) {
+      if (!file) throw new Error('name the backup file');
+      const backup = path.resolve(file);
+      const probe = new Sqlite(backup, { readonly: true, fileMustExist: true });
+      try {
+        if (probe.pragma('integrity_check', { simple: true }) !== 'ok') throw new Error(`${backup} is damaged`);
+      } finally {
+        probe.close();
+      }
+      const target = sqliteFile(settings);
+      fs.mkdirSync(settings.dataDir, { recursive: true });
+      if (fs.existsSync(target)) fs.renameSync(target, `${target}.before-restore`);
+      for (const side of ['-wal', '-shm']) fs.rmSync(`${target}${side}`, { force: true });
+      fs.copyFileSync(backup, target);
+      fs.chmodSync(target, 0o600);
+      const key = `${backup}.identity.key`;
+      if (fs.existsSync(key)) fs.copyFileSync(key, path.join(settings.dataDir, 'identity.key'));
+      out(`restored ${target} from ${backup}${fs.existsSync(key) ? ' with its identity key' : ''}`);
+    },
+  },
   'create-user': {
-    usage: 'create-user <phone> <password>',
-    summary: 'create an account that can log in with this password',
-    async run([phone, password], { db, now, out }) {
-      const user = await createUser(db, { phone: phoneArg(phone), passwordHash: hashSecret(passwordArg(password)), now });
+    usage: 'create-user <phone>  (password on stdin)',
+    summary: 'create an account that can log in with the password given on standard input',
+    async run([phone, ...extra], ctx) {
+      const { db, now, out } = ctx;
+      const password = await passwordFrom(ctx, extra);
+      const user = await createUser(db, { phone: phoneArg(phone), passwordHash: await hashSecret(password), now });
       out(`created user ${user.id} uid ${user.uid} invitation code ${user.invite_code}`);
     },
   },
   'set-password': {
-    usage: 'set-password <phone> <password>',
+    usage: 'set-password <phone>  (password on stdin)',
     summary: "replace an account's login password and end its sessions",
-    async run([phone, password], { db, out }) {
+    async run([phone, ...extra], ctx) {
+      const { db, out } = ctx;
       const user = await userByPhone(db, phoneArg(phone));
       if (!user) throw new Error('no account with this number');
-      await db.updateTable('users').set({ password_hash: hashSecret(passwordArg(password)) }).where('id', '=', user.id).execute();
+      const password = await passwordFrom(ctx, extra);
+      await db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', user.id).execute();
       await endSessions(db, user.id);
       out(`password replaced for user ${user.id}; its sessions are ended`);
     },
@@ -128,7 +214,29 @@ function help(out: (line: string) => void): void {
   for (const c of Object.values(commands)) out(`  ${c.usage.padEnd(40)} ${c.summary}`);
 }
 
-export async function runAdmin(argv: string[], settings: Settings = loadSettings(), out = (l: string) => console.log(l)) {
+/** A line from standard input; on a terminal, asked for and not echoed. */
+function readSecretLine(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (input.isTTY) process.stdout.write(prompt);
+  return new Promise((resolve, reject) => {
+    const muted = new Writable({ write: (_chunk, _enc, done) => done() });
+    const rl = readline.createInterface({ input, output: muted, terminal: !!input.isTTY });
+    rl.once('line', (line) => {
+      rl.close();
+      if (input.isTTY) process.stdout.write('\n');
+      resolve(line.replace(/\r$/, ''));
+    });
+    rl.once('close', () => resolve(''));
+    input.once('error', reject);
+  });
+}
+
+export async function runAdmin(
+  argv: string[],
+  settings: Settings = loadSettings(),
+  out: (l: string) => void = (l) => void process.stdout.write(`${l}\n`),
+  readSecret: (prompt: string) => Promise<string> = readSecretLine,
+) {
   const [name, ...args] = argv;
   const command = name ? commands[name] : undefined;
   if (!command) {
@@ -137,8 +245,8 @@ export async function runAdmin(argv: string[], settings: Settings = loadSettings
   }
   const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'ostrevia.db') });
   try {
-    await migrate(db);
-    await command.run(args, { db, settings, now: Date.now(), out });
+    if (command.migrates !== false) await migrate(db);
+    await command.run(args, { db, settings, now: Date.now(), out, readSecret });
     return 0;
   } catch (err) {
     out(`error: ${err instanceof Error ? err.message : String(err)}`);

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import { migrate, openDatabase } from './db/index.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { action, ok } from './api/define.ts';
 import { intimeOf, signBody } from '../contract/sign.ts';
@@ -152,6 +157,7 @@ describe('never an HTTP error under /api/', () => {
     ['a wrong method', 'GET', '/api/User/index'],
     ['PUT on an action', 'PUT', '/api/User/index'],
     ['the bare prefix', 'GET', '/api/'],
+    ['an address that is not valid percent-encoding', 'POST', '/api/User/%zz'],
   ] as const)('answers %s with HTTP 200 and body code 201', async (_name, method, url) => {
     t = await testApp();
     const res = await t.app.inject({ method, url, payload: method === 'GET' ? undefined : '{}' });
@@ -204,6 +210,69 @@ describe('logs', () => {
     expect(failure?.err?.message).toContain('secret-detail');
     for (const secret of [token, 'hunter22', '110105199003071234', '654321']) expect(log).not.toContain(secret);
     expect(log).not.toMatch(/"sign"\s*:\s*"[0-9a-f]{32}"/);
+  });
+});
+
+describe('addresses the router refuses', () => {
+  it.each([
+    ['not valid percent-encoding', '/sandbox/checkout/%zz<script>', 400],
+    ['a path part beyond the length limit', `/sandbox/wallet/${'b'.repeat(300)}`, 414],
+    ['a broken escape under media', '/media/%E0%A4%A', 400],
+  ])('answers %s with a plain body that repeats nothing', async (_name, url, status) => {
+    t = await testApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).not.toMatch(/sandbox|media|script|bbbb|FST_/);
+  });
+});
+
+describe('the database file', () => {
+  it('is readable by the service alone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-mode-'));
+    const file = path.join(dir, 'data', 'ostrevia.db');
+    const db = openDatabase({ sqliteFile: file });
+    await migrate(db);
+    await db.destroy();
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app page', '/', /script-src 'self';/],
+    ['a media file', '/media/seed/art/r1.svg', /^default-src 'none'; style-src 'unsafe-inline'; img-src data:$/],
+    ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'$/],
+  ])('%s carries its own policy', async (_name, url, policy) => {
+    t = await testApp();
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.headers['content-security-policy']).toMatch(policy);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends HSTS only when the service is reached over TLS', async () => {
+    t = await testApp();
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toBeUndefined();
+    await t.close();
+    t = await testApp({ settings: { publicUrl: 'https://api.example.cn/' } });
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+});
+
+describe('readiness', () => {
+  it('is ready once the database answers with every migration run, and says why not otherwise', async () => {
+    t = await testApp();
+    expect((await t.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ ok: true });
+    // the database forgets its newest migration, as one restored from an older backup would be
+    await sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`.execute(t.db);
+    const behind = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(behind.statusCode).toBe(503);
+    expect(behind.json().reason).toMatch(/^migrations pending: /);
+    await t.db.destroy();
+    const gone = await t.app.inject({ method: 'GET', url: '/readyz' });
+    expect(gone.json()).toEqual({ ok: false, reason: 'database unavailable' });
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Db } from './db/index.ts';
+import { readiness, type Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import { withoutTrailingSlash, withTrailingSlash, type Settings } from './settings.ts';
 import { controllers } from './api/registry.ts';
@@ -13,9 +13,12 @@ import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
 import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
+import helmet from '@fastify/helmet';
 import { registerActions } from './pipeline/actions.ts';
 import { installMaintenance } from './pipeline/maintenance.ts';
-import { installReplyMapping } from './pipeline/replies.ts';
+import { frameworkErrors, installReplyMapping } from './pipeline/replies.ts';
+import { installClientLimits } from './pipeline/limits.ts';
+import { MEDIA_POLICY, securityHeaders } from './pipeline/headers.ts';
 import { loggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
@@ -53,7 +56,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: API_BODY_LIMIT,
     // Request ids in logs let an error be matched to the call without logging anything of its content.
     genReqId: () => crypto.randomBytes(6).toString('hex'),
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
+    frameworkErrors,
   });
 
   // The signature covers the exact bytes sent, so every body is kept as text and parsed after the check.
@@ -66,6 +70,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   installReplyMapping(app);
   installMaintenance(app, settings);
+  await installClientLimits(app, { db, settings, services });
+  await app.register(helmet, securityHeaders(settings));
+  // a picture, an SVG included, runs nothing and loads nothing, whatever it holds
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_POLICY);
+    return payload;
+  });
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });
   registerUpload(app, { db, settings, services });
@@ -73,7 +84,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerCheckoutPages(app, { db, services });
   registerWalletPages(app, { db, services });
 
+  // Alive: the process answers. Ready: it can serve, its database answering with the schema this build expects.
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+  app.get('/readyz', async (_req, reply) => {
+    const state = await readiness(db);
+    return reply
+      .code(state.ready ? 200 : 503)
+      .header('cache-control', 'no-store')
+      .send(state.ready ? { ok: true } : { ok: false, reason: state.reason });
+  });
   app.get('/config.json', async (_req, reply) =>
     reply.header('cache-control', 'no-store').send({
       baseUrl: withTrailingSlash(settings.publicUrl),
@@ -94,7 +113,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     etag: true,
     setHeaders(res, filePath) {
       res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:");
       const uploaded = filePath.startsWith(path.join(mediaDir(settings), 'uploads') + path.sep);
       // Upload names are random and never reused, so they may be cached for good.
       res.header('Cache-Control', uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');

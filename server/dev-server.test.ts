@@ -77,6 +77,7 @@ const REQUESTS: Array<[string, string, string?]> = [
   ['POST', '/sandbox/checkout/0123456789abcdef/confirm', ''],
   ['GET', '/sandbox/wallet/0123456789abcdef'],
   ['GET', '/healthz'],
+  ['GET', '/readyz'],
 ];
 
 describe('npm run dev:app', () => {

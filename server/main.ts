@@ -9,7 +9,8 @@ import { migrate, openDatabase, refreshStatistics } from './db/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { resolveIdentityKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
-import { loadSettings } from './settings.ts';
+import closeWithGrace from 'close-with-grace';
+import { checkEnvironment, loadSettings, wantsDemo } from './settings.ts';
 import { runSweeps } from './sweeps.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -20,6 +21,7 @@ function say(msg: string): void {
 }
 
 async function main(): Promise<void> {
+  checkEnvironment();
   const settings = loadSettings();
   let app: FastifyInstance | null = null;
   const adapterLog: AdapterLog = {
@@ -29,13 +31,19 @@ async function main(): Promise<void> {
   const services = createServices(settings, adapterLog);
   resolveIdentityKey(settings);
 
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'ostrevia.db') });
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
+    onConnectionError: (err) => app?.log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
+  });
   await migrate(db);
   ensureBuiltinMedia(settings);
   const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) === 0) {
+  if (Number(n) === 0 && wantsDemo(settings)) {
     say('empty database: seeding demo content');
     await seedDemo(db, { now: services.clock.now(), settings });
+  } else if (Number(n) === 0) {
+    say('empty database: no demo content (SEED_DEMO=true adds it)');
   }
   await refreshStatistics(db);
 
@@ -59,21 +67,15 @@ async function main(): Promise<void> {
     });
   }, SWEEP_EVERY_MS);
 
-  let closing = false;
-  const close = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    say(`${signal}: closing`);
+  // On SIGTERM or SIGINT: stop accepting, let the requests in flight finish, and end the process within the
+  // grace period even if a client never finishes its body.
+  closeWithGrace({ delay: settings.shutdownGraceMs }, async ({ signal, err }) => {
+    if (err) app?.log.error({ err }, 'closing after an unexpected error');
+    else say(`${signal ?? 'exit'}: closing`);
     clearInterval(timer);
-    try {
-      await app?.close();
-      await db.destroy();
-    } finally {
-      process.exit(0);
-    }
-  };
-  process.on('SIGTERM', () => void close('SIGTERM'));
-  process.on('SIGINT', () => void close('SIGINT'));
+    await app?.close();
+    await db.destroy();
+  });
 }
 
 main().catch((err) => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import envSchema from 'env-schema';
 
 export interface Settings {
   port: number;
@@ -28,6 +29,66 @@ export interface Settings {
   logLevel: string;
   /** Per-client limits on searches and the like; `RATE_LIMITS=off` turns them off (load tests). */
   rateLimits: boolean;
+  /** SMS codes the whole service sends in one minute at most. */
+  smsPerMinute: number;
+  /** Behind a reverse proxy: the client address is taken from X-Forwarded-For (true, or the proxies' addresses). */
+  trustProxy: boolean | string;
+  /** Seed an empty database with the demo content: unset means on SQLite with the development providers only. */
+  seedDemo: boolean | undefined;
+  /** How long a shutdown waits for requests in flight before the process ends anyway. */
+  shutdownGraceMs: number;
+}
+
+const FLAG = { type: 'string', pattern: '^(?:[01]|[Tt]rue|TRUE|[Ff]alse|FALSE|[Yy]es|YES|[Nn]o|NO|[Oo]n|ON|[Oo]ff|OFF)$' };
+const WHOLE = (minimum: number, maximum = Number.MAX_SAFE_INTEGER) => ({ type: 'integer', minimum, maximum });
+const ADDRESS = { type: 'string', pattern: '^https?://[^\\s]+$' };
+
+/** Every setting the service reads, with what it must look like. */
+const SETTINGS_SCHEMA = {
+  type: 'object',
+  properties: {
+    PORT: WHOLE(1, 65535),
+    HOST: { type: 'string', minLength: 1 },
+    DATA_DIR: { type: 'string', minLength: 1 },
+    APP_DIR: { type: 'string', minLength: 1 },
+    DATABASE_URL: { type: 'string', pattern: '^(?:$|postgres(?:ql)?://\\S+$)' },
+    PUBLIC_URL: ADDRESS,
+    IMAGE_BASE_URL: ADDRESS,
+    SMS_PROVIDER: { type: 'string', minLength: 1 },
+    PAYMENT_PROVIDER: { type: 'string', minLength: 1 },
+    IDENTITY_PROVIDER: { type: 'string', minLength: 1 },
+    IDENTITY_KEY: { type: 'string', minLength: 16 },
+    MAINTENANCE: FLAG,
+    INVITE_ONLY: FLAG,
+    SESSION_TTL_HOURS: WHOLE(1, 24 * 365),
+    ORDER_TTL_SECONDS: WHOLE(30, 24 * 3600),
+    UPLOAD_MAX_BYTES: WHOLE(1024, 50 * 1024 * 1024),
+    LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+    RATE_LIMITS: FLAG,
+    SMS_PER_MINUTE: WHOLE(1),
+    TRUST_PROXY: { type: 'string' },
+    SEED_DEMO: FLAG,
+    SHUTDOWN_GRACE_SECONDS: WHOLE(1, 600),
+  },
+} as const;
+
+/**
+ * Checks the environment against the settings schema before anything starts; the refusal names each setting
+ * that is wrong and what it must be (an empty value counts as unset).
+ */
+export function checkEnvironment(env: Record<string, string | undefined> = process.env): void {
+  const given = Object.fromEntries(
+    Object.keys(SETTINGS_SCHEMA.properties)
+      .map((k) => [k, env[k]] as const)
+      .filter(([, v]) => v !== undefined && v.trim() !== ''),
+  );
+  try {
+    envSchema({ schema: SETTINGS_SCHEMA, data: given, env: false, dotenv: false });
+  } catch (err) {
+    const errors = (err as { errors?: Array<{ instancePath: string; message?: string }> }).errors ?? [];
+    const lines = errors.map((e) => `${e.instancePath.replace(/^\//, '')} ${e.message ?? 'is not valid'}`);
+    throw new Error(`settings refused: ${lines.join('; ') || String(err)}`);
+  }
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -38,6 +99,22 @@ function bool(v: string | undefined, fallback: boolean): boolean {
 function int(v: string | undefined, fallback: number): number {
   const n = Number(v);
   return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? Math.trunc(n) : fallback;
+}
+
+function proxy(v: string | undefined): boolean | string {
+  const text = v?.trim() ?? '';
+  if (text === '' || /^(0|false|no|off)$/i.test(text)) return false;
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  // addresses or ranges of the trusted proxies, comma-separated
+  return text;
+}
+
+/** Whether an empty database gets the demo content: asked for, or by default only where nothing real is wired. */
+export function wantsDemo(settings: Settings): boolean {
+  if (settings.seedDemo !== undefined) return settings.seedDemo;
+  const sqlite = !settings.databaseUrl;
+  const development = [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev');
+  return sqlite && development;
 }
 
 export function withTrailingSlash(url: string): string {
@@ -72,5 +149,9 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: bool(env.RATE_LIMITS, true),
+    smsPerMinute: int(env.SMS_PER_MINUTE, 100),
+    trustProxy: proxy(env.TRUST_PROXY),
+    seedDemo: env.SEED_DEMO?.trim() ? bool(env.SEED_DEMO, false) : undefined,
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
   };
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { checkCharacter, normalizeIdcard } from '../domain/identity.ts';
@@ -69,6 +70,10 @@ describe('api/User/upinfo', () => {
     ['a blank name', { name: '   ', type: '0' }, '请输入修改的昵称'],
     ['17 characters', { name: '一二三四五六七八九十一二三四五六七', type: 0 }, '昵称不能超过16个字'],
     ['a line break', { name: 'a\nb', type: 0 }, '昵称不能包含控制字符'],
+    ['a lone surrogate', { name: '一二三\ud83d四', type: 0 }, '输入内容包含无法识别的字符'],
+    ['an escape character', { name: 'a\u001bb', type: 0 }, '输入内容包含无法识别的字符'],
+    ['zero-width spaces only', { name: '\u200b\u200c\u200d', type: 0 }, '请输入修改的昵称'],
+    ['a right-to-left override', { name: '收藏\u202e家', type: 0 }, '昵称不能包含控制字符'],
     ['no type', { name: 'abc' }, '请填写修改类型'],
     ['an unknown type', { name: 'abc', type: 2 }, '修改类型不正确'],
   ])('refuses %s and issues no token', async (_label, params, msg) => {
@@ -162,6 +167,32 @@ describe('api/User/realname and api/User/nameinfo', () => {
   ])('refuses %s', async (_label, params, msg) => {
     const { token } = await t.createUser();
     expect((await t.call('api/User/realname', params, { token })).body).toEqual({ code: 201, msg });
+  });
+});
+
+describe('a change and the new login it answers with', () => {
+  // The database refuses every new login, as a full disk or a lost connection would at that moment.
+  const refuseNewLogins = () =>
+    sql`create trigger refuse_sessions before insert on sessions begin select raise(abort, 'disk full'); end`.execute(t.db);
+
+  it.each([
+    [
+      'a rename',
+      () => ({ path: 'api/User/upinfo', params: { type: 0, name: '新名字' } }),
+      async (id: number) => (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname !== '新名字',
+    ],
+    [
+      'a real-name verification',
+      () => ({ path: 'api/User/realname', params: { name: '王小明', idcard: idFor('19900308') } }),
+      async (id: number) => (await t.db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirstOrThrow()).real_name === null,
+    ],
+  ])('%s that cannot open its new login is not done at all', async (_name, request, unchanged) => {
+    const { token, user } = await t.createUser({ verified: false });
+    await refuseNewLogins();
+    const { path, params } = request();
+    const res = await t.call(path, params, { token });
+    expect(res.body).toMatchObject({ code: 201, msg: '服务器繁忙，请稍后再试' });
+    expect(await unchanged(user.id)).toBe(true);
   });
 });
 

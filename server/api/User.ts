@@ -14,15 +14,19 @@ export const actions = [
   // a request still in flight with it does not end the login.
   action('api/User/upinfo', 'user', async ({ body, db, settings, user, now }) => {
     const type = oneOf(body, 'type', [0, 1], { label: '修改类型' });
-    if (type === 0) await renameUser(db, user.id, body.name);
-    else await setAvatar(db, user.id, body.file);
-    const token = await createSession(db, user.id, now, settings.sessionTtlMs);
+    // the change and its new login stand or fall together
+    const token = await db.transaction().execute(async (trx) => {
+      if (type === 0) await renameUser(trx, user.id, body.name);
+      else await setAvatar(trx, user.id, body.file);
+      return createSession(trx, user.id, now, settings.sessionTtlMs);
+    });
     return ok({ token }, '修改成功');
   }),
 
   action('api/User/nameinfo', 'user', async ({ db, user }) => ok(await realNameInfo(db, user.id))),
 
   action('api/User/realname', 'user', async ({ body, db, settings, services, user, now }) => {
+    let token = '';
     await verifyRealName(
       db,
       {
@@ -34,8 +38,10 @@ export const actions = [
       body.name,
       body.idcard,
       now,
+      async (trx) => {
+        token = await createSession(trx, user.id, now, settings.sessionTtlMs);
+      },
     );
-    const token = await createSession(db, user.id, now, settings.sessionTtlMs);
     return ok({ token }, '实名认证成功');
   }),
 

@@ -193,7 +193,7 @@ describe('api/Index/up', () => {
 
   it('offers a newly published version with a package the service serves', async () => {
     const out: string[] = [];
-    await commands['publish-version'].run(['1.0.10', '更快的首页'], { db: t.db, settings: t.settings, now: t.clock.now() + 1, out: (l) => out.push(l) });
+    await commands['publish-version'].run(['1.0.10', '更快的首页'], { db: t.db, settings: t.settings, now: t.clock.now() + 1, out: (l) => out.push(l), readSecret: async () => '' });
     const res = await t.call('api/Index/up', { version: '1.0.9' });
     expect(res.body).toMatchObject({ code: 201, data: { version: '1.0.10', descjson: ['更快的首页'] } });
     expect(res.body.msg).toContain('1.0.10');

@@ -1,3 +1,4 @@
+import { limitFor } from '../pipeline/limits.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
@@ -40,7 +41,7 @@ async function filePart(request: FastifyRequest, settings: Settings): Promise<Bu
  * that nobody can fill the disk anonymously. What is stored, and how, is the domain's (uploads.ts).
  */
 export function registerUpload(app: FastifyInstance, { db, settings, services }: Deps): void {
-  app.post(`/${UPLOAD_PATH}`, async (request: FastifyRequest, reply: FastifyReply) => {
+  app.post(`/${UPLOAD_PATH}`, limitFor(UPLOAD_PATH, settings), async (request: FastifyRequest, reply: FastifyReply) => {
     const now = services.clock.now();
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);

@@ -30,6 +30,8 @@ export interface ActionContext<A extends Auth = Auth> {
   user: A extends 'user' ? User : User | null;
   /** The raw `token` header ('' when none). */
   token: string;
+  /** The client's address (behind a proxy, as the proxy reports it when trusted). */
+  client: string;
   log: FastifyBaseLogger;
 }
 

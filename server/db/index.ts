@@ -20,7 +20,12 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file; ':memory:' for a private in-memory database. */
   sqliteFile?: string;
+  /** Told of a PostgreSQL connection that broke while idle in the pool (a restart, a failover, an idle time-out). */
+  onConnectionError?: (err: Error) => void;
 }
+
+/** How long a request waits for a PostgreSQL connection before it is answered as busy. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 // bigint columns (times, money) come back from PostgreSQL as texts unless told otherwise;
 // every value we keep there fits in a double.
@@ -28,19 +33,43 @@ pg.types.setTypeParser(20, (v) => Number(v));
 
 export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-    // An idle connection the server closed (a restart, an administrator, a dropped database) is reported here;
-    // without a listener the whole process would stop. The pool opens a new connection when one is needed.
-    pool.on('error', (err) => console.warn(`database connection closed: ${err.message}`));
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      idleTimeoutMillis: 30_000,
+    });
+    // A connection that breaks is dropped by the pool, which opens a new one when next asked. Without a listener the
+    // 'error' event of an idle connection (on the pool) or of one in use (on its client) would end the process.
+    // The request that held a broken connection fails and is answered as busy.
+    const report = (err: Error) => opts.onConnectionError?.(err);
+    pool.on('error', report);
+    pool.on('connect', (client) => client.on('error', report));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const file = opts.sqliteFile ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Only the service's own user may read the data (SQLite gives its journal files the same mode).
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+  }
   const sqlite = new Sqlite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Whether the database answers and every migration of this build has run on it; otherwise why not. */
+export async function readiness(db: Db): Promise<{ ready: true } | { ready: false; reason: string }> {
+  try {
+    await sql`select 1`.execute(db);
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const pending = (await migrator.getMigrations()).filter((m) => !m.executedAt).map((m) => m.name);
+    return pending.length ? { ready: false, reason: `migrations pending: ${pending.join(', ')}` } : { ready: true };
+  } catch {
+    return { ready: false, reason: 'database unavailable' };
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -47,7 +47,7 @@ export async function accountsFixture(): Promise<AccountsFixture> {
     async addUser(phone, password, inviteCode) {
       const user = await createUser(db, {
         phone,
-        passwordHash: password ? hashSecret(password) : null,
+        passwordHash: password ? await hashSecret(password) : null,
         inviteCode,
         now: T0,
       });

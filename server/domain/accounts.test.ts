@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
-import { verifySecret } from './secrets.ts';
+import { hashingStats, verifySecret } from './secrets.ts';
 import { createSession, userForToken } from './sessions.ts';
 import { userByPhone } from './users.ts';
 import { MSG as SMS } from './sms.ts';
 import {
   MSG,
+  PASSWORD_CEILING,
   PASSWORD_LOCK_MS,
   applyForRegistration,
   approveApplication,
@@ -113,6 +114,22 @@ describe('login', () => {
     await loginWithPassword(f.db, OTHER, 'secret2', T0, TTL);
   });
 
+  it('a stranger guessing locks out only their own address, until the ceiling for the number is reached', async () => {
+    const tryFrom = (client: string, pwd: string, at = T0) => refusal(loginWithPassword(f.db, MEMBER, pwd, at, TTL, client));
+    for (let i = 0; i < 5; i++) await tryFrom('203.0.113.9', 'nope99');
+    expect(await tryFrom('203.0.113.9', 'secret1')).toBe(MSG.locked);
+    // the owner, elsewhere, is not kept out
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL, '198.51.100.7');
+
+    // guesses spread over many addresses still rest the number for everyone
+    const answers: string[] = [];
+    for (let i = 0; i < PASSWORD_CEILING; i++) answers.push(await tryFrom(`192.0.2.${i % 10}`, 'nope99', T0 + 1));
+    expect(answers.slice(0, -1).every((a) => a === MSG.badPassword)).toBe(true);
+    expect(answers.at(-1)).toBe(MSG.locked);
+    expect(await tryFrom('198.51.100.7', 'secret1', T0 + 2)).toBe(MSG.locked);
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 1 + PASSWORD_LOCK_MS, TTL, '198.51.100.7');
+  });
+
   it('a success clears the run of wrong passwords', async () => {
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
@@ -150,7 +167,7 @@ describe('register', () => {
     expect(user.uid).toMatch(/\S/);
     expect(user.invite_code).not.toBe('ABC1234');
     expect(user.nickname).toMatch(/\S/);
-    expect(verifySecret('abc123', user.password_hash)).toBe(true);
+    expect(await verifySecret('abc123', user.password_hash)).toBe(true);
     expect(await refusal(register(f.db, form(), open, T0))).toBe(MSG.registered);
   });
 
@@ -231,6 +248,23 @@ describe('recoverPassword', () => {
     expect(await refusal(recoverPassword(f.db, { ...input, ...over }, T0))).toBe(expected);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
     await recoverPassword(f.db, input, T0);
+  });
+});
+
+describe('hashing comes after every cheap check', () => {
+  // A client without a login must not be able to make the service hash at will.
+  const form = { pwd: 'abc123', pwds: 'abc123', code: '123456', invite: '' };
+  const askRegistrationCode = (at: number) => requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, at);
+
+  it.each([
+    ['a registration with a code never asked for', async () => undefined, () => register(f.db, { ...form, phone: NEWCOMER }, { inviteOnly: false }, T0)],
+    ['a recovery with a code never asked for', async () => undefined, () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0)],
+    ['a second code within the resend wait', () => askRegistrationCode(T0), () => askRegistrationCode(T0 + 1000)],
+  ])('%s hashes nothing', async (_name, setup, attempt) => {
+    await setup();
+    const before = hashingStats().started;
+    expect(await refusal(attempt())).toBeTruthy();
+    expect(hashingStats().started - before).toBe(0);
   });
 });
 

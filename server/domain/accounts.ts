@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
@@ -12,6 +12,8 @@ import { transact } from './transact.ts';
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
 export const PASSWORD_LOCK_MS = 15 * 60_000;
+/** Wrong passwords for one number from every client together before the number itself rests. */
+export const PASSWORD_CEILING = 20;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
@@ -55,6 +57,8 @@ export async function requestCode(
   services: Services,
   input: { phone: string; type: number; user: User | null },
   now: number,
+  /** The service-wide cap on codes per minute. */
+  perMinute?: number,
 ): Promise<void> {
   const { phone, type, user } = input;
   if (type === SmsType.paypwd) {
@@ -66,39 +70,55 @@ export async function requestCode(
   } else {
     throw new Refusal(MSG.badType);
   }
-  await sendCode(db, services, phone, type, now);
+  await sendCode(db, services, phone, type, now, perMinute);
 }
 
 // ---- login ----
 
+// Wrong passwords are counted per number and client address, so a stranger guessing at a number locks out only
+// themselves; a ceiling per number, over every address, still stops guessing spread over many addresses.
 const lockKey = (phone: string) => `login:pwd:${phone}`;
+const clientLockKey = (phone: string, client: string) => `login:pwd:${phone}@${client}`;
 
-async function lockedUntil(db: Db, phone: string, now: number): Promise<number | null> {
-  const row = await db.selectFrom('rate_limits').select('locked_until').where('key', '=', lockKey(phone)).executeTakeFirst();
-  return row?.locked_until && row.locked_until > now ? row.locked_until : null;
+async function lockedUntil(db: Db, phone: string, client: string, now: number): Promise<number | null> {
+  const rows = await db
+    .selectFrom('rate_limits')
+    .select('locked_until')
+    .where('key', 'in', [lockKey(phone), clientLockKey(phone, client)])
+    .execute();
+  const until = Math.max(0, ...rows.map((r) => r.locked_until ?? 0));
+  return until > now ? until : null;
 }
 
-/** Counts a wrong password; the fifth in a row locks password login for the number. */
-async function countWrongPassword(db: Db, phone: string, now: number): Promise<boolean> {
+/** Counts a wrong password under one key; reaching `max` starts the rest. Answers whether it did. */
+async function countWrong(trx: Trx, key: string, max: number, now: number): Promise<boolean> {
+  const row = await trx
+    .insertInto('rate_limits')
+    .values({ key, count: 1, window_start: now, locked_until: null })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })))
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  if (row.count < max) return false;
+  await trx.updateTable('rate_limits').set({ count: 0, locked_until: now + PASSWORD_LOCK_MS }).where('key', '=', key).execute();
+  return true;
+}
+
+/** Counts a wrong password; the fifth in a row from one client, or the ceiling from all, rests password login. */
+async function countWrongPassword(db: Db, phone: string, client: string, now: number): Promise<boolean> {
   return transact(db, async (trx) => {
-    const row = await trx
-      .insertInto('rate_limits')
-      .values({ key: lockKey(phone), count: 1, window_start: now, locked_until: null })
-      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })))
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    if (row.count < PASSWORD_TRIES) return false;
-    await trx
-      .updateTable('rate_limits')
-      .set({ count: 0, locked_until: now + PASSWORD_LOCK_MS })
-      .where('key', '=', lockKey(phone))
-      .execute();
-    return true;
+    // the number's row first, then the client's, in every transaction
+    const all = await countWrong(trx, lockKey(phone), PASSWORD_CEILING, now);
+    const own = await countWrong(trx, clientLockKey(phone, client), PASSWORD_TRIES, now);
+    return all || own;
   });
 }
 
 async function clearPasswordLock(db: Db, phone: string): Promise<void> {
-  await db.deleteFrom('rate_limits').where('key', '=', lockKey(phone)).execute();
+  // numbers are digits only, so the pattern matches this number's own rows and nothing else
+  await db
+    .deleteFrom('rate_limits')
+    .where((eb) => eb.or([eb('key', '=', lockKey(phone)), eb('key', 'like', `${lockKey(phone)}@%`)]))
+    .execute();
 }
 
 export async function loginWithCode(db: Db, phone: string, code: string, now: number, ttlMs: number): Promise<string> {
@@ -107,13 +127,21 @@ export async function loginWithCode(db: Db, phone: string, code: string, now: nu
   return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs));
 }
 
-export async function loginWithPassword(db: Db, phone: string, pwd: string, now: number, ttlMs: number): Promise<string> {
-  if (await lockedUntil(db, phone, now)) throw new Refusal(MSG.locked);
+export async function loginWithPassword(
+  db: Db,
+  phone: string,
+  pwd: string,
+  now: number,
+  ttlMs: number,
+  /** The client's address, as the service sees it. */
+  client = '',
+): Promise<string> {
+  if (await lockedUntil(db, phone, client, now)) throw new Refusal(MSG.locked);
   const user = await userByPhone(db, phone);
   if (user && !user.password_hash) throw new Refusal(MSG.noPassword);
   // An unknown number costs a try as well: the lock is about guessing, not about accounts.
-  if (!user || !verifySecret(pwd, user.password_hash)) {
-    const locked = await countWrongPassword(db, phone, now);
+  if (!user || !(await verifySecret(pwd, user.password_hash))) {
+    const locked = await countWrongPassword(db, phone, client, now);
     throw new Refusal(locked ? MSG.locked : MSG.badPassword);
   }
   await clearPasswordLock(db, phone);
@@ -159,10 +187,10 @@ export async function register(
     throw new Refusal(MSG.inviteRequired);
   }
   if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
-  const passwordHash = hashSecret(input.pwd);
   try {
-    return await withCode(db, input.phone, SmsType.register, input.code, now, (trx) =>
-      createUser(trx, { phone: input.phone, passwordHash, inviterId, now }),
+    // The new password is hashed only once the code has proved right: a guess costs no hashing.
+    return await withCode(db, input.phone, SmsType.register, input.code, now, async (trx) =>
+      createUser(trx, { phone: input.phone, passwordHash: await hashSecret(input.pwd), inviterId, now }),
     );
   } catch (err) {
     // Two registrations of one number at once: the code (or, as a backstop, the unique index on the number)
@@ -184,8 +212,8 @@ export async function recoverPassword(
   checkNewPassword(input.pwd, input.pwds);
   const user = await userByPhone(db, input.phone);
   if (!user) throw new Refusal(MSG.notRegistered);
-  const passwordHash = hashSecret(input.pwd);
   await withCode(db, input.phone, SmsType.recover, input.code, now, async (trx) => {
+    const passwordHash = await hashSecret(input.pwd);
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // Whoever knew the old password is out on every phone, and the owner may use the new one at once.
     await endSessions(trx, user.id);

@@ -12,7 +12,7 @@ let serialSeq = 0;
 
 /** Sets the consignment password of a user (scrypt, like the real setting). */
 export async function setPayPassword(db: Db, userId: number, pwd = PAY_PASSWORD): Promise<void> {
-  await db.updateTable('users').set({ paypwd_hash: hashSecret(pwd) }).where('id', '=', userId).execute();
+  await db.updateTable('users').set({ paypwd_hash: await hashSecret(pwd) }).where('id', '=', userId).execute();
 }
 
 /** A release of the collectible, for pieces that come out of one (a blind box, say). */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
@@ -15,6 +15,7 @@ import {
   type CalendarDate,
 } from '../../contract/identity.ts';
 import { beijingDate } from './beijing-time.ts';
+import { transact } from './transact.ts';
 
 export {
   ageOn,
@@ -96,6 +97,8 @@ export async function verifyRealName(
   rawName: unknown,
   rawIdcard: unknown,
   nowMs: number,
+  /** More work that must stand or fall with the verification (the new login it answers with). */
+  alongside: (trx: Trx) => Promise<void> = async () => undefined,
 ): Promise<void> {
   const current = await db.selectFrom('users').select(['real_name']).where('id', '=', userId).executeTakeFirst();
   if (!current) throw new Refusal('用户不存在');
@@ -128,20 +131,24 @@ export async function verifyRealName(
 
   let updated: number;
   try {
-    const res = await db
-      .updateTable('users')
-      .set({
-        real_name: name,
-        birth_date: formatDate(birth),
-        id_hash: idHash,
-        id_first: idcard[0],
-        id_last: idcard[idcard.length - 1],
-        lian: deps.newChainAddress(),
-      })
-      .where('id', '=', userId)
-      .where('real_name', 'is', null)
-      .executeTakeFirst();
-    updated = affected(res);
+    updated = await transact(db, async (trx) => {
+      const res = await trx
+        .updateTable('users')
+        .set({
+          real_name: name,
+          birth_date: formatDate(birth),
+          id_hash: idHash,
+          id_first: idcard[0],
+          id_last: idcard[idcard.length - 1],
+          lian: deps.newChainAddress(),
+        })
+        .where('id', '=', userId)
+        .where('real_name', 'is', null)
+        .executeTakeFirst();
+      if (affected(res) === 0) return 0;
+      await alongside(trx);
+      return affected(res);
+    });
   } catch (err) {
     // Two accounts racing with one number: the unique index lets only the first through.
     if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);

@@ -119,7 +119,7 @@ describe('profile in the database', () => {
       await setPayPassword(db, alice, '012345', '123456', now);
       const hash = await paypwdHash(alice);
       expect(hash).not.toContain('012345');
-      expect(verifySecret('012345', hash)).toBe(true);
+      expect(await verifySecret('012345', hash)).toBe(true);
     });
 
     it.each([
@@ -133,7 +133,7 @@ describe('profile in the database', () => {
       await sendCode(db, services, alice.phone, SmsType.paypwd, now);
       expect(await refusalOf(setPayPassword(db, alice, pwd, '123456', now))).toBe(MSG_PAYPWD_FORMAT);
       await setPayPassword(db, alice, '654321', '123456', now);
-      expect(verifySecret('654321', await paypwdHash(alice))).toBe(true);
+      expect(await verifySecret('654321', await paypwdHash(alice))).toBe(true);
     });
 
     it.each([
@@ -151,7 +151,7 @@ describe('profile in the database', () => {
       nextCode = 222222;
       await sendCode(db, services, alice.phone, SmsType.paypwd, now + 61_000);
       expect(await refusalOf(setPayPassword(db, alice, '999999', '123456', now + 62_000))).toBe(SMS_MSG.wrong);
-      expect(verifySecret('111111', await paypwdHash(alice))).toBe(true);
+      expect(await verifySecret('111111', await paypwdHash(alice))).toBe(true);
     });
 
     it('is checked with a guess limit that a right password clears', async () => {

@@ -5,6 +5,7 @@ import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { withCode } from './sms.ts';
 import { SmsType } from '../db/schema.ts';
+import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 export const NICKNAME_MAX = 16;
 
@@ -19,17 +20,17 @@ export const MSG_PAYPWD_UNSET = '请先在“操作密码”中设置寄售密�
 export const MSG_PAYPWD_WRONG = '寄售密码错误';
 export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟后再试';
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
-/** The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, no control characters. */
+/**
+ * The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, something visible, no
+ * control or direction characters.
+ */
 export function checkNickname(raw: unknown): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
     throw new Refusal(MSG_NICKNAME_EMPTY);
   }
   const name = raw === undefined || raw === null ? '' : String(raw).trim();
-  if (name === '') throw new Refusal(MSG_NICKNAME_EMPTY);
-  if (CONTROL.test(name)) throw new Refusal(MSG_NICKNAME_BAD);
+  if (name === '' || isInvisible(name)) throw new Refusal(MSG_NICKNAME_EMPTY);
+  if (!isCleanText(name) || hasLayoutControl(name)) throw new Refusal(MSG_NICKNAME_BAD);
   if ([...name].length > NICKNAME_MAX) throw new Refusal(MSG_NICKNAME_LONG);
   return name;
 }
@@ -93,8 +94,8 @@ export async function setPayPassword(
 ): Promise<void> {
   const pwd = checkPayPasswordFormat(rawPwd);
   const code = codeText(rawCode);
-  const hash = hashSecret(pwd);
   await withCode(db, user.phone, SmsType.paypwd, code, now, async (trx) => {
+    const hash = await hashSecret(pwd);
     await trx.updateTable('users').set({ paypwd_hash: hash }).where('id', '=', user.id).execute();
     // A new password starts with a clean slate of guesses.
     await trx.deleteFrom('rate_limits').where('key', '=', payPasswordLimitKey(user.id)).execute();
@@ -144,7 +145,7 @@ export async function verifyPayPassword(db: Db, userId: number, raw: unknown, no
   const key = payPasswordLimitKey(userId);
   if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(MSG_PAYPWD_LOCKED);
   const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
-  if (/^\d{6}$/.test(pwd) && verifySecret(pwd, row.paypwd_hash)) {
+  if (/^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash))) {
     await db.deleteFrom('rate_limits').where('key', '=', key).execute();
     return;
   }

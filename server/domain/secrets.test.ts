@@ -2,26 +2,41 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { hashSecret, keyedHash, resolveIdentityKey, sha256hex, verifySecret } from './secrets.ts';
+import { hashSecret, hashingStats, keyedHash, resolveIdentityKey, sha256hex, verifySecret } from './secrets.ts';
 import { loadSettings } from '../settings.ts';
 
 describe('hashSecret / verifySecret', () => {
-  it('verifies the right text only, and salts every hash', () => {
-    const a = hashSecret('demo1234');
-    const b = hashSecret('demo1234');
+  it('verifies the right text only, and salts every hash', async () => {
+    const a = await hashSecret('demo1234');
+    const b = await hashSecret('demo1234');
     expect(a).not.toBe(b);
     expect(a).not.toContain('demo1234');
-    expect(verifySecret('demo1234', a)).toBe(true);
-    expect(verifySecret('demo1235', a)).toBe(false);
-    expect(verifySecret('', a)).toBe(false);
+    expect(await verifySecret('demo1234', a)).toBe(true);
+    expect(await verifySecret('demo1235', a)).toBe(false);
+    expect(await verifySecret('', a)).toBe(false);
   });
 
   it.each([[null], [''], ['plain'], ['scrypt$1$2$3$x'], ['scrypt$abc$8$1$c2FsdA$a2V5'], ['md5$x$y$z$a$b']])(
     'treats a stored value %j it cannot read as no match',
-    (stored) => {
-      expect(verifySecret('x', stored)).toBe(false);
+    async (stored) => {
+      expect(await verifySecret('x', stored)).toBe(false);
     },
   );
+
+  it('hashes off the event loop, a few at a time, and every hash still completes', async () => {
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 0);
+    const all = Promise.all(Array.from({ length: 8 }, (_, i) => hashSecret(`secret-${i}`)));
+    // the burst queues behind a small number of running hashes
+    expect(hashingStats()).toMatchObject({ running: 2, waiting: 6 });
+    const hashes = await all;
+    clearInterval(timer);
+    // timers kept firing while eight scrypt runs were under way
+    expect(ticks).toBeGreaterThan(0);
+    expect(new Set(hashes).size).toBe(8);
+    expect(await verifySecret('secret-3', hashes[3])).toBe(true);
+    expect(hashingStats()).toMatchObject({ running: 0, waiting: 0 });
+  });
 });
 
 describe('digests', () => {

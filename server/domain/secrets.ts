@@ -11,13 +11,46 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-export function hashSecret(text: string): string {
+// Hashing runs on libuv's thread pool, never on the event loop, and only a few at a time: a burst of logins or
+// registrations waits its turn instead of taking every thread (file reads and DNS share the pool) or stalling
+// unrelated requests.
+const MAX_HASHING = 2;
+let hashing = 0;
+let started = 0;
+const waiting: Array<() => void> = [];
+
+async function bounded<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= MAX_HASHING) await new Promise<void>((go) => waiting.push(go));
+  else hashing++;
+  started++;
+  try {
+    return await work();
+  } finally {
+    // the slot passes straight to the next in line, or is given back
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
+function scrypt(text: string, salt: Buffer, len: number, opts: crypto.ScryptOptions): Promise<Buffer> {
+  return bounded(
+    () => new Promise((resolve, reject) => crypto.scrypt(text, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+  );
+}
+
+/** How many hashes run or wait right now, and how many this process has run in all. */
+export function hashingStats(): { running: number; waiting: number; started: number } {
+  return { running: hashing, waiting: waiting.length, started };
+}
+
+export async function hashSecret(text: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(text, salt, KEY_LEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const key = await scrypt(text, salt, KEY_LEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export function verifySecret(text: string, stored: string | null | undefined): boolean {
+export async function verifySecret(text: string, stored: string | null | undefined): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -28,7 +61,7 @@ export function verifySecret(text: string, stored: string | null | undefined): b
   if (expected.length === 0) return false;
   let actual: Buffer;
   try {
-    actual = crypto.scryptSync(text, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 });
+    actual = await scrypt(text, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 });
   } catch {
     return false;
   }

@@ -25,6 +25,7 @@ export const MSG = {
   resend: '验证码发送过于频繁，请60秒后再试',
   daily: '今日验证码发送次数已达上限，请明天再试',
   failed: '短信发送失败，请稍后重试',
+  busy: '短信发送繁忙，请稍后再试',
 } as const;
 
 /**
@@ -63,9 +64,16 @@ function makeCode(services: Services): string {
  * Issues and delivers a fresh six-digit code, within the send limits. The caller has already decided that this
  * number may get a code of this type. A newer code supersedes every older one of the same number and type.
  */
-export async function sendCode(db: Db, services: Services, phone: string, type: SmsTypeCode, now: number): Promise<void> {
+export async function sendCode(
+  db: Db,
+  services: Services,
+  phone: string,
+  type: SmsTypeCode,
+  now: number,
+  /** Codes the whole service may send in one minute, over every number (unset: no such cap). */
+  perMinute?: number,
+): Promise<void> {
   const code = makeCode(services);
-  const codeHash = hashSecret(code);
   const resendKey = `sms:resend:${phone}:${type}`;
   const codeId = await transact(db, async (trx) => {
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
@@ -73,6 +81,14 @@ export async function sendCode(db: Db, services: Services, phone: string, type: 
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, { max: DAILY_CAP, resetBefore: dayStart, windowStart: dayStart });
     if (!today) throw new Refusal(MSG.daily);
+    // hashed only once the number's limits let the code go out
+    const codeHash = await hashSecret(code);
+    // the service-wide row comes last and is held only for the insert, since every sending takes it
+    if (perMinute !== undefined) {
+      const minute = now - (now % 60_000);
+      const room = await takeSlot(trx, 'sms:all:minute', { max: perMinute, resetBefore: minute, windowStart: minute });
+      if (!room) throw new Refusal(MSG.busy);
+    }
     const row = await trx
       .insertInto('sms_codes')
       .values({ phone, type, code_hash: codeHash, expires_at: now + CODE_TTL_MS, tries: 0, used_at: null, created_at: now })
@@ -111,7 +127,7 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
   if (latest.used_at !== null) return refuse(MSG.spent);
   if (latest.tries >= MAX_TRIES) return refuse(MSG.tooMany);
   if (latest.expires_at <= now) return refuse(MSG.expired);
-  if (/^\d{6}$/.test(code) && verifySecret(code, latest.code_hash)) return { ok: true, id: latest.id };
+  if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
   const counted = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))

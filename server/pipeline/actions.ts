@@ -5,6 +5,8 @@ import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/errors.ts';
+import { MSG_BAD_TEXT, hasBadText } from '../domain/text.ts';
+import { limitFor } from './limits.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
@@ -37,13 +39,14 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   const now = services.clock.now();
   const checked = checkSigned(request.body, request.headers, now);
   if (!checked.ok) return { code: Code.refused, msg: checked.msg };
+  if (hasBadText(checked.body)) return { code: Code.refused, msg: MSG_BAD_TEXT };
 
   const token = tokenOf(request);
   let user: User | null = null;
   if (def.auth !== 'none' && token) user = await userForToken(db, token, now);
   if (def.auth === 'user' && !user) return loginRequired(def.path);
 
-  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, log: request.log };
+  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, client: request.ip, log: request.log };
   try {
     const reply = await def.handler(ctx);
     return reply;
@@ -63,7 +66,7 @@ export function registerActions(app: FastifyInstance, controllers: ActionDef[][]
     if (!PATH.test(def.path)) throw new Error(`action path "${def.path}" is not api/<Controller>/<action>`);
     if (seen.has(def.path)) throw new Error(`action path "${def.path}" is registered twice`);
     seen.add(def.path);
-    app.post(`/${def.path}`, async (request: FastifyRequest, reply: FastifyReply) => {
+    app.post(`/${def.path}`, limitFor(def.path, deps.settings), async (request: FastifyRequest, reply: FastifyReply) => {
       const body = await run(def, request, deps);
       return reply.code(200).send(body);
     });

@@ -34,14 +34,19 @@ export const redactPaths = [
   '*.body',
 ];
 
-function pathOnly(url: string): string {
+// Addresses whose last part is the capability itself: whoever reads the token may pay or open the wallet.
+const CAPABILITY_PATHS = /^(\/sandbox\/(?:checkout|wallet)\/)[^/]+/;
+
+/** A request address as it may be logged: no query, and no token of a capability address. */
+export function loggedPath(url: string): string {
   const q = url.indexOf('?');
-  return q === -1 ? url : url.slice(0, q);
+  const path = q === -1 ? url : url.slice(0, q);
+  return path.replace(CAPABILITY_PATHS, '$1[hidden]');
 }
 
 export const serializers = {
   req(req: FastifyRequest) {
-    return { method: req.method, url: pathOnly(req.url) };
+    return { method: req.method, url: loggedPath(req.url) };
   },
 };
 

@@ -30,6 +30,21 @@ function clientErrorMessage(err: FastifyError): string | null {
 }
 
 /**
+ * Errors the router raises before any route is chosen (an address that is not valid percent-encoding, a path
+ * part beyond the length limit). Fastify's own answer repeats the address; ours repeats nothing, and under /api
+ * it is a body code like every other refusal.
+ */
+export function frameworkErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: err.code }, 'address refused before routing');
+  if (isApi(request.url)) {
+    void reply.code(200).send({ code: 201, msg: MSG_NOT_FOUND });
+    return;
+  }
+  const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+  void reply.code(status).type('text/plain; charset=utf-8').send(status === 414 ? 'URI Too Long' : 'Bad Request');
+}
+
+/**
  * Under /api/ nothing answers with an HTTP error: the phone ends the login on 401/405/502/530 and shows
  * "维护中..." on 500, so every failure there is a body code 201 with a message. Unexpected errors are logged
  * with the request id (the logger adds it) and never shown.
@@ -42,6 +57,11 @@ export function installReplyMapping(app: FastifyInstance): void {
 
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const known = clientErrorMessage(err);
+    if (err.code === 'OST_TOO_FREQUENT') {
+      request.log.info({ client: request.ip }, 'client limit reached');
+      if (isApi(request.url)) return reply.code(200).send({ code: 201, msg: err.message });
+      return reply.code(429).type('text/plain; charset=utf-8').send('Too Many Requests');
+    }
     if (isApi(request.url)) {
       if (known) {
         request.log.info({ code: err.code }, 'request refused before its handler');

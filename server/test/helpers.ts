@@ -104,6 +104,8 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     imageBaseUrl: 'http://127.0.0.1:8780/media',
     identityKey: 'test-identity-key',
     logLevel: 'silent',
+    // limits per client are tested where they are meant; elsewhere every call comes from one address
+    rateLimits: false,
     ...opts.settings,
   };
 
@@ -169,7 +171,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     const phone = fields.phone ?? testPhone();
     let user = await createAccount(db, {
       phone,
-      passwordHash: fields.password ? hashSecret(fields.password) : null,
+      passwordHash: fields.password ? await hashSecret(fields.password) : null,
       now: clock.now(),
     });
     const patch: Record<string, unknown> = {};

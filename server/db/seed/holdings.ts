@@ -50,7 +50,7 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
   const users = await demoIds(db);
   if (users.length === 0) return;
 
-  const hash = hashSecret(DEMO_PAY_PASSWORD);
+  const hash = await hashSecret(DEMO_PAY_PASSWORD);
   await db.updateTable('users').set({ paypwd_hash: hash }).where('id', 'in', users).where('paypwd_hash', 'is', null).execute();
 
   // Blind boxes may be given on; everything else bought may be consigned.

@@ -29,7 +29,7 @@ describe('demo users', () => {
     expect(main).toMatchObject({ phone: '13800138000', invite_code: 'ABC1234', real_name: '张三', id_first: '1' });
     expect(main.lian).toMatch(/^0x[0-9a-f]{40}$/);
     expect(main.balance).toBeGreaterThan(0);
-    expect(verifySecret(DEMO_PASSWORD, main.password_hash)).toBe(true);
+    expect(await verifySecret(DEMO_PASSWORD, main.password_hash)).toBe(true);
     expect(main.id_hash).toBe(keyedHash(resolveIdentityKey(t.settings), withCheckChar('11010519900307123')));
     expect(new Set(users.map((u) => u.id_hash).filter(Boolean)).size).toBe(users.filter((u) => u.id_hash).length);
     expect(users.some((u) => u.real_name === null)).toBe(true);

@@ -86,7 +86,7 @@ export const DEMO_USERS: DemoUser[] = [
 /** A few fixed accounts: the main demo account, sellers and buyers for the market, one unverified. */
 export async function seedUsers(db: Db, ctx: SeedContext): Promise<void> {
   const key = resolveIdentityKey(ctx.settings);
-  const passwordHash = hashSecret(DEMO_PASSWORD);
+  const passwordHash = await hashSecret(DEMO_PASSWORD);
   let mainId: number | null = null;
   for (const demo of DEMO_USERS) {
     const user = await createUser(db, {

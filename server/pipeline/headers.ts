@@ -1,0 +1,46 @@
+// Security headers on every answer. The app's page may run only its own scripts, talk only to its own service and
+// image host, and be framed by no one else; the pages that carry their own policy (the sandbox checkout and
+// wallet, the agreements, the media files) keep theirs, set after these.
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from '../settings.ts';
+
+export const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const api = originOf(settings.publicUrl);
+  const images = originOf(settings.imageBaseUrl);
+  const own = (extra: Array<string | null>) => ["'self'", ...new Set(extra.filter((o): o is string => !!o))];
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue and Vant set style attributes; no script can be brought in through them
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: [...own([api, images]), 'data:', 'blob:'],
+        connectSrc: own([api, images]),
+        // the in-app web view opens outside pages (http and https only)
+        frameSrc: ["'self'", 'https:', 'http:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // only meaningful, and only sent, when the service is reached over TLS
+    strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    // pictures on the image host are embedded by the app from its own origin, which may differ
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+  };
+}
