@@ -5,6 +5,7 @@ import { realNameInfo, verifyRealName } from '../domain/identity.ts';
 import { renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
 import { resolveIdentityKey } from '../domain/secrets.ts';
 import { createSession } from '../domain/sessions.ts';
+import { betaCodes, invitedUsers } from '../domain/rewards.ts';
 
 export const actions = [
   // An ended login is reported inside the record (202 with users.code 401) by the pipeline itself.
@@ -43,4 +44,9 @@ export const actions = [
     await setPayPassword(db, user, body.pwd, body.code, now);
     return ok(undefined, '修改成功');
   }),
+
+  // Only the caller's own invitees, with a verified marker instead of anyone's legal name.
+  action('api/User/invite_list', 'user', async ({ db, user }) => ok(await invitedUsers(db, user.id))),
+
+  action('api/User/ncode_list', 'user', async ({ db, user, now }) => ok(await betaCodes(db, user.id, now))),
 ];

@@ -12,6 +12,9 @@ import { actions as Notices } from './Notices.ts';
 import { actions as Pays } from './Pays.ts';
 import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
+import { actions as Activity } from './Activity.ts';
+import { actions as Shop } from './Shop.ts';
+import { actions as Card } from './Card.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -28,4 +31,7 @@ export const controllers: ActionDef[][] = [
   Pays,
   Orders,
   Wallet,
+  Activity,
+  Shop,
+  Card,
 ];

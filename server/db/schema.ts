@@ -309,6 +309,62 @@ export interface WalletLinksTable {
   used_at: Ms | null;
 }
 
+/** A coupon of a user; `state` 0 unused, 1 used, 2 unusable (an unused one past `expires_at` reads as 2). */
+export interface CouponsTable {
+  id: Id;
+  user_id: number;
+  title: string;
+  fb_title: Defaulted<string>;
+  image: string;
+  num: Defaulted<number>;
+  state: number;
+  expires_at: Ms;
+  created_at: Ms;
+}
+
+/** A beta code of a user; `status` 0 used, 1 unused, 2 expired (an unused one past `expires_at` reads as 2). */
+export interface BetaCodesTable {
+  id: Id;
+  user_id: number;
+  code: string;
+  status: number;
+  expires_at: Ms;
+  created_at: Ms;
+}
+
+/** A collectible offered for points. */
+export interface ShopItemsTable {
+  id: Id;
+  title: string;
+  image: string;
+  /** Points. */
+  price: number;
+  sort: Defaulted<number>;
+  switch: Defaulted<number>;
+  created_at: Ms;
+}
+
+/** Points a user spent on a shop item; title and price as they were then. */
+export interface ExchangesTable {
+  id: Id;
+  user_id: number;
+  item_id: number;
+  title: string;
+  price: number;
+  created_at: Ms;
+}
+
+/** A user following another user's purchases of one collectible; once per user, buyer and collectible. */
+export interface FollowsTable {
+  id: Id;
+  user_id: number;
+  buyer_id: number;
+  collection_id: number;
+  /** The purchase the follow was made from. */
+  order_id: number;
+  created_at: Ms;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -338,4 +394,9 @@ export interface Database {
   wallets: WalletsTable;
   purchase_guards: PurchaseGuardsTable;
   wallet_links: WalletLinksTable;
+  coupons: CouponsTable;
+  beta_codes: BetaCodesTable;
+  shop_items: ShopItemsTable;
+  exchanges: ExchangesTable;
+  follows: FollowsTable;
 }

@@ -1,0 +1,77 @@
+import { sql, type Kysely, type CreateTableBuilder } from 'kysely';
+import { isPostgres } from '../dialect.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Db = Kysely<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Table = CreateTableBuilder<any, any>;
+
+function table(db: Db, name: string): Table {
+  const t = db.schema.createTable(name);
+  return isPostgres(db)
+    ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+// Rewards: coupons, beta codes, the points shop and its exchanges, and who followed whose purchase. The ranking
+// boards are not stored: they are read from paid orders and the ledger, through the indexes made here.
+export async function up(db: Db): Promise<void> {
+  await table(db, 'coupons')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('fb_title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('num', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('state', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`create index coupons_user_state on coupons (user_id, state, expires_at)`.execute(db);
+
+  await table(db, 'beta_codes')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('code', 'text', (c) => c.notNull().unique())
+    .addColumn('status', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`create index beta_codes_user on beta_codes (user_id, created_at)`.execute(db);
+
+  await table(db, 'shop_items')
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('image', 'text', (c) => c.notNull())
+    .addColumn('price', 'integer', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('switch', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  await table(db, 'exchanges')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('item_id', 'integer', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('price', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`create index exchanges_user_time on exchanges (user_id, created_at)`.execute(db);
+
+  // One follow per user of one buyer's purchases of one collectible: the unique index decides a race.
+  await table(db, 'follows')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('buyer_id', 'integer', (c) => c.notNull())
+    .addColumn('collection_id', 'integer', (c) => c.notNull())
+    .addColumn('order_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await sql`create unique index follows_once on follows (user_id, buyer_id, collection_id)`.execute(db);
+  await sql`create index follows_purchase on follows (buyer_id, collection_id)`.execute(db);
+
+  await sql`create index users_inviter on users (inviter_id, created_at)`.execute(db);
+  // The boards read paid orders of a recent window, and the sellers' credits of those orders.
+  await sql`create index orders_paid on orders (state, paid_at)`.execute(db);
+  await sql`create index ledger_order on ledger (order_id, kind)`.execute(db);
+}
+
+export async function down(): Promise<void> {
+  throw new Error('the reward tables are not taken back');
+}
