@@ -3,8 +3,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+const service = serviceUrl();
 
 // Shared between the build and the screen tests, so both resolve Vant the same way.
 export const appPlugins = () => [
@@ -16,7 +18,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), serviceConfig(service)],
   resolve: { alias: { '@': root } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
@@ -25,5 +27,6 @@ export default defineConfig({
     cssCodeSplit: true,
     chunkSizeWarningLimit: 200,
   },
-  server: { port: 5173 },
+  // The dev server forwards the service's paths to a running `npm start` (SERVICE_URL).
+  server: { port: 5173, proxy: serviceProxy(service) },
 });

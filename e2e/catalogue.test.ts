@@ -138,4 +138,53 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
     expect(Number(lastInsertRowid)).toBeGreaterThan(0);
   });
+
+  it('keeps only harmless style properties: a body cannot cover the screen or its back arrow', async () => {
+    const db = road.database({ write: true });
+    const type = db.prepare('select id from notice_types order by id limit 1').get() as { id: number };
+    const raw =
+      '<div id="cover" style="position:fixed;inset:0;z-index:9999;background:#f00;width:100vw;height:100vh">遮罩</div>' +
+      '<p id="styled" style="color:#ff0000;font-weight:700;font-size:18px;text-align:center;margin:6px 0;position:absolute;top:0">样式</p>' +
+      '<p id="sneaky" style="margin-top:-400px;background-image:url(https://example.com/x.png)">上移</p>';
+    db.prepare('insert into notices (type_id, title, content, created_at) values (?, ?, ?, ?)').run(type.id, '带样式的公告', raw, Date.now() + 120_000);
+    db.close();
+
+    const { page } = road.phone!;
+    await page.evaluate(() => history.back());
+    const notices = await waitShown(page, 'pages/bazaar/bazaar');
+    await notices.locator('.bz__chip').first().click();
+    await notices.locator('.bz__row', { hasText: '带样式的公告' }).click();
+    const ann = await waitShown(page, 'pages/bazaar/announcement');
+    await ann.locator('#styled').waitFor();
+    await screenshot(page, 'catalogue-announcement-styles');
+    const styles = await ann.locator('.an__body').evaluate((body) => {
+      const of = (id: string) => {
+        const el = body.querySelector<HTMLElement>(`#${id}`)!;
+        const cs = getComputedStyle(el);
+        return {
+          attr: el.getAttribute('style'),
+          position: cs.position,
+          color: cs.color,
+          weight: cs.fontWeight,
+          size: cs.fontSize,
+          align: cs.textAlign,
+          marginTop: cs.marginTop,
+          image: cs.backgroundImage,
+        };
+      };
+      return { cover: of('cover'), styled: of('styled'), sneaky: of('sneaky') };
+    });
+    expect(styles.cover).toMatchObject({ attr: null, position: 'static' });
+    expect(styles.styled).toMatchObject({ position: 'static', color: 'rgb(255, 0, 0)', weight: '700', size: '18px', align: 'center', marginTop: '6px' });
+    expect(styles.sneaky).toMatchObject({ attr: null, image: 'none' });
+    expect(styles.sneaky.marginTop).not.toBe('-400px');
+    // The back arrow is still what a tap on it reaches.
+    await ann.getByRole('button', { name: '返回' }).click({ trial: true });
+    const box = (await ann.getByRole('button', { name: '返回' }).boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [
+      box.x + box.width / 2,
+      box.y + box.height / 2,
+    ]);
+    expect(hit).toBe('返回');
+  });
 });

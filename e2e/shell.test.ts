@@ -40,3 +40,42 @@ describe('the app shell in a phone browser', () => {
     expect(await pages(page)).toEqual({ open: ['pages/login/login'], shown: 'pages/login/login' });
   });
 });
+
+describe('a screen whose code could not be fetched', () => {
+  it('offers a retry and loads again on the next opening; the tab bar draws whole offline', async () => {
+    const page = await road.openLoggedIn(await road.login('13800138000'));
+    const home = await waitShown(page, 'pages/index/index');
+    await home.locator('.home__item').first().waitFor();
+    const context = page.context();
+    const failure = '页面加载失败，请检查网络后重试';
+
+    // Offline on a tab not opened before: its icons, the selected one included, are all there.
+    await context.setOffline(true);
+    const bar = page.locator('nav.tab-bar');
+    await bar.getByRole('tab', { name: '市场' }).click();
+    const market = await waitShown(page, 'pages/consult/consult');
+    await market.getByText(failure).waitFor();
+    expect(
+      await bar.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toEqual([true, true, true, true]);
+    await screenshot(page, 'shell-load-failed');
+
+    // Back online, "重试" brings the screen.
+    await context.setOffline(false);
+    await market.getByRole('button', { name: '重试' }).click();
+    await market.locator('.card').first().waitFor();
+
+    // A detail screen that failed offline has a way back, and its next opening loads it.
+    await bar.getByRole('tab', { name: '首页' }).click();
+    await waitShown(page, 'pages/index/index');
+    await context.setOffline(true);
+    await home.locator('.home__item').first().click();
+    const detail = await waitShown(page, 'pages/index/detile');
+    await detail.getByText(failure).waitFor();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await waitShown(page, 'pages/index/index');
+    await context.setOffline(false);
+    await home.locator('.home__item').first().click();
+    await (await waitShown(page, 'pages/index/detile')).locator('.det__buy-btn').waitFor();
+  });
+});

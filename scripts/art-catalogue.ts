@@ -74,7 +74,8 @@ const prize = sized(
 );
 
 const calendarBanner = sized(
-  bannerArt({ seed: 8802, title: '发售日历', subtitle: '每一场首发，都值得等待', motif: 'lattice', palette: PALETTES[4] }),
+  // The calendar's banner opens nothing, so it draws no button.
+  bannerArt({ seed: 8802, title: '发售日历', subtitle: '每一场首发，都值得等待', motif: 'lattice', palette: PALETTES[4], action: false }),
   375,
   160,
 );

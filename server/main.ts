@@ -1,16 +1,15 @@
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { ensureAppBuilt } from './app-build.ts';
 import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
 import { migrate, openDatabase, refreshStatistics } from './db/index.ts';
 import { seedDemo } from './db/seed/index.ts';
 import { resolveIdentityKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings } from './settings.ts';
 import { runSweeps } from './sweeps.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -18,27 +17,6 @@ const SWEEP_EVERY_MS = 30_000;
 
 function say(msg: string): void {
   process.stdout.write(`[ostrevia] ${msg}\n`);
-}
-
-/** Builds the app into `settings.appDir`; a failed build is reported and the service starts anyway. */
-async function buildAppBundle(settings: Settings): Promise<void> {
-  if (fs.existsSync(path.join(settings.appDir, 'index.html'))) return;
-  say(`no built app in ${settings.appDir}: building it (vite build)...`);
-  const viteBin = path.join(repo, 'node_modules', 'vite', 'bin', 'vite.js');
-  const [cmd, args] = fs.existsSync(viteBin)
-    ? [process.execPath, [viteBin]]
-    : [process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite']];
-  const code = await new Promise<number>((resolve) => {
-    const child = spawn(
-      cmd,
-      [...args, 'build', '--config', 'app/vite.config.ts', '--outDir', settings.appDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: repo, stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    child.on('error', () => resolve(-1));
-    child.on('exit', (c) => resolve(c ?? -1));
-  });
-  if (code === 0 && fs.existsSync(path.join(settings.appDir, 'index.html'))) say('app built');
-  else say(`the app build failed (exit ${code}); starting the service without it (run "npm run build" to see why)`);
 }
 
 async function main(): Promise<void> {
@@ -61,7 +39,7 @@ async function main(): Promise<void> {
   }
   await refreshStatistics(db);
 
-  await buildAppBundle(settings);
+  await ensureAppBuilt(repo, settings.appDir, say);
 
   app = await buildApp({ settings, db, services, logger: true });
   for (const adapter of developmentAdapters(services, settings)) {

@@ -1,12 +1,13 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref, type Component } from 'vue';
+import EmptyScreen from '../components/EmptyScreen.vue';
 import { flush, useFakePlatform } from '../test/harness';
 import { onBackPress, onLoad, onReachBottom, onShow } from './lifecycle';
-import { push, relaunch, switchTab } from './navigator';
+import { navLog, push, relaunch, switchTab } from './navigator';
 import { SCREEN_LOADER } from './pages';
 import Shell from './Shell.vue';
-import { hideTabBar, setTabBarBadge, showTabBar } from './tabbar';
+import { hideTabBar, setTabBarBadge, showTabBar, tabBarState } from './tabbar';
 
 const seen: string[] = [];
 let holdOnBack = false;
@@ -138,5 +139,107 @@ describe('the shell', () => {
     await scrollTo(600);
     await scrollTo(1190);
     expect(seen.filter((s) => s === 'bottom')).toHaveLength(2);
+  });
+});
+
+describe('a screen whose code does not arrive', () => {
+  let flaky: VueWrapper;
+  let failing = true;
+  const asked: string[] = [];
+  const loader = async (route: string): Promise<Component> => {
+    asked.push(route);
+    if (failing) throw new Error('Failed to fetch dynamically imported module');
+    return Counter;
+  };
+  beforeEach(() => {
+    failing = true;
+    asked.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    flaky = mount(Shell, { global: { provide: { [SCREEN_LOADER as symbol]: loader } } });
+  });
+  afterEach(() => {
+    flaky.unmount();
+    vi.restoreAllMocks();
+  });
+  const topPage = () => flaky.findAll('section.page').filter((s) => s.attributes('style') !== 'display: none;')[0];
+  const retryButton = () => topPage().findAll('button').find((b) => b.text() === '重试');
+
+  it('offers "重试", which asks for the code again and then runs the page\'s steps', async () => {
+    relaunch('/pages/my/order');
+    await flush();
+    expect(topPage().find('[role="alert"]').text()).toBe('页面加载失败，请检查网络后重试');
+    await retryButton()!.trigger('click');
+    await flush();
+    expect(retryButton()).toBeDefined();
+    failing = false;
+    await retryButton()!.trigger('click');
+    await flush();
+    expect(asked).toEqual(['pages/my/order', 'pages/my/order', 'pages/my/order']);
+    expect(topPage().find('.counter').exists()).toBe(true);
+    expect(topPage().find('[role="alert"]').exists()).toBe(false);
+    expect(seen).toEqual(['load', 'show']);
+  });
+
+  it('loads the code again on the next opening, and a screen with its own bar keeps a way back', async () => {
+    failing = false;
+    relaunch('/pages/login/login');
+    await flush();
+    failing = true;
+    push('/pages/index/detile?goods_id=1');
+    await flush();
+    const back = topPage().find('button[aria-label="返回"]');
+    expect(back.exists()).toBe(true);
+    await back.trigger('click');
+    await flush();
+    expect(topPage().attributes('data-route')).toBe('pages/login/login');
+    failing = false;
+    push('/pages/index/detile?goods_id=1');
+    await flush();
+    expect(topPage().find('.counter').exists()).toBe(true);
+  });
+});
+
+describe('a route whose screen is not written yet', () => {
+  let shell2: VueWrapper;
+  beforeEach(() => {
+    shell2 = mount(Shell, {
+      global: { provide: { [SCREEN_LOADER as symbol]: async (r: string) => (r === 'pages/login/login' ? Counter : EmptyScreen) } },
+    });
+  });
+  afterEach(() => shell2.unmount());
+  const topPage = () => shell2.findAll('section.page').filter((s) => s.attributes('style') !== 'display: none;')[0];
+
+  it.each([
+    ['its own bar', '/pages/draw/index'],
+    ["the platform's bar", '/pages/coupon/coupon'],
+  ])('with %s has one back arrow, which goes back', async (_n, route) => {
+    relaunch('/pages/login/login');
+    push(route);
+    await flush();
+    const arrows = topPage().findAll('button[aria-label="返回"]');
+    expect(arrows).toHaveLength(1);
+    await arrows[0].trigger('click');
+    await flush();
+    expect(topPage().attributes('data-route')).toBe('pages/login/login');
+  });
+
+  it('opened alone, its arrow leads to the Home tab', async () => {
+    relaunch('/pages/draw/index');
+    await flush();
+    await topPage().get('button[aria-label="返回"]').trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/index/index' });
+  });
+});
+
+describe('the tab bar after a relaunch', () => {
+  it('draws no badge and is not hidden', async () => {
+    setTabBarBadge(3, '5');
+    hideTabBar();
+    relaunch('/pages/login/login');
+    switchTab('/pages/index/index');
+    await flush();
+    expect(tabBarState()).toEqual({ badges: {}, hidden: false });
+    expect(shell.find('.tab-bar__badge').exists()).toBe(false);
+    expect(shell.find('nav.tab-bar').exists()).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 import { markRaw, reactive, shallowReactive, type InjectionKey } from 'vue';
 import { platform } from '../platform/types';
 import { pageOf, type PageDef } from './pages';
+import { resetTabBar } from './tabbar';
 
 export type Route = string | { url: string; query?: Record<string, string> };
 export type Query = Record<string, string>;
@@ -254,6 +255,8 @@ export function relaunch(route: Route): void {
   const target = resolveRoute(route);
   if (!target) return record('relaunch', route, null);
   record('relaunch', route, target);
+  // A relaunch starts over: no badge or hidden bar of what came before.
+  resetTabBar();
   for (const page of [...open].reverse()) close(page);
   for (const page of kept) if (!page.closed) close(page);
   open.length = 0;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flush, useFakePlatform, type FakePlatform } from '../test/harness';
-import { latestOnly, useSubmit } from './request';
+import { latestOnly, replyOrNull, useSubmit } from './request';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -43,5 +43,39 @@ describe('latestOnly', () => {
     resolvers[1]('second');
     await flush();
     expect(got).toEqual(['third']);
+  });
+
+  it('hands on a next page unless the list was asked for anew since, and keeps the replies before it', async () => {
+    const latest = latestOnly();
+    const got: string[] = [];
+    let page1!: (v: string) => void;
+    let page2!: (v: string) => void;
+    let page3!: (v: string) => void;
+    void latest(new Promise<string>((r) => (page1 = r))).then((v) => got.push(v));
+    void latest.also(new Promise<string>((r) => (page2 = r))).then((v) => got.push(v));
+    page1('page 1');
+    await flush();
+    page2('page 2');
+    await flush();
+    void latest.also(new Promise<string>((r) => (page3 = r))).then((v) => got.push(v));
+    void latest(Promise.resolve('other tab')).then((v) => got.push(v));
+    page3('stale page 3');
+    await flush();
+    expect(got).toEqual(['page 1', 'page 2', 'other tab']);
+  });
+});
+
+describe('replyOrNull', () => {
+  it.each([
+    ['a success', { body: { code: 200, msg: '', data: { x: 1 } } }, { code: 200, msg: '', data: { x: 1 } }],
+    ['a refusal', { body: { code: 201, msg: '不行' } }, { code: 201, msg: '不行' }],
+    ['a transport failure', 'fail' as const, null],
+    ['an HTTP error', { status: 404, body: '' }, null],
+  ])('settles with the reply or null after %s', async (_name, plan, expected) => {
+    fake.reply('api/Knapsack/knapsack_list', plan);
+    let got: unknown = 'pending';
+    void replyOrNull('api/Knapsack/knapsack_list', {}).then((r) => (got = r));
+    await flush();
+    expect(got).toEqual(expected);
   });
 });

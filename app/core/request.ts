@@ -27,14 +27,43 @@ export function useSubmit(): Submitter {
   return { busy, submit };
 }
 
+/** Wraps the replies of one list's requests. */
+export interface Latest {
+  /** A new request for the list (a tab, filter or search): earlier replies not yet handed on never will be. */
+  <T>(reply: Promise<T>): Promise<T>;
+  /**
+   * A request that adds to the list as it stands (its next page): handed on unless a new request for the list was
+   * made since; it does not drop the replies before it.
+   */
+  also<T>(reply: Promise<T>): Promise<T>;
+}
+
 /**
  * For a list whose requests may overlap (tabs, filters, search): wrap each request's reply; only the reply of the
  * latest wrapped request is handed on, earlier ones never settle.
  */
-export function latestOnly(): <T>(reply: Promise<T>) => Promise<T> {
+export function latestOnly(): Latest {
   let latest = 0;
-  return <T>(reply: Promise<T>): Promise<T> => {
+  const wrap = <T>(reply: Promise<T>): Promise<T> => {
     const mine = ++latest;
     return reply.then((value) => (mine === latest ? value : never<T>()));
   };
+  const also = <T>(reply: Promise<T>): Promise<T> => {
+    const mine = latest;
+    return reply.then((value) => (mine === latest ? value : never<T>()));
+  };
+  return Object.assign(wrap, { also });
+}
+
+/**
+ * For a load that offers a retry: resolves with the reply `http` would hand on, or with null once the request
+ * ended without one (no reply, an HTTP error, an ended login). It never rejects.
+ */
+export function replyOrNull(path: string, params?: unknown): Promise<Reply | null> {
+  const req = send(path, params);
+  let got: Reply | null = null;
+  void req.reply.then((r) => {
+    got = r;
+  });
+  return req.settled.then(() => got);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navLog, useFakePlatform, type FakePlatform } from '../test/harness';
 import { setTabBarBadge, tabBarState } from './tabbar';
-import { applyNoticeBadge, endLogin, isEndedRecord, isLooseZero, looseEq } from './user';
+import { applyNoticeBadge, endLogin, isEndedRecord, isLooseZero, looseEq, MINE_TAB } from './user';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -63,13 +63,15 @@ describe('the ended login', () => {
     expect(isEndedRecord(users)).toBe(expected);
   });
 
-  it('shows the reason, clears the whole storage at once and relaunches the login 500 ms later', async () => {
+  it('shows the reason, clears the whole storage and the tab badge at once and relaunches the login 500 ms later', async () => {
     fake.storage.set('usertoken', 't');
     fake.storage.set('uid', 'ABC');
     fake.storage.set('update_path', '/x.apk');
+    setTabBarBadge(MINE_TAB, '4');
     endLogin('登录已过期');
     expect(fake.toasts).toEqual([{ title: '登录已过期' }]);
     expect(fake.storage.size).toBe(0);
+    expect(tabBarState().badges).toEqual({});
     await fake.clock.advance(499);
     expect(navLog()).toEqual([]);
     await fake.clock.advance(1);

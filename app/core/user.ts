@@ -2,7 +2,7 @@
 // (ids and flags arrive as numbers or numeric texts).
 import { platform } from '../platform/types';
 import { relaunch } from './navigator';
-import { setTabBarBadge } from './tabbar';
+import { resetTabBar, setTabBarBadge } from './tabbar';
 
 export type { UserRecord } from '../../contract/records';
 
@@ -51,10 +51,14 @@ export function isEndedRecord(users: unknown): boolean {
 
 export const END_LOGIN_DELAY_MS = 500;
 
-/** Ends the login: the reason as a toast, the whole storage cleared at once, the login screen 500 ms later. */
+/**
+ * Ends the login: the reason as a toast, the whole storage and the tab bar's badges cleared at once, the login
+ * screen 500 ms later.
+ */
 export function endLogin(msg: string): void {
   const p = platform();
   if (msg) p.ui.toast({ title: msg });
   p.storage.clear();
+  resetTabBar();
   p.timers.setTimeout(() => relaunch('/pages/login/login'), END_LOGIN_DELAY_MS);
 }

@@ -110,3 +110,30 @@ export async function mountScreen(
 export function navLog(): NavEntry[] {
   return log();
 }
+
+export interface HeldRequests {
+  /** Lets the request held at this position (in the order they were made) go on to the fake. */
+  release(index: number): void;
+  /** Lets every held request go, in the order they were made, and stops holding. */
+  releaseAll(): void;
+}
+
+/**
+ * From now on holds the requests (of one path, or all) until released, so a test can see a screen while a
+ * request is on its way or answer overlapping requests out of order. The fake records a request once it goes on.
+ */
+export function holdRequests(fake: FakePlatform, path?: string): HeldRequests {
+  const real = fake.platform.network.request;
+  const held: Array<() => void> = [];
+  fake.platform.network.request = async (req) => {
+    if (path === undefined || req.url === appConfig.baseUrl + path) await new Promise<void>((go) => held.push(go));
+    return real(req);
+  };
+  return {
+    release: (index) => held[index]?.(),
+    releaseAll() {
+      fake.platform.network.request = real;
+      for (const go of held) go();
+    },
+  };
+}

@@ -91,6 +91,36 @@ describe('quick order', () => {
     const { body } = await t.call('api/Batchpay/pay', { pid: w.c }, { token: w.seller.token });
     expect(body).toMatchObject({ code: 201, msg: '暂无可购买的寄售藏品' });
   });
+
+  it('makes one order of the batch purchase’s cheapest listings under its cap, and tells its state', async () => {
+    const w = await world();
+    await addHolding(t.db, w.c, w.seller.user.id, { serial: 3, askFen: 1000 });
+    await addHolding(t.db, w.c, w.seller.user.id, { serial: 4, askFen: 5000 });
+    const { body } = await t.call('api/Batchpay/pay', { pid: w.c, price: '20', num: 3 }, { token: w.buyer.token });
+    expect(body).toMatchObject({ code: 200, msg: { title: '鹤', price: '29.99', number: 'x2' } });
+    const state = (no: unknown) => t.call('api/Orders/order_state', { order_no: no }, { token: w.buyer.token });
+    expect((await state(body.msg.order_no)).body).toMatchObject({ code: 200, data: { state: '0' } });
+    expect((await t.call('api/Orders/order_state', { order_no: body.msg.order_no }, { token: w.seller.token })).body).toMatchObject({
+      code: 201,
+      msg: '订单不存在',
+    });
+    t.clock.advance(t.settings.orderTtlMs);
+    expect((await state(body.msg.order_no)).body.data).toEqual({ state: '2' });
+  });
+
+  it.each([
+    ['a cap below every price', { price: '9.99', num: 2 }, '暂无不高于该价格的寄售藏品,请提高最高价格'],
+    ['a cap that is no amount', { price: '1e3', num: 2 }, '请输入正确的最高价格'],
+    ['a cap of nothing', { price: '0', num: 2 }, '请输入正确的最高价格'],
+    ['a quantity without a cap', { num: 2 }, '请填写最高价格'],
+    ['a quantity of none', { price: '20', num: 0 }, '下单数量不能小于1'],
+    ['a quantity over the most', { price: '20', num: 100 }, '下单数量不能大于99'],
+  ])('refuses a batch purchase with %s', async (_name, params, msg) => {
+    const w = await world();
+    const { body } = await t.call('api/Batchpay/pay', { pid: w.c, ...params }, { token: w.buyer.token });
+    expect(body).toMatchObject({ code: 201, msg });
+    expect(await t.db.selectFrom('orders').select('id').execute()).toEqual([]);
+  });
 });
 
 describe('buying a listing', () => {

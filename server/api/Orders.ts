@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { intParam, textParam } from './params.ts';
-import { cancelOrder, isOrderTab, listOrders, orderRules } from '../domain/orders.ts';
+import { cancelOrder, isOrderTab, listOrders, orderRules, orderState } from '../domain/orders.ts';
 import { startPayment } from '../domain/payments.ts';
 import { Refusal } from '../domain/errors.ts';
 
@@ -21,6 +21,11 @@ export const actions = [
   action('api/Orders/orders_cancel', 'user', async ({ db, body, user, now, settings }) => {
     await cancelOrder(db, user.id, orderNo(body, 'orders'), now, orderRules(settings));
     return ok(undefined, '订单已取消');
+  }),
+
+  // How one of the user's orders reads now, for a screen that waits on its payment (the batch purchase).
+  action('api/Orders/order_state', 'user', async ({ db, body, user, now }) => {
+    return ok({ state: String(await orderState(db, user.id, orderNo(body, 'order_no'), now)) });
   }),
 
   action('api/Orders/order_list', 'user', async ({ db, body, user, now, settings }) => {

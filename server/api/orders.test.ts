@@ -61,6 +61,30 @@ describe('buying and paying through the API', () => {
     expect(open.body.data).toHaveLength(1);
   });
 
+  // The confirmation of an address that can no longer pay says why: the address, the order paid, the order closed.
+  it.each([
+    ['an address replaced by a newer one', 'void', 'replaced', '支付链接已失效'],
+    ['an address of an order paid through a newer one', 'paid', 'paidElsewhere', '支付成功'],
+    ['an address of a cancelled order', 'closed', 'cancelled', '订单已关闭'],
+  ])('answers the confirmation of %s with "%s"', async (_name, status, story, title) => {
+    const token = await buyer();
+    const { releaseId } = await addRelease(t.db, { saleStart: t.clock.now() - 1000 });
+    const orderNo = (await t.call('api/Pays/collection', { goods_id: releaseId }, { token })).body.msg.order_no;
+    const address = async () => pathOf((await t.call('api/Orders/order_pay', { order_no: orderNo }, { token })).body.data.url);
+    const old = await address();
+    if (story === 'cancelled') await t.call('api/Orders/order_cancel', { order_no: orderNo }, { token });
+    else {
+      const newer = await address();
+      if (story === 'paidElsewhere') await t.app.inject({ method: 'POST', url: `${newer}/confirm` });
+    }
+    const confirm = await t.app.inject({ method: 'POST', url: `${old}/confirm` });
+    expect(confirm.json()).toMatchObject({ ok: false, status });
+    const page = await t.app.inject({ method: 'GET', url: old });
+    expect(page.body).toMatch(new RegExp(`id="r-${status}"[^>]*style="display:block"[^]*?<h2>${title}</h2>`));
+    const open = await t.call('api/Orders/order_list', { type: 1 }, { token });
+    expect(open.body.data).toHaveLength(story === 'replaced' ? 1 : 0);
+  });
+
   it('answers an unknown checkout address with a page, not an error', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/sandbox/checkout/${'a'.repeat(64)}` });
     expect(res.statusCode).toBe(404);
@@ -111,16 +135,22 @@ describe('wallets', () => {
     expect(icon.statusCode).toBe(200);
   });
 
-  it('asks first (201), then hands over outside (205), and once opened answers 200', async () => {
+  it('asks first (201) until the user goes on to the provider, then hands over outside (205), and once opened answers 200', async () => {
     const token = await buyer();
+    const state = async () => (await t.call('api/Wallet/index', {}, { token })).body.data[0].state_title;
     const first = await t.call('api/Wallet/open', { type_id: '1' }, { token });
     expect(first.body).toMatchObject({ code: 201, data: { title: expect.stringContaining('易宝钱包') } });
-    const second = await t.call('api/Wallet/open', { type_id: 1 }, { token });
-    expect(second.body.code).toBe(205);
-    expect(second.body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8780\/sandbox\/wallet\/[0-9a-f]{64}$/);
+    // The user answered "取消": nothing has started, so the next tap asks again.
+    const declined = await t.call('api/Wallet/open', { type_id: 1 }, { token });
+    expect(declined.body.code).toBe(201);
+    expect(await state()).toBe('未开通');
 
     const page = await t.app.inject({ method: 'GET', url: pathOf(first.body.data.url) });
     expect(page.body).toContain('确认开通');
+    expect(await state()).toBe('开通中');
+    const second = await t.call('api/Wallet/open', { type_id: 1 }, { token });
+    expect(second.body.code).toBe(205);
+    expect(second.body.data.url).toMatch(/^http:\/\/127\.0\.0\.1:8780\/sandbox\/wallet\/[0-9a-f]{64}$/);
     const done = await t.app.inject({ method: 'POST', url: `${pathOf(first.body.data.url)}/open` });
     expect(done.json()).toEqual({ ok: true });
 

@@ -12,6 +12,7 @@ import { actions as Notices } from './Notices.ts';
 import { actions as Pays } from './Pays.ts';
 import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
+import { actions as Knapsack } from './Knapsack.ts';
 import { actions as Activity } from './Activity.ts';
 import { actions as Shop } from './Shop.ts';
 import { actions as Card } from './Card.ts';
@@ -31,6 +32,7 @@ export const controllers: ActionDef[][] = [
   Pays,
   Orders,
   Wallet,
+  Knapsack,
   Activity,
   Shop,
   Card,

@@ -283,7 +283,7 @@ export interface WalletsTable {
   id: Id;
   user_id: number;
   provider: number;
-  /** 0 not opened, 1 confirmation shown, 2 opened. */
+  /** 0 not opened, 1 opening started at the provider, 2 opened. */
   state: number;
   updated_at: Ms;
 }

@@ -34,6 +34,19 @@ function secondsUntil(at: number, now: number): number {
   return Math.max(0, Math.ceil((at - now) / 1000));
 }
 
+export type SaleWindow = 'before' | 'priority' | 'open' | 'ended';
+
+/**
+ * Where a release stands in time at `now`: the one sale-window rule, for the grid, the detail and the orders
+ * alike. The priority window runs from `priority_start` until `sale_start`; the public sale until `sale_end`.
+ */
+export function saleWindow(release: ReleaseTiming, now: number): SaleWindow {
+  if (now >= release.sale_end) return 'ended';
+  if (now >= release.sale_start) return 'open';
+  if (release.priority_start !== null && now >= release.priority_start) return 'priority';
+  return 'before';
+}
+
 /**
  * The sale state of a release at `now`, from its times and its free pieces. Sold out wins over everything:
  * a release with no free piece reads "已结束" even before its end (unpaid orders may still give pieces back,
@@ -42,15 +55,16 @@ function secondsUntil(at: number, now: number): number {
  */
 export function releaseState(release: ReleaseTiming, freeCount: number, now: number): ReleaseStatus {
   if (freeCount <= 0) return { state: 4, countdown: '已结束', purchasable: false };
-  if (now >= release.sale_end) return { state: 2, countdown: '已结束', purchasable: false };
-  if (now < release.sale_start) {
-    const countdown = secondsUntil(release.sale_start, now);
-    if (release.priority_start !== null && now >= release.priority_start) {
-      return { state: 3, countdown, purchasable: true };
-    }
-    return { state: 0, countdown, purchasable: false };
+  switch (saleWindow(release, now)) {
+    case 'ended':
+      return { state: 2, countdown: '已结束', purchasable: false };
+    case 'open':
+      return { state: 1, countdown: '发售中', purchasable: true };
+    case 'priority':
+      return { state: 3, countdown: secondsUntil(release.sale_start, now), purchasable: true };
+    case 'before':
+      return { state: 0, countdown: secondsUntil(release.sale_start, now), purchasable: false };
   }
-  return { state: 1, countdown: '发售中', purchasable: true };
 }
 
 /** The first character of a nickname and one "*" for each further one, at most two. */

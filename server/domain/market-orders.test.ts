@@ -183,6 +183,48 @@ describe('quick order', () => {
     await expect(quickOrder(db, await buyer(w.s1), w.c, T0, rules)).rejects.toThrow(MARKET_MSG.noneToBuy);
   });
 
+  // A batch purchase: one order of up to `count` of the cheapest listings at or below the cap, not the buyer's.
+  it.each([
+    ['as many as asked, cheapest first', 2, 400, ['2.00', '3.00'], '5.00'],
+    ['only those at or below the cap', 3, 300, ['2.00', '3.00'], '5.00'],
+    ['all there are when fewer are listed', 9, 1000, ['2.00', '3.00', '4.00'], '9.00'],
+    ['one, as one piece', 1, 1000, ['2.00'], '2.00'],
+  ])('a batch takes %s', async (_name, count, capFen, prices, total) => {
+    const w = await world();
+    await db.updateTable('holdings').set({ state: 2 }).where('state', '=', 3).execute(); // #4 at 2.00 listed again
+    const payload = await quickOrder(db, await buyer(w.me), w.c, T0, rules, { count, capFen });
+    expect(payload).toMatchObject({ price: total, number: prices.length === 1 ? '#4/100' : `x${prices.length}` });
+    const items = await db.selectFrom('order_items').select('price').orderBy('price').execute();
+    expect(items.map((i) => (Number(i.price) / 100).toFixed(2))).toEqual(prices);
+    expect((await holding(w.mine)).state).toBe(2);
+  });
+
+  it.each([
+    ['a cap below every price', 150, MARKET_MSG.overCap],
+    ['a collectible with only the buyer’s own listings under the cap', 100, MARKET_MSG.overCap],
+  ])('a batch refuses %s and takes nothing', async (_name, capFen, msg) => {
+    const w = await world();
+    await expect(quickOrder(db, await buyer(w.me), w.c, T0, rules, { count: 3, capFen })).rejects.toThrow(msg);
+    expect(await db.selectFrom('orders').select('id').execute()).toEqual([]);
+    expect((await db.selectFrom('holdings').select('state').where('state', '=', 3).execute()).length).toBe(1);
+  });
+
+  it('pays every seller of a paid batch, and gives every listing back when it expires', async () => {
+    const w = await world();
+    const paid = await quickOrder(db, await buyer(w.me), w.c, T0, rules, { count: 2, capFen: 1000 });
+    await settleOrder(db, await orderId(paid.order_no), T0 + 1000);
+    expect([(await buyer(w.s1)).balance, (await buyer(w.s2)).balance]).toEqual([300 - 15, 400 - 20]);
+
+    const other = await addUser(db);
+    await addHolding(db, w.c, w.s1, { serial: 5, askFen: 500 });
+    await addHolding(db, w.c, w.s1, { serial: 6, askFen: 600 });
+    await quickOrder(db, await buyer(other), w.c, T0 + 2000, rules, { count: 5, capFen: 1000 });
+    const listed = async () => (await db.selectFrom('holdings').select('id').where('state', '=', 2).execute()).length;
+    expect(await listed()).toBe(0); // #1, #5 and #6 are in the order
+    await releaseExpiredListings(db, T0 + 2000 + rules.ttlMs, rules);
+    expect(await listed()).toBe(3);
+  });
+
   it.each([
     ['an unknown collectible', 'unknown', MARKET_MSG.noCollection],
     ['a delisted collectible', 'delisted', MARKET_MSG.delisted],

@@ -8,8 +8,10 @@ import type { UsersTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { HOLDING_CLOSED, HOLDING_IN_TRADE, HOLDING_LISTED } from './market.ts';
+import { transact } from './transact.ts';
 import {
   OrderKind,
+  beginWrite,
   checkBuyer,
   expireDue,
   orderPayload,
@@ -30,6 +32,7 @@ export const MARKET_MSG = {
   taken: '该藏品已被他人抢先下单',
   noCollection: '藏品不存在',
   noneToBuy: '暂无可购买的寄售藏品',
+  overCap: '暂无不高于该价格的寄售藏品,请提高最高价格',
   busy: '购买人数过多,请稍后再试',
 } as const;
 
@@ -60,7 +63,9 @@ function listingItem(row: { id: number; piece_id: number; ask_price: number | nu
 export async function orderListing(db: Db, user: Buyer, kid: number, now: number, rules: OrderRules): Promise<OrderPayload> {
   checkBuyer(user, now);
   await releaseExpiredListings(db, now, rules);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    // A write first (the buyer's guard row, the first row of the lock order); see beginWrite.
+    await beginWrite(trx, user.id, now);
     const l = await trx
       .selectFrom('holdings as h')
       .innerJoin('pieces as p', 'p.id', 'h.piece_id')
@@ -95,14 +100,33 @@ export async function orderListing(db: Db, user: Buyer, kid: number, now: number
   });
 }
 
+export interface QuickOrderLimits {
+  /** How many pieces the order takes at most (1 for the quick order). */
+  count: number;
+  /** The highest price per piece, in fen; none for the quick order. */
+  capFen: number | null;
+}
+
+export const QUICK_ORDER: QuickOrderLimits = { count: 1, capFen: null };
+
 /**
- * `api/Batchpay/pay`: an order for the cheapest listing of a collectible that the buyer does not own. When a
- * competitor takes that one first, the next cheapest is tried.
+ * `api/Batchpay/pay`: one order for the cheapest listings of a collectible that the buyer does not own: one
+ * for the quick order, up to `count` at or below `capFen` each for a batch purchase. Each listing is taken by
+ * its own conditional update; when a competitor takes one first, the next cheapest is tried. Listings are taken
+ * cheapest first, the same order for every buyer, so racing batches never wait on each other in a circle.
  */
-export async function quickOrder(db: Db, user: Buyer, collectionId: number, now: number, rules: OrderRules): Promise<OrderPayload> {
+export async function quickOrder(
+  db: Db,
+  user: Buyer,
+  collectionId: number,
+  now: number,
+  rules: OrderRules,
+  limits: QuickOrderLimits = QUICK_ORDER,
+): Promise<OrderPayload> {
   checkBuyer(user, now);
   await releaseExpiredListings(db, now, rules);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    await beginWrite(trx, user.id, now);
     const c = await trx
       .selectFrom('collections')
       .select(['id', 'name', 'image', 'delisted'])
@@ -111,19 +135,21 @@ export async function quickOrder(db: Db, user: Buyer, collectionId: number, now:
     if (!c) throw new Refusal(MARKET_MSG.noCollection);
     if (c.delisted) throw new Refusal(MARKET_MSG.delisted);
 
-    const candidates = () =>
-      trx
+    const candidates = (capped: boolean, n: number) => {
+      let q = trx
         .selectFrom('holdings as h')
         .innerJoin('pieces as p', 'p.id', 'h.piece_id')
         .select(['h.id', 'h.piece_id', 'h.ask_price'])
         .where('p.collection_id', '=', c.id)
         .where('h.state', '=', HOLDING_LISTED)
-        .where('h.user_id', '<>', user.id)
-        .orderBy('h.ask_price')
-        .orderBy('h.listed_at')
-        .orderBy('h.id')
-        .limit(5);
-    if ((await candidates().execute()).length === 0) throw new Refusal(MARKET_MSG.noneToBuy);
+        .where('h.user_id', '<>', user.id);
+      if (capped && limits.capFen !== null) q = q.where('h.ask_price', '<=', limits.capFen);
+      return q.orderBy('h.ask_price').orderBy('h.listed_at').orderBy('h.id').limit(n);
+    };
+    if ((await candidates(true, 1).execute()).length === 0) {
+      const any = limits.capFen !== null && (await candidates(false, 1).execute()).length > 0;
+      throw new Refusal(any ? MARKET_MSG.overCap : MARKET_MSG.noneToBuy);
+    }
 
     const placed = await placeOrder(
       trx,
@@ -135,13 +161,20 @@ export async function quickOrder(db: Db, user: Buyer, collectionId: number, now:
         title: c.name,
         image: c.image,
         take: async (t) => {
+          const taken: ItemInput[] = [];
           for (let round = 0; round < 10; round++) {
-            const batch = await candidates().execute();
-            if (batch.length === 0) throw new Refusal(MARKET_MSG.noneToBuy);
-            for (const row of batch) {
-              if (await takeListing(t, row.id, user.id)) return [listingItem(row)];
+            // Listings this order took are in trade now, so each round only sees what is still to be had.
+            const batch = await candidates(true, limits.count - taken.length + 4).execute();
+            if (batch.length === 0) {
+              if (taken.length > 0) return taken;
+              throw new Refusal(MARKET_MSG.noneToBuy);
             }
+            for (const row of batch) {
+              if (taken.length < limits.count && (await takeListing(t, row.id, user.id))) taken.push(listingItem(row));
+            }
+            if (taken.length === limits.count) return taken;
           }
+          if (taken.length > 0) return taken;
           throw new Refusal(MARKET_MSG.busy);
         },
       },

@@ -10,6 +10,7 @@ import {
   ageOn,
   cancelOrder,
   expireDue,
+  isUniqueViolation,
   listOrders,
   MSG,
   OrderKind,
@@ -17,7 +18,8 @@ import {
   placeOrder,
   settleOrder,
 } from './orders.ts';
-import { confirmPayment, startPayment } from './payments.ts';
+import { abandonPayment, checkoutView, confirmPayment, startPayment } from './payments.ts';
+import { isLostRace, transact } from './transact.ts';
 import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -69,13 +71,15 @@ describe('first-release orders', () => {
   });
 
   it.each([
-    ['before the sale', { saleStart: T0 + HOUR }, MSG.notYet],
-    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, MSG.ended],
-    ['switched off', { switch: 0 }, MSG.offShelf],
-    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, MSG.noPriority],
-  ])('refuses %s', async (_name, fields, msg) => {
+    ['before the sale', { saleStart: T0 + HOUR }, false, MSG.notYet],
+    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, false, MSG.ended],
+    ['switched off', { switch: 0 }, false, MSG.offShelf],
+    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, false, MSG.noPriority],
+    ['a holder of a right before the priority window opens', { saleStart: T0 + HOUR, priorityStart: T0 + 1 }, true, MSG.notYet],
+  ])('refuses %s', async (_name, fields, right, msg) => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, fields);
+    if (right) await db.insertInto('priority_rights').values({ user_id: buyer.id, release_id: releaseId, used_at: null }).execute();
     expect(await refusal(orderRelease(db, buyer, releaseId, T0, RULES))).toBe(msg);
     expect((await poolOf(db, releaseId)).every((x) => x.pool_state === 0)).toBe(true);
   });
@@ -121,6 +125,57 @@ describe('first-release orders', () => {
       confirmPayment(db, payment, tokenOf(u), T0 + 2 * MIN),
     );
     expect(await refusal(orderRelease(db, holder, releaseId, T0 + 3 * MIN, RULES))).toBe(MSG.noPriority);
+  });
+});
+
+describe('the database’s own refusals', () => {
+  it('knows the unique violation of a second unpaid order, and nothing else, as such', async () => {
+    const buyer = await addUser(db);
+    const { collectionId } = await addRelease(db);
+    const row = (no: string) => ({
+      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: 0, amount: 1, release_id: null, collection_id: collectionId,
+      title: 't', image: 'i', expires_at: T0 + MIN, created_at: T0, paid_at: null, closed_at: null,
+    });
+    await db.insertInto('orders').values(row('A')).execute();
+    const second = await db.insertInto('orders').values(row('B')).execute().catch((e: unknown) => e);
+    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: 1, title: null as unknown as string }).execute().catch((e: unknown) => e);
+    expect([isUniqueViolation(second), isUniqueViolation(noTitle)]).toEqual([true, false]);
+    expect([isLostRace(second), isLostRace(noTitle)]).toEqual([false, false]);
+  });
+
+  // A transaction aborted for a lost race is run once more; any other failure reaches the caller at once.
+  it.each([
+    ['a serialization failure', '40001', 2],
+    ['a deadlock', '40P01', 2],
+    ['a busy SQLite file', 'SQLITE_BUSY', 2],
+    ['a stale SQLite snapshot', 'SQLITE_BUSY_SNAPSHOT', 2],
+    ['a unique violation', '23505', 1],
+    ['a lock time-out', '55P03', 1],
+    ['a SQLite constraint', 'SQLITE_CONSTRAINT_UNIQUE', 1],
+    ['a refusal', undefined, 1],
+  ])('runs a transaction that failed with %s %i time(s)', async (_name, code, runs) => {
+    const buyer = await addUser(db);
+    let n = 0;
+    const outcome = await transact(db, async (trx) => {
+      n++;
+      await trx.insertInto('purchase_guards').values({ user_id: buyer.id, updated_at: n }).execute();
+      if (n === 1) throw code ? Object.assign(new Error('lost'), { code }) : new Refusal('不行');
+      return 'done';
+    }).catch((e: Error) => e.message);
+    expect([n, outcome]).toEqual([runs, runs === 2 ? 'done' : code ? 'lost' : '不行']);
+    // The failed run left nothing behind.
+    const rows = await db.selectFrom('purchase_guards').select('updated_at').where('user_id', '=', buyer.id).execute();
+    expect(rows).toEqual(runs === 2 ? [{ updated_at: 2 }] : []);
+  });
+
+  it('gives up after the second lost race', async () => {
+    let n = 0;
+    const lost = transact(db, async () => {
+      n++;
+      throw Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    });
+    await expect(lost).rejects.toThrow('deadlock detected');
+    expect(n).toBe(2);
   });
 });
 
@@ -234,6 +289,33 @@ describe('the buyer limits', () => {
     else await expect(attempt).resolves.toMatchObject({ number: '#1/10' });
   });
 
+  // An expiry counts towards the cooldown like a cancellation, but every refusal says which of the two it was.
+  it.each([
+    ['orders again', async (b: Buyer, _no: string, releaseId: number, t: number) => orderRelease(db, b, releaseId, t, RULES), MSG.expiredCooldown],
+    ['asks for a payment address', async (b: Buyer, no: string, _r: number, t: number) => startPayment(db, deps, b.id, no, t, RULES), MSG.expired],
+    ['cancels', async (b: Buyer, no: string, _r: number, t: number) => cancelOrder(db, b.id, no, t, RULES), MSG.expired],
+  ])('after an expiry, the buyer who %s is told it expired', async (_name, act, msg) => {
+    for (const swept of [true, false]) {
+      const buyer = await addUser(db);
+      const { releaseId } = await addRelease(db);
+      const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+      const t = T0 + RULES.ttlMs + 1000;
+      if (swept) await expireDue(db, t, RULES);
+      expect(await refusal(act(buyer, p.order_no, releaseId, t))).toBe(msg);
+    }
+  });
+
+  it('tells a late confirmation of an expired order that it expired, swept or not', async () => {
+    for (const swept of [true, false]) {
+      const buyer = await addUser(db);
+      const { releaseId } = await addRelease(db);
+      const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+      const url = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
+      if (swept) await expireDue(db, T0 + RULES.ttlMs, RULES);
+      expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs + 1))).toBe(MSG.expired);
+    }
+  });
+
   it('restricts buying for 12 h after three cancellations within a day, an expiry counting as one', async () => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db);
@@ -325,8 +407,8 @@ describe('paying, cancelling and expiring', () => {
     expect(await db.selectFrom('holdings').selectAll().execute()).toEqual([]);
     expect(await expireDue(db, T0 + RULES.ttlMs, RULES)).toBe(1);
     expect((await poolOf(db, releaseId))[0]).toMatchObject({ pool_state: 0, reserved_order_id: null });
-    // The sweep voided the open payment: a late confirmation cannot revive the order.
-    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toMatch(/失效/);
+    // The sweep closed the order and voided the open payment: a late confirmation cannot revive it.
+    expect(await refusal(confirmPayment(db, payment, tokenOf(url), T0 + RULES.ttlMs))).toBe(MSG.expired);
   });
 
   it.each([
@@ -351,12 +433,40 @@ describe('paying, cancelling and expiring', () => {
       if (order.state === 1) {
         expect(piece.pool_state).toBe(2);
         expect(holdings).toHaveLength(1);
+        // The losing close changed nothing: no cancellation is counted against the buyer.
+        await expect(orderRelease(db, buyer, (await addRelease(db)).releaseId, t + 1, RULES)).resolves.toBeTruthy();
       } else {
         expect(order.state).toBe(2);
         expect(piece.pool_state).toBe(0);
         expect(holdings).toHaveLength(0);
       }
     }
+  });
+
+  // What the checkout page shows for an address: by the order first, then by this address.
+  it.each([
+    ['the newest address of an open order', 'open', 'open', 299],
+    ['an address replaced by a newer one', 'void', 'replaced', 0],
+    ['an address the buyer gave up', 'void', 'abandoned', 0],
+    ['an address of an order paid through a newer one', 'paid', 'paidElsewhere', 0],
+    ['the address that paid', 'paid', 'paid', 0],
+    ['an address of a cancelled order', 'closed', 'cancelled', 0],
+    ['an address of an order past its expiry', 'closed', 'expired', 0],
+  ])('shows %s as %s', async (_name, status, story, countdown) => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db);
+    const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+    const shown = tokenOf(await startPayment(db, deps, buyer.id, p.order_no, T0, RULES));
+    let now = T0 + 1000;
+    if (story === 'replaced' || story === 'paidElsewhere') {
+      const newer = tokenOf(await startPayment(db, deps, buyer.id, p.order_no, now, RULES));
+      if (story === 'paidElsewhere') await confirmPayment(db, payment, newer, now);
+    }
+    if (story === 'abandoned') await abandonPayment(db, shown);
+    if (story === 'paid') await confirmPayment(db, payment, shown, now);
+    if (story === 'cancelled') await cancelOrder(db, buyer.id, p.order_no, now, RULES);
+    if (story === 'expired') now = T0 + RULES.ttlMs;
+    expect(await checkoutView(db, shown, now)).toMatchObject({ status, countdown, amount: '88.00', number: '#1/10' });
   });
 
   it('reads an expired unpaid order as cancelled before any sweep', async () => {

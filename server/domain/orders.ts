@@ -1,6 +1,12 @@
 // The order engine. An order holds pieces for a while; paying makes them the buyer's, cancelling or expiring
 // gives them back. Every move of an order is one conditional update of its state, and only the statement that
 // changed the row goes on to move pieces, holdings and money, so nothing happens twice however requests race.
+//
+// Rows are taken in one order everywhere, so two transactions never wait on each other in a circle: the buyer's
+// guard row first (purchases, cancellations, expiries, new payment addresses), then the order row, then its
+// payment rows, then the holdings and pieces it moves. A payment's confirmation comes without a buyer's request
+// and takes no guard row; it starts at the order row. Whatever still loses a race to the database is run once
+// more (`transact`).
 import crypto from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -10,6 +16,11 @@ import { isPostgres } from '../db/dialect.ts';
 import { ageOn as ageOfBirth, chinaDate, isAllowedAge, parseDate } from '../../contract/identity.ts';
 import { Refusal } from './errors.ts';
 import { saleFee, yuan } from './money.ts';
+import { boughtFlags } from './holding-type.ts';
+import { saleWindow } from './catalogue.ts';
+import { transact } from './transact.ts';
+
+export { saleWindow, type SaleWindow } from './catalogue.ts';
 
 /** A database handle or an open transaction. */
 export type Exec = Kysely<Database>;
@@ -44,6 +55,7 @@ export function orderRules(settings: { orderTtlMs: number }): OrderRules {
 export const MSG = {
   unpaidOpen: '账号下有待支付订单时,不允许继续购买其他藏品',
   cooldown: '取消订单后一分钟内无法再次下单,请稍后再试',
+  expiredCooldown: '订单超时未支付,一分钟内无法再次下单,请稍后再试',
   notVerified: '请先完成实名认证',
   age: '仅限年满18周岁到60周岁',
   noRelease: '藏品不存在',
@@ -91,18 +103,9 @@ export function checkBuyer(user: Buyer, now: number): void {
   if (age === null || !isAllowedAge(age)) throw new Refusal(MSG.age);
 }
 
-export type SaleWindow = 'closed' | 'before' | 'priority' | 'open' | 'ended';
-
-/** Where a release stands in its sale at `now`. Sold out is a matter of its pieces, not of time. */
-export function saleWindow(
-  r: Pick<Selectable<ReleasesTable>, 'sale_start' | 'sale_end' | 'priority_start' | 'switch'>,
-  now: number,
-): SaleWindow {
-  if (Number(r.switch) !== 1) return 'closed';
-  if (now >= r.sale_end) return 'ended';
-  if (now >= r.sale_start) return 'open';
-  if (r.priority_start !== null && now >= r.priority_start) return 'priority';
-  return 'before';
+/** A release switched off cannot be bought whatever its times. */
+function isSwitchedOn(r: Pick<Selectable<ReleasesTable>, 'switch'>): boolean {
+  return Number(r.switch) === 1;
 }
 
 function affected(res: { numUpdatedRows: bigint } | { numDeletedRows: bigint }): number {
@@ -114,7 +117,7 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-function newOrderNo(now: number): string {
+export function newOrderNo(now: number): string {
   return shanghai(now).toISOString().slice(0, 19).replace(/\D/g, '') + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
 }
 
@@ -130,12 +133,26 @@ export async function beginWrite(trx: Exec, userId: number, now: number): Promis
   await ensureGuard(trx, userId, now);
 }
 
+/**
+ * Makes sure the buyer's guard row exists and takes it: a write that changes nothing when the row is there, so
+ * that on PostgreSQL the row stays locked until the transaction ends (the first row of the lock order).
+ */
 async function ensureGuard(trx: Exec, userId: number, now: number): Promise<void> {
   await trx
     .insertInto('purchase_guards')
     .values({ user_id: userId, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doNothing())
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ updated_at: eb.ref('purchase_guards.updated_at') })))
     .execute();
+}
+
+/**
+ * Takes an order row (second in the lock order) and reads it as it stands now. On SQLite the first write locks
+ * the whole database, so a write that changes nothing does it there.
+ */
+export async function lockOrder(trx: Exec, orderId: number): Promise<Order | undefined> {
+  if (isPostgres(trx)) return trx.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
+  await trx.updateTable('orders').set((eb) => ({ state: eb.ref('state') })).where('id', '=', orderId).execute();
+  return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
 /** Passes only while neither the cooldown nor the restriction holds; decided by the update, not a read. */
@@ -150,7 +167,22 @@ async function takeGuard(trx: Exec, userId: number, now: number): Promise<void> 
   if (affected(res) === 1) return;
   const g = await trx.selectFrom('purchase_guards').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
   if (g.restricted_until > now) throw new Refusal(restrictedMessage(g.restricted_until));
-  throw new Refusal(MSG.cooldown);
+  // The cooldown follows the buyer's latest closing; say whether that was a cancellation or an expiry.
+  const last = await trx
+    .selectFrom('orders')
+    .select(['closed_at', 'expires_at'])
+    .where('user_id', '=', userId)
+    .where('state', '=', OrderState.cancelled)
+    .where('closed_at', 'is not', null)
+    .orderBy('closed_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  throw new Refusal(last && isExpiry(last) ? MSG.expiredCooldown : MSG.cooldown);
+}
+
+/** A closed order ended by its expiry (closed at or after it) rather than by a cancellation, which comes before. */
+function isExpiry(o: Pick<Order, 'closed_at' | 'expires_at'>): boolean {
+  return o.closed_at !== null && o.closed_at >= o.expires_at;
 }
 
 /** Starts the cooldown, and the restriction once enough cancellations fall within the window. */
@@ -331,13 +363,13 @@ export async function orderRelease(
   rules: OrderRules,
 ): Promise<OrderPayload> {
   checkBuyer(user, now);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     // A write first: on SQLite the transaction then holds the write lock from its first statement on.
     await ensureGuard(trx, user.id, now);
     const release = await trx.selectFrom('releases').selectAll().where('id', '=', releaseId).executeTakeFirst();
     if (!release) throw new Refusal(MSG.noRelease);
+    if (!isSwitchedOn(release)) throw new Refusal(MSG.offShelf);
     const window = saleWindow(release, now);
-    if (window === 'closed') throw new Refusal(MSG.offShelf);
     if (window === 'before') throw new Refusal(MSG.notYet);
     if (window === 'ended') throw new Refusal(MSG.ended);
     const anyFree = await trx
@@ -393,9 +425,10 @@ export async function orderRelease(
 // Closing an order: cancel or expire
 
 /**
- * Moves an unpaid order to cancelled and, only when this call made the move, gives back what it held: pool pieces
- * to the pool, listed holdings back on consignment, a spent priority right. `at` is when the order ended: now for
- * a cancellation, its expiry for an expiry noticed later.
+ * Moves an unpaid order to cancelled and, only when this call made the move, gives back what it held: its open
+ * payments become void, pool pieces go back to the pool, listed holdings back on consignment, a spent priority
+ * right to its holder. `at` is when the order ended: now for a cancellation, its expiry for an expiry noticed
+ * later. Rows in the house order: guard, order, payments, holdings and pieces.
  */
 async function closeOrder(
   trx: Exec,
@@ -403,6 +436,7 @@ async function closeOrder(
   at: number,
   rules: OrderRules,
 ): Promise<boolean> {
+  await ensureGuard(trx, order.user_id, at);
   const res = await trx
     .updateTable('orders')
     .set({ state: OrderState.cancelled, closed_at: at })
@@ -410,6 +444,7 @@ async function closeOrder(
     .where('state', '=', OrderState.unpaid)
     .executeTakeFirst();
   if (affected(res) !== 1) return false;
+  await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', order.id).where('state', '=', 0).execute();
   const items = await trx.selectFrom('order_items').selectAll().where('order_id', '=', order.id).execute();
   for (const it of items) {
     if (it.holding_id !== null) {
@@ -427,7 +462,6 @@ async function closeOrder(
   if (order.priority_right_id !== null) {
     await trx.updateTable('priority_rights').set({ used_at: null }).where('id', '=', order.priority_right_id).execute();
   }
-  await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', order.id).where('state', '=', 0).execute();
   await noteCancellation(trx, order.user_id, at, rules);
   return true;
 }
@@ -460,7 +494,7 @@ export async function applyExpiry(db: Db, userId: number, now: number, rules: Or
     .limit(1)
     .executeTakeFirst();
   if (!due) return;
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await beginWrite(trx, userId, now);
     await expireDueForUser(trx, userId, now, rules);
   });
@@ -478,14 +512,16 @@ export async function expireDue(db: Db, now: number, rules: OrderRules, limit = 
     .execute();
   let n = 0;
   for (const o of due) {
-    if (await db.transaction().execute((trx) => closeOrder(trx, o, o.expires_at, rules))) n++;
+    if (await transact(db, (trx) => closeOrder(trx, o, o.expires_at, rules))) n++;
   }
   return n;
 }
 
-function refusalFor(o: Pick<Order, 'state' | 'expires_at'>, now: number): Refusal {
+/** Why an order that is not payable now cannot be paid or cancelled: paid, expired (noticed or not) or cancelled. */
+export function refusalFor(o: Pick<Order, 'state' | 'expires_at' | 'closed_at'>, now: number): Refusal {
   if (o.state === OrderState.paid) return new Refusal(MSG.alreadyPaid);
   if (o.state === OrderState.unpaid && o.expires_at <= now) return new Refusal(MSG.expired);
+  if (o.state === OrderState.cancelled && isExpiry(o)) return new Refusal(MSG.expired);
   return new Refusal(MSG.cancelled);
 }
 
@@ -505,22 +541,32 @@ async function ownOrder(trx: Exec, userId: number, orderNo: string): Promise<Ord
 /** `api/Orders/order_cancel`: the owner's unpaid order, by its number. */
 export async function cancelOrder(db: Db, userId: number, orderNo: string, now: number, rules: OrderRules): Promise<void> {
   await applyExpiry(db, userId, now, rules);
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await ensureGuard(trx, userId, now);
     const o = await ownOrder(trx, userId, orderNo);
     if (o.state !== OrderState.unpaid || o.expires_at <= now) throw refusalFor(o, now);
     if (!(await closeOrder(trx, o, now, rules))) {
-      const again = await trx.selectFrom('orders').select(['state', 'expires_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
+      // A payment got there first (or its expiry did): say what happened to the order, never "cancelled".
+      const again = await trx.selectFrom('orders').select(['state', 'expires_at', 'closed_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
       throw refusalFor(again, now);
     }
   });
 }
 
-/** The owner's order while it may still be paid (the caller has applied expiry for this user). */
+/**
+ * The owner's order while it may still be paid, taken (the order row of the lock order) and read as it stands.
+ * The caller has applied expiry for this user and taken the guard row.
+ */
 export async function payableOrder(trx: Exec, userId: number, orderNo: string, now: number): Promise<Order> {
-  const o = await ownOrder(trx, userId, orderNo);
+  const found = await ownOrder(trx, userId, orderNo);
+  const o = (await lockOrder(trx, found.id)) ?? found;
   if (o.state !== OrderState.unpaid || o.expires_at <= now) throw refusalFor(o, now);
   return o;
+}
+
+/** `api/Orders/order_state`: how the owner's order reads now (0 unpaid, 1 paid, 2 cancelled or expired). */
+export async function orderState(db: Db, userId: number, orderNo: string, now: number): Promise<number> {
+  return visibleState(await ownOrder(db, userId, orderNo), now);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -540,12 +586,14 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
     .where('expires_at', '>', now)
     .executeTakeFirst();
   if (affected(res) !== 1) {
-    const o = await trx.selectFrom('orders').select(['state', 'expires_at']).where('id', '=', orderId).executeTakeFirst();
+    const o = await trx.selectFrom('orders').select(['state', 'expires_at', 'closed_at']).where('id', '=', orderId).executeTakeFirst();
     if (!o) throw new Refusal(MSG.noOrder);
     throw refusalFor(o, now);
   }
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const items = await trx.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute();
+  const release = order.release_id === null ? undefined : await trx.selectFrom('releases').select('kind').where('id', '=', order.release_id).executeTakeFirst();
+  const flags = boughtFlags(release?.kind ?? null);
   let fees = 0;
   for (const it of items) {
     const ledger = { at: now, order_id: orderId, piece_id: it.piece_id };
@@ -585,7 +633,7 @@ export async function settleOrder(trx: Exec, orderId: number, now: number): Prom
     }
     await trx
       .insertInto('holdings')
-      .values({ user_id: order.user_id, piece_id: it.piece_id, state: 1, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+      .values({ user_id: order.user_id, piece_id: it.piece_id, state: 1, ...flags, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
       .execute();
     await trx
       .insertInto('ledger')

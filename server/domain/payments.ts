@@ -5,8 +5,9 @@ import type { Db } from '../db/index.ts';
 import type { PaymentAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
-import { applyExpiry, beginWrite, payableOrder, settleOrder, type OrderRules } from './orders.ts';
+import { applyExpiry, beginWrite, lockOrder, OrderState, payableOrder, refusalFor, settleOrder, type OrderRules } from './orders.ts';
 import { sha256hex } from './secrets.ts';
+import { transact } from './transact.ts';
 
 export const PAYMENT_MSG = {
   badLink: '支付链接无效',
@@ -32,7 +33,7 @@ export async function startPayment(
 ): Promise<string> {
   await applyExpiry(db, userId, now, rules);
   const token = deps.randomHex(32);
-  const order = await db.transaction().execute(async (trx) => {
+  const order = await transact(db, async (trx) => {
     await beginWrite(trx, userId, now);
     const o = await payableOrder(trx, userId, orderNo, now);
     await trx.updateTable('payments').set({ state: 2 }).where('order_id', '=', o.id).where('state', '=', 0).execute();
@@ -45,7 +46,11 @@ export async function startPayment(
   return deps.payment.createPayment({ token, amount: order.amount, title: order.title });
 }
 
-/** `void`: this address was given up or replaced while the order itself may still be open. */
+/**
+ * Told by the order first: `paid` and `closed` (cancelled or expired) whichever address is shown; while the order
+ * is open, `open` for its newest address and `void` for one given up or replaced (the order may still be paid
+ * from the order list).
+ */
 export type PaymentStatus = 'open' | 'paid' | 'closed' | 'void';
 
 export interface CheckoutView {
@@ -79,8 +84,14 @@ export async function checkoutView(db: Db, token: string, now: number): Promise<
     .select(['pieces.serial', 'pieces.total'])
     .where('order_items.order_id', '=', row.order_id)
     .execute();
-  const live = row.state === 0 && row.expires_at > now;
-  const status: PaymentStatus = row.pstate === 1 ? 'paid' : !live ? 'closed' : row.pstate === 0 ? 'open' : 'void';
+  const status: PaymentStatus =
+    row.state === OrderState.paid
+      ? 'paid'
+      : row.state !== OrderState.unpaid || row.expires_at <= now
+        ? 'closed'
+        : row.pstate === 0
+          ? 'open'
+          : 'void';
   return {
     status,
     title: row.title,
@@ -93,7 +104,8 @@ export async function checkoutView(db: Db, token: string, now: number): Promise<
 /**
  * The provider's confirmation of a payment: marks the payment confirmed and pays its order, both in one
  * transaction. Answers `already: true` for a payment confirmed before (nothing happens a second time) and
- * refuses a token that names nothing, a voided payment, or an order that can no longer be paid.
+ * refuses a token that names nothing, an order that can no longer be paid (paid through another address,
+ * cancelled or expired, each said as such), or a voided payment of an open order.
  */
 export async function confirmPayment(
   db: Db,
@@ -104,21 +116,25 @@ export async function confirmPayment(
   const hash = tokenHash(token);
   if (!hash) throw new Refusal(PAYMENT_MSG.badLink);
   if (!(await payment.confirm(token))) throw new Refusal(PAYMENT_MSG.declined);
-  return db.transaction().execute(async (trx) => {
+  // A payment belongs to one order for good, so the order can be found before anything is taken.
+  const found = await db.selectFrom('payments').select('order_id').where('token_hash', '=', hash).executeTakeFirst();
+  if (!found) throw new Refusal(PAYMENT_MSG.badLink);
+  return transact(db, async (trx) => {
+    // The order row first, then the payment, then (in settleOrder) the pieces and holdings: the house order, so
+    // a cancellation or an expiry racing this confirmation waits for it instead of deadlocking with it.
+    const order = await lockOrder(trx, found.order_id);
+    const row = await trx.selectFrom('payments').select('state').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    if (row.state === 1) return { already: true };
+    if (!order) throw new Refusal(PAYMENT_MSG.badLink);
+    if (order.state !== OrderState.unpaid || order.expires_at <= now) throw refusalFor(order, now);
     const res = await trx
       .updateTable('payments')
       .set({ state: 1, confirmed_at: now })
       .where('token_hash', '=', hash)
       .where('state', '=', 0)
       .executeTakeFirst();
-    const row = await trx.selectFrom('payments').select(['order_id', 'state']).where('token_hash', '=', hash).executeTakeFirst();
-    if (!row) throw new Refusal(PAYMENT_MSG.badLink);
-    if (affected(res) !== 1) {
-      if (row.state === 1) return { already: true };
-      throw new Refusal(PAYMENT_MSG.void);
-    }
-    // Refuses (and so rolls the confirmation back) when the order was paid another way, cancelled or expired.
-    await settleOrder(trx, row.order_id, now);
+    if (affected(res) !== 1) throw new Refusal(PAYMENT_MSG.void);
+    await settleOrder(trx, order.id, now);
     return { already: false };
   });
 }

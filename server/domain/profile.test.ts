@@ -171,5 +171,19 @@ describe('profile in the database', () => {
       await setPayPassword(db, bob, '222222', '123456', now);
       await verifyPayPassword(db, bob.id, '222222', now + 1000);
     });
+
+    it('rests 15 minutes from the fifth wrong try, and forgets older tries that led to no rest', async () => {
+      await sendCode(db, services, alice.phone, SmsType.paypwd, now);
+      await setPayPassword(db, alice, '111111', '123456', now);
+      const min = 60_000;
+      const wrong = (at: number) => refusalOf(verifyPayPassword(db, alice.id, '000000', at));
+      for (let i = 0; i < 4; i++) expect(await wrong(now + i * min)).toBe(MSG_PAYPWD_WRONG);
+      // 15 minutes after the first: the four are forgotten, this one is the first of a new count.
+      expect(await wrong(now + 15 * min)).toBe(MSG_PAYPWD_WRONG);
+      for (let i = 1; i < 5; i++) expect(await wrong(now + (15 + i) * min)).toBe(MSG_PAYPWD_WRONG);
+      const fifth = now + 19 * min;
+      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', fifth + 15 * min - 1))).toBe(MSG_PAYPWD_LOCKED);
+      await verifyPayPassword(db, alice.id, '111111', fifth + 15 * min);
+    });
   });
 });

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
-import { SmsType, takeSlot, withCode } from './sms.ts';
+import { SmsType, withCode } from './sms.ts';
 
 export const NICKNAME_MAX = 16;
 
@@ -12,7 +13,7 @@ export const MSG_AVATAR_EMPTY = '请先上传头像图片';
 export const MSG_AVATAR_NOT_OWN = '头像图片无效，请重新上传';
 export const MSG_PAYPWD_FORMAT = '请输入6位数密码';
 export const MSG_CODE_EMPTY = '请输入验证码';
-export const MSG_PAYPWD_UNSET = '请先设置寄售密码';
+export const MSG_PAYPWD_UNSET = '请先在“操作密码”中设置寄售密码';
 export const MSG_PAYPWD_WRONG = '寄售密码错误';
 export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟后再试';
 
@@ -106,17 +107,40 @@ function payPasswordLimitKey(userId: number): string {
 }
 
 /**
- * Checks the consignment password before a consignment or a gift; refuses when it is not set, wrong, or rests
- * after five wrong guesses within 15 minutes. Every check takes a unit of the counter before the password is
- * compared, in one conditional statement, so parallel guesses cannot slip past the limit; a right password
- * clears the count.
+ * Takes one try at the consignment password in a single statement, so parallel guesses cannot slip past the
+ * limit: the fifth try in a row starts a rest of 15 minutes from that try, during which nothing is taken. Tries
+ * that lead to no rest are forgotten 15 minutes after the first of them.
+ */
+async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boolean> {
+  const lapsed = sql<boolean>`coalesce(rate_limits.locked_until, rate_limits.window_start + ${PAYPWD_LOCK_MS}) <= ${now}`;
+  const count = sql<number>`case when ${lapsed} then 1 else rate_limits.count + 1 end`;
+  const res = await db
+    .insertInto('rate_limits')
+    .values({ key, count: 1, window_start: now, locked_until: null })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count,
+          window_start: sql<number>`case when ${lapsed} then ${now} else rate_limits.window_start end`,
+          locked_until: sql<number | null>`case when ${count} >= ${PAYPWD_TRIES} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
+        })
+        .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES)])),
+    )
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+/**
+ * Checks the consignment password before a consignment or a gift; refuses when it is not set, wrong, or resting
+ * after five wrong tries. One counter per user serves both operations; every check takes its try before the
+ * password is compared, and a right password clears the count.
  */
 export async function verifyPayPassword(db: Db, userId: number, raw: unknown, now: number = Date.now()): Promise<void> {
   const row = await db.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
   if (!row?.paypwd_hash) throw new Refusal(MSG_PAYPWD_UNSET);
   const key = payPasswordLimitKey(userId);
-  const allowed = await takeSlot(db, key, { max: PAYPWD_TRIES, resetBefore: now - PAYPWD_LOCK_MS + 1, windowStart: now });
-  if (!allowed) throw new Refusal(MSG_PAYPWD_LOCKED);
+  if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(MSG_PAYPWD_LOCKED);
   const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
   if (/^\d{6}$/.test(pwd) && verifySecret(pwd, row.paypwd_hash)) {
     await db.deleteFrom('rate_limits').where('key', '=', key).execute();

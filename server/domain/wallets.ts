@@ -86,9 +86,10 @@ async function newLink(db: Db, userId: number, provider: number, now: number, to
 }
 
 /**
- * `api/Wallet/open`, decided by the stored state: not opened → confirm first (201) and remember that the user
- * was asked; asked before but not finished → continue at the provider outside the app (205); opened → the
- * provider's wallet page outside the app (200). An unverified user is refused with 202.
+ * `api/Wallet/open`, decided by the stored state: not opened → confirm first (201); started at the provider but
+ * not finished → continue there outside the app (205); opened → the provider's wallet page outside the app
+ * (200). An unverified user is refused with 202. Asking changes nothing: a user who answers "取消" is asked again
+ * next time; the opening counts as started only once the user has confirmed and the provider's page was opened.
  */
 export async function openWallet(
   db: Db,
@@ -104,32 +105,16 @@ export async function openWallet(
   const token = deps.randomHex(32);
   const url = `${deps.publicUrl.replace(/\/?$/, '/')}sandbox/wallet/${token}`;
   return db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('wallets')
-      .values({ user_id: user.id, provider: p.id, state: WalletState.none, updated_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
-      .execute();
-    // Moving from "not opened" to "asked" is the one change made here; the update decides it, so two taps at
-    // once give one confirmation and one hand-over outside.
-    const asked = await trx
-      .updateTable('wallets')
-      .set({ state: WalletState.confirming, updated_at: now })
-      .where('user_id', '=', user.id)
-      .where('provider', '=', p.id)
-      .where('state', '=', WalletState.none)
-      .executeTakeFirst();
     await newLink(trx, user.id, p.id, now, token);
-    if (Number(asked.numUpdatedRows) === 1) {
-      return { code: 201, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
-    }
     const row = await trx
       .selectFrom('wallets')
       .select('state')
       .where('user_id', '=', user.id)
       .where('provider', '=', p.id)
-      .executeTakeFirstOrThrow();
-    if (row.state === WalletState.opened) return { code: 200, msg: WALLET_MSG.opened, data: { url } };
-    return { code: 205, msg: WALLET_MSG.continueOutside, data: { url } };
+      .executeTakeFirst();
+    if (row?.state === WalletState.opened) return { code: 200, msg: WALLET_MSG.opened, data: { url } };
+    if (row?.state === WalletState.confirming) return { code: 205, msg: WALLET_MSG.continueOutside, data: { url } };
+    return { code: 201, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
   });
 }
 
@@ -149,18 +134,34 @@ async function linkFor(db: Db, token: string, now: number) {
   return link ?? null;
 }
 
-/** What the sandbox provider page shows for an address, or null when it names nothing usable. */
+/**
+ * What the sandbox provider page shows for an address, or null when it names nothing usable. The user reaches
+ * this page only after confirming in the app (or when sent on outside), so the opening now counts as started:
+ * a wallet not yet opened moves to "开通中".
+ */
 export async function walletPage(db: Db, token: string, now: number): Promise<WalletPageView | null> {
   const link = await linkFor(db, token, now);
   const p = link && WALLET_PROVIDERS.find((x) => x.id === link.provider);
   if (!link || !p) return null;
-  const row = await db
-    .selectFrom('wallets')
-    .select('state')
-    .where('user_id', '=', link.user_id)
-    .where('provider', '=', link.provider)
-    .executeTakeFirst();
-  return { title: p.title, opened: row?.state === WalletState.opened };
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: link.user_id, provider: link.provider, state: WalletState.confirming, updated_at: now })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'provider'])
+          .doUpdateSet({ state: WalletState.confirming, updated_at: now })
+          .where('wallets.state', '=', WalletState.none),
+      )
+      .execute();
+    const row = await trx
+      .selectFrom('wallets')
+      .select('state')
+      .where('user_id', '=', link.user_id)
+      .where('provider', '=', link.provider)
+      .executeTakeFirst();
+    return { title: p.title, opened: row?.state === WalletState.opened };
+  });
 }
 
 /** The sandbox provider's "opened": the wallet is open for good; the address cannot be used again. */

@@ -308,8 +308,18 @@ export function boxArt(art: ArtOptions): string {
   return svg(w, h, body);
 }
 
-/** A home banner: headline at the left, the motif and a medallion at the right. */
-export function bannerArt(opts: { seed: number; title: string; subtitle: string; motif: Motif; palette: Palette }): string {
+/**
+ * A home banner: headline at the left, the motif and a medallion at the right, and a "立即查看" button for a
+ * banner that opens something when tapped (`action`, the default).
+ */
+export function bannerArt(opts: {
+  seed: number;
+  title: string;
+  subtitle: string;
+  motif: Motif;
+  palette: Palette;
+  action?: boolean;
+}): string {
   const w = 750;
   const h = 320;
   const id = `n${opts.seed}`;
@@ -326,8 +336,10 @@ export function bannerArt(opts: { seed: number; title: string; subtitle: string;
     `<text x="590" y="198" text-anchor="middle" font-family="${SERIF}" font-size="108" font-weight="700" fill="url(#${id}gold)">${esc(glyph)}</text>` +
     `<text x="48" y="150" font-family="${SERIF}" font-size="52" font-weight="700" fill="url(#${id}gold)">${esc(opts.title)}</text>` +
     `<text x="50" y="204" font-family="${SANS}" font-size="26" fill="#F1F1F6" fill-opacity="0.9">${esc(opts.subtitle)}</text>` +
-    `<rect x="50" y="232" width="150" height="40" rx="20" fill="url(#${id}gold)"/>` +
-    `<text x="125" y="259" text-anchor="middle" font-family="${SANS}" font-size="20" font-weight="700" fill="#2B2110">立即查看</text>`;
+    (opts.action === false
+      ? ''
+      : `<rect x="50" y="232" width="150" height="40" rx="20" fill="url(#${id}gold)"/>` +
+        `<text x="125" y="259" text-anchor="middle" font-family="${SANS}" font-size="20" font-weight="700" fill="#2B2110">立即查看</text>`);
   return svg(w, h, body);
 }
 

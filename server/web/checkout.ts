@@ -19,6 +19,7 @@ const RESULTS = {
   paid: ['ok', '✓', '支付成功', '藏品已放入您的账户,请点击返回离开本页'],
   closed: ['no', '!', '订单已关闭', '订单已取消或已超时,本次支付未完成'],
   cancelled: ['no', '×', '支付已取消', '本次支付未完成,订单仍可在“我的订单”中继续支付'],
+  void: ['no', '!', '支付链接已失效', '本支付链接已被放弃或更换,订单仍可在“我的订单”中继续支付'],
   invalid: ['no', '!', '支付链接无效', '请返回App重新发起支付'],
 } as const;
 
@@ -32,7 +33,7 @@ function resultBlock(kind: ResultKind, shown: boolean): string {
 
 function page(view: CheckoutView | null, provider: string): { body: string; script: string } {
   const shown: ResultKind | null =
-    !view ? 'invalid' : view.status === 'open' ? null : view.status === 'void' ? 'cancelled' : view.status;
+    !view ? 'invalid' : view.status === 'open' ? null : view.status;
   const [yuan, fen] = (view?.amount ?? '0.00').split('.');
   const form = view
     ? `<section class="card" id="bill"${shown ? ' style="display:none"' : ''} aria-label="支付信息">
@@ -87,9 +88,12 @@ export function registerCheckoutPages(app: FastifyInstance, { db, services }: De
       return { ok: true, status: 'paid', already };
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;
+      // Told by what stands now: the order paid (perhaps through a newer address), closed, or this address void
+      // while the order stays payable; a refusal that leaves the address open keeps the form with its message.
       const view = await checkoutView(db, token, services.clock.now());
       if (!view) return { ok: false, status: 'invalid', msg: err.message };
-      return { ok: false, status: view.status === 'paid' ? 'paid' : 'closed', msg: err.message };
+      if (view.status === 'open') return { ok: false, msg: err.message };
+      return { ok: false, status: view.status, msg: err.message };
     }
   });
 

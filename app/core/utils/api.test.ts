@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { signBody } from '../../../contract/sign';
 import { navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
-import { http, upload, type Reply } from './api';
+import { http, upload, uploadPicture, type Reply } from './api';
 
 let fake: FakePlatform;
 
@@ -165,11 +165,14 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['transport failure', 'fail' as const],
-    ['not JSON', { body: '<html>' }],
-    ['no data.url', { body: JSON.stringify({ code: 209, msg: '请先登录' }) }],
-  ])('%s gives no path, no toast and keeps the login', async (_n, r) => {
+    ['transport failure', 'fail' as const, '上传失败，请重试'],
+    ['not JSON', { body: '<html>' }, '上传失败，请重试'],
+    ['a refusal', { body: JSON.stringify({ code: 201, msg: '图片不能超过 5MB' }) }, '图片不能超过 5MB'],
+    ['no data.url', { body: JSON.stringify({ code: 209, msg: '请先登录' }) }, '请先登录'],
+    ['no data.url and no message', { body: JSON.stringify({ code: 200, data: {} }) }, '上传失败，请重试'],
+  ])('%s gives no path but a reason, no toast, and keeps the login', async (_n, r, msg) => {
     fake.replyUpload(r);
+    await expect(uploadPicture(file)).resolves.toEqual({ url: null, msg });
     await expect(upload(file)).resolves.toBeNull();
     expect(fake.toasts).toEqual([]);
     expect(fake.storage.get('usertoken')).toBe('tok-1');

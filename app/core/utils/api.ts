@@ -121,12 +121,20 @@ export function http(path: string, params?: unknown, method = 'POST', skipSign?:
   return send(path, params, method, skipSign).reply;
 }
 
+/** How an upload ended: the stored picture's server-relative path, or why there is none. */
+export type UploadResult = { url: string } | { url: null; msg: string };
+
+/** Said when neither the reply nor the transport says what went wrong. */
+export const UPLOAD_FAILED = '上传失败，请重试';
+
 /**
- * Uploads one picture; resolves with its server-relative path, or null when the upload failed in any way.
- * The token goes along so the service can refuse anonymous uploads; nothing is signed or dispatched.
+ * Uploads one picture. The token goes along so the service can refuse anonymous uploads; nothing is signed or
+ * dispatched, and the login is left as it is whatever the reply. A refusal (a type or size the service does not
+ * take) hands back the service's message.
  */
-export async function upload(file: PickedFile): Promise<string | null> {
+export async function uploadPicture(file: PickedFile): Promise<UploadResult> {
   const p = platform();
+  let body: string;
   try {
     const res = await p.network.upload({
       url: `${appConfig.baseUrl}api/common/upload`,
@@ -136,10 +144,22 @@ export async function upload(file: PickedFile): Promise<string | null> {
       headers: { token: p.storage.get('usertoken') || '' },
       timeoutMs: appSettings.timeoutMs,
     });
-    const parsed: unknown = JSON.parse(res.body);
-    const url = (parsed as { data?: { url?: unknown } } | null)?.data?.url;
-    return typeof url === 'string' && url !== '' ? url : null;
+    body = res.body;
   } catch {
-    return null;
+    return { url: null, msg: UPLOAD_FAILED };
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return { url: null, msg: UPLOAD_FAILED };
+  }
+  const url = (dataOf(parsed) as { url?: unknown } | null | undefined)?.url;
+  if (typeof url === 'string' && url !== '') return { url };
+  return { url: null, msg: msgOf(parsed) || UPLOAD_FAILED };
+}
+
+/** Uploads one picture; resolves with its server-relative path, or null when the upload failed in any way. */
+export async function upload(file: PickedFile): Promise<string | null> {
+  return (await uploadPicture(file)).url;
 }

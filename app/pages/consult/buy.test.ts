@@ -22,6 +22,23 @@ async function open(query: Record<string, string> = { id: '7', name: '青龙' })
   return mountScreen(Buy, { route: 'pages/consult/buy', query });
 }
 
+/** Holds the replies to `path` (the requests are on their way) until released one by one, in any order. */
+function hold(path: string) {
+  const net = fake.platform.network;
+  const send = net.request;
+  const held: Array<() => void> = [];
+  net.request = async (req) => {
+    if (req.url.endsWith(path)) await new Promise<void>((go) => held.push(go));
+    return send(req);
+  };
+  return {
+    async release(i: number) {
+      held[i]();
+      await flush();
+    },
+  };
+}
+
 const sorts = () => fake.requests.filter((r) => r.path === 'api/Market/market_list_number').map((r) => (r.params as { sort: number }).sort);
 
 describe('sort rule', () => {
@@ -86,16 +103,100 @@ describe('market purchase screen', () => {
     expect(navLog()).toHaveLength(1);
   });
 
-  it('opens the success screen from the batch sheet without any order', async () => {
+  it('sends a quick order once however often it is tapped while on its way, and shows it is busy', async () => {
+    const gate = hold('api/Batchpay/pay');
     const s = await open();
+    const quick = () => s.wrapper.find('.buy__btn--quick');
+    await quick().trigger('click');
+    await quick().trigger('click');
+    expect(quick().classes()).toContain('van-button--loading');
+    await gate.release(0);
+    expect(fake.requests.filter((r) => r.path === 'api/Batchpay/pay')).toHaveLength(1);
+    expect(quick().classes()).not.toContain('van-button--loading');
+  });
+
+  it('draws only the reply to the latest sort, whatever order the replies come in', async () => {
+    const s = await open();
+    const gate = hold('api/Market/market_list_number');
+    fake.reply('api/Market/market_list_number', (req) => ({
+      body: { code: 200, msg: '', data: { index: [HEADER], list: [listing({ kid: (req.params as { sort: number }).sort, number: `#sort${(req.params as { sort: number }).sort}` })] } },
+    }));
+    const [price, number] = s.wrapper.findAll('.buy__sort');
+    await price.trigger('click');
+    await number.trigger('click');
+    await gate.release(1);
+    await gate.release(0);
+    expect(s.wrapper.findAll('.row__number').map((n) => n.text())).toEqual(['#sort3']);
+  });
+});
+
+describe('batch purchase', () => {
+  const payload = { order_no: 'B1', countdown: 300, image: '/c.png', title: '青龙', number: 'x2', price: '150.00' };
+
+  async function confirm(s: Awaited<ReturnType<typeof open>>, cap: string, num: number) {
     await s.wrapper.find('.buy__btn--batch').trigger('click');
     await flush();
     const sheet = s.wrapper.find('.sheet');
-    await sheet.find('input').setValue('12');
-    const before = fake.requests.length;
+    await sheet.find('input').setValue(cap);
+    await sheet.find('.van-stepper input').setValue(String(num));
     await sheet.find('.sheet__ok').trigger('click');
-    expect(navLog()).toEqual([{ op: 'push', url: '/pages/consult/succ', query: {} }]);
-    expect(fake.requests.length).toBe(before);
+    await flush();
+  }
+
+  const sheetOpen = (s: Awaited<ReturnType<typeof open>>) => {
+    const popup = s.wrapper.find('.van-popup');
+    return popup.exists() && !(popup.attributes('style') ?? '').includes('display: none');
+  };
+
+  it('orders the cap and quantity, pays like any order, and opens the success screen only once the batch is paid', async () => {
+    fake.reply('api/Batchpay/pay', { body: { code: 200, msg: payload } });
+    const s = await open();
+    await confirm(s, ' 80 ', 2);
+    expect(fake.requests.at(-1)!.body).toBe('{"pid":"7","price":"80","num":2}');
+    // No `iyud`: leaving the payment page (or cancelling) comes back here.
+    expect(navLog()).toEqual([{ op: 'push', url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '' } }]);
+
+    fake.reply('api/Orders/order_state', { body: { code: 200, msg: '', data: { state: '0' } } });
+    await s.show();
+    expect(fake.requests.at(-1)!.body).toBe('{"order_no":"B1"}');
+    expect(navLog()).toHaveLength(1);
+    expect(sheetOpen(s)).toBe(true);
+
+    fake.reply('api/Orders/order_state', { body: { code: 200, msg: '', data: { state: 1 } } });
+    const loads = sorts().length;
+    await s.show();
+    expect(navLog().at(-1)).toEqual({ op: 'push', url: '/pages/consult/succ', query: {} });
+    expect(sheetOpen(s)).toBe(false);
+    expect(sorts()).toHaveLength(loads + 1);
+    const asked = fake.requests.length;
+    await s.show();
+    expect(fake.requests.length).toBe(asked);
+  });
+
+  it('leaves the sheet as it was once the batch order is cancelled or expired', async () => {
+    fake.reply('api/Batchpay/pay', { body: { code: 200, msg: payload } });
+    const s = await open();
+    await confirm(s, '80', 2);
+    fake.reply('api/Orders/order_state', { body: { code: 200, msg: '', data: { state: '2' } } });
+    await s.show();
+    expect(navLog().map((e) => e.url)).toEqual(['/pages/index/fast']);
+    expect(sheetOpen(s)).toBe(true);
+    const asked = fake.requests.length;
+    await s.show();
+    expect(fake.requests.length).toBe(asked);
+  });
+
+  it.each([
+    ['no listing to buy', '暂无可购买的寄售藏品'],
+    ['a cap below every price', '暂无不高于该价格的寄售藏品,请提高最高价格'],
+    ['no cap', '请填写最高价格'],
+  ])('keeps the sheet open and says why on a refusal for %s', async (_name, msg) => {
+    fake.reply('api/Batchpay/pay', { body: { code: 201, msg } });
+    const s = await open();
+    await confirm(s, '1', 3);
+    expect(fake.toasts.map((t) => t.title)).toEqual([msg, msg]);
+    expect(navLog()).toEqual([]);
+    expect(sheetOpen(s)).toBe(true);
   });
 
   it('shows the header and "暂无数据" for a collectible without listings', async () => {
@@ -117,5 +218,12 @@ describe('success screen', () => {
     const s = await mountScreen(Succ, { route: 'pages/consult/succ' });
     expect(s.wrapper.find('img').attributes('src')).toBe('static/lki.png');
     expect(s.wrapper.text()).toContain('转入成功');
+    const [view, more] = s.wrapper.findAll('.succ__btn');
+    await view.trigger('click');
+    await more.trigger('click');
+    expect(navLog()).toEqual([
+      { op: 'push', url: '/pages/my/MyCollection', query: {} },
+      { op: 'back', n: 1 },
+    ]);
   });
 });

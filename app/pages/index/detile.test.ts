@@ -65,9 +65,9 @@ describe('collection detail', () => {
     expect(text).toContain('林墨');
     expect(s.wrapper.findAll('.det__buy')).toHaveLength(1);
     expect(s.wrapper.find('.det__info').text()).toContain('合约标识无');
-    expect(s.wrapper.findAll('.det__story-img').map((i) => i.attributes('src'))).toEqual(['https://img.test/s1.svg', 'https://img.test/s2.svg']);
-    expect(s.wrapper.find('.det__notes').text()).toBe(PURCHASE_NOTES);
-    expect(s.wrapper.find('.det__logo').attributes('src')).toBe('static/sa.png');
+    expect(s.wrapper.findAll('.col-story__img').map((i) => i.attributes('src'))).toEqual(['https://img.test/s1.svg', 'https://img.test/s2.svg']);
+    expect(s.wrapper.find('.col-story__notes').text()).toBe(PURCHASE_NOTES);
+    expect(s.wrapper.find('.col-story__logo').attributes('src')).toBe('static/sa.png');
     expect(s.wrapper.find('.det__start').exists()).toBe(false);
     expect(s.wrapper.find('.det__buy-btn').text()).toBe('立即购买');
   });
@@ -88,20 +88,20 @@ describe('collection detail', () => {
 
   it('copies the contract address, but only names the minting while there is none', async () => {
     const s = await open();
-    await s.wrapper.find('.det__copy').trigger('click');
+    await s.wrapper.find('.col-lines__copy').trigger('click');
     expect(fake.clipboard).toBe('0xabc');
     expect(fake.toasts.at(-1)!.title).toBe('复制成功');
 
     const m = await open(undefined, { lian: MINTING });
     fake.clipboard = null;
-    await m.wrapper.find('.det__copy').trigger('click');
+    await m.wrapper.find('.col-lines__copy').trigger('click');
     expect(fake.clipboard).toBeNull();
     expect(fake.toasts.at(-1)!.title).toBe(MINTING);
   });
 
   it('opens the brand and author pages with i and id', async () => {
     const s = await open();
-    const rows = s.wrapper.findAll('.det__row');
+    const rows = s.wrapper.findAll('.col-makers__row');
     await rows[0].trigger('click');
     await rows[1].trigger('click');
     expect(navLog().map((e) => [e.url, e.query])).toEqual([

@@ -1,13 +1,8 @@
-// The collection detail's rules: the purchase button by sale or listing state, the copy rule, the story
-// pictures and the order hand-over.
+// The collection detail's rules: the purchase button by sale or listing state; the copy rule, the story pictures
+// and the notes are shared with the holding screen.
 import { looseEq } from '@/core/user';
 
-export const MINTING = '正在全力铸造中...';
-
-export const PURCHASE_NOTES =
-  '数字藏品为虚拟数字商品，而非实物，仅限18周岁 （不含）以上，60周岁（含）以下的中国大陆用户购' +
-  ' ' +
-  '买。数字藏品的版权由发行方或原创作者拥有，除另 行取得版权拥有者书面同意外，用户不得将数字藏品 用于任何商业用途。本商品一经售出，不支持退换。';
+export { MINTING, PURCHASE_NOTES, copyRule, storyImages } from '@/components/collectible/rules';
 
 export interface PurchaseButton {
   label: string;
@@ -31,18 +26,6 @@ export function listingButton(status: unknown): PurchaseButton {
   if (looseEq(status, 2)) return { label: '立即购买', active: true, toast: null };
   if (looseEq(status, 3)) return { label: '锁定中', active: false, toast: '该藏品锁定中' };
   return { label: '', active: false, toast: '该藏品已售罄' };
-}
-
-/** While the contract has no address the copy icon only says so. */
-export function copyRule(lian: unknown): { toast: string } | { copy: string } {
-  const text = String(lian ?? '');
-  return text === MINTING ? { toast: MINTING } : { copy: text };
-}
-
-/** The story pictures of a first release: `images` split at each comma, blanks left out. */
-export function storyImages(images: unknown): string[] {
-  if (typeof images !== 'string') return [];
-  return images.split(',').filter((p) => p.trim() !== '');
 }
 
 export function twoDigits(n: unknown): string {

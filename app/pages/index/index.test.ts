@@ -162,6 +162,16 @@ describe('Home tab taps', () => {
     expect(fake.opened).toEqual(['https://ex.com/%E9%A1%B5']);
   });
 
+  it('opens from a banner picture what its caption opens', async () => {
+    const s = await open();
+    const pictures = s.wrapper.findAll('.home__banner-link');
+    expect(pictures.map((p) => p.attributes('aria-label'))).toEqual(['首发', '科普']);
+    await pictures[0].trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile', query: { goods_id: '1', cctype: '1' } });
+    await pictures[1].trigger('click');
+    expect(fake.opened).toEqual(['https://ex.com/%E9%A1%B5']);
+  });
+
   it('does nothing from the caption link while there is no banner', async () => {
     fake.reply('api/Index/index', { body: { code: 200, msg: '', data: { ...HOME, banner_list: [] } } });
     const s = await open();

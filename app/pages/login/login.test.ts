@@ -34,14 +34,43 @@ async function askCode(s: MountedScreen, passed = true) {
 }
 
 describe('the SMS login screen', () => {
-  it('with a stored token hides the form and reaches the Home tab 500 ms later', async () => {
+  it('with a stored token hides the form, asks whether the login lives, and reaches the Home tab 500 ms later', async () => {
     fake.storage.set('usertoken', 'abc');
+    fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { nickname: '藏家' } } } });
     const s = await mountScreen(login);
     expect(s.wrapper.find('input').exists()).toBe(false);
+    expect(fake.requests.filter((r) => r.path === 'api/User/index').map((r) => r.body)).toEqual(['{}']);
     await fake.clock.advance(499);
     expect(navLog()).toEqual([]);
     await fake.clock.advance(1);
     expect(navs()).toEqual([['switchTab', '/pages/index/index']]);
+    expect(fake.storage.get('usertoken')).toBe('abc');
+  });
+
+  it('with a stored token whose session is over, ends the login and comes back with the form', async () => {
+    fake.storage.set('usertoken', 'dead');
+    fake.storage.set('uid', 'ABC1234');
+    fake.reply('api/User/index', { body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } } });
+    await mountScreen(login);
+    expect(fake.storage.size).toBe(0);
+    expect(titles()).toContain('请先登录');
+    await fake.clock.advance(2000);
+    expect(navs()).toEqual([['relaunch', '/pages/login/login']]);
+    // Opened again by the relaunch, the screen has no token left and shows its form.
+    const again = await mountScreen(login);
+    expect(again.wrapper.find('input[aria-label="手机号码"]').exists()).toBe(true);
+  });
+
+  it.each([
+    ['no reply comes (offline)', 'fail' as const],
+    ['the service refuses for another reason', { body: { code: 201, msg: '服务器繁忙' } }],
+  ])('with a stored token, when %s, keeps the login and goes on to Home', async (_n, plan) => {
+    fake.storage.set('usertoken', 'abc');
+    fake.reply('api/User/index', plan);
+    await mountScreen(login);
+    await fake.clock.advance(500);
+    expect(navs()).toEqual([['switchTab', '/pages/index/index']]);
+    expect(fake.storage.get('usertoken')).toBe('abc');
   });
 
   it('logs in by code: stores the token, drops the pending invitation, then goes Home', async () => {

@@ -61,16 +61,26 @@ describe('personal information', () => {
     expect(navLog()).toEqual([]);
   });
 
-  it('keeps the tile uploading and sends nothing when the upload fails', async () => {
-    fake.replyUpload('fail');
+  it.each([
+    ['refused for its type', { body: JSON.stringify({ code: 201, msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' }) }, '仅支持 PNG、JPEG、WebP 或 GIF 图片'],
+    ['refused for its size', { body: JSON.stringify({ code: 201, msg: '图片不能超过 5MB' }) }, '图片不能超过 5MB'],
+    ['failed on the way', 'fail' as const, '上传失败，请重试'],
+  ])('an upload %s marks the tile failed with the reason, toasts it, and may be deleted again', async (_n, plan, msg) => {
+    fake.replyUpload(plan);
     fake.pickImage = { url: 'blob:x', name: 'x.png' };
     const screen = await mountSet();
     await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
     await screen.wrapper.find('.van-uploader__upload').trigger('click');
     await flush();
-    expect(screen.wrapper.find('.van-uploader__mask-message').text()).toBe('上传中');
+    expect(screen.wrapper.find('.van-uploader__mask-message').text()).toBe(msg);
+    expect(screen.wrapper.find('.van-uploader__mask-message').text()).not.toBe('上传中');
+    expect(fake.toasts.map((t) => t.title)).toEqual([msg]);
     expect(fake.requests.some((r) => r.path === 'api/User/upinfo')).toBe(false);
-    expect(fake.toasts).toEqual([]);
+
+    // The failed tile goes, and the empty grid offers a new pick.
+    await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
+    expect(tiles(screen)).toHaveLength(0);
+    expect(screen.wrapper.find('.van-uploader__upload').exists()).toBe(true);
   });
 
   it('keeps the token on a refused avatar', async () => {

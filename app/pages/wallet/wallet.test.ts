@@ -20,7 +20,10 @@ async function open(): Promise<MountedScreen> {
   return mountScreen(Wallet, { route: 'pages/wallet/wallet' });
 }
 
-const shows = (s: MountedScreen) => (s.wrapper.vm as unknown as { state: { shows: boolean } }).state.shows;
+const shows = (s: MountedScreen) => {
+  const popup = s.wrapper.find('.van-popup');
+  return popup.exists() && !(popup.attributes('style') ?? '').includes('display: none');
+};
 const cards = (s: MountedScreen) => s.wrapper.findAll('.wcard');
 
 async function tap(s: MountedScreen, i: number) {
@@ -86,6 +89,27 @@ describe('opening a wallet', () => {
     expect(entry).toMatchObject({ op: 'redirect', url: '/pages/webview' });
     expect(readAddress(entry.query!.url)).toBe('https://w.test/a%2Fb');
     expect(fake.opened).toEqual([]);
+  });
+
+  it('sends one opening however often the card is tapped while its request is on its way', async () => {
+    const net = fake.platform.network;
+    const send = net.request;
+    let go = () => {};
+    net.request = async (req) => {
+      if (req.url.endsWith('api/Wallet/open')) await new Promise<void>((r) => (go = r));
+      return send(req);
+    };
+    fake.reply('api/Wallet/open', { body: { code: 201, msg: '', data: { title: '开通?', url: 'https://w.test/1' } } });
+    const s = await open();
+    await cards(s)[0].trigger('click');
+    await cards(s)[0].trigger('click');
+    await cards(s)[1].trigger('click');
+    expect(cards(s)[0].attributes('aria-busy')).toBe('true');
+    go();
+    await flush();
+    expect(fake.requests.filter((r) => r.path === 'api/Wallet/open').map((r) => r.body)).toEqual(['{"type_id":1}']);
+    expect(cards(s)[0].attributes('aria-busy')).toBe('false');
+    expect(shows(s)).toBe(true);
   });
 
   it('closes the question on "取消" without going anywhere', async () => {

@@ -5,6 +5,7 @@ import { seedUsers } from './users.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedMarket } from './market.ts';
 import { seedOrders } from './orders.ts';
+import { seedHoldings } from './holdings.ts';
 
 export interface SeedContext {
   now: number;
@@ -20,6 +21,7 @@ export const seedSteps: SeedStep[] = [
   seedCatalogue,
   seedMarket,
   seedOrders,
+  seedHoldings,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {

@@ -25,6 +25,12 @@ interface DemoUser {
   invitedByMain?: boolean;
 }
 
+/**
+ * The identity number the README offers for trying real-name verification: well formed, born 1995-07-15 (of
+ * an allowed age until 2055), and held by no demo user, so it is still free on a freshly seeded database.
+ */
+export const TRIAL_IDCARD = '320102199507150029';
+
 /** Password of every demo account. */
 export const DEMO_PASSWORD = 'demo1234';
 

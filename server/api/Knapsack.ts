@@ -1,0 +1,65 @@
+import { action, ok } from './define.ts';
+import { idParam, intParam, oneOf, phoneParam } from './params.ts';
+import { Refusal } from '../domain/errors.ts';
+import {
+  askPrice,
+  giveHolding,
+  knapsackDetail,
+  knapsackList,
+  knapsackPieces,
+  sellHolding,
+  withdrawAll,
+  withdrawHolding,
+} from '../domain/holdings.ts';
+
+type Body = Record<string, unknown>;
+
+const MSG_PWD_EMPTY = '请输入寄售密码';
+
+/** The consignment password as typed; its check (and the count of wrong tries) is the domain's. */
+function pwdParam(body: Body): unknown {
+  const v = body.pwd;
+  if (v === undefined || v === null || v === '') throw new Refusal(MSG_PWD_EMPTY);
+  return v;
+}
+
+export const actions = [
+  action('api/Knapsack/knapsack_list', 'user', async ({ db, body, user }) => {
+    const tab = oneOf(body, 'type', [0, 1, 2, 3, 4] as const, { label: '藏品分类', optional: true }) ?? 0;
+    const screen = intParam(body, 'screen', { label: '藏品类别', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
+    return ok(await knapsackList(db, user.id, tab, screen));
+  }),
+
+  action('api/Knapsack/knapsack_number', 'user', async ({ db, body, user }) => {
+    return ok(await knapsackPieces(db, user.id, idParam(body, 'goods_id', '藏品')));
+  }),
+
+  action('api/Knapsack/knapsack_desc', 'user', async ({ db, body, user }) => {
+    return ok({ list0: await knapsackDetail(db, user.id, idParam(body, 'kid', '藏品')) });
+  }),
+
+  action('api/Knapsack/sell', 'user', async ({ db, body, user, now }) => {
+    const kid = idParam(body, 'kid', '藏品');
+    const price = askPrice(body.price);
+    await sellHolding(db, user.id, kid, price, pwdParam(body), now);
+    return ok(undefined, '寄售成功');
+  }),
+
+  action('api/Knapsack/give', 'user', async ({ db, body, user, now }) => {
+    const kid = idParam(body, 'kid', '藏品');
+    const phone = phoneParam(body, 'phone');
+    await giveHolding(db, user.id, kid, phone, pwdParam(body), now);
+    return ok(undefined, '转赠成功');
+  }),
+
+  // type 0: one piece by kid; type 1: every consigned piece of the collectible pid (kid is then empty).
+  action('api/Knapsack/cancel', 'user', async ({ db, body, user }) => {
+    const type = oneOf(body, 'type', [0, 1] as const, { label: '下架方式' });
+    if (type === 0) {
+      await withdrawHolding(db, user.id, idParam(body, 'kid', '藏品'));
+      return ok(undefined, '下架成功');
+    }
+    const n = await withdrawAll(db, user.id, idParam(body, 'pid', '藏品'));
+    return ok({ num: n }, '下架成功');
+  }),
+];

@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
+import { orderRelease, settleOrder } from './orders.ts';
+import { orderListing } from './market-orders.ts';
+import { addRelease, addUser, ordersDb, RULES, T0 } from './orders.fixture.ts';
+import { addCollection } from './market.fixture.ts';
+import { addPiece, setPayPassword } from './holdings.fixture.ts';
+import { giveHolding, knapsackDetail } from './holdings.ts';
+
+let db: Db;
+beforeEach(async () => {
+  db = await ordersDb();
+});
+afterEach(async () => {
+  await db.destroy();
+});
+
+async function pay(orderNo: string): Promise<void> {
+  const o = await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  await db.transaction().execute((trx) => settleOrder(trx, o.id, T0 + 1000));
+}
+
+async function typeOfNewest(userId: number): Promise<number> {
+  const h = await db.selectFrom('holdings').select('id').where('user_id', '=', userId).where('state', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return (await knapsackDetail(db, userId, h.id)).type;
+}
+
+describe('what a holding may do, by how it came', () => {
+  it.each([
+    ['a first release', 1, 0],
+    ['a blind box', 2, 1],
+  ])('a piece bought on %s has type %s', async (_name, kind, type) => {
+    const buyer = await addUser(db);
+    const { releaseId } = await addRelease(db, { edition: 2 });
+    await db.updateTable('releases').set({ kind }).where('id', '=', releaseId).execute();
+    await pay((await orderRelease(db, buyer, releaseId, T0, RULES)).order_no);
+    expect(await typeOfNewest(buyer.id)).toBe(type);
+  });
+
+  it('a piece bought on the market may be consigned again, a gift only given on', async () => {
+    const [seller, buyer, friend] = [await addUser(db), await addUser(db), await addUser(db)];
+    const c = await addCollection(db);
+    const kid = await addPiece(db, c, seller.id, { state: 2, type: 1, askFen: 3000 });
+    await pay((await orderListing(db, buyer, kid, T0, RULES)).order_no);
+    expect(await typeOfNewest(buyer.id)).toBe(0);
+
+    const gift = await addPiece(db, c, buyer.id, { type: 1 });
+    await setPayPassword(db, buyer.id);
+    const phone = (await db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow()).phone;
+    await giveHolding(db, buyer.id, gift, phone, '123456', T0);
+    expect(await typeOfNewest(friend.id)).toBe(1);
+  });
+});
