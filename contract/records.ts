@@ -560,11 +560,14 @@ export interface FollowResult {
 }
 
 export interface ShopItem {
+  /** `id` of `api/Shop/shop_exchange`. */
   id: number;
   image: string;
   title: string;
   /** Points. */
   price: number;
+  /** Pieces still to be had; 0 sold out. */
+  stock: number;
 }
 
 /** `api/Shop/shop_list` */
@@ -585,8 +588,10 @@ export interface ExchangeRecord {
 export const CouponState = { unused: 0, used: 1, unusable: 2 } as const;
 export type CouponStateCode = (typeof CouponState)[keyof typeof CouponState];
 
-/** A row of `api/Card/card_list`. */
+/** A row of `api/Card/card_list`: equal coupons of one kind and expiry, counted in `num`. */
 export interface CouponRecord {
+  /** The coupon of the group that `api/Card/card_use` uses next (the one expiring first). */
+  id: number;
   image: string;
   fb_title: string;
   title: string;
@@ -603,4 +608,22 @@ export type BetaCodeStateCode = (typeof BetaCodeState)[keyof typeof BetaCodeStat
 export interface BetaCodeRecord {
   code: string;
   status: BetaCodeStateCode;
+}
+
+/** What `api/Shop/shop_exchange`, `api/Card/card_use` and `api/User/ncode_use` answer: the points after the change. */
+export interface PointsBalance {
+  integral: number;
+}
+
+/** A delivery address: `api/Address/address_list` rows and `api/Address/address_info`. */
+export interface AddressRecord {
+  id: number;
+  /** The consignee. */
+  name: string;
+  phone: string;
+  /** "省、市、区、街道" as the user typed it. */
+  region: string;
+  detail: string;
+  /** 1 the default address (exactly one while the user has any), 0 otherwise. */
+  is_default: 0 | 1;
 }

@@ -16,6 +16,7 @@ import { actions as Knapsack } from './Knapsack.ts';
 import { actions as Activity } from './Activity.ts';
 import { actions as Shop } from './Shop.ts';
 import { actions as Card } from './Card.ts';
+import { actions as Address } from './Address.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -36,4 +37,5 @@ export const controllers: ActionDef[][] = [
   Activity,
   Shop,
   Card,
+  Address,
 ];

@@ -309,20 +309,27 @@ export interface WalletLinksTable {
   used_at: Ms | null;
 }
 
-/** A coupon of a user; `state` 0 unused, 1 used, 2 unusable (an unused one past `expires_at` reads as 2). */
+/**
+ * One coupon of a user; equal coupons are counted together in the list. `state` 0 unused, 1 used, 2 unusable
+ * (an unused one past `expires_at` reads as 2). Using one credits `points` to its holder.
+ */
 export interface CouponsTable {
   id: Id;
   user_id: number;
   title: string;
   fb_title: Defaulted<string>;
   image: string;
-  num: Defaulted<number>;
+  points: Defaulted<number>;
   state: number;
   expires_at: Ms;
   created_at: Ms;
+  used_at: Ms | null;
 }
 
-/** A beta code of a user; `status` 0 used, 1 unused, 2 expired (an unused one past `expires_at` reads as 2). */
+/**
+ * A beta code a user may hand on; `status` 0 used, 1 unused, 2 expired (an unused one past `expires_at` reads as
+ * 2). `used_by` is the user who redeemed it; each user redeems at most one code.
+ */
 export interface BetaCodesTable {
   id: Id;
   user_id: number;
@@ -330,27 +337,33 @@ export interface BetaCodesTable {
   status: number;
   expires_at: Ms;
   created_at: Ms;
+  used_by: number | null;
+  used_at: Ms | null;
 }
 
-/** A collectible offered for points. */
+/** A collectible of its own offered for points: `stock` of `edition` pieces are still to be given out. */
 export interface ShopItemsTable {
   id: Id;
+  collection_id: number;
   title: string;
   image: string;
   /** Points. */
   price: number;
+  edition: number;
+  stock: number;
   sort: Defaulted<number>;
   switch: Defaulted<number>;
   created_at: Ms;
 }
 
-/** Points a user spent on a shop item; title and price as they were then. */
+/** Points a user spent on a shop item; title and price as they were then, and the piece it gave. */
 export interface ExchangesTable {
   id: Id;
   user_id: number;
   item_id: number;
   title: string;
   price: number;
+  piece_id: number | null;
   created_at: Ms;
 }
 
@@ -362,6 +375,18 @@ export interface FollowsTable {
   collection_id: number;
   /** The purchase the follow was made from. */
   order_id: number;
+  created_at: Ms;
+}
+
+/** A delivery address of a user; at most one of a user's addresses is the default (and one is while any exist). */
+export interface AddressesTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  phone: string;
+  region: string;
+  detail: string;
+  is_default: Defaulted<number>;
   created_at: Ms;
 }
 
@@ -399,4 +424,5 @@ export interface Database {
   shop_items: ShopItemsTable;
   exchanges: ExchangesTable;
   follows: FollowsTable;
+  addresses: AddressesTable;
 }

@@ -15,7 +15,7 @@ async function piece(db: Db, collectionId: number, poolState: number): Promise<n
   return row.id;
 }
 
-async function order(db: Db, o: { buyer: number; kind: number; collectionId: number; amount: number; at: number }): Promise<number> {
+async function order(db: Db, o: { buyer: number; kind: number; collectionId: number; amount: number; at: number; state?: number }): Promise<number> {
   seq += 1;
   const row = await db
     .insertInto('orders')
@@ -23,7 +23,7 @@ async function order(db: Db, o: { buyer: number; kind: number; collectionId: num
       order_no: `RK${String(seq).padStart(10, '0')}`,
       user_id: o.buyer,
       kind: o.kind,
-      state: OrderState.unpaid,
+      state: o.state ?? OrderState.unpaid,
       amount: o.amount,
       release_id: null,
       collection_id: o.collectionId,
@@ -32,7 +32,7 @@ async function order(db: Db, o: { buyer: number; kind: number; collectionId: num
       expires_at: o.at + 300_000,
       created_at: o.at,
       paid_at: null,
-      closed_at: null,
+      closed_at: o.state === OrderState.cancelled ? o.at : null,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -76,5 +76,16 @@ export async function paidPurchase(
     await db.insertInto('order_items').values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen }).execute();
   }
   await db.transaction().execute((trx) => settleOrder(trx, orderId, p.paidAt));
+  return orderId;
+}
+
+/** A first-release order left unpaid or cancelled: it holds pieces but has bought nothing. */
+export async function openPurchase(
+  db: Db,
+  p: { buyer: number; collectionId: number; priceFen: number; at: number; state: typeof OrderState.unpaid | typeof OrderState.cancelled },
+): Promise<number> {
+  const orderId = await order(db, { buyer: p.buyer, kind: OrderKind.release, collectionId: p.collectionId, amount: p.priceFen, at: p.at, state: p.state });
+  const pieceId = await piece(db, p.collectionId, p.state === OrderState.unpaid ? 1 : 0);
+  await db.insertInto('order_items').values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen }).execute();
   return orderId;
 }

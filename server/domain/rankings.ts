@@ -33,10 +33,16 @@ const ENTRY_FEN = 1;
 
 export const NOT_RANKED = '未上榜';
 
-const BOARD_LINES: Record<RankingBoardCode, string> = {
-  [RankingBoard.trader]: `近30天市场卖出的已实现盈利，前${BOARD_SIZE}名上榜`,
-  [RankingBoard.buyer]: `近30天买入藏品的总金额，前${BOARD_SIZE}名上榜`,
-};
+export const RANKING_MSG = {
+  noUser: '用户不存在',
+  notRanked: '该用户暂未上榜',
+  noPurchase: '该买入记录不存在',
+} as const;
+
+/** The line above a board's heading: what it counts and how many places it has. */
+function boardLine(board: RankingBoardCode, size: number): string {
+  return board === RankingBoard.trader ? `近30天市场卖出的已实现盈利，前${size}名上榜` : `近30天买入藏品的总金额，前${size}名上榜`;
+}
 
 const PURCHASE_KINDS = [OrderKind.release, OrderKind.market, OrderKind.quick];
 
@@ -84,13 +90,13 @@ function boardQuery(db: Db, board: RankingBoardCode, since: number) {
 }
 
 /** The board's places in order: highest value first, an earlier account first on a tie. */
-export async function boardStandings(db: Db, board: RankingBoardCode, now: number): Promise<Standing[]> {
+export async function boardStandings(db: Db, board: RankingBoardCode, now: number, size = BOARD_SIZE): Promise<Standing[]> {
   const since = now - BOARD_WINDOW_MS;
   const rows = await boardQuery(db, board, since)
     .having(board === RankingBoard.trader ? sql`sum(l.amount - h.buy_price)` : sql`sum(o.amount)`, '>=', ENTRY_FEN)
     .orderBy('value', 'desc')
     .orderBy('user_id', 'asc')
-    .limit(BOARD_SIZE)
+    .limit(size)
     .execute();
   return rows.map((r) => ({ userId: r.user_id, value: Number(r.value) }));
 }
@@ -145,8 +151,8 @@ function displayName(u: Pick<User, 'nickname' | 'phone'>): string {
 }
 
 /** `api/Activity/ranking_list` for one board, with the caller's own place. */
-export async function rankingPage(db: Db, board: RankingBoardCode, caller: User, now: number): Promise<RankingPage> {
-  const standings = await boardStandings(db, board, now);
+export async function rankingPage(db: Db, board: RankingBoardCode, caller: User, now: number, size = BOARD_SIZE): Promise<RankingPage> {
+  const standings = await boardStandings(db, board, now, size);
   const ids = standings.map((s) => s.userId);
   const users = ids.length ? await db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : [];
   const byId = new Map(users.map((u) => [u.id, u]));
@@ -163,8 +169,8 @@ export async function rankingPage(db: Db, board: RankingBoardCode, caller: User,
   const place = standings.findIndex((s) => s.userId === caller.id);
   const own = place >= 0 ? standings[place].value : await ownValue(db, board, caller.id, now);
   const index: RankingOwn = {
-    fb_title: BOARD_LINES[board],
-    s_hot: yuan(missingToEnter(own, place >= 0, standings)),
+    fb_title: boardLine(board, size),
+    s_hot: yuan(missingToEnter(own, place >= 0, standings, size)),
     s_title: place >= 0 ? String(place + 1) : NOT_RANKED,
     image: caller.avatar || DEFAULT_AVATAR,
     title: displayName(caller),
@@ -180,11 +186,16 @@ function average(total: number, count: number): number {
 
 /**
  * One user's purchases of the window, one entry per collectible, the latest first. An entry's `id` is its latest
- * order, which a follow names.
+ * order, which a follow names. Others may read the list of a buyer on the buyer board only.
  */
-export async function buyList(db: Db, buyerId: number, now: number): Promise<BuyEntry[]> {
+export async function buyList(db: Db, buyerId: number, callerId: number, now: number, size = BOARD_SIZE): Promise<BuyEntry[]> {
   const buyer = await db.selectFrom('users').select('id').where('id', '=', buyerId).executeTakeFirst();
-  if (!buyer) throw new Refusal('用户不存在');
+  if (!buyer) throw new Refusal(RANKING_MSG.noUser);
+  // What someone bought is shown to others only while the buyer board ranks them.
+  if (buyerId !== callerId) {
+    const standings = await boardStandings(db, RankingBoard.buyer, now, size);
+    if (!standings.some((s) => s.userId === buyerId)) throw new Refusal(RANKING_MSG.notRanked);
+  }
   const rows = await db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
@@ -232,7 +243,8 @@ export async function buyList(db: Db, buyerId: number, now: number): Promise<Buy
 /**
  * Records that `userId` follows the purchase `orderId` (a paid purchase) and names its collectible. A follow
  * counts once per user, buyer and collectible: the insert starts the transaction and the unique index decides
- * between two taps at once; a repeat changes nothing and still answers the collectible.
+ * between two taps at once; a repeat, or a follow of one's own purchase, changes nothing and still answers the
+ * collectible.
  */
 export async function followPurchase(
   trx: Transaction<Database>,
@@ -256,7 +268,9 @@ export async function followPurchase(
         ])
         .where('o.id', '=', orderId)
         .where('o.state', '=', OrderState.paid)
-        .where('o.kind', 'in', PURCHASE_KINDS),
+        .where('o.kind', 'in', PURCHASE_KINDS)
+        // Following one's own purchase leads to the market like any follow, but is not counted.
+        .where('o.user_id', '<>', userId),
     )
     .onConflict((oc) => oc.columns(['user_id', 'buyer_id', 'collection_id']).doNothing())
     .executeTakeFirst();
@@ -267,6 +281,6 @@ export async function followPurchase(
     .where('state', '=', OrderState.paid)
     .where('kind', 'in', PURCHASE_KINDS)
     .executeTakeFirst();
-  if (!order) throw new Refusal('该买入记录不存在');
+  if (!order) throw new Refusal(RANKING_MSG.noPurchase);
   return { good_id: order.collection_id, counted: Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 };
 }

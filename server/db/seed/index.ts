@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts';
 import { seedMarket } from './market.ts';
 import { seedOrders } from './orders.ts';
 import { seedHoldings } from './holdings.ts';
+import { seedRewards } from './rewards.ts';
 
 export interface SeedContext {
   now: number;
@@ -22,6 +23,7 @@ export const seedSteps: SeedStep[] = [
   seedMarket,
   seedOrders,
   seedHoldings,
+  seedRewards,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
