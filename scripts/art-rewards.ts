@@ -10,8 +10,8 @@ const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/stat
 const SANS = `-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif`;
 const SERIF = `'Noto Serif CJK SC','Source Han Serif SC','Songti SC',serif`;
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+const svg = (w: number, h: number, body: string, attrs = '') =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${attrs}>${body}</svg>`;
 
 const gold = (id: string) =>
   `<linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F3DFA8"/>` +
@@ -208,7 +208,10 @@ const details = svg(
     `<path d="M18 17h12M18 24h12M18 31h7" stroke="#ECD190" stroke-width="3" stroke-linecap="round"/>`,
 );
 
-/** The background of a coupon card and of a beta code row: a ticket with notches and a perforated line. */
+/**
+ * The background of a coupon card and of a beta code row: a ticket with notches and a perforated line. It
+ * stretches to the row it lies under, so the rows may differ in height.
+ */
 const ticket = svg(
   686,
   200,
@@ -220,6 +223,7 @@ const ticket = svg(
     `<rect x="0" y="0" width="10" height="200" fill="url(#g)" mask="url(#cut)"/>` +
     `<path d="M500 24V176" stroke="#ECD190" stroke-opacity=".35" stroke-width="2" stroke-dasharray="8 8"/>` +
     `<circle cx="600" cy="100" r="60" fill="none" stroke="#ECD190" stroke-opacity=".08" stroke-width="20"/>`,
+  ' preserveAspectRatio="none"',
 );
 
 const files: Array<[string, string]> = [

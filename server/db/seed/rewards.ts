@@ -31,11 +31,11 @@ interface ShopDemo {
 }
 
 const SHOP: ShopDemo[] = [
-  { name: '积分·福星', motif: 'cloud', palette: 4, price: 3000, edition: 500, given: 37 },
-  { name: '积分·玉兔', motif: 'lotus', palette: 1, price: 5000, edition: 300, given: 120 },
-  { name: '积分·金鲤', motif: 'wave', palette: 0, price: 8000, edition: 100, given: 64 },
+  { name: '福星高照', motif: 'cloud', palette: 4, price: 3000, edition: 500, given: 37 },
+  { name: '玉兔迎春', motif: 'lotus', palette: 1, price: 5000, edition: 300, given: 120 },
+  { name: '金鲤跃门', motif: 'wave', palette: 0, price: 8000, edition: 100, given: 64 },
   // One piece left, for trying the last piece of a stock.
-  { name: '积分·麒麟', motif: 'mountain', palette: 3, price: 12_000, edition: 20, given: 19 },
+  { name: '麒麟献瑞', motif: 'mountain', palette: 3, price: 12_000, edition: 20, given: 19 },
 ];
 
 interface CouponDemo {
