@@ -441,6 +441,22 @@ export interface OrderRecord {
   suborder: OrderLine[];
 }
 
+/** `api/Orders/order_state`: how one of the caller's orders reads now. */
+export interface OrderStateRecord {
+  /** "0" unpaid, "1" paid, "2" cancelled or expired. */
+  state: string;
+}
+
+/** An address the app opens: a payment page (`api/Orders/order_pay`) or a wallet page (`api/Wallet/open`). */
+export interface PageAddress {
+  url: string;
+}
+
+/** `api/Wallet/open` answered 201: the question asked before the wallet page opens. */
+export interface WalletConfirm extends PageAddress {
+  title: string;
+}
+
 export interface WalletRecord {
   id: number;
   title: string;

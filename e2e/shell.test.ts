@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { screenshot } from './phone.ts';
 import { serviceRoad, waitShown } from './roads.ts';
 
@@ -41,6 +41,36 @@ describe('the app shell in a phone browser', () => {
   });
 });
 
+/** Taps "重试" on a page that failed to load, if it did, and waits until the screen is there or the app started over. */
+async function retryToScreen(page: Page, shown: Locator): Promise<void> {
+  const retry = shown.getByRole('button', { name: '重试' });
+  await page.waitForFunction(
+    (route) => {
+      const s = document.querySelector(`section.page[data-route="${route}"]`);
+      return !!s && (!!s.querySelector('.page__retry') || !s.querySelector('.page__failed'));
+    },
+    await shown.getAttribute('data-route'),
+  );
+  if (!(await retry.isVisible())) return;
+  // both waits settle on their own time-out, so the one that loses the race leaves nothing behind
+  const started = page.waitForEvent('load', { timeout: 15_000 }).then(
+    () => 'restarted' as const,
+    () => 'none' as const,
+  );
+  await retry.click();
+  const arrived = shown
+    .locator('.page__body > :not(.page__failed)')
+    .first()
+    .waitFor({ timeout: 15_000 })
+    .then(
+      () => 'here' as const,
+      () => 'none' as const,
+    );
+  const how = await Promise.race([started, arrived]);
+  expect(how).not.toBe('none');
+  if (how === 'restarted') await waitShown(page, 'pages/index/index');
+}
+
 describe('a screen whose code could not be fetched', () => {
   it('offers a retry and loads again on the next opening; the tab bar draws whole offline', async () => {
     const page = await road.openLoggedIn(await road.login('13800138000'));
@@ -60,22 +90,31 @@ describe('a screen whose code could not be fetched', () => {
     ).toEqual([true, true, true, true]);
     await screenshot(page, 'shell-load-failed');
 
-    // Back online, "重试" brings the screen.
+    // Back online, "重试" brings the screen: in place, or, where the browser keeps the failed code for the life
+    // of the page, by starting the app over, logged in, on Home.
     await context.setOffline(false);
-    await market.getByRole('button', { name: '重试' }).click();
-    await market.locator('.card').first().waitFor();
+    await retryToScreen(page, market);
+    await bar.getByRole('tab', { name: '市场' }).click();
+    await (await waitShown(page, 'pages/consult/consult')).locator('.card').first().waitFor();
 
-    // A detail screen that failed offline has a way back, and its next opening loads it.
+    // A detail screen that failed offline has a way back, and opening it again online brings it.
     await bar.getByRole('tab', { name: '首页' }).click();
-    await waitShown(page, 'pages/index/index');
+    const home2 = await waitShown(page, 'pages/index/index');
+    await home2.locator('.home__item').first().waitFor();
     await context.setOffline(true);
-    await home.locator('.home__item').first().click();
+    await home2.locator('.home__item').first().click();
     const detail = await waitShown(page, 'pages/index/detile');
     await detail.getByText(failure).waitFor();
     await detail.getByRole('button', { name: '返回' }).click();
     await waitShown(page, 'pages/index/index');
     await context.setOffline(false);
-    await home.locator('.home__item').first().click();
+    await home2.locator('.home__item').first().click();
+    const again = await waitShown(page, 'pages/index/detile');
+    await retryToScreen(page, again);
+    if (!(await again.locator('.det__buy-btn').isVisible())) {
+      const home3 = await waitShown(page, 'pages/index/index');
+      await home3.locator('.home__item').first().click();
+    }
     await (await waitShown(page, 'pages/index/detile')).locator('.det__buy-btn').waitFor();
   });
 });

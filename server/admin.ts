@@ -7,6 +7,8 @@ import { endSessions } from './domain/sessions.ts';
 import { createUser, userByPhone } from './domain/users.ts';
 import { approveApplication } from './domain/accounts.ts';
 import { publishAppVersion } from './db/seed/catalogue.ts';
+import { appointVice, dismissVice, membershipOf, removeMember } from './domain/guilds.ts';
+import { GuildRole } from './db/schema.ts';
 import { loadSettings, type Settings } from './settings.ts';
 
 export interface AdminContext {
@@ -72,6 +74,29 @@ export const commands: Record<string, AdminCommand> = {
       out(result === 'already' ? `${phone} was already approved` : `${phone} may now register without an invitation`);
     },
   },
+  // The app offers no way yet to appoint vice-presidents or remove members; operators do it for a president here,
+  // under the same rules.
+  'guild-vice': {
+    usage: 'guild-vice <phone> <on|off>',
+    summary: "make a member a vice-president of their guild, or a plain member again",
+    async run([phone, flag], { db, now, out }) {
+      if (flag !== 'on' && flag !== 'off') throw new Error('say on or off');
+      const m = await guildMember(db, phone);
+      if (flag === 'on') await appointVice(db, m.presidentId, m.guildId, m.userId, now);
+      else await dismissVice(db, m.presidentId, m.guildId, m.userId, now);
+      out(`${phone} is ${flag === 'on' ? 'now a vice-president' : 'a plain member again'} of guild ${m.guildId} (${m.guildName})`);
+    },
+  },
+  'guild-remove': {
+    usage: 'guild-remove <phone>',
+    summary: 'take a member (not the president) out of their guild',
+    async run([phone], { db, now, out }) {
+      const m = await guildMember(db, phone);
+      if (m.userId === m.presidentId) throw new Error('a president leaves in the app, which hands the guild on');
+      await removeMember(db, m.presidentId, m.guildId, m.userId, now);
+      out(`${phone} removed from guild ${m.guildId} (${m.guildName})`);
+    },
+  },
   'publish-version': {
     usage: 'publish-version <version> [note...]',
     summary: 'offer a newer app version to every phone that is older',
@@ -82,6 +107,21 @@ export const commands: Record<string, AdminCommand> = {
     },
   },
 };
+
+/** The member behind a phone number and the president of their guild, for the guild commands. */
+async function guildMember(db: Db, phone: string | undefined) {
+  const user = await userByPhone(db, phoneArg(phone));
+  if (!user) throw new Error('no account with this number');
+  const mine = await membershipOf(db, user.id);
+  if (!mine) throw new Error('this account belongs to no guild');
+  const president = await db
+    .selectFrom('guild_members')
+    .select('user_id')
+    .where('guild_id', '=', mine.id)
+    .where('role', '=', GuildRole.president)
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, guildId: mine.id, guildName: mine.name, presidentId: president.user_id };
+}
 
 function help(out: (line: string) => void): void {
   out('usage: npm run admin -- <command> [args...]');

@@ -26,6 +26,8 @@ export interface Settings {
   /** Key for the identity-number hash; generated into dataDir when unset on SQLite. */
   identityKey: string | undefined;
   logLevel: string;
+  /** Per-client limits on searches and the like; `RATE_LIMITS=off` turns them off (load tests). */
+  rateLimits: boolean;
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -69,5 +71,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    rateLimits: bool(env.RATE_LIMITS, true),
   };
 }

@@ -5,6 +5,7 @@ import type { Settings } from './settings.ts';
 import { purgeExpiredSessions } from './domain/sessions.ts';
 import { expireDue, orderRules } from './domain/orders.ts';
 import { refreshStatistics } from './db/index.ts';
+import { refreshGuilds } from './domain/guilds.ts';
 
 export interface SweepContext {
   db: Db;
@@ -26,6 +27,17 @@ export const sweeps: Sweep[] = [
   async ({ db, now, settings }) => {
     await expireDue(db, now, orderRules(settings));
   },
+  (() => {
+    // Pieces change with every purchase and gift; the guilds' popularity catches up every five minutes (and at
+    // once whenever a guild's members change). The first sweep of a month starts the month's gain afresh.
+    let last = 0;
+    return async ({ db, now }: SweepContext) => {
+      // A clock set back runs it as well.
+      if (now >= last && now - last < 5 * 60_000) return;
+      last = now;
+      await db.transaction().execute((trx) => refreshGuilds(trx, now));
+    };
+  })(),
   (() => {
     // Hourly is plenty for the planner's statistics.
     let last = 0;

@@ -147,7 +147,7 @@ describe('after the first reply', () => {
 
     await releaseList();
     const releaseBoxes = hold('api/Box/box_list');
-    (s.wrapper.vm as unknown as { tabClick(n: number): void }).tabClick(1);
+    await s.wrapper.findAll('.home__tabs .van-tab')[1].trigger('click');
     await flush();
     expect(s.wrapper.findAll('.home__item')).toHaveLength(0);
     expect(skeleton(s).exists()).toBe(true);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
 import EmptyScreen from '../components/EmptyScreen.vue';
 import { flush, useFakePlatform } from '../test/harness';
+import type { FakePlatform } from '../platform/fake';
 import { onBackPress, onLoad, onReachBottom, onShow } from './lifecycle';
 import { navLog, push, relaunch, switchTab } from './navigator';
 import { SCREEN_LOADER } from './pages';
@@ -26,8 +27,9 @@ const Counter = defineComponent({
 });
 
 let shell: VueWrapper;
+let fake: FakePlatform;
 beforeEach(() => {
-  useFakePlatform();
+  fake = useFakePlatform();
   seen.length = 0;
   holdOnBack = false;
   shell = mount(Shell, { global: { provide: { [SCREEN_LOADER as symbol]: async () => Counter } } });
@@ -168,9 +170,13 @@ describe('a screen whose code does not arrive', () => {
     relaunch('/pages/my/order');
     await flush();
     expect(topPage().find('[role="alert"]').text()).toBe('页面加载失败，请检查网络后重试');
+    // still offline: the failure stays on the page, ready for another try
+    fake.online = false;
     await retryButton()!.trigger('click');
     await flush();
     expect(retryButton()).toBeDefined();
+    expect(fake.restarts).toBe(0);
+    fake.online = true;
     failing = false;
     await retryButton()!.trigger('click');
     await flush();
@@ -178,6 +184,14 @@ describe('a screen whose code does not arrive', () => {
     expect(topPage().find('.counter').exists()).toBe(true);
     expect(topPage().find('[role="alert"]').exists()).toBe(false);
     expect(seen).toEqual(['load', 'show']);
+  });
+
+  it('starts the app over when a retry fails while online, since the browser keeps the failed code', async () => {
+    relaunch('/pages/my/order');
+    await flush();
+    await retryButton()!.trigger('click');
+    await flush();
+    expect(fake.restarts).toBe(1);
   });
 
   it('loads the code again on the next opening, and a screen with its own bar keeps a way back', async () => {

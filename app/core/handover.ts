@@ -2,6 +2,7 @@
 // the order payload ("obj= " and its JSON text, unencoded, in an object route) and the web address ("url= " and
 // its JSON text, percent-encoded, in a text route the navigator decodes once).
 import type { Route } from './navigator';
+import { recordOf } from './reply';
 
 /** The order confirmation for a payload: the query value `obj` is " " and the payload's JSON text, unchanged. */
 export function orderRoute(payload: unknown, iyud = '1'): Route {
@@ -13,7 +14,7 @@ export function readPayload(text: string | undefined): Record<string, unknown> {
   if (typeof text !== 'string') return {};
   try {
     const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+    return recordOf(value);
   } catch {
     return {};
   }

@@ -5,6 +5,7 @@ import { platform } from '../platform/types';
 import { appSettings } from './config';
 import { push, resolveRoute, stack, switchTab, type Query, type Target } from './navigator';
 import { pages } from './pages';
+import { StorageKey } from './storage';
 
 export const HOME_TAB = 'pages/index/index';
 
@@ -79,7 +80,7 @@ function open(target: Target): void {
  */
 export function openLaunchTarget(target: Target | null): void {
   if (!target) return;
-  const hasToken = platform().storage.get('usertoken') !== '';
+  const hasToken = platform().storage.get(StorageKey.usertoken) !== '';
   const def = pages.find((p) => p.route === target.route)!;
   if (!hasToken) {
     if (!def.isTabBar) open(target);

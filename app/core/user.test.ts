@@ -1,37 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navLog, useFakePlatform, type FakePlatform } from '../test/harness';
 import { setTabBarBadge, tabBarState } from './tabbar';
-import { applyNoticeBadge, endLogin, isEndedRecord, isLooseZero, looseEq, MINE_TAB } from './user';
+import { applyNoticeBadge, endLogin, isEndedRecord, keepToken, MINE_TAB, usersOf } from './user';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
-});
-
-describe('loose comparison', () => {
-  it.each([
-    [0, '0', true],
-    ['200', 200, true],
-    [' 7 ', 7, true],
-    ['0', 0, true],
-    ['', 0, false],
-    [null, 0, false],
-    [undefined, '0', false],
-    ['abc', 'abc', true],
-    ['1', 0, false],
-  ])('looseEq(%j, %j) is %s', (a, b, expected) => {
-    expect(looseEq(a, b)).toBe(expected);
-  });
-
-  it.each([
-    [0, true],
-    ['0', true],
-    ['', false],
-    ['0x', false],
-    [false, false],
-  ])('isLooseZero(%j) is %s', (v, expected) => {
-    expect(isLooseZero(v)).toBe(expected);
-  });
 });
 
 describe('the notice badge', () => {
@@ -49,6 +23,28 @@ describe('the notice badge', () => {
     setTabBarBadge(3, '5');
     applyNoticeBadge(r);
     expect(tabBarState().badges[3]).toBe(badge);
+  });
+});
+
+describe('the user record and a fresh token', () => {
+  it.each([
+    ['a record', { code: 200, msg: '', data: { users: { nickname: '阿青', uid: 7 } } }, { nickname: '阿青', uid: 7 }],
+    ['an ended login', { code: 202, msg: '', data: { users: { code: 401, msg: '请重新登录' } } }, { code: 401, msg: '请重新登录' }],
+    ['a refusal without data', { code: 201, msg: '失败' }, {}],
+    ['users that is no record', { code: 200, msg: '', data: { users: 'x' } }, {}],
+    ['a transport reply', { status: 200, headers: {}, data: '<html>' }, {}],
+  ])('usersOf: %s', (_name, reply, users) => {
+    expect(usersOf(reply)).toEqual(users);
+  });
+
+  it.each([
+    ['a fresh token replaces the stored one', { code: 200, msg: '', data: { token: 'new' } }, 'new'],
+    ['no token keeps the stored one', { code: 200, msg: '', data: {} }, 'old'],
+    ['an empty token keeps the stored one', { code: 200, msg: '', data: { token: '' } }, 'old'],
+  ])('keepToken: %s', (_name, reply, stored) => {
+    fake.storage.set('usertoken', 'old');
+    keepToken(reply);
+    expect(fake.storage.get('usertoken')).toBe(stored);
   });
 });
 

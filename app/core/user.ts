@@ -1,52 +1,42 @@
-// The two rules several screens apply to the user record, and the loose comparison the server's fields need
-// (ids and flags arrive as numbers or numeric texts).
+// The two rules several screens apply to the user record, and the ending of a login.
 import { platform } from '../platform/types';
 import { relaunch } from './navigator';
+import { codeOf, dataOf, looseEq, looseNumber, recordOf, toast, tokenOf } from './reply';
+import { StorageKey } from './storage';
 import { resetTabBar, setTabBarBadge } from './tabbar';
+import type { UserRecord } from '../../contract/records';
 
-export type { UserRecord } from '../../contract/records';
+export type { UserRecord };
 
 /** The Mine tab's index in the tab bar. */
 export const MINE_TAB = 3;
-
-function asNumber(v: unknown): number {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '') return Number(v);
-  return NaN;
-}
-
-/** 0 and "0" alike, 200 and "200" alike; other values compare as they are. */
-export function looseEq(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  const x = asNumber(a);
-  const y = asNumber(b);
-  if (!Number.isNaN(x) && !Number.isNaN(y)) return x === y;
-  return false;
-}
-
-export function isLooseZero(v: unknown): boolean {
-  return looseEq(v, 0);
-}
-
-function field(obj: unknown, key: string): unknown {
-  return obj && typeof obj === 'object' ? (obj as Record<string, unknown>)[key] : undefined;
-}
 
 /**
  * Sets the Mine tab's badge to the unread count of an `api/User/index` reply; only a 200 reply with a count above 0
  * sets it, and nothing here ever removes it (only the Mine tab does, when shown).
  */
 export function applyNoticeBadge(reply: unknown): boolean {
-  if (!looseEq(field(reply, 'code'), 200)) return false;
-  const notice = field(field(field(reply, 'data'), 'users'), 'notice');
-  if (!(asNumber(notice) > 0)) return false;
+  if (codeOf(reply) !== 200) return false;
+  const notice = recordOf(recordOf(dataOf(reply)).users).notice;
+  if (!(looseNumber(notice) > 0)) return false;
   setTabBarBadge(MINE_TAB, String(notice));
   return true;
 }
 
+/** The `users` record of an `api/User/index` reply; empty when the reply carries none. */
+export function usersOf(reply: unknown): Partial<UserRecord> {
+  return recordOf<UserRecord>(recordOf(dataOf(reply)).users);
+}
+
+/** Keeps the fresh login token a reply issues (the service sends one after a change to the user); none, none kept. */
+export function keepToken(reply: unknown): void {
+  const token = tokenOf(reply);
+  if (token) platform().storage.set(StorageKey.usertoken, token);
+}
+
 /** The record says the login has ended. */
 export function isEndedRecord(users: unknown): boolean {
-  return looseEq(field(users, 'code'), 401);
+  return looseEq(recordOf(users).code, 401);
 }
 
 export const END_LOGIN_DELAY_MS = 500;
@@ -57,7 +47,7 @@ export const END_LOGIN_DELAY_MS = 500;
  */
 export function endLogin(msg: string): void {
   const p = platform();
-  if (msg) p.ui.toast({ title: msg });
+  toast(msg);
   p.storage.clear();
   resetTabBar();
   p.timers.setTimeout(() => relaunch('/pages/login/login'), END_LOGIN_DELAY_MS);

@@ -78,6 +78,8 @@ export interface FakePlatform {
   installs: string[];
   restarts: number;
   exits: number;
+  /** What network.online() answers (default true). */
+  online: boolean;
   portraitLocked: boolean;
 }
 
@@ -174,6 +176,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     installs: [],
     restarts: 0,
     exits: 0,
+    online: true,
     portraitLocked: false,
     platform: undefined as unknown as Platform,
   };
@@ -203,6 +206,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     },
     network: {
       request,
+      online: () => fake.online,
       async upload(req) {
         fake.uploads.push(req);
         if (uploadReply === 'fail') throw new Error('upload failed');

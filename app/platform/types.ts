@@ -97,6 +97,8 @@ export interface Platform {
     request(req: HttpRequest): Promise<HttpResponse>;
     /** Resolves with the raw reply; rejects on a transport failure. */
     upload(req: UploadRequest): Promise<UploadResponse>;
+    /** Whether the device believes it has a network at all (a failed load may still happen while true). */
+    online(): boolean;
   };
   ui: {
     toast(options: ToastOptions): void;

@@ -96,6 +96,7 @@ export function createWebPlatform(): Platform {
       clear: () => window.localStorage.clear(),
     },
     network: {
+      online: () => navigator.onLine,
       async request(req): Promise<HttpResponse> {
         const t = withTimeout(req.timeoutMs);
         try {

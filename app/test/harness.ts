@@ -1,6 +1,6 @@
 // What screen tests stand on: the fake platform installed fresh for each test, and a screen mounted as the only
 // page, with its lifecycle steps under the test's control.
-import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { mount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { appConfig } from '../core/config';
 import {
@@ -104,6 +104,14 @@ export async function mountScreen(
       await flush();
     },
   };
+}
+
+/**
+ * The element is on screen: it is there and not hidden by `v-show` (an overlay, popup or page that was shown once
+ * stays in the document when it closes).
+ */
+export function isShown(w: Pick<DOMWrapper<Element>, 'exists' | 'attributes'>): boolean {
+  return w.exists() && !/display:\s*none/.test(w.attributes('style') ?? '');
 }
 
 /** Every navigation request made since the last reset, in order. */

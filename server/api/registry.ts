@@ -13,6 +13,7 @@ import { actions as Pays } from './Pays.ts';
 import { actions as Orders } from './Orders.ts';
 import { actions as Wallet } from './Wallet.ts';
 import { actions as Knapsack } from './Knapsack.ts';
+import { actions as Team } from './Team.ts';
 import { actions as Activity } from './Activity.ts';
 import { actions as Shop } from './Shop.ts';
 import { actions as Card } from './Card.ts';
@@ -34,6 +35,7 @@ export const controllers: ActionDef[][] = [
   Orders,
   Wallet,
   Knapsack,
+  Team,
   Activity,
   Shop,
   Card,

@@ -25,7 +25,7 @@ const hostile: Array<{ name: string; value: unknown }> = [
 const NAMES = [
   'phone', 'code', 'type', 'pwd', 'pwds', 'invite', 'notes', 'goods_id', 'kid', 'pid', 'order_no', 'orders',
   'type_id', 'p', 'notice_id', 'brand_id', 'author_id', 'version', 'name', 'idcard', 'file', 'm_type', 'c_type',
-  'sort', 'id', 'screen', 'price',
+  'sort', 'id', 'screen', 'price', 'team_id', 'keyword', 'uid', 'key', 'desc', 'image',
 ];
 
 function bodyOf(value: unknown): Record<string, unknown> {

@@ -23,6 +23,7 @@ export interface UsersTable {
   id_last: string | null;
   lian: string | null;
   paypwd_hash: string | null;
+  /** The guild the user belongs to: a mirror of `guild_members`, written in the same transaction. */
   guild_id: number | null;
   points: Defaulted<number>;
   balance: Defaulted<number>;
@@ -309,6 +310,74 @@ export interface WalletLinksTable {
   used_at: Ms | null;
 }
 
+/** A guild's role codes; the same numbers travel as `qx` (2 president, 1 vice-president, 0 member). */
+export const GuildRole = { member: 0, vice: 1, president: 2 } as const;
+export type GuildRoleCode = (typeof GuildRole)[keyof typeof GuildRole];
+
+export interface GuildsTable {
+  id: Id;
+  /** Unique, 1 to 10 characters. */
+  name: string;
+  manifesto: string;
+  /** An upload of a president or vice-president (a generated picture for demo guilds). */
+  picture: string;
+  /** 0 to 5, from the popularity. */
+  level: Defaulted<number>;
+  /** Members, as of the last refresh (every change of members refreshes it). */
+  members: Defaulted<number>;
+  /** Pieces held by the members, as of the last refresh. */
+  pieces: Defaulted<number>;
+  /** The members' popularity summed: ten per member plus the pieces they hold. */
+  popularity: Defaulted<number>;
+  /** The Beijing month (YYYYMM) that `month_base` belongs to. */
+  month_key: Defaulted<number>;
+  /** The popularity when that month began (0 for a guild founded in it). */
+  month_base: Defaulted<number>;
+  /** popularity - month_base: what the monthly ranking orders by. */
+  month_gain: Defaulted<number>;
+  created_at: Ms;
+}
+
+export interface GuildMembersTable {
+  id: Id;
+  guild_id: number;
+  /** Unique: a user belongs to one guild at most. `users.guild_id` mirrors it, written in the same transaction. */
+  user_id: number;
+  role: GuildRoleCode;
+  joined_at: Ms;
+  /** Since when the member holds this role. */
+  role_at: Ms;
+}
+
+export const GuildApplicationState = { pending: 0, accepted: 1, refused: 2, withdrawn: 3 } as const;
+export type GuildApplicationStateCode = (typeof GuildApplicationState)[keyof typeof GuildApplicationState];
+
+export interface GuildApplicationsTable {
+  id: Id;
+  guild_id: number;
+  user_id: number;
+  /** One pending application per user and guild; withdrawn when the applicant joins a guild. */
+  state: GuildApplicationStateCode;
+  created_at: Ms;
+  decided_at: Ms | null;
+  /** The president or vice-president who decided; null when withdrawn. */
+  decided_by: number | null;
+}
+
+export const GuildInvitationState = { pending: 0, used: 1, void: 2 } as const;
+export type GuildInvitationStateCode = (typeof GuildInvitationState)[keyof typeof GuildInvitationState];
+
+export interface GuildInvitationsTable {
+  id: Id;
+  guild_id: number;
+  user_id: number;
+  inviter_id: number;
+  /** One pending invitation per user and guild; void when the invited user joins another guild. */
+  state: GuildInvitationStateCode;
+  created_at: Ms;
+  closed_at: Ms | null;
+}
+
 /**
  * One coupon of a user; equal coupons are counted together in the list. `state` 0 unused, 1 used, 2 unusable
  * (an unused one past `expires_at` reads as 2). Using one credits `points` to its holder.
@@ -419,6 +488,10 @@ export interface Database {
   wallets: WalletsTable;
   purchase_guards: PurchaseGuardsTable;
   wallet_links: WalletLinksTable;
+  guilds: GuildsTable;
+  guild_members: GuildMembersTable;
+  guild_applications: GuildApplicationsTable;
+  guild_invitations: GuildInvitationsTable;
   coupons: CouponsTable;
   beta_codes: BetaCodesTable;
   shop_items: ShopItemsTable;

@@ -4,6 +4,8 @@ import type { ApiReply } from '../../../contract/records';
 import { intimeOf, requestBody, signBody } from '../../../contract/sign';
 import { platform, type HttpResponse, type PickedFile } from '../../platform/types';
 import { appConfig, appSettings } from '../config';
+import { codeOf, dataOf, msgOf, recordOf, toast } from '../reply';
+import { StorageKey } from '../storage';
 import { endLogin } from '../user';
 
 /** What a screen gets for HTTP 200 with a body code other than 200, 201, 202 and 209. */
@@ -19,31 +21,6 @@ export type Reply = ApiReply | TransportReply;
 export type Outcome =
   | { kind: 'hand'; reply: Reply; toast?: string }
   | { kind: 'drop'; toast?: string; endLogin?: boolean };
-
-/** Body code of a reply that has one, as a number (replies may carry it as a text); NaN when there is none. */
-export function codeOf(body: unknown): number {
-  if (body && typeof body === 'object' && !Array.isArray(body) && 'code' in body) {
-    const code = (body as { code: unknown }).code;
-    if (typeof code === 'number') return code;
-    if (typeof code === 'string' && code.trim() !== '') return Number(code);
-  }
-  return NaN;
-}
-
-/** The reply's `msg` as toast text ('' when there is none to show). */
-export function msgOf(body: unknown): string {
-  if (body && typeof body === 'object' && 'msg' in body) {
-    const msg = (body as { msg: unknown }).msg;
-    if (typeof msg === 'string') return msg;
-    if (msg === null || msg === undefined) return '';
-    return typeof msg === 'object' ? JSON.stringify(msg) : String(msg);
-  }
-  return '';
-}
-
-export function dataOf(body: unknown): unknown {
-  return body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-}
 
 /** The reply dispatch: the first row that holds decides. `null` is a reply that never came. */
 export function dispatch(res: HttpResponse | null): Outcome {
@@ -64,10 +41,6 @@ export function dispatch(res: HttpResponse | null): Outcome {
   return { kind: 'drop', toast: failed };
 }
 
-function toast(title: string): void {
-  platform().ui.toast({ title });
-}
-
 /** A request on its way: `reply` as `http` gives it, `settled` once its outcome is handled, whatever it was. */
 export interface SentRequest {
   reply: Promise<Reply>;
@@ -85,7 +58,7 @@ export function send(path: string, params?: unknown, method = 'POST', skipSign?:
     ['v', API_VERSION],
     ['sign', sign],
     ['content-type', 'application/json'],
-    ['token', p.storage.get('usertoken') || ''],
+    ['token', p.storage.get(StorageKey.usertoken) || ''],
   ];
   let resolveReply!: (r: Reply) => void;
   const reply = new Promise<Reply>((resolve) => {
@@ -141,7 +114,7 @@ export async function uploadPicture(file: PickedFile): Promise<UploadResult> {
       file,
       fileField: 'file',
       fields: { user: 'test' },
-      headers: { token: p.storage.get('usertoken') || '' },
+      headers: { token: p.storage.get(StorageKey.usertoken) || '' },
       timeoutMs: appSettings.timeoutMs,
     });
     body = res.body;
@@ -154,7 +127,7 @@ export async function uploadPicture(file: PickedFile): Promise<UploadResult> {
   } catch {
     return { url: null, msg: UPLOAD_FAILED };
   }
-  const url = (dataOf(parsed) as { url?: unknown } | null | undefined)?.url;
+  const url = recordOf(dataOf(parsed)).url;
   if (typeof url === 'string' && url !== '') return { url };
   return { url: null, msg: msgOf(parsed) || UPLOAD_FAILED };
 }

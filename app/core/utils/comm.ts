@@ -1,11 +1,12 @@
 // The repeated-tap guard: a guarded action runs at most once per lock period, whatever its request does.
 import { platform } from '../../platform/types';
+import { toast } from '../reply';
 
 export const TAP_LOCK_MS = 5000;
 
 export function noMultipleClicks(state: { noClick: boolean }, action: () => void): void {
   if (!state.noClick) {
-    platform().ui.toast({ title: '请稍后再试！', duration: 2000 });
+    toast('请稍后再试！', 2000);
     return;
   }
   state.noClick = false;

@@ -1,5 +1,5 @@
 // What the address screens show of an address.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 /** "138****8000": the first 3 and the last 4 characters of the number. */
 export function maskedPhone(phone: unknown): string {

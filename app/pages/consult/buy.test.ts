@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Buy from './buy.vue';
 import Succ from './succ.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tapNumber, tapPrice, type SortState } from './market';
 
 const HEADER = { image: '/bg.png', author_image: '/a.png', author_name: '墨客', issue: 500, circulate: 42 };
@@ -143,10 +143,7 @@ describe('batch purchase', () => {
     await flush();
   }
 
-  const sheetOpen = (s: Awaited<ReturnType<typeof open>>) => {
-    const popup = s.wrapper.find('.van-popup');
-    return popup.exists() && !(popup.attributes('style') ?? '').includes('display: none');
-  };
+  const sheetOpen = (s: Awaited<ReturnType<typeof open>>) => isShown(s.wrapper.find('.van-popup'));
 
   it('orders the cap and quantity, pays like any order, and opens the success screen only once the batch is paid', async () => {
     fake.reply('api/Batchpay/pay', { body: { code: 200, msg: payload } });

@@ -44,7 +44,11 @@ describe('Market tab', () => {
     expect(lastList().params).toEqual({ m_type: 0, c_type: '0', sort: 0 });
     expect(s.wrapper.findAll('.market__filter')[0].text()).toBe('全部藏品');
 
-    (s.wrapper.vm as unknown as { twoonConfirm(o: { name: string; id: string }): void }).twoonConfirm({ name: '价格降序', id: '2' });
+    // A sort row tapped in the picker, then its confirm.
+    await s.wrapper.findAll('.market__filter')[1].trigger('click');
+    const sorts = s.wrapper.findAll('.van-picker').find((p) => p.text().includes('排序方式'))!;
+    await sorts.findAll('.van-picker-column__item').find((o) => o.text() === '价格降序')!.trigger('click');
+    await sorts.find('.van-picker__confirm').trigger('click');
     await flush();
     await s.wrapper.findAll('.market__type')[3].trigger('click');
     await flush();

@@ -56,8 +56,3 @@ export function buyRoute(goodsId: unknown, title: unknown): Route {
 export function listingRoute(kid: unknown): string {
   return `/pages/index/detile?goods_id=${encodeURIComponent(String(kid))}&cctype=2`;
 }
-
-/** Loose comparison as the screens make it: the number 2 and the text "2" are the same. */
-export function isState(v: unknown, n: number): boolean {
-  return v !== null && v !== undefined && v !== '' && Number(v) === n;
-}

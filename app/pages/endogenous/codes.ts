@@ -1,6 +1,6 @@
 // Beta code states as the screen shows them: a label with a look of its own, and a copy button for a code that
 // can still be handed on.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 export interface CodeLook {
   label: string;

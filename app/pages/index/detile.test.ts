@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Detile from './detile.vue';
 import { MINTING, PURCHASE_NOTES, listingButton, releaseButton, storyImages } from './detile';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 
 const DETAIL = {
   name: '千里江山', image: '/r1.svg', price: '99.00', issue: 1000, countdown: 0, like: 1,
@@ -146,10 +146,10 @@ describe('collection detail', () => {
     await bars[1].find('button').trigger('click');
     await flush();
     expect(s.wrapper.find('.det__box').text()).toContain('天使之吻 1');
-    expect((s.wrapper.vm as unknown as { showmanghe: boolean }).showmanghe).toBe(true);
+    expect(isShown(s.wrapper.find('.det__overlay'))).toBe(true);
     await s.wrapper.find('.det__box button').trigger('click');
     await flush();
-    expect((s.wrapper.vm as unknown as { showmanghe: boolean }).showmanghe).toBe(false);
+    expect(isShown(s.wrapper.find('.det__overlay'))).toBe(false);
     expect(fake.requests.map((r) => r.path)).toEqual(['api/Collection/collection_desc']);
   });
 

@@ -1,6 +1,6 @@
 // The collection detail's rules: the purchase button by sale or listing state; the copy rule, the story pictures
 // and the notes are shared with the holding screen.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 export { MINTING, PURCHASE_NOTES, copyRule, storyImages } from '@/components/collectible/rules';
 

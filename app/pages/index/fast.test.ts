@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Fast from './fast.vue';
-import OrderConfirm from './OrderConfirm.vue';
 import ConsultFast from '../consult/fast.vue';
 import Webviews from '../webviews.vue';
 import Webview from '../webview.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 import { resolveRoute } from '../../core/navigator';
 import { orderRoute, readAddress, readPayload, webRoute } from '../../core/handover';
-import { exitOf, formatCountdown } from './fast';
+import { exitOf, formatCountdown } from '../../components/order-confirm';
 
 const PAYLOAD = {
   order_no: '20250301120000123',
@@ -35,8 +34,9 @@ async function openOrder(payload: object = PAYLOAD, screen = Fast, route = 'page
   return mountScreen(screen, { route, query: arriving({ url: `/${route}`, query }) });
 }
 
-const confirmState = (s: MountedScreen) =>
-  (s.wrapper.findComponent(OrderConfirm).vm as unknown as { state: { show: boolean; showsss: boolean } }).state;
+/** The payment sheet and the cancel dialog, as the user sees them. */
+const paySheetShown = (s: MountedScreen) => isShown(s.wrapper.find('.fast__sheet'));
+const cancelDialogShown = (s: MountedScreen) => isShown(s.wrapper.find('.van-popup:has([role="dialog"][aria-label="取消订单"])'));
 
 const tapText = async (s: { wrapper: { findAll(sel: string): Array<{ text(): string; trigger(e: string): Promise<void> }> } }, label: string) => {
   const btn = s.wrapper.findAll('button, [role="radio"]').find((b) => b.text() === label);
@@ -158,7 +158,7 @@ describe('order confirmation', () => {
     expect(radio.attributes('aria-checked')).toBe('true');
     await s.wrapper.find('.van-overlay').trigger('click');
     await flush();
-    expect(confirmState(s).show).toBe(false);
+    expect(paySheetShown(s)).toBe(false);
 
     await tapText(s, '立即购买');
     fake.reply('api/Orders/order_pay', { body: { code: 200, msg: '', data: { url: 'https://p.test/c/t0k?a=%2F' } } });
@@ -175,7 +175,7 @@ describe('order confirmation', () => {
     fake.reply('api/Orders/order_pay', { body: { code: 201, msg: '订单已超时' } });
     await tapText(s, '确认支付');
     expect(fake.toasts.map((t) => t.title)).toEqual(['订单已超时', '订单已超时']);
-    expect(confirmState(s).show).toBe(true);
+    expect(paySheetShown(s)).toBe(true);
     expect(navLog()).toEqual([]);
   });
 
@@ -184,7 +184,7 @@ describe('order confirmation', () => {
     await tapText(s, '取消订单');
     await s.wrapper.findAll('.van-overlay').at(-1)!.trigger('click');
     await flush();
-    expect(confirmState(s).showsss).toBe(true);
+    expect(cancelDialogShown(s)).toBe(true);
 
     fake.reply('api/Orders/order_cancel', { body: { code: 200, msg: '订单已取消' } });
     await s.wrapper.find('.dialog__ok').trigger('click');

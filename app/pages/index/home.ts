@@ -1,5 +1,5 @@
 // The Home tab's rules that deserve their own tests: what an activity entry, a banner link and a card open.
-import { isLooseZero } from '@/core/user';
+import { isLooseZero } from '@/core/reply';
 import { escapeAddress } from '@/core/utils/url';
 import type { CollectionItem, HomeBanner, Loose } from '../../../contract/records';
 

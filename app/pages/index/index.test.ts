@@ -35,14 +35,10 @@ async function open() {
   return s;
 }
 
-type Vm = {
-  current: number;
-  dianji(item: unknown, n: number): void;
-  tabClick(n: number): void;
-  changess(i: number): void;
-  dianjiss(): void;
-};
-const vm = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.vm as unknown as Vm;
+type Screen = Awaited<ReturnType<typeof open>>;
+/** Taps a tab above the grid: 0 "更多", 1 "盲盒". */
+const tapTab = (s: Screen, n: number) => s.wrapper.findAll('.home__tabs .van-tab')[n].trigger('click');
+const activeTab = (s: Screen) => s.wrapper.find('.home__tabs .van-tab--active').text();
 
 describe('Home tab show step', () => {
   it('sends its four requests in order, the user record before the version check', async () => {
@@ -100,13 +96,13 @@ describe('Home tab show step', () => {
 
   it('selects "更多" again on every show, after the blind boxes were shown', async () => {
     const s = await open();
-    vm(s).tabClick(1);
+    await tapTab(s, 1);
     await flush();
     expect(fake.requests.at(-1)!.path).toBe('api/Box/box_list');
     expect(s.wrapper.findAll('.home__item').map((c) => c.text())[0]).toContain('天使之吻');
     fake.requests.length = 0;
     await s.show();
-    expect(vm(s).current).toBe(0);
+    expect(activeTab(s)).toBe('更多');
     expect(fake.requests.map((r) => r.path)).toContain('api/Collection/collection_list');
     expect(fake.requests.map((r) => r.path)).not.toContain('api/Box/box_list');
     expect(s.wrapper.findAll('.home__item').map((c) => c.text())[0]).toContain('千里江山');
@@ -115,7 +111,7 @@ describe('Home tab show step', () => {
   it('opens a grid card with num, goods_id and cctype; a closed card only toasts', async () => {
     fake.reply('api/Box/box_list', { body: { code: 200, msg: '', data: [item({ id: 9 }), item({ id: 10, switch: '0' })] } });
     const s = await open();
-    vm(s).tabClick(1);
+    await tapTab(s, 1);
     await flush();
     await s.wrapper.findAll('.home__item')[0].trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile', query: { num: '1', goods_id: '9', cctype: '1' } });
@@ -155,7 +151,8 @@ describe('Home tab taps', () => {
     const s = await open();
     await s.wrapper.find('.home__caption-link').trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile' });
-    vm(s).changess(1);
+    // the banners move on to the second one, as a swipe or the autoplay does
+    s.wrapper.findAllComponents({ name: 'van-swipe' }).find((w) => w.classes('home__banner-swipe'))!.vm.$emit('change', 1);
     await flush();
     expect(s.wrapper.find('.home__caption').text()).toContain('科普');
     await s.wrapper.find('.home__caption-link').trigger('click');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Shop from './integral.vue';
 import Details from './list.vue';
-import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import { flush, holdRequests, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 import { exchangeQuestion } from './shop';
 
 let fake: FakePlatform;
@@ -51,8 +51,10 @@ describe('the points shop', () => {
 
   it('names the chosen price, sends nothing on "取消", and exchanges on "确定"', async () => {
     const s = await open();
+    expect(isShown(s.wrapper.find('.van-popup'))).toBe(false);
     await button(s, '兑换积分·玉兔').trigger('click');
     await flush();
+    expect(isShown(s.wrapper.find('.van-popup'))).toBe(true);
     expect(dialogText(s)).toBe('确定消耗5000积分兑换此藏品吗？');
     await button(s, '取消', '.dialog').trigger('click');
     await flush();
@@ -72,7 +74,7 @@ describe('the points shop', () => {
     ]);
     expect(fake.toasts.map((t) => t.title)).toEqual(['兑换成功']);
     expect(s.wrapper.find('.shop__balance').text()).toBe('5000积分');
-    expect((s.wrapper.vm as unknown as { shows: boolean }).shows).toBe(false);
+    expect(isShown(s.wrapper.find('.van-popup'))).toBe(false);
   });
 
   it('sends one exchange at a time and shows a refusal once, changing no balance', async () => {

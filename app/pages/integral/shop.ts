@@ -1,5 +1,5 @@
 // The points shop's two rules the screen shows.
-import { isLooseZero } from '@/core/user';
+import { isLooseZero } from '@/core/reply';
 
 /**
  * The exchange confirmation names what the exchange will really cost: the collectible's own price (a fixed

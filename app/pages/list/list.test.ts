@@ -66,7 +66,6 @@ describe('the ladder board', () => {
     const held = holdRequests(fake, 'api/Activity/ranking_list');
     await tab(s, '操盘大师');
     expect(names(s)).toEqual([]);
-    expect((s.wrapper.vm as unknown as { aa: number }).aa).toBe(-1);
     held.releaseAll();
     await flush();
     expect(names(s)).toHaveLength(4);
@@ -147,8 +146,8 @@ describe('the ladder board', () => {
 });
 
 describe('the picture row', () => {
-  const offset = (s: MountedScreen) => (s.wrapper.vm as unknown as { motion: { offset: number } }).motion.offset;
-  const order = (s: MountedScreen) => (s.wrapper.vm as unknown as { motion: { entries: Array<{ image: string }> } }).motion.entries.map((e) => e.image);
+  const offset = (s: MountedScreen) => Number(/translateX\((-?\d+)px\)/.exec(s.wrapper.find('.ladder__track').attributes('style') ?? '')?.[1]);
+  const order = (s: MountedScreen) => s.wrapper.findAll('.ladder__pic .fimg__img').map((i) => i.attributes('src'));
 
   it('starts beyond the right edge, waits a second, then moves 1 px every 20 ms', async () => {
     fake.measureRect = { left: 0, top: 0, width: 375, height: 92 };
@@ -158,8 +157,6 @@ describe('the picture row', () => {
     expect(offset(s)).toBe(375);
     await fake.clock.advance(1 + 200);
     expect(offset(s)).toBe(365);
-    const track = s.wrapper.find('.ladder__track').attributes('style');
-    expect(track).toContain('translateX(365px)');
   });
 
   it('puts an entry that has left on the left back at the end of the row', () => {
@@ -173,7 +170,7 @@ describe('the picture row', () => {
   it('keeps moving while the screen lives and stops when it is closed', async () => {
     const s = await open();
     await fake.clock.advance(1000 + 20 * (ENTRY_SPAN + 375 + 5));
-    expect(order(s)).toEqual(['/t2.svg', '/t3.svg', '/t1.svg']);
+    expect(order(s)).toEqual(['https://img.test/t2.svg', 'https://img.test/t3.svg', 'https://img.test/t1.svg']);
     await s.unload();
     expect(fake.clock.pending()).toBe(0);
   });

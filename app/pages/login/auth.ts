@@ -1,4 +1,6 @@
 import type { Reply } from '../../core/utils/api';
+import { tokenOf } from '../../core/reply';
+import { StorageKey } from '../../core/storage';
 import { push, switchTab } from '../../core/navigator';
 import { platform } from '../../platform/types';
 
@@ -6,16 +8,9 @@ import { platform } from '../../platform/types';
 export const BACKGROUND = 'url(./static/login/bg.jpg)';
 export const LOGO = './static/li.png';
 
-/** `data.token` of a login reply, or '' when it carries none. */
-export function tokenOf(res: Reply): string {
-  const data = (res as { data?: unknown }).data;
-  const token = data && typeof data === 'object' ? (data as { token?: unknown }).token : undefined;
-  return typeof token === 'string' ? token : '';
-}
-
 /** Keeps the login of an accepted reply and goes on to the Home tab once its toast has been seen. */
 export function enterWithLogin(res: Reply): void {
-  platform().storage.set('usertoken', tokenOf(res));
+  platform().storage.set(StorageKey.usertoken, tokenOf(res));
   platform().timers.setTimeout(() => switchTab('/pages/index/index'), 500);
 }
 

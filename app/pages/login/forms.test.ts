@@ -15,11 +15,39 @@ afterEach(() => vi.restoreAllMocks());
 
 type Fields = Record<string, string | boolean>;
 
-const screens: Record<string, { component: Component; route: string; submit: string; sends: string }> = {
-  login: { component: login, route: 'pages/login/login', submit: '登录', sends: 'api/Login/login' },
-  passwordlogin: { component: passwordlogin, route: 'pages/login/passwordlogin', submit: '登录', sends: 'api/Login/login' },
-  register: { component: register, route: 'pages/login/register', submit: '立即注册', sends: 'api/Register/registers' },
-  findPassword: { component: findPassword, route: 'pages/login/findPassword', submit: '确认', sends: 'api/Login/user_modify' },
+interface Form {
+  component: Component;
+  route: string;
+  submit: string;
+  sends: string;
+  /** The label of the field each case key is typed into. */
+  labels: Record<string, string>;
+}
+
+const PHONE_AND_CODE = { phone: '手机号码', code: '验证码' };
+const screens: Record<string, Form> = {
+  login: { component: login, route: 'pages/login/login', submit: '登录', sends: 'api/Login/login', labels: PHONE_AND_CODE },
+  passwordlogin: {
+    component: passwordlogin,
+    route: 'pages/login/passwordlogin',
+    submit: '登录',
+    sends: 'api/Login/login',
+    labels: { phone: '手机号码', mima: '登录密码' },
+  },
+  register: {
+    component: register,
+    route: 'pages/login/register',
+    submit: '立即注册',
+    sends: 'api/Register/registers',
+    labels: { ...PHONE_AND_CODE, mima: '设置密码', misma: '确认密码' },
+  },
+  findPassword: {
+    component: findPassword,
+    route: 'pages/login/findPassword',
+    submit: '确认',
+    sends: 'api/Login/user_modify',
+    labels: { ...PHONE_AND_CODE, mima: '新密码', qrmima: '确认密码' },
+  },
 };
 
 const P = '13800138000';
@@ -47,21 +75,12 @@ const cases: Array<[string, Fields, string | null]> = [
   ['findPassword', { phone: P, code: '1', mima: 'abc123', qrmima: 'abc123' }, null],
 ];
 
-// The two fields every form has are typed into; the rest go straight into the state.
-const inputOf: Record<string, string> = {
-  phone: 'input[aria-label="手机号码"]',
-  code: 'input[aria-label="验证码"]',
-};
-
 describe('form checks', () => {
   it.each(cases)('%s with %j: %s', async (name, fields, expected) => {
     const s = screens[name];
     const { wrapper } = await mountScreen(s.component, { route: s.route });
-    const state = (wrapper.vm as unknown as { state: Record<string, unknown> }).state;
     for (const [key, value] of Object.entries(fields)) {
-      if (key === 'tick') continue;
-      if (inputOf[key]) await wrapper.get(inputOf[key]).setValue(value as string);
-      else state[key] = value;
+      if (typeof value === 'string') await wrapper.get(`input[aria-label="${s.labels[key]}"]`).setValue(value);
     }
     if (fields.tick) await wrapper.get('[role="checkbox"]').trigger('click');
     await wrapper.findAll('button').find((b) => b.text() === s.submit)!.trigger('click');

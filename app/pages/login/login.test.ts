@@ -21,6 +21,11 @@ const smsRequests = () => fake.requests.filter((r) => r.path === 'api/Sms/index'
 const codeButton = (s: MountedScreen) => s.wrapper.get('.auth-code-btn');
 const slider = (s: MountedScreen) => s.wrapper.findComponent(SliderVerify);
 
+async function fill(s: MountedScreen, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await s.wrapper.get(`input[aria-label="${label}"]`).setValue(value);
+  await s.wrapper.get('[role="checkbox"]').trigger('click');
+}
+
 async function typePhone(s: MountedScreen, phone = P) {
   await s.wrapper.get('input[aria-label="手机号码"]').setValue(phone);
 }
@@ -96,7 +101,7 @@ describe('the SMS login screen', () => {
   it('a refused login stores nothing and stays', async () => {
     fake.reply('api/Login/login', { body: { code: 201, msg: '验证码错误' } });
     const s = await mountScreen(login);
-    Object.assign((s.wrapper.vm as unknown as { state: object }).state, { phone: P, code: '1', sliderVerifyFLag: true });
+    await fill(s, { 手机号码: P, 验证码: '1' });
     await s.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
     await flush();
     await fake.clock.advance(1000);
@@ -124,7 +129,7 @@ describe('the password login screen', () => {
     fake.storage.set('uid', 'ABC1234');
     fake.reply('api/Login/login', { body: { code: 200, msg: '登录成功', data: { token: 'tok2' } } });
     const s = await mountScreen(passwordlogin, { route: 'pages/login/passwordlogin' });
-    Object.assign((s.wrapper.vm as unknown as { state: object }).state, { phone: P, mima: 'demo1234', sliderVerifyFLag: true });
+    await fill(s, { 手机号码: P, 登录密码: 'demo1234' });
     await s.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
     await flush();
     expect(fake.requests.at(-1)!.body).toBe(`{"phone":"${P}","type":"pwd","pwd":"demo1234"}`);

@@ -14,7 +14,9 @@ const titles = () => fake.toasts.map((t) => t.title);
 const navs = () => navLog().map((e) => [e.op, e.url]);
 const invitation = (s: MountedScreen) => (s.wrapper.get('input[aria-label="邀请码"]').element as HTMLInputElement).value;
 const button = (s: MountedScreen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!;
-const stateOf = (s: MountedScreen) => (s.wrapper.vm as unknown as { state: Record<string, unknown> }).state;
+async function fill(s: MountedScreen, fields: Record<string, string>) {
+  for (const [label, value] of Object.entries(fields)) await s.wrapper.get(`[aria-label="${label}"]`).setValue(value);
+}
 
 describe('the invitation code on registration', () => {
   it('takes the query uid minus its last character, stores it, and brings it back on a later visit', async () => {
@@ -40,7 +42,8 @@ describe('the invitation code on registration', () => {
     fake.reply('api/Register/registers', { body: { code: 200, msg: '注册成功' } });
     const s = await mountScreen(register, { route });
     await s.wrapper.get('input[aria-label="邀请码"]').setValue('');
-    Object.assign(stateOf(s), { phone: '13900000001', code: '123456', mima: 'abc123', misma: 'abc123', sliderVerifyFLag: true });
+    await fill(s, { 手机号码: '13900000001', 验证码: '123456', 设置密码: 'abc123', 确认密码: 'abc123' });
+    await s.wrapper.get('[role="checkbox"]').trigger('click');
     await button(s, '立即注册').trigger('click');
     await flush();
     expect(fake.requests.at(-1)!.body).toBe(
@@ -56,7 +59,10 @@ describe('the invitation code on registration', () => {
 describe('the application panel', () => {
   async function openPanel() {
     const s = await mountScreen(register, { route });
-    Object.assign(stateOf(s), { ones: 'old', oness: 'old' });
+    // What was typed the last time the panel was open does not come back.
+    await button(s, '申请注册资格').trigger('click');
+    await fill(s, { 申请手机: 'old', 申请说明: 'old' });
+    await s.wrapper.get('button[aria-label="关闭"]').trigger('click');
     await button(s, '申请注册资格').trigger('click');
     return s;
   }
@@ -65,6 +71,7 @@ describe('the application panel', () => {
     const s = await openPanel();
     expect(s.wrapper.find('[role="dialog"][aria-labelledby]').exists()).toBe(true);
     expect((s.wrapper.get('input[aria-label="申请手机"]').element as HTMLInputElement).value).toBe('');
+    expect((s.wrapper.get('textarea[aria-label="申请说明"]').element as HTMLTextAreaElement).value).toBe('');
     await button(s, '确定').trigger('click');
     await s.wrapper.get('input[aria-label="申请手机"]').setValue('13900000002');
     await button(s, '确定').trigger('click');
@@ -99,7 +106,7 @@ describe('password recovery', () => {
   it('sends the new password and returns to the login screen', async () => {
     fake.reply('api/Login/user_modify', { body: { code: 200, msg: '密码修改成功，请重新登录' } });
     const s = await mountScreen(findPassword, { route: 'pages/login/findPassword' });
-    Object.assign(stateOf(s), { phone: '13900000001', code: '123456', mima: 'new123', qrmima: 'new123' });
+    await fill(s, { 手机号码: '13900000001', 验证码: '123456', 新密码: 'new123', 确认密码: 'new123' });
     await button(s, '确认').trigger('click');
     await flush();
     expect(fake.requests.at(-1)!.body).toBe('{"phone":"13900000001","pwd":"new123","code":"123456","pwds":"new123"}');

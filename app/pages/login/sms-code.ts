@@ -1,7 +1,8 @@
 // The "获取验证码" control shared by the login, registration and recovery screens: the tap guard, the slider
 // check before every request, and the 60 s countdown that keeps running while other pages lie above.
 import { onBeforeUnmount } from 'vue';
-import { http, type Reply } from '../../core/utils/api';
+import { http } from '../../core/utils/api';
+import { codeOf, toast, toastMsg } from '../../core/reply';
 import { onUnload } from '../../core/lifecycle';
 import { noMultipleClicks } from '../../core/utils/comm';
 import { platform, type TimerId } from '../../platform/types';
@@ -15,26 +16,6 @@ export interface CodeState {
   yanzhengma: string;
   sliderVerifyFLagcode: boolean;
   noClick: boolean;
-}
-
-export function toast(title: string, duration?: number): void {
-  platform().ui.toast(duration === undefined ? { title } : { title, duration });
-}
-
-/** The reply's `msg` as toast text; a reply without one (a TransportReply) shows nothing. */
-export function replyMsg(res: Reply): string {
-  const msg = (res as { msg?: unknown }).msg;
-  if (typeof msg === 'string') return msg;
-  return msg === undefined || msg === null ? '' : String(msg);
-}
-
-export function toastReply(res: Reply): void {
-  const text = replyMsg(res);
-  if (text) toast(text);
-}
-
-export function isOk(res: Reply): boolean {
-  return Number((res as { code?: unknown }).code) === 200;
 }
 
 /** The 60 s countdown on the code control; call in a screen's setup. */
@@ -81,8 +62,8 @@ export function useSmsCode(state: CodeState, type: number) {
 
   function login_send(): void {
     http('api/Sms/index', { phone: state.phone, type }).then((res) => {
-      toastReply(res);
-      if (isOk(res)) startCountdown();
+      toastMsg(res);
+      if (codeOf(res) === 200) startCountdown();
     });
   }
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import MyCollection from './MyCollection.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type FakeRequest } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type FakeRequest } from '../../test/harness';
 
 const LIST = 'api/Knapsack/knapsack_list';
 const PIECES = 'api/Knapsack/knapsack_number';
@@ -52,7 +52,7 @@ const open = () => mountScreen(MyCollection, { route: 'pages/my/MyCollection' })
 type Screen = Awaited<ReturnType<typeof open>>;
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
-const shown = (w: DOMWrapper<Element>) => w.exists() && !/display:\s*none/.test(w.attributes('style') ?? '');
+const shown = isShown;
 const panel = (s: Screen) => s.wrapper.find('.pieces');
 const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="coll-cancel-title"]');
 

@@ -1,5 +1,5 @@
 // The collection screen's rules: tab labels, piece state labels, the panel heading and the route to a piece.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 export const TAB_NAMES = ['藏品', '盲盒', '持有中', '交易中', '已出售'] as const;
 

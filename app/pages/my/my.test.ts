@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
 import { setTabBarBadge, tabBarState } from '@/core/tabbar';
+import { pageOf } from '@/core/pages';
 import My from './my.vue';
 
 let fake: FakePlatform;
@@ -120,18 +121,40 @@ describe('header and rows', () => {
   it.each([
     ['我的藏馆', '/pages/my/MyCollection'],
     ['我的钱包', '/pages/wallet/wallet'],
-    ['我的卡券', '/pages/coupon/coupon'],
-    ['我的订单', '/pages/my/order'],
-    ['我的邀请', '/pages/share/mine'],
-    ['邀请分享', '/pages/share/share'],
-    ['实名认证', '/pages/autonym/autonym'],
-    ['内测码管理', '/pages/endogenous/endogenous'],
-  ])('%s pushes %s', async (label, url) => {
+  ])('the entry %s pushes %s', async (label, url) => {
     replyUser();
     const screen = await mountMine();
-    const target = screen.wrapper.findAll('button').find((b) => b.text().includes(label))!;
-    await target.trigger('click');
+    await screen.wrapper.findAll('.mine__entry').find((b) => b.text() === label)!.trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
+    expect(pageOf(url.slice(1))).toBeDefined();
+  });
+
+  // The list below the guild row, top to bottom: label, the text at its right, the page a tap opens.
+  const ROWS: Array<[label: string, extra: string, url: string | null]> = [
+    ['我的卡券', '', '/pages/coupon/coupon'],
+    ['我的订单', '', '/pages/my/order'],
+    ['我的邀请', '', '/pages/share/mine'],
+    ['邀请分享', '', '/pages/share/share'],
+    ['实名认证', '已实名', '/pages/autonym/autonym'],
+    ['内测码管理', '', '/pages/endogenous/endogenous'],
+    ['检查更新', '当前版本：1.0.9', null],
+  ];
+
+  it('lists its rows in order, each with its text at the right', async () => {
+    replyUser();
+    const screen = await mountMine();
+    const rows = screen.wrapper.findAll('.mine__list .mine__row');
+    expect(rows.map((r) => [r.find('.mine__row-label').text(), r.find('.mine__row-extra').exists() ? r.find('.mine__row-extra').text() : ''])).toEqual(
+      ROWS.map(([label, extra]) => [label, extra]),
+    );
+  });
+
+  it.each(ROWS.filter((r): r is [string, string, string] => r[2] !== null))('the row %s pushes a page the app has', async (label, _extra, url) => {
+    replyUser();
+    const screen = await mountMine();
+    await screen.wrapper.findAll('.mine__list .mine__row').find((r) => r.find('.mine__row-label').text() === label)!.trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
+    expect(pageOf(url.slice(1))).toBeDefined();
   });
 });
 
@@ -151,7 +174,24 @@ describe('version check', () => {
     });
     await check();
     await new Promise((r) => setTimeout(r, 0));
-    const vm = screen.wrapper.vm as unknown as Record<string, unknown>;
-    expect([vm.version, vm.urls, vm.urls2, vm.descjson]).toEqual(['1.1.0', 'https://x/a.apk', 'https://x/i', ['a']]);
+    // The Android prompt names the version with its notes and downloads the package on "立即更新".
+    const panel = () => document.body.querySelector('.upd');
+    expect(panel()?.querySelector('.upd__title')?.textContent).toBe('发现新版本 V1.1.0');
+    expect([...panel()!.querySelectorAll('.upd__notes li')].map((li) => li.textContent)).toEqual(['a']);
+    [...panel()!.querySelectorAll('button')].find((b) => b.textContent?.includes('立即更新'))!.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.downloads).toEqual(['https://x/a.apk']);
+  });
+
+  it('sends an iPhone to the store page of the newer version', async () => {
+    fake = useFakePlatform({ version: '1.0.9', platformName: 'ios' });
+    replyUser();
+    fake.reply('api/Index/up', {
+      body: { code: 201, msg: '发现新版本', data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: [] } },
+    });
+    const screen = await mountMine();
+    await screen.wrapper.findAll('button').find((b) => b.text().includes('检查更新'))!.trigger('click');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(fake.opened).toEqual(['https://x/i']);
   });
 });

@@ -28,6 +28,11 @@ describe('amount after the fee', () => {
     // read from the text as typed, not from the cleaned price
     ['12.345', '11.73'],
     ['.25', '0.24'],
+    // worked on the digits: no float error, no exponent for a long price
+    ['1.05', '1.00'],
+    ['0.01', '0.01'],
+    ['1.1', '1.05'],
+    ['1111111111111111111111111', '1055555555555555555555555.45'],
     // no plain number as typed: read as the cleaned price the field shows, never "NaN"
     ['1..5', '0.95'],
     ['12a', '11.40'],

@@ -1,6 +1,6 @@
 // The holding screen's rules: the consignment price field (clean-up, the amount after the fee, rounding when the
 // field is left), the checks before the password is asked for, and the bottom button by piece state and kind.
-import { looseEq } from '@/core/user';
+import { looseEq } from '@/core/reply';
 
 /** The platform keeps this share of a consignment price, in percent. */
 export const FEE_PERCENT = 5;
@@ -24,16 +24,31 @@ export function cleanPrice(typed: string): string {
 
 const PLAIN_DECIMAL = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
 
+/** A plain decimal text as whole units of its last digit: "12.345" is 12345 at scale 3. */
+function exactDecimal(text: string): { units: bigint; scale: number } {
+  const [whole = '', frac = ''] = text.trim().split('.');
+  return { units: BigInt((whole || '0') + frac), scale: frac.length };
+}
+
+/** Units at a scale, rounded to cents (halves upwards) and written with exactly two decimals. */
+function centsText(units: bigint, scale: number): string {
+  const cents = scale <= 2 ? units * 10n ** BigInt(2 - scale) : (units * 2n + 10n ** BigInt(scale - 2)) / (2n * 10n ** BigInt(scale - 2));
+  const digits = cents.toString().padStart(3, '0');
+  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
 /**
- * What the seller receives, x − 5 % of x, with two decimals; x is read from the text as typed. A typed text that
- * is no plain decimal number ("1..5", "12a") is read as the cleaned price the field shows instead, so the line
- * never says "NaN". '' when the clean-up leaves nothing (the line then keeps what it said).
+ * What the seller receives, x − 5 % of x, with two decimals (halves upwards); x is read from the text as typed.
+ * A typed text that is no plain decimal number ("1..5", "12a") is read as the cleaned price the field shows
+ * instead, so the line never says "NaN". Worked on the digits, so a long price never turns into "1e+24".
+ * '' when the clean-up leaves nothing (the line then keeps what it said).
  */
 export function zongOf(typed: string): string {
   const cleaned = cleanPrice(typed);
   if (cleaned === '') return '';
-  const x = PLAIN_DECIMAL.test(typed) ? Number(typed) : Number(cleaned);
-  return (x - (FEE_PERCENT * x) / 100).toFixed(2);
+  const { units, scale } = exactDecimal(PLAIN_DECIMAL.test(typed) ? typed : cleaned);
+  // x × (100 − fee) / 100: two more decimal places.
+  return centsText(units * BigInt(100 - FEE_PERCENT), scale + 2);
 }
 
 /**
@@ -41,12 +56,8 @@ export function zongOf(typed: string): string {
  * the digits themselves, so no binary fraction turns 1.005 into 1.00 and long prices keep every digit.
  */
 export function roundPrice(value: string): string {
-  const text = PLAIN_DECIMAL.test(value) ? value.trim() : cleanPrice(value);
-  const [whole = '', frac = ''] = text.split('.');
-  const thousandths = BigInt((whole || '0') + frac.padEnd(3, '0').slice(0, 3));
-  const cents = (thousandths + 5n) / 10n;
-  const digits = cents.toString().padStart(3, '0');
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
+  const { units, scale } = exactDecimal(PLAIN_DECIMAL.test(value) ? value : cleanPrice(value));
+  return centsText(units, scale);
 }
 
 /** The refusal of "确定" in the consign popup, or null when the password may be asked for. */

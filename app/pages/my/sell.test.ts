@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import Sell from './sell.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { MINTING } from '@/components/collectible/rules';
 
 const DESC = 'api/Knapsack/knapsack_desc';
@@ -45,7 +45,7 @@ type Screen = Awaited<ReturnType<typeof open>>;
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const toasts = () => fake.toasts.map((t) => t.title);
-const shown = (w: DOMWrapper<Element>) => w.exists() && !/display:\s*none/.test(w.attributes('style') ?? '');
+const shown = isShown;
 const consignPopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-consign-title"]');
 const givePopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-give-title"]');
 const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-cancel-title"]');
@@ -182,6 +182,33 @@ describe('consigning', () => {
     await typePrice(s, '12.5');
     await field.trigger('blur');
     expect(field.element.value).toBe('12.50');
+  });
+
+  it.each([
+    // key by key faster than the clean-up's 0 ms turn: every key is kept
+    ['12.345', [], '12.34', '11.73'],
+    ['88', [], '88', '83.60'],
+    // a letter first, then a digit within the 100 ms: the late emptying no longer applies
+    ['a1', [], '1', '0.95'],
+    // each key handled before the next
+    ['12.345', [0], '12.34', '11.73'],
+    ['a1', [100], '1', '0.95'],
+  ])('typing %j key by key (clock %j between keys) leaves %j and %j', async (keys, between, value, zong) => {
+    const s = await open();
+    await tap(s.wrapper.find('.sell__btn'));
+    const field = consignPopup(s).find<HTMLInputElement>('.sheet__field--price');
+    for (const key of keys) {
+      field.element.value += key;
+      await field.trigger('input');
+      await flush();
+      for (const ms of between) await fake.clock.advance(ms);
+    }
+    await fake.clock.advance(100);
+    expect(field.element.value).toBe(value);
+    expect(consignPopup(s).find('.sheet__fee').text()).toBe(`寄售续扣除5%手续费，到账${zong}`);
+    await field.trigger('blur');
+    await tap(consignPopup(s).find('.sheet__ok'));
+    expect(keyboards(s)).toHaveLength(1);
   });
 
   it('refuses an empty price, then a zero one, before asking for the password', async () => {

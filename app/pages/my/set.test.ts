@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
 import SetScreen from './set.vue';
 import SetName from './setname.vue';
 
@@ -107,7 +107,7 @@ describe('personal information', () => {
     expect(panel().text()).toContain('确定要退出登录吗？');
     await button('取消').trigger('click');
     await flush();
-    expect((screen.wrapper.vm as unknown as { shows: boolean }).shows).toBe(false);
+    expect(isShown(panel())).toBe(false);
     expect(fake.storage.size).toBe(2);
     await screen.wrapper.find('.set__quit').trigger('click');
     await flush();

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Share from './share.vue';
 import Mine from './mine.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -19,15 +19,15 @@ describe('the invitation page', () => {
     const s = await mountScreen(Share, { route: 'pages/share/share' });
     expect(s.wrapper.text()).toContain('*邀请规则');
     expect(s.wrapper.text()).toContain('暂无邀请活动');
-    const open = () => (s.wrapper.vm as unknown as { showmanghe: boolean }).showmanghe;
+    const poster = () => isShown(s.wrapper.find('.poster'));
+    expect(poster()).toBe(false);
     for (const close of ['保存', '关闭']) {
       await button(s, '分享海报').trigger('click');
       await flush();
-      expect(open()).toBe(true);
-      expect(s.wrapper.find('.poster').isVisible()).toBe(true);
+      expect(poster()).toBe(true);
       await button(s, close).trigger('click');
       await flush();
-      expect(open()).toBe(false);
+      expect(poster()).toBe(false);
     }
     expect(fake.requests).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Wallet from './wallet.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
 import { readAddress } from '../../core/handover';
 
 const LIST = [
@@ -20,10 +20,7 @@ async function open(): Promise<MountedScreen> {
   return mountScreen(Wallet, { route: 'pages/wallet/wallet' });
 }
 
-const shows = (s: MountedScreen) => {
-  const popup = s.wrapper.find('.van-popup');
-  return popup.exists() && !(popup.attributes('style') ?? '').includes('display: none');
-};
+const shows = (s: MountedScreen) => isShown(s.wrapper.find('.van-popup'));
 const cards = (s: MountedScreen) => s.wrapper.findAll('.wcard');
 
 async function tap(s: MountedScreen, i: number) {

@@ -1,4 +1,6 @@
 // The wallet cards' looks and the reading of an `api/Wallet/open` reply.
+import { codeOf, dataOf, recordOf, textOf } from '../../core/reply';
+import type { PageAddress, WalletConfirm } from '../../../contract/records';
 
 export interface CardLook {
   /** Background picture under static/. */
@@ -20,32 +22,23 @@ export function cardLook(title: unknown): CardLook | null {
 
 export type OpenOutcome =
   | { kind: 'outside'; url: string }
-  | { kind: 'confirm'; listss: { title?: unknown; url?: unknown } }
+  | { kind: 'confirm'; listss: Partial<WalletConfirm> }
   | { kind: 'none' };
-
-function field(v: unknown, key: string): unknown {
-  return v && typeof v === 'object' ? (v as Record<string, unknown>)[key] : undefined;
-}
-
-function loose(v: unknown, n: number): boolean {
-  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n;
-}
 
 /**
  * The outcomes in their order: body code 205 arrives as the transport reply (its body under `data`), then the
  * codes 201, 202 and 200 of an ordinary reply.
  */
 export function openOutcome(res: unknown): OpenOutcome {
-  const hasCode = res !== null && typeof res === 'object' && 'code' in res;
-  if (!hasCode) {
-    const body = field(res, 'data');
-    if (loose(field(body, 'code'), 205)) return { kind: 'outside', url: String(field(field(body, 'data'), 'url') ?? '') };
+  if (!('code' in recordOf(res))) {
+    const body = dataOf(res);
+    if (codeOf(body) === 205) return { kind: 'outside', url: textOf(recordOf<PageAddress>(dataOf(body)).url) };
     return { kind: 'none' };
   }
-  const code = field(res, 'code');
-  const data = field(res, 'data');
-  if (loose(code, 201)) return { kind: 'confirm', listss: data && typeof data === 'object' ? (data as object) : {} };
-  if (loose(code, 202)) return { kind: 'none' };
-  if (loose(code, 200)) return { kind: 'outside', url: String(field(data, 'url') ?? '') };
+  const code = codeOf(res);
+  const data = dataOf(res);
+  if (code === 201) return { kind: 'confirm', listss: recordOf<WalletConfirm>(data) };
+  if (code === 202) return { kind: 'none' };
+  if (code === 200) return { kind: 'outside', url: textOf(recordOf<PageAddress>(data).url) };
   return { kind: 'none' };
 }

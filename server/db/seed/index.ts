@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts';
 import { seedMarket } from './market.ts';
 import { seedOrders } from './orders.ts';
 import { seedHoldings } from './holdings.ts';
+import { seedGuilds } from './guilds.ts';
 import { seedRewards } from './rewards.ts';
 
 export interface SeedContext {
@@ -23,6 +24,7 @@ export const seedSteps: SeedStep[] = [
   seedMarket,
   seedOrders,
   seedHoldings,
+  seedGuilds,
   seedRewards,
 ];
 

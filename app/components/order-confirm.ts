@@ -1,4 +1,4 @@
-// Rules of the order confirmation and the payment page.
+// Rules of the order confirmation (OrderConfirm.vue) and of the payment page it leads to.
 
 /** The order confirmation's copy rule: this value means the order number is not there yet. */
 export const PENDING_ORDER_NO = '正在创建中...';
