@@ -538,3 +538,149 @@ export interface ActivityRunResult {
   /** The pieces given, as the collection lists them. */
   pieces: Array<{ kid: number; title: string; number: string }>;
 }
+
+// ---- rewards: invitations, rankings, points shop, coupons, beta codes ------------------------------------------
+
+/** A row of `api/User/invite_list`: a user who registered with the caller's invitation code. */
+export interface InvitedUser {
+  /** When the user registered, "2025-03-01 12:00:00" China Standard Time. */
+  time: string;
+  nickname: string;
+  uid: string;
+  /** The pieces the user holds now. */
+  num: number;
+  /** "1" verified, "0" not; never the legal name itself. */
+  name: '0' | '1';
+}
+
+/** The two boards of `api/Activity/ranking_list`, sent as `type`. */
+export const RankingBoard = { trader: 0, buyer: 1 } as const;
+export type RankingBoardCode = (typeof RankingBoard)[keyof typeof RankingBoard];
+
+/** A ranked user. */
+export interface RankingRow {
+  /** The user's id; the buy list takes it as `gen_id`. */
+  id: number;
+  image: string;
+  /** The nickname. */
+  name: string;
+  /** The guild's name; "" when it is not known. */
+  guild_title: string;
+  /** The board's value: realised profit, or purchase volume, "88.00". */
+  hot: string;
+}
+
+/** The caller's own place on the board. */
+export interface RankingOwn {
+  /** What the board counts, shown above its heading. */
+  fb_title: string;
+  /** What the caller still lacks to enter the board, "0.00" when on it. */
+  s_hot: string;
+  /** The caller's place ("3"), or "未上榜". */
+  s_title: string;
+  image: string;
+  title: string;
+  hot: string;
+}
+
+export interface RankingPicture {
+  image: string;
+}
+
+/** `api/Activity/ranking_list` */
+export interface RankingPage {
+  top: RankingPicture[];
+  list: RankingRow[];
+  index: RankingOwn;
+}
+
+/** A row of `api/Activity/buy_list`: one user's recent purchases of one collectible. */
+export interface BuyEntry {
+  /** The purchase to follow (`buy_id` of `api/Activity/gen_buy`). */
+  id: number;
+  image: string;
+  name: string;
+  /** The average price paid per piece, "88.00". */
+  average: string;
+  /** Pieces bought. */
+  z_num: number;
+  /** The latest of these purchases. */
+  time: string;
+  /** Users who followed it. */
+  gen_num: number;
+}
+
+/** `api/Activity/gen_buy` */
+export interface FollowResult {
+  /** The collectible, as the market purchase screen takes it. */
+  good_id: number;
+}
+
+export interface ShopItem {
+  /** `id` of `api/Shop/shop_exchange`. */
+  id: number;
+  image: string;
+  title: string;
+  /** Points. */
+  price: number;
+  /** Pieces still to be had; 0 sold out. */
+  stock: number;
+}
+
+/** `api/Shop/shop_list` */
+export interface ShopPage {
+  index: { integral: number };
+  list: ShopItem[];
+}
+
+/** A row of `api/Shop/shop_exchange_list`. */
+export interface ExchangeRecord {
+  time: string;
+  title: string;
+  /** Points spent. */
+  price: number;
+}
+
+/** Coupon tabs, sent as `type` of `api/Card/card_list`. */
+export const CouponState = { unused: 0, used: 1, unusable: 2 } as const;
+export type CouponStateCode = (typeof CouponState)[keyof typeof CouponState];
+
+/** A row of `api/Card/card_list`: equal coupons of one kind and expiry, counted in `num`. */
+export interface CouponRecord {
+  /** The coupon of the group that `api/Card/card_use` uses next (the one expiring first). */
+  id: number;
+  image: string;
+  fb_title: string;
+  title: string;
+  /** "有效期至2025-03-31". */
+  time: string;
+  num: number;
+}
+
+/** Beta code states: 0 used, 1 not yet used, 2 expired. */
+export const BetaCodeState = { used: 0, unused: 1, expired: 2 } as const;
+export type BetaCodeStateCode = (typeof BetaCodeState)[keyof typeof BetaCodeState];
+
+/** A row of `api/User/ncode_list`. */
+export interface BetaCodeRecord {
+  code: string;
+  status: BetaCodeStateCode;
+}
+
+/** What `api/Shop/shop_exchange`, `api/Card/card_use` and `api/User/ncode_use` answer: the points after the change. */
+export interface PointsBalance {
+  integral: number;
+}
+
+/** A delivery address: `api/Address/address_list` rows and `api/Address/address_info`. */
+export interface AddressRecord {
+  id: number;
+  /** The consignee. */
+  name: string;
+  phone: string;
+  /** "省、市、区、街道" as the user typed it. */
+  region: string;
+  detail: string;
+  /** 1 the default address (exactly one while the user has any), 0 otherwise. */
+  is_default: 0 | 1;
+}

@@ -1,10 +1,15 @@
 import { action, ok } from './define.ts';
 import { userRecord } from '../domain/users.ts';
-import { oneOf } from './params.ts';
+import { oneOf, textParam } from './params.ts';
 import { realNameInfo, verifyRealName } from '../domain/identity.ts';
 import { renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
 import { resolveIdentityKey } from '../domain/secrets.ts';
 import { createSession } from '../domain/sessions.ts';
+import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards.ts';
+import { Refusal } from '../domain/errors.ts';
+
+/** Beta codes are short runs of letters and digits. */
+const BETA_CODE = /^[A-Z0-9]{4,32}$/;
 
 export const actions = [
   // An ended login is reported inside the record (202 with users.code 401) by the pipeline itself.
@@ -48,5 +53,17 @@ export const actions = [
   action('api/User/uppaypwd', 'user', async ({ body, db, user, now }) => {
     await setPayPassword(db, user, body.pwd, body.code, now);
     return ok(undefined, '修改成功');
+  }),
+
+  // Only the caller's own invitees, with a verified marker instead of anyone's legal name.
+  action('api/User/invite_list', 'user', async ({ db, user }) => ok(await invitedUsers(db, user.id))),
+
+  action('api/User/ncode_list', 'user', async ({ db, user, now }) => ok(await betaCodes(db, user.id, now))),
+
+  // Redeems another user's beta code, once per code and once per user.
+  action('api/User/ncode_use', 'user', async ({ db, body, user, now }) => {
+    const code = textParam(body, 'code', { label: '内测码', max: 32 }).toUpperCase();
+    if (!BETA_CODE.test(code)) throw new Refusal('内测码格式不正确');
+    return ok(await redeemBetaCode(db, user.id, code, now), `兑换成功，获得${BETA_CODE_POINTS}积分`);
   }),
 ];

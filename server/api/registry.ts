@@ -16,6 +16,9 @@ import { actions as Knapsack } from './Knapsack.ts';
 import { actions as Team } from './Team.ts';
 import { actions as Draw } from './Draw.ts';
 import { actions as Activity } from './Activity.ts';
+import { actions as Shop } from './Shop.ts';
+import { actions as Card } from './Card.ts';
+import { actions as Address } from './Address.ts';
 
 // Every controller's actions; app.ts registers each by its path. Add one import and one entry per controller.
 export const controllers: ActionDef[][] = [
@@ -36,4 +39,7 @@ export const controllers: ActionDef[][] = [
   Team,
   Draw,
   Activity,
+  Shop,
+  Card,
+  Address,
 ];

@@ -311,7 +311,14 @@ export const LedgerKind = {
   gift: 'gift',
   activityTake: 'activity_take',
   activityGive: 'activity_give',
+  // moves of points, counted in points rather than fen
+  pointsGrant: 'points_grant',
+  pointsCoupon: 'points_coupon',
+  pointsBeta: 'points_beta',
+  pointsExchange: 'points_exchange',
 } as const;
+/** The ledger kinds that move points. */
+export const POINTS_KINDS = [LedgerKind.pointsGrant, LedgerKind.pointsCoupon, LedgerKind.pointsBeta, LedgerKind.pointsExchange] as const;
 export type LedgerKindCode = CodeOf<typeof LedgerKind>;
 
 export interface LedgerTable {
@@ -426,6 +433,87 @@ export interface GuildInvitationsTable {
   closed_at: Ms | null;
 }
 
+/**
+ * One coupon of a user; equal coupons are counted together in the list. `state` 0 unused, 1 used, 2 unusable
+ * (an unused one past `expires_at` reads as 2). Using one credits `points` to its holder.
+ */
+export interface CouponsTable {
+  id: Id;
+  user_id: number;
+  title: string;
+  fb_title: Defaulted<string>;
+  image: string;
+  points: Defaulted<number>;
+  state: number;
+  expires_at: Ms;
+  created_at: Ms;
+  used_at: Ms | null;
+}
+
+/**
+ * A beta code a user may hand on; `status` 0 used, 1 unused, 2 expired (an unused one past `expires_at` reads as
+ * 2). `used_by` is the user who redeemed it; each user redeems at most one code.
+ */
+export interface BetaCodesTable {
+  id: Id;
+  user_id: number;
+  code: string;
+  status: number;
+  expires_at: Ms;
+  created_at: Ms;
+  used_by: number | null;
+  used_at: Ms | null;
+}
+
+/** A collectible of its own offered for points: `stock` of `edition` pieces are still to be given out. */
+export interface ShopItemsTable {
+  id: Id;
+  collection_id: number;
+  title: string;
+  image: string;
+  /** Points. */
+  price: number;
+  edition: number;
+  stock: number;
+  sort: Defaulted<number>;
+  switch: Defaulted<number>;
+  created_at: Ms;
+}
+
+/** Points a user spent on a shop item; title and price as they were then, and the piece it gave. */
+export interface ExchangesTable {
+  id: Id;
+  user_id: number;
+  item_id: number;
+  title: string;
+  price: number;
+  piece_id: number | null;
+  created_at: Ms;
+}
+
+/** A user following another user's purchases of one collectible; once per user, buyer and collectible. */
+export interface FollowsTable {
+  id: Id;
+  user_id: number;
+  buyer_id: number;
+  collection_id: number;
+  /** The purchase the follow was made from. */
+  order_id: number;
+  created_at: Ms;
+}
+
+/** A delivery address of a user; at most one of a user's addresses is the default (and one is while any exist). */
+export interface AddressesTable {
+  id: Id;
+  user_id: number;
+  name: string;
+  phone: string;
+  region: string;
+  detail: string;
+  is_default: Defaulted<number>;
+  created_at: Ms;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -466,6 +554,12 @@ export interface Database {
   activity_materials: ActivityMaterialsTable;
   activity_runs: ActivityRunsTable;
   activity_run_pieces: ActivityRunPiecesTable;
+  coupons: CouponsTable;
+  beta_codes: BetaCodesTable;
+  shop_items: ShopItemsTable;
+  exchanges: ExchangesTable;
+  follows: FollowsTable;
+  addresses: AddressesTable;
 }
 
 /** One prize of the lottery wheel, at its place on the wheel. */

@@ -3,6 +3,7 @@ import * as m001 from './001_initial.ts';
 import * as m005 from './005_orders.ts';
 import * as m006 from './006_lookups.ts';
 import * as m007 from './007_guilds.ts';
+import * as m014 from './014_rewards.ts';
 import * as m015 from './015_activities.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '005_orders': m005,
   '006_lookups': m006,
   '007_guilds': m007,
+  '014_rewards': m014,
   '015_activities': m015,
 };

@@ -9,6 +9,7 @@ import { seedHoldings } from './holdings.ts';
 import { seedGuilds } from './guilds.ts';
 import { seedDraw } from './draw.ts';
 import { seedActivities } from './activities.ts';
+import { seedRewards } from './rewards.ts';
 
 export interface SeedContext {
   now: number;
@@ -28,6 +29,7 @@ export const seedSteps: SeedStep[] = [
   seedGuilds,
   seedDraw,
   seedActivities,
+  seedRewards,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
