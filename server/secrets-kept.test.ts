@@ -8,7 +8,7 @@ import { isPostgres } from './db/dialect.ts';
 import { checkCharacter } from './domain/identity.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
-import { loggedPath } from './plugins/logging.ts';
+import { loggedPath } from './pipeline/logging.ts';
 
 const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
 
