@@ -42,7 +42,7 @@ describe('the app shell in a phone browser', () => {
 });
 
 /** Taps "重试" on a page that failed to load, if it did, and waits until the screen is there or the app started over. */
-async function retryToScreen(page: Page, shown: Locator): Promise<void> {
+async function retryToScreen(page: Page, shown: Locator): Promise<'here' | 'restarted'> {
   const retry = shown.getByRole('button', { name: '重试' });
   await page.waitForFunction(
     (route) => {
@@ -51,7 +51,7 @@ async function retryToScreen(page: Page, shown: Locator): Promise<void> {
     },
     await shown.getAttribute('data-route'),
   );
-  if (!(await retry.isVisible())) return;
+  if (!(await retry.isVisible())) return 'here';
   // both waits settle on their own time-out, so the one that loses the race leaves nothing behind
   const started = page.waitForEvent('load', { timeout: 15_000 }).then(
     () => 'restarted' as const,
@@ -69,6 +69,7 @@ async function retryToScreen(page: Page, shown: Locator): Promise<void> {
   const how = await Promise.race([started, arrived]);
   expect(how).not.toBe('none');
   if (how === 'restarted') await waitShown(page, 'pages/index/index');
+  return how === 'restarted' ? 'restarted' : 'here';
 }
 
 describe('a screen whose code could not be fetched', () => {
@@ -110,8 +111,7 @@ describe('a screen whose code could not be fetched', () => {
     await context.setOffline(false);
     await home2.locator('.home__item').first().click();
     const again = await waitShown(page, 'pages/index/detile');
-    await retryToScreen(page, again);
-    if (!(await again.locator('.det__buy-btn').isVisible())) {
+    if ((await retryToScreen(page, again)) === 'restarted') {
       const home3 = await waitShown(page, 'pages/index/index');
       await home3.locator('.home__item').first().click();
     }
