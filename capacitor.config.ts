@@ -14,7 +14,7 @@ const config: CapacitorConfig = {
   backgroundColor: PHONE_BACKGROUND,
   // The app's origin is https://localhost on Android and capacitor://localhost on iOS; the service answers both.
   server: { androidScheme: 'https' },
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
+  android: { allowMixedContent: false, webContentsDebuggingEnabled: false, adjustMarginsForEdgeToEdge: 'auto' },
   ios: { contentInset: 'never', limitsNavigationsToAppBoundDomains: false },
   plugins: {
     // Light text on the dark bar.
