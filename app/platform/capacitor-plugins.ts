@@ -31,5 +31,6 @@ export function loadPlugins(): NativePlugins {
     },
     dialog: { alert: (o) => Dialog.alert(o) },
     installer: ApkInstaller,
+    reload: () => window.location.reload(),
   };
 }

@@ -47,6 +47,8 @@ export interface NativePlugins {
   dialog: { alert(options: { title: string; message: string }): Promise<void> };
   /** Our own Android plugin (android/app/src/main/java/.../ApkInstallerPlugin.java). */
   installer: { install(options: { path: string }): Promise<void> };
+  /** Starts the web app over from its first page; the native shell stays. */
+  reload(): void;
 }
 
 /** Where upgrade packages land, inside the app's own files (the Android installer plugin accepts nothing else). */
@@ -163,8 +165,7 @@ export function createNativePlatform(plugins: NativePlugins, base: Platform = cr
         if (name !== 'android') return Promise.reject({ code: -1 });
         return plugins.installer.install({ path }).catch((err: unknown) => Promise.reject({ code: failureCode(err) }));
       },
-      // The web app starts over from its first page; the native shell stays.
-      restart: () => window.location.reload(),
+      restart: () => plugins.reload(),
       alert(title, message) {
         plugins.dialog.alert({ title, message }).catch(() => base.runtime.alert(title, message));
       },
