@@ -15,6 +15,7 @@ import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
 import { registerActions } from './plugins/actions.ts';
 import { installMaintenance } from './plugins/maintenance.ts';
+import { installAppOrigins } from './plugins/app-origins.ts';
 import { installReplyMapping } from './plugins/replies.ts';
 import { loggerOptions } from './plugins/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
@@ -65,6 +66,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installReplyMapping(app);
+  // Before maintenance, so a phone can read the maintenance answer too.
+  installAppOrigins(app, settings);
   installMaintenance(app, settings);
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });

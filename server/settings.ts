@@ -28,6 +28,21 @@ export interface Settings {
   logLevel: string;
   /** Per-client limits on searches and the like; `RATE_LIMITS=off` turns them off (load tests). */
   rateLimits: boolean;
+  /** Origins the phones run the app from (APP_ORIGINS, comma-separated); answered cross-origin and allowed to frame. */
+  appOrigins: string[];
+}
+
+/** Capacitor's origins: Android's web view, then iOS's. */
+export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** "a, b" as origins; an entry that is no plain origin (scheme://host[:port]) is left out. */
+export function originsOf(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return PHONE_ORIGINS;
+  if (text.trim().toLowerCase() === 'none') return [];
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/i.test(o));
 }
 
 function bool(v: string | undefined, fallback: boolean): boolean {
@@ -72,5 +87,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     rateLimits: bool(env.RATE_LIMITS, true),
+    appOrigins: originsOf(env.APP_ORIGINS),
   };
 }
