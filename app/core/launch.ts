@@ -102,16 +102,13 @@ export function openLaunchTarget(target: Target | null): void {
   );
 }
 
-/** The phones' link scheme: ostrevia://pages/login/register?uid=... */
-export const LINK_SCHEME = 'ostrevia';
-
 /**
  * A phone's deep link as the launch hash it stands for: "ostrevia://pages/x/y?q", "ostrevia:///pages/x/y?q" and
  * "ostrevia://open#/pages/x/y?q" all become "#/pages/x/y?q". Anything else becomes "" (which opens nothing).
  */
 export function deepLinkHash(url: string): string {
   const text = String(url ?? '').trim();
-  const prefix = `${LINK_SCHEME}:`;
+  const prefix = `${appSettings.linkScheme}:`;
   if (text.slice(0, prefix.length).toLowerCase() !== prefix) return '';
   const rest = text.slice(prefix.length);
   const hash = rest.indexOf('#');
