@@ -10,9 +10,10 @@ import { installHistoryBack, relaunch, systemBack } from './core/navigator';
 import Shell from './core/Shell.vue';
 import { insideCapacitor, platform, setPlatform } from './platform/types';
 import { createWebPlatform } from './platform/web';
+import type { NativeStart } from './platform/native';
 
-/** The phones: the native adapter, the back button and running links; answers the link that started the app. */
-async function startNative(): Promise<string> {
+/** The phones: the native adapter, the back button and running links. */
+async function startNative(): Promise<NativeStart> {
   const [{ createNativePlatform, listenNative }, { loadPlugins }] = await Promise.all([
     import('./platform/native'),
     import('./platform/capacitor-plugins'),
@@ -30,9 +31,10 @@ async function start(): Promise<void> {
   // Read before the history marker replaces the address: the launch hash is consumed once.
   let launch = launchTarget(window.location.hash);
   await loadConfig();
+  let phone: NativeStart | null = null;
   if (native) {
-    const link = await startNative();
-    launch = launch ?? launchTarget(deepLinkHash(link));
+    phone = await startNative();
+    launch = launch ?? launchTarget(deepLinkHash(phone.launchUrl));
   } else {
     setPlatform(createWebPlatform());
   }
@@ -43,6 +45,7 @@ async function start(): Promise<void> {
   if (!native) installHistoryBack(window);
   relaunch(`/${appSettings.entry}`);
   openLaunchTarget(launch);
+  phone?.ready();
 }
 
 void start();

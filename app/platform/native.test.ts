@@ -231,15 +231,28 @@ describe('deep links', () => {
 
   it('answers the link that started the app', async () => {
     cap.launchUrl = 'ostrevia://pages/login/register?uid=AB12';
-    const link = await listenNative(cap.plugins, { back: () => undefined, link: () => undefined });
-    expect(launchTarget(deepLinkHash(link))).toEqual({ route: 'pages/login/register', query: { uid: 'AB12' } });
+    const start = await listenNative(cap.plugins, { back: () => undefined, link: () => undefined });
+    expect(launchTarget(deepLinkHash(start.launchUrl))).toEqual({ route: 'pages/login/register', query: { uid: 'AB12' } });
+  });
+
+  it('holds links until the app is up, and takes the launch link once when it also comes as an event', async () => {
+    const links: string[] = [];
+    cap.launchUrl = 'ostrevia://pages/login/register?uid=AB12';
+    const start = await listenNative(cap.plugins, { back: () => undefined, link: (url) => links.push(url) });
+    cap.openUrl('ostrevia://pages/login/register?uid=AB12');
+    cap.openUrl('ostrevia://pages/bazaar/announcement?id=7');
+    expect(links).toEqual([]);
+    start.ready();
+    cap.openUrl('ostrevia://pages/login/register?uid=AB12');
+    expect(links).toEqual(['ostrevia://pages/bazaar/announcement?id=7', 'ostrevia://pages/login/register?uid=AB12']);
   });
 
   async function running(): Promise<void> {
-    await listenNative(cap.plugins, {
+    const start = await listenNative(cap.plugins, {
       back: () => undefined,
       link: (url) => openLinkWhileRunning(launchTarget(deepLinkHash(url))),
     });
+    start.ready();
   }
 
   it.each([

@@ -183,10 +183,39 @@ export interface NativeEvents {
   link(url: string): void;
 }
 
-/** Ties the back button and running deep links to the app; answers the link that started the app, if any. */
-export async function listenNative(plugins: NativePlugins, events: NativeEvents): Promise<string> {
+export interface NativeStart {
+  /** The ostrevia:// link that started the app, or "". */
+  launchUrl: string;
+  /** Call once the shell is up: links that arrived before are handed on now, and later ones at once. */
+  ready(): void;
+}
+
+/**
+ * Ties the back button and deep links to the app. iOS may hand the link that started the app both as the launch
+ * address and as an event, so that event is dropped once; links are held until `ready()`.
+ */
+export async function listenNative(plugins: NativePlugins, events: NativeEvents): Promise<NativeStart> {
+  let launchUrl = '';
+  let started = false;
+  let launchSeen = false;
+  const held: string[] = [];
+  const deliver = (url: string): void => {
+    if (!launchSeen && launchUrl !== '' && url === launchUrl) {
+      launchSeen = true;
+      return;
+    }
+    events.link(url);
+  };
   await plugins.app.onBackButton(() => events.back());
-  await plugins.app.onUrlOpen((url) => events.link(url));
+  await plugins.app.onUrlOpen((url) => (started ? deliver(url) : held.push(url)));
   const launch = await plugins.app.getLaunchUrl().catch(() => undefined);
-  return launch?.url ?? '';
+  launchUrl = launch?.url ?? '';
+  return {
+    launchUrl,
+    ready() {
+      if (started) return;
+      started = true;
+      for (const url of held.splice(0)) deliver(url);
+    },
+  };
 }
