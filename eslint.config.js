@@ -80,6 +80,7 @@ export default tseslint.config(
   // The layers.
   { files: ['app/**'], ignores: APP_NODE_FILES, rules: forbid(SERVER) },
   { files: ['contract/**'], rules: forbid(SERVER, APP) },
-  { files: ['server/**'], rules: forbid(APP) },
+  // the check of the phone projects reads the app's own settings to compare them with the projects
+  { files: ['server/**'], ignores: ['server/phone-projects.test.ts'], rules: forbid(APP) },
   { files: ['server/domain/**'], rules: forbid(APP, HTTP_LAYER, FASTIFY) },
 );

@@ -243,7 +243,7 @@ describe('security headers', () => {
   it.each([
     ['the app page', '/', /script-src 'self';/],
     ['a media file', '/media/seed/art/r1.svg', /^default-src 'none'; style-src 'unsafe-inline'; img-src data:$/],
-    ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'$/],
+    ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'( [a-z]+:\/\/localhost)*$/],
   ])('%s carries its own policy', async (_name, url, policy) => {
     t = await testApp();
     const res = await t.app.inject({ method: 'GET', url });

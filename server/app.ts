@@ -16,6 +16,7 @@ import { registerWalletPages } from './web/wallet.ts';
 import helmet from '@fastify/helmet';
 import { registerActions } from './pipeline/actions.ts';
 import { installMaintenance } from './pipeline/maintenance.ts';
+import { installAppOrigins } from './pipeline/app-origins.ts';
 import { frameworkErrors, installReplyMapping } from './pipeline/replies.ts';
 import { installClientLimits } from './pipeline/limits.ts';
 import { MEDIA_POLICY, securityHeaders } from './pipeline/headers.ts';
@@ -69,6 +70,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installReplyMapping(app);
+  // Before maintenance, so a phone can read the maintenance answer too.
+  installAppOrigins(app, settings);
   installMaintenance(app, settings);
   await installClientLimits(app, { db, settings, services });
   await app.register(helmet, securityHeaders(settings));

@@ -37,6 +37,21 @@ export interface Settings {
   seedDemo: boolean | undefined;
   /** How long a shutdown waits for requests in flight before the process ends anyway. */
   shutdownGraceMs: number;
+  /** Origins the phones run the app from (APP_ORIGINS, comma-separated); answered cross-origin and allowed to frame. */
+  appOrigins: string[];
+}
+
+/** Capacitor's origins: Android's web view, then iOS's. */
+export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+
+/** "a, b" as origins; an entry that is no plain origin (scheme://host[:port]) is left out. */
+export function originsOf(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return PHONE_ORIGINS;
+  if (text.trim().toLowerCase() === 'none') return [];
+  return text
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/i.test(o));
 }
 
 const FLAG = { type: 'string', pattern: '^(?:[01]|[Tt]rue|TRUE|[Ff]alse|FALSE|[Yy]es|YES|[Nn]o|NO|[Oo]n|ON|[Oo]ff|OFF)$' };
@@ -69,6 +84,7 @@ const SETTINGS_SCHEMA = {
     TRUST_PROXY: { type: 'string' },
     SEED_DEMO: FLAG,
     SHUTDOWN_GRACE_SECONDS: WHOLE(1, 600),
+    APP_ORIGINS: { type: 'string' },
   },
 } as const;
 
@@ -153,5 +169,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     trustProxy: proxy(env.TRUST_PROXY),
     seedDemo: env.SEED_DEMO?.trim() ? bool(env.SEED_DEMO, false) : undefined,
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
+    appOrigins: originsOf(env.APP_ORIGINS),
   };
 }

@@ -8,6 +8,8 @@ export const appSettings = {
   entry: 'pages/login/login',
   orientation: 'portrait',
   timeoutMs: 60000,
+  /** The phones' deep links: ostrevia://pages/login/register?uid=... */
+  linkScheme: 'ostrevia',
 } as const;
 
 export interface AppConfig {

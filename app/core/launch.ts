@@ -3,7 +3,7 @@
 import { watch } from 'vue';
 import { platform } from '../platform/types';
 import { appSettings } from './config';
-import { push, resolveRoute, stack, switchTab, type Query, type Target } from './navigator';
+import { currentPage, push, resolveRoute, stack, switchTab, type Query, type Target } from './navigator';
 import { pages } from './pages';
 import { StorageKey } from './storage';
 
@@ -100,4 +100,34 @@ export function openLaunchTarget(target: Target | null): void {
     },
     { immediate: true, flush: 'sync' },
   );
+}
+
+/**
+ * A phone's deep link as the launch hash it stands for: "ostrevia://pages/x/y?q", "ostrevia:///pages/x/y?q" and
+ * "ostrevia://open#/pages/x/y?q" all become "#/pages/x/y?q". Anything else becomes "" (which opens nothing).
+ */
+export function deepLinkHash(url: string): string {
+  const text = String(url ?? '').trim();
+  const prefix = `${appSettings.linkScheme}:`;
+  if (text.slice(0, prefix.length).toLowerCase() !== prefix) return '';
+  const rest = text.slice(prefix.length);
+  const hash = rest.indexOf('#');
+  if (hash >= 0) return rest.slice(hash);
+  return `#/${rest.replace(/^\/+/, '')}`;
+}
+
+/**
+ * A link that arrives while the app runs: the same allow-list and the same rules as at start-up while the entry
+ * page is up; otherwise the page opens at once over whatever is shown (a tab only once logged in).
+ */
+export function openLinkWhileRunning(target: Target | null): void {
+  if (!target) return;
+  const top = currentPage();
+  if (!top || top.route === appSettings.entry) {
+    openLaunchTarget(target);
+    return;
+  }
+  const def = pages.find((p) => p.route === target.route)!;
+  if (def.isTabBar && platform().storage.get(StorageKey.usertoken) === '') return;
+  open(target);
 }

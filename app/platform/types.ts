@@ -163,3 +163,9 @@ export function platform(): Platform {
 export function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim());
 }
+
+/** Whether the page runs inside Capacitor's native shell (its bridge is in place before any script of ours). */
+export function insideCapacitor(win: Window = window): boolean {
+  const cap = (win as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return typeof cap?.isNativePlatform === 'function' && cap.isNativePlatform() === true;
+}
