@@ -1,7 +1,7 @@
 // The only road from a screen to the service: signed JSON POSTs and the picture upload.
-import { API_VERSION } from '../../../contract/codes';
+import { Code } from '../../../contract/codes';
 import type { ApiReply } from '../../../contract/records';
-import { intimeOf, requestBody, signBody } from '../../../contract/sign';
+import { intimeOf, requestBody, signBody, signedHeaders } from '../../../contract/sign';
 import { platform, type HttpResponse, type PickedFile } from '../../platform/types';
 import { appConfig, appSettings } from '../config';
 import { codeOf, dataOf, msgOf, recordOf, toast } from '../reply';
@@ -27,9 +27,10 @@ export function dispatch(res: HttpResponse | null): Outcome {
   if (!res) return { kind: 'drop', toast: '服务器请求异常' };
   const code = codeOf(res.body);
   const status = Number(res.status);
-  if (code === 200) return { kind: 'hand', reply: res.body as ApiReply };
-  if (code === 209) return { kind: 'drop', toast: msgOf(res.body), endLogin: true };
-  if (code === 201 || code === 202) return { kind: 'hand', reply: res.body as ApiReply, toast: msgOf(res.body) };
+  if (code === Code.ok) return { kind: 'hand', reply: res.body as ApiReply };
+  if (code === Code.loginEnded) return { kind: 'drop', toast: msgOf(res.body), endLogin: true };
+  if (code === Code.refused || code === Code.refusedAlt) return { kind: 'hand', reply: res.body as ApiReply, toast: msgOf(res.body) };
+  // below, HTTP statuses of a reply that carries no body code
   if (status === 500) return { kind: 'drop', toast: '维护中...' };
   if (status === 200) {
     return { kind: 'hand', reply: { status: 200, headers: res.headers, data: res.body } };
@@ -53,13 +54,7 @@ export function send(path: string, params?: unknown, method = 'POST', skipSign?:
   const intime = intimeOf(p.timers.now());
   const body = requestBody(params);
   const sign = skipSign == 1 ? '' : signBody(body, intime);
-  const headers: Array<[string, string]> = [
-    ['intime', String(intime)],
-    ['v', API_VERSION],
-    ['sign', sign],
-    ['content-type', 'application/json'],
-    ['token', p.storage.get(StorageKey.usertoken) || ''],
-  ];
+  const headers: Array<[string, string]> = signedHeaders({ intime, sign, token: p.storage.get(StorageKey.usertoken) || '' });
   let resolveReply!: (r: Reply) => void;
   const reply = new Promise<Reply>((resolve) => {
     resolveReply = resolve;
