@@ -241,7 +241,7 @@ describe('the database file', () => {
 
 describe('security headers', () => {
   it.each([
-    ['the app page', '/', /script-src 'self';/],
+    ['the app page', '/', /script-src 'self';.*font-src 'self' data:/],
     ['a media file', '/media/seed/art/r1.svg', /^default-src 'none'; style-src 'unsafe-inline'; img-src data:$/],
     ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'( [a-z]+:\/\/localhost)*$/],
   ])('%s carries its own policy', async (_name, url, policy) => {

@@ -28,6 +28,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         // Vue and Vant set style attributes; no script can be brought in through them
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: [...own([api, images]), 'data:', 'blob:'],
+        // the component library's icon font travels inside its style sheet as a data: address
+        fontSrc: ["'self'", 'data:'],
         connectSrc: own([api, images]),
         // the in-app web view opens outside pages (http and https only)
         frameSrc: ["'self'", 'https:', 'http:'],
