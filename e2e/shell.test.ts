@@ -52,7 +52,7 @@ describe('a screen whose code could not be fetched', () => {
     // Offline on a tab not opened before: its icons, the selected one included, are all there.
     await context.setOffline(true);
     const bar = page.locator('nav.tab-bar');
-    await bar.getByRole('tab', { name: '市场' }).click();
+    await bar.getByRole('button', { name: '市场' }).click();
     const market = await waitShown(page, 'pages/consult/consult');
     await market.getByText(failure).waitFor();
     expect(
@@ -66,7 +66,7 @@ describe('a screen whose code could not be fetched', () => {
     await market.locator('.card').first().waitFor();
 
     // A detail screen that failed offline has a way back, and its next opening loads it.
-    await bar.getByRole('tab', { name: '首页' }).click();
+    await bar.getByRole('button', { name: '首页' }).click();
     await waitShown(page, 'pages/index/index');
     await context.setOffline(true);
     await home.locator('.home__item').first().click();
