@@ -72,11 +72,11 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await detail.locator('.own-bar__title', { hasText: '千里江山' }).waitFor();
     await detail.locator('.det__buy').first().waitFor();
     expect(await detail.locator('.det__buy-btn').textContent()).toContain('立即购买');
-    expect(await detail.locator('.det__story-img').count()).toBe(3);
-    expect(await picturesLoaded(detail.locator('.det__hero'))).toBe(1);
+    expect(await detail.locator('.col-story__img').count()).toBe(3);
+    expect(await picturesLoaded(detail.locator('.col-hero'))).toBe(1);
     await screenshot(page, 'catalogue-detail');
     await fitsNarrowPhone(page, 'pages/index/detile', 'catalogue-detail');
-    await detail.locator('.det__row', { hasText: '创作者' }).click();
+    await detail.locator('.col-makers__row', { hasText: '创作者' }).click();
     const author = await waitShown(page, 'pages/AuthorBrand/AuthorBrand');
     await author.locator('.ab__name', { hasText: '林墨' }).waitFor();
     await author.getByText('[显示全部]').waitFor();
