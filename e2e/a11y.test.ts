@@ -103,7 +103,6 @@ const UNREACHABLE: Record<string, string> = {
   'pages/password/setPassword': 'opened when an account has no consignment password, and every demo account has one',
   'pages/password/set': 'follows pages/password/setPassword',
   'pages/password/succeed': 'no screen opens it yet; the launch address refuses password screens',
-  'pages/index/tendency': 'no screen opens the price trend yet',
   'pages/association/administration': 'opened from a guild the user leads, with a hand-over; no demo account leads one',
 };
 
