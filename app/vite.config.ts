@@ -3,15 +3,17 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { ownVantResolver } from './components/vant/resolver.ts';
 import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = serviceUrl();
 
-// Shared between the build and the screen tests, so both resolve Vant the same way.
+// Shared between the build and the screen tests, so both resolve Vant the same way: the app's own wrappers of a
+// few Vant components first (app/components/vant/), then Vant.
 export const appPlugins = () => [
   vue(),
-  Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+  Components({ resolvers: [ownVantResolver, VantResolver()], dts: false, dirs: [] }),
 ];
 
 export default defineConfig({

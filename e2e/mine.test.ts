@@ -36,7 +36,7 @@ describe('the Mine tab road in a phone browser', () => {
     await shown(page, 'pages/index/index').waitFor();
 
     // The Mine tab of a new account.
-    await page.getByRole('tab', { name: '我的' }).click();
+    await page.locator('nav.tab-bar').getByRole('button', { name: '我的' }).click();
     const mine = shown(page, 'pages/my/my');
     await mine.getByText('暂未上链').waitFor();
     await expect.poll(() => mine.getByRole('button', { name: /实名认证/ }).textContent()).toContain('未实名');

@@ -83,7 +83,7 @@ describe('a screen whose code could not be fetched', () => {
     // Offline on a tab not opened before: its icons, the selected one included, are all there.
     await context.setOffline(true);
     const bar = page.locator('nav.tab-bar');
-    await bar.getByRole('tab', { name: '市场' }).click();
+    await bar.getByRole('button', { name: '市场' }).click();
     const market = await waitShown(page, 'pages/consult/consult');
     await market.getByText(failure).waitFor();
     expect(
@@ -95,11 +95,11 @@ describe('a screen whose code could not be fetched', () => {
     // of the page, by starting the app over, logged in, on Home.
     await context.setOffline(false);
     await retryToScreen(page, market);
-    await bar.getByRole('tab', { name: '市场' }).click();
+    await bar.getByRole('button', { name: '市场' }).click();
     await (await waitShown(page, 'pages/consult/consult')).locator('.card').first().waitFor();
 
     // A detail screen that failed offline has a way back, and opening it again online brings it.
-    await bar.getByRole('tab', { name: '首页' }).click();
+    await bar.getByRole('button', { name: '首页' }).click();
     const home2 = await waitShown(page, 'pages/index/index');
     await home2.locator('.home__item').first().waitFor();
     await context.setOffline(true);

@@ -98,19 +98,24 @@ describe('the shell', () => {
     relaunch('/pages/login/login');
     switchTab('/pages/index/index');
     await flush();
-    const tabs = shell.findAll('[role="tab"]');
+    const tabs = shell.findAll('nav.tab-bar button');
     expect(tabs.map((t) => t.text())).toEqual(['首页', '市场', '资讯', '我的']);
-    expect(tabs[0].attributes('aria-selected')).toBe('true');
+    expect(tabs.map((t) => t.attributes('aria-current'))).toEqual(['page', undefined, undefined, undefined]);
     expect(tabs[0].find('img').attributes('src')).toBe('static/rt/11.png');
     expect(tabs[1].find('img').attributes('src')).toBe('static/rt/2.png');
 
     setTabBarBadge(3, '3');
     await flush();
-    expect(shell.findAll('[role="tab"]')[3].find('.tab-bar__badge').text()).toBe('3');
+    const mine = () => shell.findAll('nav.tab-bar button')[3];
+    expect(mine().find('.tab-bar__badge').text()).toBe('3');
+    // The badge is drawn for the eye; the name says what it means.
+    expect(mine().find('.tab-bar__badge').attributes('aria-hidden')).toBe('true');
+    expect(mine().find('.visually-hidden').text()).toBe('，3条未读');
 
-    await shell.findAll('[role="tab"]')[3].trigger('click');
+    await mine().trigger('click');
     await flush();
     expect(pagesShown()[0].attributes('data-route')).toBe('pages/my/my');
+    expect(shell.findAll('nav.tab-bar button').map((t) => t.attributes('aria-current'))).toEqual([undefined, undefined, undefined, 'page']);
     // The Mine tab is a platform page with an empty title and no way back.
     expect(pagesShown()[0].find('.title-bar').exists()).toBe(true);
     expect(pagesShown()[0].find('button[aria-label="返回"]').exists()).toBe(false);

@@ -137,7 +137,7 @@ const rows: Row[] = [
     control: (s) => s.wrapper.get('[role="textbox"]'),
     async press(s) {
       const box = s.wrapper.get('[role="textbox"]');
-      if (box.attributes('aria-valuetext') === '123456') await box.trigger('keydown', { key: 'Backspace' });
+      if (box.find('.van-password-input').text() === '123456') await box.trigger('keydown', { key: 'Backspace' });
       await box.trigger('keydown', { key: '6' });
     },
   },

@@ -81,6 +81,9 @@ export interface FakePlatform {
   /** What network.online() answers (default true). */
   online: boolean;
   portraitLocked: boolean;
+  /** Whether the system asks for less motion; `setReducedMotion` changes it and tells the listeners. */
+  reducedMotion: boolean;
+  setReducedMotion(reduced: boolean): void;
 }
 
 export interface FakeOptions {
@@ -90,6 +93,8 @@ export interface FakeOptions {
   version?: string;
   /** Clock start in ms (default a fixed moment). */
   now?: number;
+  /** The system asks for less motion (default false). */
+  reducedMotion?: boolean;
 }
 
 /** A fixed moment, so tests never depend on the real clock. */
@@ -178,8 +183,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     exits: 0,
     online: true,
     portraitLocked: false,
+    reducedMotion: opts.reducedMotion ?? false,
+    setReducedMotion(reduced) {
+      fake.reducedMotion = reduced;
+      for (const listener of [...motionListeners]) listener(reduced);
+    },
     platform: undefined as unknown as Platform,
   };
+  const motionListeners = new Set<(reduced: boolean) => void>();
 
   const request = async (req: HttpRequest) => {
     const path = req.url.startsWith(appConfig.baseUrl) ? req.url.slice(appConfig.baseUrl.length) : req.url;
@@ -241,6 +252,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         if (fake.measureRect) return { ...fake.measureRect };
         const r = el.getBoundingClientRect();
         return { left: r.left, top: r.top, width: r.width, height: r.height };
+      },
+      watchReducedMotion(onChange) {
+        motionListeners.add(onChange);
+        onChange(fake.reducedMotion);
+        return () => void motionListeners.delete(onChange);
       },
     },
     runtime: {

@@ -118,6 +118,11 @@ export interface Platform {
   system: {
     info(): SystemInfo;
     measure(el: Element): Rect;
+    /**
+     * Calls `onChange` at once with whether the user asked the system for less motion, and again whenever that
+     * setting changes; returns the function that stops listening.
+     */
+    watchReducedMotion(onChange: (reduced: boolean) => void): () => void;
   };
   runtime: {
     versionName(): Promise<string>;

@@ -95,3 +95,25 @@ describe('leaving the app', () => {
     open.mockRestore();
   });
 });
+
+describe('dialogs', () => {
+  it('is named by its title element, holds the focus while open and gives it back', async () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const answer = createWebPlatform().ui.modal({ title: '温馨提示', content: '确定要退出登录吗？' });
+    let dialog: HTMLElement | undefined;
+    await vi.waitFor(() => {
+      dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.hasAttribute('aria-modal'));
+      expect(dialog).toBeDefined();
+    });
+    const title = dialog!.querySelector('.van-dialog__header')!;
+    expect(title.textContent).toBe('温馨提示');
+    expect(dialog!.getAttribute('aria-labelledby')).toBe(title.id);
+    expect(dialog!.contains(document.activeElement)).toBe(true);
+    dialog!.querySelector<HTMLElement>('.van-dialog__confirm')!.click();
+    expect(await answer).toBe(true);
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

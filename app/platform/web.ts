@@ -1,17 +1,19 @@
-// The browser adapter: browser APIs for storage, network and files, Vant for toasts and dialogs.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-// The styles of exactly what toasts and dialogs draw. Vant's style entries would also pull in the icon font
-// (28 KB gzip) that text toasts never show; screens that use icons load it with their own chunk.
+// The browser adapter: browser APIs for storage, network and files, our toast layer (a live region) for toasts
+// and loading indicators, Vant for dialogs.
+import { showConfirmDialog, showDialog } from 'vant';
+// The styles of exactly what dialogs draw. Vant's style entries would also pull in the icon font (28 KB gzip) that
+// dialogs never show; screens that use icons load it with their own chunk.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import { appSettings } from '../core/config';
+import { holdFocus } from '../components/focus-trap';
+import { createToastLayer, type ToastLayer } from './toast';
 import { isWebAddress, type HttpResponse, type PickedFile, type Platform, type UploadResponse } from './types';
 
 export const DEFAULT_TOAST_MS = 1500;
@@ -85,9 +87,43 @@ function chooseImage(): Promise<PickedFile | null> {
   });
 }
 
+/**
+ * A Vant dialog as a dialog that keeps the keyboard: named by its own title (Vant points aria-labelledby at the
+ * title's text rather than at an element), the focus held inside until it closes, then back where it was.
+ */
+async function keptDialog(open: () => Promise<unknown>): Promise<unknown> {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const shown = open();
+  await new Promise((r) => requestAnimationFrame(r));
+  // Vant keeps one dialog element and hides it between uses.
+  const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+  let release: (() => void) | null = null;
+  if (el) {
+    const title = el.querySelector<HTMLElement>('.van-dialog__header') ?? el.querySelector<HTMLElement>('.van-dialog__message');
+    if (title) {
+      title.id ||= `dialog-title-${Math.random().toString(36).slice(2, 8)}`;
+      el.setAttribute('aria-labelledby', title.id);
+    } else {
+      el.removeAttribute('aria-labelledby');
+    }
+    el.setAttribute('aria-modal', 'true');
+    release = holdFocus(el);
+  }
+  try {
+    return await shown;
+  } finally {
+    release?.();
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  }
+}
+
 export function createWebPlatform(): Platform {
-  // Vant shows one toast at a time; a loading indicator is only closed by hideLoading while it is the one shown.
+  // One toast at a time; a loading indicator is only closed by hideLoading while it is the one shown.
   let loadingUp = false;
+  let layer: ToastLayer | null = null;
+  // Made when the platform is, so the live region is in the document before the first toast.
+  const toasts = (): ToastLayer => (layer ??= createToastLayer(document));
+  toasts();
   return {
     storage: {
       get: (key) => window.localStorage.getItem(key) ?? '',
@@ -129,16 +165,9 @@ export function createWebPlatform(): Platform {
     ui: {
       toast(o) {
         loadingUp = false;
-        showToast({
-          type: 'text',
-          message: o.title,
-          position: 'middle',
-          duration: o.duration ?? DEFAULT_TOAST_MS,
-          forbidClick: o.mask === true,
-          wordBreak: 'break-word',
-        });
+        toasts().text(o.title, o.duration ?? DEFAULT_TOAST_MS, o.mask === true);
       },
-      hideToast: () => closeToast(),
+      hideToast: () => toasts().hide(),
       async modal(o) {
         const options = {
           title: o.title,
@@ -148,8 +177,7 @@ export function createWebPlatform(): Platform {
           confirmButtonColor: '#ECD190',
         };
         try {
-          if (o.showCancel === false) await showDialog(options);
-          else await showConfirmDialog(options);
+          await keptDialog(() => (o.showCancel === false ? showDialog(options) : showConfirmDialog(options)));
           return true;
         } catch {
           return false;
@@ -157,10 +185,10 @@ export function createWebPlatform(): Platform {
       },
       showLoading(text) {
         loadingUp = true;
-        showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+        toasts().loading(text);
       },
       hideLoading() {
-        if (loadingUp) closeToast();
+        if (loadingUp) toasts().hide();
         loadingUp = false;
       },
     },
@@ -188,6 +216,17 @@ export function createWebPlatform(): Platform {
         const r = el.getBoundingClientRect();
         return { left: r.left, top: r.top, width: r.width, height: r.height };
       },
+      watchReducedMotion(onChange) {
+        const query = window.matchMedia?.('(prefers-reduced-motion: reduce)');
+        if (!query) {
+          onChange(false);
+          return () => undefined;
+        }
+        const listener = (e: MediaQueryListEvent): void => onChange(e.matches);
+        query.addEventListener('change', listener);
+        onChange(query.matches);
+        return () => query.removeEventListener('change', listener);
+      },
     },
     runtime: {
       versionName: () => Promise.resolve(appSettings.versionName),
@@ -205,14 +244,14 @@ export function createWebPlatform(): Platform {
       restart: () => window.location.reload(),
       showWaiting(text) {
         loadingUp = true;
-        showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+        toasts().loading(text);
       },
       closeWaiting() {
-        if (loadingUp) closeToast();
+        if (loadingUp) toasts().hide();
         loadingUp = false;
       },
       alert(title, message) {
-        void showDialog({ title, message, confirmButtonColor: '#ECD190' }).catch(() => undefined);
+        void keptDialog(() => showDialog({ title, message, confirmButtonColor: '#ECD190' })).catch(() => undefined);
       },
       exit() {
         window.close();

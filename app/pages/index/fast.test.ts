@@ -36,7 +36,10 @@ async function openOrder(payload: object = PAYLOAD, screen = Fast, route = 'page
 
 /** The payment sheet and the cancel dialog, as the user sees them. */
 const paySheetShown = (s: MountedScreen) => isShown(s.wrapper.find('.fast__sheet'));
-const cancelDialogShown = (s: MountedScreen) => isShown(s.wrapper.find('.van-popup:has([role="dialog"][aria-label="取消订单"])'));
+const cancelDialogShown = (s: MountedScreen) => {
+  const popup = s.wrapper.findAll('.van-popup').find((p) => p.find('.dialog__title').exists() && p.find('.dialog__title').text() === '取消订单');
+  return !!popup && isShown(popup);
+};
 
 const tapText = async (s: { wrapper: { findAll(sel: string): Array<{ text(): string; trigger(e: string): Promise<void> }> } }, label: string) => {
   const btn = s.wrapper.findAll('button, [role="radio"]').find((b) => b.text() === label);

@@ -114,7 +114,8 @@ describe('SMS screen', () => {
     const submits = () => fake.requests.filter((r) => r.path === 'api/User/uppaypwd');
     expect(submits().map((r) => r.body)).toEqual([JSON.stringify({ pwd: '012345', code: '123456' })]);
     expect(fake.toasts.at(-1)?.title).toBe('验证码错误');
-    expect(box.attributes('aria-valuetext')).toBe('123456');
+    // the code typed stays in the boxes, where it is read out as the field's content
+    expect(box.find('.van-password-input').text()).toBe('123456');
 
     answer = { code: 200, msg: 'ok' };
     await box.trigger('keydown', { key: 'Backspace' });
