@@ -20,7 +20,7 @@ const COLLECTION = 'pages/my/MyCollection';
 const SELL = 'pages/my/sell';
 
 function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast', { hasText: text });
+  return page.locator('.app-toast', { hasText: text });
 }
 
 /** Types the password on the secure keyboard that is open, key by key with the finger. */

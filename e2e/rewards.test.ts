@@ -13,7 +13,7 @@ async function mineTab(page: Page) {
 }
 
 async function toastSays(page: Page, text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).waitFor();
+  await page.locator('.app-toast').filter({ hasText: text }).waitFor();
 }
 
 describe('the reward roads in a phone browser', () => {
