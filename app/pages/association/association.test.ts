@@ -199,7 +199,7 @@ describe('guild list bottom area', () => {
       expect(panel.text()).toContain('我的公会');
       expect(panel.text()).toContain('公会排行： 12');
       expect(panel.find('[aria-label="等级3"]').exists()).toBe(true);
-      expect(panel.find('[aria-label="成员30"]').exists()).toBe(true);
+      expect(panel.find('.guild__num').text()).toBe('成员30');
       await panel.trigger('click');
       expect(navLog()).toEqual([]);
       return;
