@@ -167,7 +167,13 @@ describe('the sale road', () => {
     const market = shown(buyerPage, 'pages/consult/consult');
     await market.locator('.card', { hasText: title }).click();
     const buy = shown(buyerPage, 'pages/consult/buy');
-    await buy.getByRole('button', { name: `${title} ${number}`, exact: true }).click();
+    // each listing is a list item holding one button named by all it shows; the row is the one with our number
+    await buy
+      .getByRole('listitem')
+      .filter({ hasText: title })
+      .filter({ has: buyerPage.getByText(number, { exact: true }) })
+      .getByRole('button')
+      .click();
     const detail = shown(buyerPage, 'pages/index/detile');
     await detail.getByText('立即购买', { exact: true }).click();
     const order = shown(buyerPage, 'pages/index/fast');
