@@ -66,7 +66,8 @@ describe('each material screen runs its own activity', () => {
     const cards = s.wrapper.findAll('.mats__list > .mat');
     expect(cards[0].text()).toBe('未选择朋克之心裤子所需数量:2当前数量:3去选择');
     expect(cards[0].get('img').attributes('src')).toMatch(/\/seed\/activity\/material\.svg$/);
-    expect(s.wrapper.text()).toContain('朋克之环');
+    expect(s.wrapper.get('.product__name').text()).toBe('朋克之环');
+    expect(s.wrapper.get('.product__pic').attributes('src')).toMatch(/\/seed\/activity\/product\.svg$/);
     await tap(button(s, '确定'));
     await tap(button(s, '是'));
     expect(sent('api/Activity/compound')).toEqual([{ type: kind }]);
