@@ -7,6 +7,7 @@ import { Refusal } from '../domain/errors.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { storeUpload, tooLargeMessage, UPLOAD_MSG } from '../domain/uploads.ts';
 import { loginRequired } from '../pipeline/actions.ts';
+import { noteUser } from '../pipeline/logging.ts';
 import { Code } from '../../contract/codes.ts';
 import { MSG_BAD_FORMAT } from '../pipeline/replies.ts';
 
@@ -49,6 +50,7 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);
     if (!user) return reply.send(loginRequired(UPLOAD_PATH));
+    noteUser(request, user.id);
     try {
       if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
       const url = await storeUpload(db, settings, user.id, await filePart(request, settings), now);
