@@ -185,6 +185,15 @@ describe('what an upload stores', () => {
     expect((await upload(a.token, PNG)).body.code).toBe(200);
   });
 
+  it('keeps to the quota when one user sends many pictures at once, and keeps no file of the refused ones', async () => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    const codes = (await Promise.all(Array.from({ length: 26 }, () => upload(token, PNG)))).map((r) => r.body.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(20);
+    expect(await t.db.selectFrom('uploads').selectAll().execute()).toHaveLength(20);
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toHaveLength(20);
+  });
+
   it('leaves no file behind when the row cannot be written', async () => {
     t = await testApp();
     const { token } = await t.createUser();

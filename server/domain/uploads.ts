@@ -11,6 +11,7 @@ import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
 import { mediaDir, sniffImage, type ImageKind } from '../media/index.ts';
 import { Refusal } from './errors.ts';
+import { transact } from './transact.ts';
 
 export const UPLOAD_MSG = {
   notImage: '仅支持 PNG、JPEG、WebP 或 GIF 图片',
@@ -55,6 +56,16 @@ async function reencode(file: Buffer, kind: ImageKind): Promise<Buffer> {
   }
 }
 
+async function uploadsWithinHour(db: Db, userId: number, now: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /**
  * Stores one uploaded picture of `userId` and answers its wire path ("/uploads/<random>.<ext>"). Refuses an empty
  * file, one over the size limit, anything that is not a PNG, JPEG, WebP or GIF by its bytes or does not decode as
@@ -71,13 +82,8 @@ export async function storeUpload(
   if (file.length > settings.uploadMaxBytes) throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
   const kind = sniffImage(file);
   if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
-  const { n } = await db
-    .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - HOUR)
-    .executeTakeFirstOrThrow();
-  if (Number(n) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+  // a cheap look first, so a user past the quota costs no decoding; the count that decides is taken with the row
+  if ((await uploadsWithinHour(db, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
   const stored = await reencode(file, kind);
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -87,9 +93,14 @@ export async function storeUpload(
   const wirePath = `/uploads/${name}`;
   try {
     await fs.promises.writeFile(target, stored, { flag: 'wx' });
-    await db.insertInto('uploads').values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now }).execute();
+    await transact(db, async (trx) => {
+      // the user's row first: uploads of one user sent at once are counted one after the other
+      await trx.updateTable('users').set((eb) => ({ uid: eb.ref('uid') })).where('id', '=', userId).execute();
+      if ((await uploadsWithinHour(trx, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+      await trx.insertInto('uploads').values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now }).execute();
+    });
   } catch (err) {
-    // a full disk or a database that refused the row: nothing of this upload stays
+    // a full disk, a database that refused the row, or the quota filled meanwhile: nothing of this upload stays
     await fs.promises.rm(target, { force: true }).catch(() => undefined);
     throw err;
   }
