@@ -123,7 +123,8 @@ describe.each(backends)('secrets on %s', (_name, postgres) => {
     await ok('api/Knapsack/sell', { kid: pieces.data[0].id, pwd: secrets.consignmentPassword, price: '88.5' }, token);
 
     const logText = log.join('');
-    expect(log.length).toBeGreaterThan(20);
+    // the log did record the roads (one line per request), so its silence about the secrets means something
+    for (const logged of ['/api/Knapsack/sell', '/sandbox/checkout/[hidden]', '/sandbox/wallet/[hidden]']) expect(logText).toContain(`"url":"${logged}`);
     const stored = (await storedValues(t)).join('\n');
     const found = Object.entries(secrets).flatMap(([name, secret]) => [
       ...(contains(logText, secret) ? [`${name} in the log`] : []),

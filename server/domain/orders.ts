@@ -31,6 +31,7 @@ import { saleFee } from './money.ts';
 import { boughtFlags } from './holding-type.ts';
 import { beginWrite, isExpiry, noteCancellation, takeGuard, type BuyerLimits } from './purchase-guard.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 
 export type Order = Selectable<OrdersTable>;
 
@@ -161,6 +162,7 @@ export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: Or
     .execute();
   const amount = items.reduce((s, it) => s + it.price, 0);
   await trx.updateTable('orders').set({ amount }).where('id', '=', id).execute();
+  await crashPoint('order.reserved', trx, id);
   return { id, orderNo, expiresAt, amount, items };
 }
 
