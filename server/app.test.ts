@@ -213,6 +213,28 @@ describe('logs', () => {
   });
 });
 
+describe('request log lines', () => {
+  it.each([
+    ['at info by default', false, 'info', []],
+    ['at debug by default, seen when debug is on', false, 'debug', [20]],
+    ['at info when asked', true, 'info', [30]],
+    ['quiet under warn even when asked', true, 'warn', []],
+  ])('one per request, %s', async (_name, requestLog, level, levels) => {
+    const lines: Array<{ msg: string; level: number; req?: { url: string } }> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    t = await testApp({ logger: { level, stream }, settings: { requestLog, logLevel: level } });
+    await t.app.inject({ method: 'GET', url: '/sandbox/checkout/abcdef0123456789?x=1' });
+    const mine = lines.filter((l) => l.req);
+    expect(mine.map((l) => l.level)).toEqual(levels);
+    for (const l of mine) expect(l).toMatchObject({ msg: 'request completed', req: { url: '/sandbox/checkout/[hidden]' } });
+  });
+});
+
 describe('addresses the router refuses', () => {
   it.each([
     ['not valid percent-encoding', '/sandbox/checkout/%zz<script>', 400],

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { readiness, type Db } from './db/index.ts';
@@ -50,6 +50,26 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
 <p>应用尚未构建，请先运行 <code>npm run build</code>。</p></body></html>`;
 
+/**
+ * One log line per request, written when it is answered, instead of Fastify's two; at debug unless the settings
+ * ask for request logs at info, so a busy service does not spend its time writing them. Errors stay at error.
+ */
+class OneLinePerRequest extends LogController {
+  private readonly level: 'info' | 'debug';
+
+  constructor(level: 'info' | 'debug') {
+    super();
+    this.level = level;
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log[this.level]({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings, db, services } = opts;
   const app = Fastify({
@@ -59,6 +79,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     genReqId: () => crypto.randomBytes(6).toString('hex'),
     trustProxy: settings.trustProxy,
     frameworkErrors,
+    logController: new OneLinePerRequest(settings.requestLog ? 'info' : 'debug'),
   });
 
   // The signature covers the exact bytes sent, so every body is kept as text and parsed after the check.
