@@ -23,6 +23,8 @@ export interface SaleResult {
   orders: number;
   soldOut: number;
   otherRefusals: number;
+  /** What the other refusals said, each text once. */
+  otherTexts: string[];
   errors: string[];
   sellOutMs: number;
   totalMs: number;
@@ -75,7 +77,7 @@ export async function checkBooks(db: Db, releaseId: number, edition: number): Pr
 export async function flashSale(db: Db, opts: { pieces: number; attempts: number; inFlight: number }): Promise<SaleResult> {
   const { releaseId } = await addRelease(db, { edition: opts.pieces });
   const people = await buyers(db, opts.attempts);
-  const result: SaleResult = { orders: 0, soldOut: 0, otherRefusals: 0, errors: [], sellOutMs: 0, totalMs: 0, paid: 0, latency: { won: [], soldOut: [] }, broken: [] };
+  const result: SaleResult = { orders: 0, soldOut: 0, otherRefusals: 0, otherTexts: [], errors: [], sellOutMs: 0, totalMs: 0, paid: 0, latency: { won: [], soldOut: [] }, broken: [] };
   const won: Array<{ buyer: Buyer; orderNo: string }> = [];
   let next = 0;
   const t0 = performance.now();
@@ -95,7 +97,10 @@ export async function flashSale(db: Db, opts: { pieces: number; attempts: number
           else if (err.message === RELEASE_MSG.soldOut) {
             result.soldOut++;
             result.latency.soldOut.push(performance.now() - a);
-          } else result.otherRefusals++;
+          } else {
+            result.otherRefusals++;
+            if (!result.otherTexts.includes(err.message)) result.otherTexts.push(err.message);
+          }
         }
       }
     }),
@@ -177,7 +182,7 @@ async function main(): Promise<void> {
     console.log(`${label}: attempts/s median ${rates[1].toFixed(0)} (3 runs ${rates[0].toFixed(0)}–${rates[2].toFixed(0)})`);
     for (const r of runs) {
       console.log(
-        `  orders ${r.orders}, sold out ${r.soldOut}, other refusals ${r.otherRefusals}, errors ${r.errors.length}, sold out after ${r.sellOutMs.toFixed(0)} ms, ` +
+        `  orders ${r.orders}, sold out ${r.soldOut}, other refusals ${r.otherRefusals}${r.otherTexts.length ? ` (${r.otherTexts.join(', ')})` : ''}, errors ${r.errors.length}, sold out after ${r.sellOutMs.toFixed(0)} ms, ` +
           `all in ${r.totalMs.toFixed(0)} ms; won p50/p99 ${pct(r.latency.won, 0.5)}/${pct(r.latency.won, 0.99)} ms, ` +
           `sold out p50/p99 ${pct(r.latency.soldOut, 0.5)}/${pct(r.latency.soldOut, 0.99)} ms; paid ${r.paid}; books ${r.broken.length ? r.broken.join('; ') : 'balanced'}`,
       );
