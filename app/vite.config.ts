@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
+import { precompress } from './precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = serviceUrl();
@@ -18,7 +19,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: [...appPlugins(), serviceConfig(service)],
+  plugins: [...appPlugins(), serviceConfig(service), precompress()],
   resolve: { alias: { '@': root } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

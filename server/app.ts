@@ -76,7 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installReplyMapping(app);
-  installRequestLog(app);
+  installRequestLog(app, settings.requestLog ? 'info' : 'debug');
   // Before maintenance, so a phone can read the maintenance answer too.
   installAppOrigins(app, settings);
   installMaintenance(app, settings);
@@ -135,13 +135,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // The page at "/" is answered below: with compressed copies on, the plugin's directory index answers 404.
+      index: false,
       list: false,
+      // The build writes brotli and gzip copies beside each text file; a browser that takes one gets it.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
         res.header('X-Content-Type-Options', 'nosniff');
-        if (filePath.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        // Files under assets/ carry a hash of their content in their names, so a name is never reused.
+        const hashed = filePath.startsWith(path.join(settings.appDir, 'assets') + path.sep);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(await fs.promises.readFile(path.join(settings.appDir, 'index.html'))),
+    );
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
   }

@@ -5,14 +5,14 @@ import { buildApp } from './app.ts';
 import { ensureAppBuilt } from './app-build.ts';
 import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
-import { migrate, openDatabase, refreshStatistics } from './db/index.ts';
-import { seedDemo } from './db/seed/index.ts';
+import { openDatabase } from './db/index.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { resolveIdentityKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
 import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';
 import { serviceLoggerOptions, wantsPrettyLog } from './pipeline/logging.ts';
-import { checkEnvironment, loadSettings, wantsDemo } from './settings.ts';
+import { checkEnvironment, loadSettings } from './settings.ts';
 import { runSweeps } from './sweeps.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
@@ -37,16 +37,8 @@ async function main(): Promise<void> {
     sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
     onConnectionError: (err) => log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
   });
-  await migrate(db);
   ensureBuiltinMedia(settings);
-  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) === 0 && wantsDemo(settings)) {
-    say('empty database: seeding demo content');
-    await seedDemo(db, { now: services.clock.now(), settings });
-  } else if (Number(n) === 0) {
-    say('empty database: no demo content (SEED_DEMO=true adds it)');
-  }
-  await refreshStatistics(db);
+  await prepareDatabase(db, settings, () => services.clock.now(), say);
 
   await ensureAppBuilt(repo, settings.appDir, say);
 

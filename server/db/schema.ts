@@ -145,6 +145,8 @@ export interface ReleasesTable {
   switch: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: Ms;
+  /** Pieces of the pool in the free state; kept by the database itself on every change of `pieces`. */
+  free_count: Defaulted<number>;
 }
 
 export interface PriorityRightsTable {

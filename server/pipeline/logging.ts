@@ -90,9 +90,9 @@ function quietPath(path: string): boolean {
 /**
  * One line for each answered request, in place of Fastify's two: address (tokens hidden), status, the body code
  * of an API answer, the user when there was one, the client address and the time taken. API calls and pages log
- * at info; static files and health probes at debug. Needs `disableRequestLogging`.
+ * at `level` (info unless REQUEST_LOG=false asks for debug, for a busy service); static files and probes at debug. Needs `disableRequestLogging`.
  */
-export function installRequestLog(app: FastifyInstance): void {
+export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' = 'info'): void {
   const codes = new WeakMap<FastifyRequest, number>();
   app.addHook('onSend', async (request, _reply, payload) => {
     const code = bodyCode(payload);
@@ -112,7 +112,7 @@ export function installRequestLog(app: FastifyInstance): void {
     const user = seen.get(request);
     if (user) line.uid = user.uid;
     if (quietPath(url)) request.log.debug(line, 'request completed');
-    else request.log.info(line, 'request completed');
+    else request.log[level](line, 'request completed');
   });
 }
 
