@@ -4,7 +4,7 @@ import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 /** Files of app/ that run in Node (the build, its dev server and its size budget), not in the phone. */
-const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts'];
+const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts', 'app/precompress.ts'];
 
 /** Refuses imports whose path matches one of `groups`: { regex, message }. */
 function forbid(...groups) {
@@ -14,7 +14,7 @@ function forbid(...groups) {
 const SERVER = { regex: '(^|/)server/', message: 'The app and the contract never import the service; shared records live in contract/.' };
 // The app's Node-side build files (APP_NODE_FILES) are tooling, not the app: the dev server's test starts them.
 const APP = {
-  regex: '(^|/)app/(?!(vite\\.config|dev-server|budget)\\.ts$)',
+  regex: '(^|/)app/(?!(vite\\.config|dev-server|budget|precompress)\\.ts$)',
   message: 'The service and the contract never import the app; shared records live in contract/.',
 };
 const HTTP_LAYER = {

@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { ownVantResolver } from './components/vant/resolver.ts';
 import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
+import { precompress } from './precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = serviceUrl();
@@ -20,7 +21,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: [...appPlugins(), serviceConfig(service)],
+  plugins: [...appPlugins(), serviceConfig(service), precompress()],
   resolve: { alias: { '@': root } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),

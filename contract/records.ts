@@ -242,7 +242,7 @@ export interface MarketListingDetail extends CollectionDetailBase {
 // ---- holdings -------------------------------------------------------------------------------------------------
 
 /** Piece state codes of a holding, as the collection and the holding screen read them. */
-export const PieceState = { sold: 0, held: 1, listed: 2, inTrade: 3 } as const;
+export const PieceState = { sold: 0, held: 1, listed: 2, inTrade: 3, pledged: 4 } as const;
 export type PieceStateCode = (typeof PieceState)[keyof typeof PieceState];
 
 /** What a held piece may do: be consigned on the market, or be given to another user. */
@@ -537,6 +537,25 @@ export interface ActivityRunResult {
   run_id: number;
   /** The pieces given, as the collection lists them. */
   pieces: Array<{ kid: number; title: string; number: string }>;
+}
+
+/** `api/Activity/materials`: what one run of the activity open now takes, and the caller's pieces that fit. */
+export interface ActivityMaterials {
+  id: number;
+  title: string;
+  /** When the activity ends (a pledge's pieces come back then), "2026-12-31 12:00:00" China Standard Time. */
+  ends: string;
+  materials: Array<{
+    collection_id: number;
+    name: string;
+    image: string;
+    /** Pieces one run takes. */
+    count: number;
+    /** The caller's held pieces of it, oldest first. */
+    held: Array<{ kid: number; number: string }>;
+  }>;
+  /** What one run gives. */
+  products: Array<{ name: string; image: string; count: number }>;
 }
 
 // ---- rewards: invitations, rankings, points shop, coupons, beta codes ------------------------------------------

@@ -34,6 +34,10 @@ async function still(page: Page): Promise<void> {
   );
 }
 
+function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast', { hasText: text });
+}
+
 async function home(page: Page): Promise<Locator> {
   const screen = await waitShown(page, 'pages/index/index');
   await screen.locator('.home__act').nth(7).waitFor();
@@ -217,5 +221,67 @@ describe('the activity screens in a phone browser', () => {
     await upMaterials.locator('.mat').first().waitFor();
     await still(again);
     await screenshot(again, 'activities-upgrade-materials');
+  });
+
+  it('pledges the marked pieces through the panel, and decomposes from the decompose detail', async () => {
+    const token = await road.login('13800138001');
+    const page = await road.openLoggedIn(token, '#/pages/pledge/pledge');
+    const list = await waitShown(page, 'pages/pledge/pledge');
+    await list.locator('li > button').nth(2).click();
+    const detail = await waitShown(page, 'pages/pledge/resolve');
+    await detail.getByRole('button', { name: '立即质押' }).click();
+    const screen = await waitShown(page, 'pages/pledge/compound');
+    const first = screen.locator('.mat').first();
+    await first.getByText('当前数量:4').waitFor();
+    expect(await picturesLoaded(screen)).toBeGreaterThan(3);
+    await still(page);
+    await screenshot(page, 'activities-pledge-materials');
+    await fitsNarrowPhone(page, 'pages/pledge/compound', 'activities-pledge-materials');
+
+    await first.getByRole('button', { name: '去选择' }).click();
+    const panel = page.getByRole('dialog', { name: '筛选' });
+    await panel.waitFor();
+    const entries = panel.getByRole('button', { name: /朋克之心裤子/ });
+    await entries.nth(3).click();
+    await entries.nth(1).click();
+    await panel.getByText('已选择：2还差：0').waitFor();
+    await entries.nth(0).click();
+    await toast(page, '最多选择2个').waitFor();
+    await still(page);
+    await screenshot(page, 'activities-pledge-panel');
+    const chosen = (await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).map((v) => v === 'true');
+    expect(chosen).toEqual([false, true, false, true]);
+    await panel.getByRole('button', { name: '完成选择' }).click();
+    await panel.waitFor({ state: 'hidden' });
+    await first.getByText('已选择').waitFor();
+    await screen.getByRole('button', { name: '确定' }).click();
+    const ask = page.getByRole('dialog', { name: '您确定要质押吗？' });
+    await ask.waitFor();
+    await still(page);
+    await screenshot(page, 'activities-pledge-ask');
+    await ask.getByRole('button', { name: '是' }).click();
+    await toast(page, '质押成功').waitFor();
+    await ask.waitFor({ state: 'hidden' });
+    // The two marked pieces are locked, the other two still held and offered.
+    await first.getByText('当前数量:2').waitFor();
+    const material = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as { knapsack_list: Array<{ id: number; title: string }> };
+    const id = material.knapsack_list.find((c) => c.title === '朋克之心裤子')!.id;
+    const pieces = (await road.api('api/Knapsack/knapsack_number', { goods_id: id }, token)).data as Array<{ state: number }>;
+    expect(pieces.map((p) => Number(p.state)).sort()).toEqual([1, 1, 4, 4]);
+
+    const again = await road.openLoggedIn(token, '#/pages/resolve/resolve');
+    const decomposes = await waitShown(again, 'pages/resolve/resolve');
+    await decomposes.locator('li > button').nth(3).click();
+    const resolve = await waitShown(again, 'pages/resolve/index');
+    await resolve.getByRole('button', { name: '立即分解' }).click();
+    const mats = await waitShown(again, 'pages/replacement/compound');
+    await mats.locator('.mat').first().getByText('朋克之环').waitFor();
+    await mats.getByRole('button', { name: '确定' }).click();
+    const askDecompose = again.getByRole('dialog', { name: '您确定要分解吗？' });
+    await askDecompose.getByRole('button', { name: '是' }).click();
+    await toast(again, '分解成功').waitFor();
+    await mats.locator('.mat').first().getByText('当前数量:0').waitFor();
+    await still(again);
+    await screenshot(again, 'activities-decompose-done');
   });
 });

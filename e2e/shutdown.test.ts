@@ -11,7 +11,7 @@ describe('a service asked to stop', () => {
   });
 
   it('ends on SIGTERM while a client holds a request half sent', async () => {
-    service = await startService({ SHUTDOWN_GRACE_SECONDS: '1' });
+    service = await startService({ SHUTDOWN_GRACE_SECONDS: '1', LOG_LEVEL: 'info' });
     const { child, port } = service;
     // a request whose body never arrives in full
     const socket = net.connect(port, '127.0.0.1');

@@ -260,7 +260,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(im
   runAdmin(process.argv.slice(2)).then(
     (code) => process.exit(code),
     (err: unknown) => {
-      console.error(`error: ${err instanceof Error ? err.message : String(err)}`);
+      process.stderr.write(`error: ${err instanceof Error ? err.message : String(err)}\n`);
       process.exit(1);
     },
   );

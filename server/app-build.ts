@@ -77,7 +77,8 @@ export async function ensureAppBuilt(repo: string, appDir: string, say: (msg: st
     const child = spawn(
       cmd,
       [...args, 'build', '--config', 'app/vite.config.ts', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-      { cwd: repo, stdio: ['ignore', 'inherit', 'inherit'] },
+      // the build's own lines go to standard error: standard output holds only the service's log
+      { cwd: repo, stdio: ['ignore', 2, 'inherit'] },
     );
     child.on('error', () => resolve(-1));
     child.on('exit', (c) => resolve(c ?? -1));

@@ -213,6 +213,28 @@ describe('logs', () => {
   });
 });
 
+describe('request log lines', () => {
+  it.each([
+    ['at info by default, quiet under warn', true, 'warn', []],
+    ['at info by default', true, 'info', [30]],
+    ['at debug when a busy service asks, left out at info', false, 'info', []],
+    ['at debug when a busy service asks, seen when debug is on', false, 'debug', [20]],
+  ])('one per request, %s', async (_name, requestLog, level, levels) => {
+    const lines: Array<{ msg: string; level: number; req?: { url: string } }> = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    t = await testApp({ logger: { level, stream }, settings: { requestLog, logLevel: level } });
+    await t.app.inject({ method: 'GET', url: '/sandbox/checkout/abcdef0123456789?x=1' });
+    const mine = lines.filter((l) => l.req);
+    expect(mine.map((l) => l.level)).toEqual(levels);
+    for (const l of mine) expect(l).toMatchObject({ msg: 'request completed', req: { url: '/sandbox/checkout/[hidden]' } });
+  });
+});
+
 describe('addresses the router refuses', () => {
   it.each([
     ['not valid percent-encoding', '/sandbox/checkout/%zz<script>', 400],

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { readiness, type Db } from './db/index.ts';
@@ -20,7 +20,7 @@ import { installAppOrigins } from './pipeline/app-origins.ts';
 import { frameworkErrors, installReplyMapping } from './pipeline/replies.ts';
 import { installClientLimits } from './pipeline/limits.ts';
 import { MEDIA_POLICY, securityHeaders } from './pipeline/headers.ts';
-import { loggerOptions } from './pipeline/logging.ts';
+import { installRequestLog, loggerOptions, serviceLoggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
 export interface BuildOptions {
@@ -29,6 +29,10 @@ export interface BuildOptions {
   services: Services;
   /** false/absent: silent; true: our settings at `settings.logLevel`; an object: pino options (e.g. a stream). */
   logger?: boolean | object;
+  /** With `logger: true`: readable lines through pino-pretty instead of JSON (a terminal in development). */
+  prettyLog?: boolean;
+  /** A logger made before the app (start-up lines go through it too); wins over `logger`. */
+  loggerInstance?: FastifyBaseLogger;
   /** The actions to serve; every controller of api/registry.ts unless given. */
   actions?: ActionDef[][];
 }
@@ -38,7 +42,7 @@ export const API_BODY_LIMIT = 64 * 1024;
 
 function loggerFor(opts: BuildOptions) {
   if (!opts.logger) return false;
-  if (opts.logger === true) return loggerOptions(opts.settings.logLevel);
+  if (opts.logger === true) return serviceLoggerOptions(opts.settings.logLevel, opts.prettyLog === true);
   const given = opts.logger as Record<string, unknown>;
   return loggerOptions((given.level as string | undefined) ?? opts.settings.logLevel, given);
 }
@@ -53,7 +57,9 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings, db, services } = opts;
   const app = Fastify({
-    logger: loggerFor(opts),
+    ...(opts.loggerInstance ? { loggerInstance: opts.loggerInstance } : { logger: loggerFor(opts) }),
+    // our own line per request (installRequestLog) replaces Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     // Request ids in logs let an error be matched to the call without logging anything of its content.
     genReqId: () => crypto.randomBytes(6).toString('hex'),
@@ -70,6 +76,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   });
 
   installReplyMapping(app);
+  installRequestLog(app, settings.requestLog ? 'info' : 'debug');
   // Before maintenance, so a phone can read the maintenance answer too.
   installAppOrigins(app, settings);
   installMaintenance(app, settings);
@@ -128,13 +135,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: settings.appDir,
       prefix: '/',
       decorateReply: false,
-      index: 'index.html',
+      // The page at "/" is answered below: with compressed copies on, the plugin's directory index answers 404.
+      index: false,
       list: false,
+      // The build writes brotli and gzip copies beside each text file; a browser that takes one gets it.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, filePath) {
         res.header('X-Content-Type-Options', 'nosniff');
-        if (filePath.endsWith('index.html')) res.header('Cache-Control', 'no-cache');
+        // Files under assets/ carry a hash of their content in their names, so a name is never reused.
+        const hashed = filePath.startsWith(path.join(settings.appDir, 'assets') + path.sep);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(await fs.promises.readFile(path.join(settings.appDir, 'index.html'))),
+    );
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
   }

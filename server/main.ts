@@ -5,28 +5,29 @@ import { buildApp } from './app.ts';
 import { ensureAppBuilt } from './app-build.ts';
 import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
-import { migrate, openDatabase, refreshStatistics } from './db/index.ts';
-import { seedDemo } from './db/seed/index.ts';
+import { openDatabase } from './db/index.ts';
+import { prepareDatabase } from './db/prepare.ts';
 import { resolveIdentityKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
 import closeWithGrace from 'close-with-grace';
-import { checkEnvironment, loadSettings, wantsDemo } from './settings.ts';
+import { pino } from 'pino';
+import { serviceLoggerOptions, wantsPrettyLog } from './pipeline/logging.ts';
+import { checkEnvironment, loadSettings } from './settings.ts';
 import { runSweeps } from './sweeps.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const SWEEP_EVERY_MS = 30_000;
 
-function say(msg: string): void {
-  process.stdout.write(`[ostrevia] ${msg}\n`);
-}
-
 async function main(): Promise<void> {
   checkEnvironment();
   const settings = loadSettings();
+  // one logger from the first line on, so standard output holds only its lines
+  const log = pino(serviceLoggerOptions(settings.logLevel, wantsPrettyLog(settings, process.stdout.isTTY === true)));
+  const say = (msg: string) => log.info(msg);
   let app: FastifyInstance | null = null;
   const adapterLog: AdapterLog = {
-    info: (obj, msg) => app?.log.info(obj, msg),
-    warn: (obj, msg) => app?.log.warn(obj, msg),
+    info: (obj, msg) => log.info(obj, msg),
+    warn: (obj, msg) => log.warn(obj, msg),
   };
   const services = createServices(settings, adapterLog);
   resolveIdentityKey(settings);
@@ -34,22 +35,14 @@ async function main(): Promise<void> {
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
-    onConnectionError: (err) => app?.log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
+    onConnectionError: (err) => log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
   });
-  await migrate(db);
   ensureBuiltinMedia(settings);
-  const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(n) === 0 && wantsDemo(settings)) {
-    say('empty database: seeding demo content');
-    await seedDemo(db, { now: services.clock.now(), settings });
-  } else if (Number(n) === 0) {
-    say('empty database: no demo content (SEED_DEMO=true adds it)');
-  }
-  await refreshStatistics(db);
+  await prepareDatabase(db, settings, () => services.clock.now(), say);
 
   await ensureAppBuilt(repo, settings.appDir, say);
 
-  app = await buildApp({ settings, db, services, logger: true });
+  app = await buildApp({ settings, db, services, loggerInstance: log });
   for (const adapter of developmentAdapters(services, settings)) {
     app.log.warn(`development adapter active: ${adapter}`);
   }
@@ -70,7 +63,7 @@ async function main(): Promise<void> {
   // On SIGTERM or SIGINT: stop accepting, let the requests in flight finish, and end the process within the
   // grace period even if a client never finishes its body.
   closeWithGrace({ delay: settings.shutdownGraceMs }, async ({ signal, err }) => {
-    if (err) app?.log.error({ err }, 'closing after an unexpected error');
+    if (err) log.error({ err }, 'closing after an unexpected error');
     else say(`${signal ?? 'exit'}: closing`);
     clearInterval(timer);
     await app?.close();

@@ -123,7 +123,9 @@ describe.each(backends)('secrets on %s', (_name, postgres) => {
     await ok('api/Knapsack/sell', { kid: pieces.data[0].id, pwd: secrets.consignmentPassword, price: '88.5' }, token);
 
     const logText = log.join('');
-    expect(log.length).toBeGreaterThan(20);
+    // The log did record these roads, capability addresses included (masked), so its silence on secrets counts.
+    const urls = log.map((l) => JSON.parse(l) as { req?: { url?: string } }).flatMap((l) => (l.req?.url ? [l.req.url] : []));
+    expect(urls).toEqual(expect.arrayContaining(['/api/Pays/collection', '/sandbox/checkout/[hidden]/confirm', '/sandbox/wallet/[hidden]/open', '/api/Knapsack/sell']));
     const stored = (await storedValues(t)).join('\n');
     const found = Object.entries(secrets).flatMap(([name, secret]) => [
       ...(contains(logText, secret) ? [`${name} in the log`] : []),

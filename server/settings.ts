@@ -27,6 +27,8 @@ export interface Settings {
   /** Key for the identity-number hash; generated into dataDir when unset on SQLite. */
   identityKey: string | undefined;
   logLevel: string;
+  /** Whether each request's one log line is written at info (the default); otherwise at debug, for a busy service. */
+  requestLog: boolean;
   /** Per-client limits on searches and the like; `RATE_LIMITS=off` turns them off (load tests). */
   rateLimits: boolean;
   /** SMS codes the whole service sends in one minute at most. */
@@ -79,6 +81,7 @@ const SETTINGS_SCHEMA = {
     ORDER_TTL_SECONDS: WHOLE(30, 24 * 3600),
     UPLOAD_MAX_BYTES: WHOLE(1024, 50 * 1024 * 1024),
     LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
+    REQUEST_LOG: FLAG,
     RATE_LIMITS: FLAG,
     SMS_PER_MINUTE: WHOLE(1),
     TRUST_PROXY: { type: 'string' },
@@ -164,6 +167,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    requestLog: bool(env.REQUEST_LOG, true),
     rateLimits: bool(env.RATE_LIMITS, true),
     smsPerMinute: int(env.SMS_PER_MINUTE, 100),
     trustProxy: proxy(env.TRUST_PROXY),

@@ -7,6 +7,7 @@ import { expireDue, orderRules } from './domain/orders.ts';
 import { refreshStatistics } from './db/index.ts';
 import { refreshGuilds } from './domain/guilds.ts';
 import { transact } from './domain/transact.ts';
+import { returnPledges } from './domain/activities.ts';
 
 export interface SweepContext {
   db: Db;
@@ -27,6 +28,10 @@ export const sweeps: Sweep[] = [
   async ({ db, now }) => purgeExpiredSessions(db, now),
   async ({ db, now, settings }) => {
     await expireDue(db, now, orderRules(settings));
+  },
+  // Pledged pieces go back to their owners when the pledge ends.
+  async ({ db, now }) => {
+    await returnPledges(db, now);
   },
   (() => {
     // Pieces change with every purchase and gift; the guilds' popularity catches up every five minutes (and at

@@ -4,12 +4,15 @@ import { orderRules } from '../domain/orders.ts';
 import { orderRelease } from '../domain/release-orders.ts';
 import { startPayment } from '../domain/payments.ts';
 import { orderListing } from '../domain/market-orders.ts';
+import { crashPoint } from '../domain/crash-points.ts';
 
 export const actions = [
   // One piece of a first release or blind box; the reply's `msg` is the order itself.
   action('api/Pays/collection', 'user', async ({ db, body, user, now, settings }) => {
     const releaseId = idParam(body, 'goods_id', '藏品');
-    return ok(undefined, await orderRelease(db, user, releaseId, now, orderRules(settings)));
+    const order = await orderRelease(db, user, releaseId, now, orderRules(settings));
+    await crashPoint('order.committed');
+    return ok(undefined, order);
   }),
 
   // One listing of the market, by its kid; locked for the order's lifetime.

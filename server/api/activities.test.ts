@@ -72,3 +72,57 @@ describe('api/Activity/compound on the seeded synthesis', () => {
     expect((await t.call('api/Activity/compound', body, { token })).body).toMatchObject({ code: 201, msg });
   });
 });
+
+describe('api/Activity on the seeded pledge, replacement, upgrade and decompose', () => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+    token = (await t.call('api/Login/login', { phone: '13800138001', type: 'pwd', pwd: 'demo1234' })).body.data?.token as string;
+  });
+  afterAll(() => t.close());
+
+  const held = async (type: number) => (await t.call('api/Activity/materials', { type }, { token })).body.data.materials[0].held as Array<{ kid: number; number: string }>;
+
+  it('lists the materials of the open activity of a kind with the caller\'s pieces', async () => {
+    const res = await t.call('api/Activity/materials', { type: 5 }, { token });
+    expect(res.body.code).toBe(200);
+    expect(res.body.data.materials).toEqual([{ collection_id: expect.any(Number), name: '朋克之心裤子', image: expect.any(String), count: 2, held: expect.any(Array) }]);
+    expect(res.body.data.materials[0].held).toHaveLength(4);
+    expect(res.body.data.products).toEqual([]);
+  });
+
+  it('pledges the chosen pieces, which then show as pledged and can be chosen by nothing else', async () => {
+    const [a, , c] = await held(5);
+    const res = await t.call('api/Activity/compound', { type: 5, kids: `${a.kid},${c.kid}` }, { token });
+    expect([res.body.code, res.body.msg]).toEqual([200, '质押成功']);
+    expect((await held(2)).map((h) => h.kid)).not.toContain(a.kid);
+    const again = await t.call('api/Activity/compound', { type: 2, kids: [a.kid] }, { token });
+    expect([again.body.code, again.body.msg]).toEqual([201, '所选藏品不可用，请重新选择']);
+    const sell = await t.call('api/Knapsack/sell', { kid: a.kid, price: '10', pwd: '123456' }, { token });
+    expect([sell.body.code, sell.body.msg]).toEqual([201, '该藏品质押中']);
+  });
+
+  // The kinds answer with their own words; the decompose takes the product for two materials.
+  it.each([
+    [2, '置换成功'],
+    [4, '分解成功'],
+  ])('runs the open activity of kind %s: "%s"', async (type, msg) => {
+    const res = await t.call('api/Activity/compound', { type }, { token });
+    expect([res.body.code, res.body.msg]).toEqual([200, msg]);
+  });
+
+  it.each([
+    [{ type: 9 }, '活动类型不正确'],
+    [{ type: 2, kids: 'a,b' }, '所选藏品不正确'],
+    [{ type: 2, kids: '0' }, '所选藏品不正确'],
+    [{ type: 2, kids: { a: 1 } }, '所选藏品不正确'],
+    [{ type: 2, kids: Array.from({ length: 51 }, (_, i) => i + 1) }, '所选藏品不正确'],
+  ])('refuses %j with "%s"', async (body, msg) => {
+    for (const path of ['api/Activity/compound', 'api/Activity/materials']) {
+      if (path === 'api/Activity/materials' && 'kids' in body) continue;
+      expect((await t.call(path, body, { token })).body).toMatchObject({ code: 201, msg });
+    }
+  });
+});

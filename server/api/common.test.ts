@@ -1,5 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { writeSeedFile } from '../media/index.ts';
@@ -10,8 +13,8 @@ afterEach(async () => {
 });
 
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360f8cf00000301010018dd8db40000000049454e44ae426082',
-  'hex',
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==',
+  'base64',
 );
 
 /** A multipart body as the phone's uploader sends it: field `user`, then the file part "file". */
@@ -36,6 +39,23 @@ async function upload(token: string | undefined, file: Buffer, filename?: string
   return { status: res.statusCode, body: res.json() };
 }
 
+/** A small real picture of the given size, one colour. */
+function picture(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: { r: 200, g: 160, b: 60 } } });
+}
+
+/** Log lines the app writes, parsed. */
+function logLines() {
+  const lines: Array<Record<string, unknown>> = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(l));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
 describe('picture upload', () => {
   it('stores a picture under a random name, records it, and the image host serves it', async () => {
     t = await testApp();
@@ -46,12 +66,12 @@ describe('picture upload', () => {
     const url: string = res.body.data.url;
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
 
-    const row = await t.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: user.id, path: url, mime: 'image/png', size: PNG.length });
-
     const served = await t.app.inject({ method: 'GET', url: `/media${url}` });
+    const row = await t.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: user.id, path: url, mime: 'image/png', size: served.rawPayload.length });
+
     expect(served.statusCode).toBe(200);
-    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['cache-control']).toContain('immutable');
@@ -92,12 +112,13 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'jpg', 'image/jpeg'],
-    ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif', 'image/gif'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp', 'image/webp'],
-  ])('names a %s by its bytes whatever it was called', async (_name, bytes, ext, mime) => {
+    ['JPEG', 'jpeg', 'jpg', 'image/jpeg'],
+    ['GIF', 'gif', 'gif', 'image/gif'],
+    ['WebP', 'webp', 'webp', 'image/webp'],
+  ] as const)('names a %s by its bytes whatever it was called', async (_name, format, ext, mime) => {
     t = await testApp();
     const { token } = await t.createUser();
+    const bytes = await picture(8, 8).toFormat(format).toBuffer();
     const res = await upload(token, bytes, 'picture.png', 'application/octet-stream');
     expect(res.body.data.url).toMatch(new RegExp(`\\.${ext}$`));
     const served = await t.app.inject({ method: 'GET', url: `/media${res.body.data.url}` });
@@ -110,6 +131,90 @@ describe('picture upload', () => {
     expect((await upload(token, PNG, 'a.png', 'image/png', 'other')).body).toEqual({ code: 201, msg: '请选择要上传的图片' });
     const json = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { token }, payload: '{}' });
     expect(json.json()).toEqual({ code: 201, msg: '请选择要上传的图片' });
+  });
+});
+
+describe('what an upload stores', () => {
+  it('keeps only the pixels: no EXIF or GPS data, whatever the file carried', async () => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    const sent = await picture(16, 16)
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneMaker', Artist: 'someone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .toBuffer();
+    expect((await sharp(sent).metadata()).exif).toBeDefined();
+    const res = await upload(token, sent, 'me.jpg', 'image/jpeg');
+    const stored = (await t.app.inject({ method: 'GET', url: `/media${res.body.data.url}` })).rawPayload;
+    const meta = await sharp(stored).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 16, height: 16 });
+    expect(meta.exif).toBeUndefined();
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false);
+  });
+
+  it.each([
+    ['a wide picture', 4096, 1024, 2048, 512],
+    ['a tall picture', 1000, 3000, 683, 2048],
+    ['a picture within the cap', 800, 600, 800, 600],
+  ])('caps the longest side at 2048 pixels: %s', async (_name, width, height, wantW, wantH) => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    const res = await upload(token, await picture(width, height).png().toBuffer());
+    const stored = (await t.app.inject({ method: 'GET', url: `/media${res.body.data.url}` })).rawPayload;
+    expect(await sharp(stored).metadata()).toMatchObject({ width: wantW, height: wantH });
+  });
+
+  it.each([
+    ['a PNG signature in front of a script', Buffer.concat([PNG.subarray(0, 16), Buffer.from('<?php system($_GET[1]); ?>')])],
+    ['a JPEG start in front of a zip', Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.from('PK\x03\x04 not a picture')])],
+  ])('refuses %s that does not decode, and stores nothing', async (_name, bytes) => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    expect((await upload(token, bytes)).body).toEqual({ code: 201, msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' });
+    expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toEqual([]);
+  });
+
+  it('keeps to 20 pictures per user and hour, counted for each user alone', async () => {
+    t = await testApp();
+    const a = await t.createUser();
+    const b = await t.createUser();
+    for (let i = 0; i < 20; i++) expect((await upload(a.token, PNG)).body.code).toBe(200);
+    expect((await upload(a.token, PNG)).body).toEqual({ code: 201, msg: '上传次数过多，请一小时后再试' });
+    expect((await upload(b.token, PNG)).body.code).toBe(200);
+    t.clock.advance(60 * 60 * 1000 + 1);
+    expect((await upload(a.token, PNG)).body.code).toBe(200);
+  });
+
+  it('keeps to the quota when one user sends many pictures at once, and keeps no file of the refused ones', async () => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    const codes = (await Promise.all(Array.from({ length: 26 }, () => upload(token, PNG)))).map((r) => r.body.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(20);
+    expect(await t.db.selectFrom('uploads').selectAll().execute()).toHaveLength(20);
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toHaveLength(20);
+  });
+
+  it('leaves no file behind when the row cannot be written', async () => {
+    t = await testApp();
+    const { token } = await t.createUser();
+    await sql`create trigger uploads_refused before insert on uploads begin select raise(abort, 'disk full'); end`.execute(t.db);
+    expect((await upload(token, PNG)).body).toEqual({ code: 201, msg: '服务器繁忙，请稍后再试' });
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toEqual([]);
+  });
+
+  it.each([
+    ['a body cut off inside the file', (p: Buffer) => p.subarray(0, p.length - 30)],
+    ['a body that holds no part at all', () => Buffer.from('this is not multipart')],
+  ])('refuses %s as a format error, logged at info level', async (_name, spoil) => {
+    const log = logLines();
+    t = await testApp({ logger: log.logger });
+    const { token } = await t.createUser();
+    const { payload, contentType } = multipart(PNG);
+    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType, token }, payload: spoil(payload) });
+    expect(res.json()).toEqual({ code: 201, msg: '请求格式错误' });
+    expect(log.lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
+    expect(log.lines.some((l) => l.msg === 'malformed multipart refused' && l.level === 30)).toBe(true);
+    expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toEqual([]);
   });
 });
 

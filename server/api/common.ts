@@ -7,7 +7,9 @@ import { Refusal } from '../domain/errors.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { storeUpload, tooLargeMessage, UPLOAD_MSG } from '../domain/uploads.ts';
 import { loginRequired } from '../pipeline/actions.ts';
+import { noteUser } from '../pipeline/logging.ts';
 import { Code } from '../../contract/codes.ts';
+import { MSG_BAD_FORMAT } from '../pipeline/replies.ts';
 
 export const UPLOAD_PATH = 'api/common/upload';
 
@@ -31,7 +33,9 @@ async function filePart(request: FastifyRequest, settings: Settings): Promise<Bu
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal(UPLOAD_MSG.tooMany);
-    throw err;
+    // the client's bytes are not multipart (a cut-off body, a broken part header, no boundary): its mistake
+    request.log.info({ code: code ?? 'malformed', reason: (err as Error).message }, 'malformed multipart refused');
+    throw new Refusal(MSG_BAD_FORMAT);
   }
   return file;
 }
@@ -46,6 +50,7 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);
     if (!user) return reply.send(loginRequired(UPLOAD_PATH));
+    noteUser(request, user.id);
     try {
       if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);
       const url = await storeUpload(db, settings, user.id, await filePart(request, settings), now);

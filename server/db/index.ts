@@ -82,12 +82,35 @@ export async function migrate(db: Db): Promise<void> {
 }
 
 /**
- * Keeps SQLite's query planner informed of the tables' sizes. Without statistics it drives joins from the large
- * piece pools instead of the few current holdings. A bounded analysis, cheap at any size; PostgreSQL keeps its
- * own statistics (autovacuum).
+ * Keeps the query planner informed of the tables' sizes: after migrations and seeding, and now and then. Without
+ * statistics SQLite drives joins from the large piece pools instead of the few current holdings, and PostgreSQL
+ * picks nested loops over a freshly seeded catalogue. A bounded analysis on SQLite; PostgreSQL samples each table.
  */
 export async function refreshStatistics(db: Db): Promise<void> {
-  if (isPostgres(db)) return;
+  if (isPostgres(db)) {
+    await sql`analyze`.execute(db);
+    return;
+  }
   await sql`pragma analysis_limit = 1000`.execute(db);
   await sql`analyze`.execute(db);
+}
+
+/** The advisory lock that several processes starting on one PostgreSQL database take around migrating and seeding. */
+const STARTUP_LOCK = 0x05747265;
+
+/**
+ * Runs `fn` while no other process starting on the same database runs its own: on PostgreSQL under a session
+ * advisory lock held on one connection of the pool, so only the first of several processes seeds an empty
+ * database and the others find it seeded. SQLite is served by one process; there it simply runs.
+ */
+export async function underStartupLock<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return fn();
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn);
+    try {
+      return await fn();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn);
+    }
+  });
 }

@@ -145,6 +145,8 @@ export interface ReleasesTable {
   switch: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: Ms;
+  /** Pieces of the pool in the free state; kept by the database itself on every change of `pieces`. */
+  free_count: Defaulted<number>;
 }
 
 export interface PriorityRightsTable {
@@ -231,10 +233,11 @@ export interface PiecesTable {
 }
 
 /** Held, on consignment (a listing), in trade (taken by an unpaid order), or closed: the piece has left this user. */
-export const HoldingState = { closed: 0, held: 1, listed: 2, inTrade: 3 } as const;
+/** `pledged`: locked by a pledge until its run's `returns_at`, then held again (still the owner's current holding). */
+export const HoldingState = { closed: 0, held: 1, listed: 2, inTrade: 3, pledged: 4 } as const;
 export type HoldingStateCode = CodeOf<typeof HoldingState>;
 /** The states of a holding that is its piece's current one (at most one per piece). */
-export const CURRENT_HOLDING: readonly HoldingStateCode[] = [HoldingState.held, HoldingState.listed, HoldingState.inTrade];
+export const CURRENT_HOLDING: readonly HoldingStateCode[] = [HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.pledged];
 
 export interface HoldingsTable {
   id: Id;
@@ -311,6 +314,8 @@ export const LedgerKind = {
   gift: 'gift',
   activityTake: 'activity_take',
   activityGive: 'activity_give',
+  pledgeLock: 'pledge_lock',
+  pledgeReturn: 'pledge_return',
   // moves of points, counted in points rather than fen
   pointsGrant: 'points_grant',
   pointsCoupon: 'points_coupon',
@@ -596,7 +601,7 @@ export interface DrawRecordsTable {
   created_at: Ms;
 }
 
-/** An activity that turns pieces into other pieces: 1 synthesis, 2 replacement, 3 upgrade, 4 decompose. */
+/** An activity that turns pieces into other pieces: 1 synthesis, 2 replacement, 3 upgrade, 4 decompose; or 5 a pledge, which locks them until it ends. */
 export interface ActivityRecipesTable {
   id: Id;
   kind: number;
@@ -622,6 +627,10 @@ export interface ActivityRunsTable {
   recipe_id: number;
   user_id: number;
   created_at: Ms;
+  /** A pledge's pieces go back to the user at this time; null for every other kind. */
+  returns_at: Defaulted<Ms | null>;
+  /** When the pledged pieces went back; null while they are locked (and for every other kind). */
+  returned_at: Defaulted<Ms | null>;
 }
 
 /** A piece a run took (role 0: its holding closed) or gave (role 1: its holding opened). */

@@ -16,6 +16,7 @@ export interface RecipeFields {
   runsLeft: number | null;
   startsAt: number;
   endsAt: number;
+  kind: number;
 }
 
 export async function addRecipe(db: Db, f: Partial<RecipeFields> = {}) {
@@ -31,7 +32,7 @@ export async function addRecipe(db: Db, f: Partial<RecipeFields> = {}) {
   const recipe = await db
     .insertInto('activity_recipes')
     .values({
-      kind: ActivityKind.synthesis,
+      kind: f.kind ?? ActivityKind.synthesis,
       title: '朋克之环',
       starts_at: f.startsAt ?? T0 - DAY,
       ends_at: f.endsAt ?? T0 + DAY,
@@ -44,7 +45,7 @@ export async function addRecipe(db: Db, f: Partial<RecipeFields> = {}) {
     .insertInto('activity_materials')
     .values([
       { recipe_id: recipe.id, collection_id: material, count: f.take ?? 2, role: 0 },
-      { recipe_id: recipe.id, collection_id: product, count: f.give ?? 1, role: 1 },
+      ...(f.give === 0 ? [] : [{ recipe_id: recipe.id, collection_id: product, count: f.give ?? 1, role: 1 }]),
     ])
     .execute();
   return { recipeId: recipe.id, material, product };

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 import { Refusal } from './errors.ts';
-import { ACTIVITY_MSG, runActivity } from './activities.ts';
+import { ACTIVITY_MSG, ActivityKind, returnPledges, runActivity } from './activities.ts';
 import { HOLDING_MSG, sellHolding } from './holdings.ts';
 import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
 import { addRecipe, giveMaterials, holdingsOf } from './activities.fixture.ts';
@@ -109,6 +109,34 @@ describe.each(backends)('on %s', (_name, postgres) => {
         expect([sold, ran, h.state]).toEqual([HOLDING_MSG.sold, 'ok', 0]);
       }
     }
+    await oneCurrentEach(db, material);
+  });
+
+  it('never both pledges and consigns one piece, and gives each pledged piece back once', async () => {
+    const { recipeId, material } = await addRecipe(db, { kind: ActivityKind.pledge, take: 1, give: 0, endsAt: T0 + 1000 });
+    const users = [];
+    for (let round = 0; round < 8; round++) {
+      const u = await addUser(db);
+      await setPayPassword(db, u.id);
+      const [kid] = await giveMaterials(db, material, u.id, 1);
+      users.push({ u, kid });
+      const [sold, ran] = await outcomes([sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0), runActivity(db, u.id, recipeId, T0, [kid])]);
+      const h = await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow();
+      if (sold === 'ok') {
+        expect([ran, h.state]).toEqual([expect.stringMatching(`${ACTIVITY_MSG.chosenBad}|${ACTIVITY_MSG.moved}`), 2]);
+      } else {
+        expect([sold, ran, h.state]).toEqual([HOLDING_MSG.pledged, 'ok', 4]);
+      }
+    }
+    // Sweeps racing each other return every run once.
+    const returned = await Promise.all([returnPledges(db, T0 + 1000), returnPledges(db, T0 + 1000), returnPledges(db, T0 + 1000)]);
+    const pledgedRuns = await db.selectFrom('activity_runs').select('id').where('recipe_id', '=', recipeId).execute();
+    expect(returned.reduce((a, b) => a + b, 0)).toBe(pledgedRuns.length);
+    for (const { kid } of users) {
+      expect([1, 2]).toContain((await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow()).state);
+    }
+    const back = await db.selectFrom('ledger').select('piece_id').where('kind', '=', 'pledge_return').execute();
+    expect(back.length).toBe(pledgedRuns.length);
     await oneCurrentEach(db, material);
   });
 });

@@ -1,7 +1,7 @@
 // The catalogue as the screens see it: first releases and blind boxes with their sale state, the detail of
 // one release, brand and author pages, the Home tab's content and the app's release records.
 import type { Db } from '../db/index.ts';
-import { OrderState, PoolState, type ReleaseKindCode } from '../db/schema.ts';
+import { OrderState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
 import {
@@ -76,28 +76,19 @@ export function maskNickname(nickname: string): string {
 
 export const MINTING = '正在全力铸造中...';
 
-function freePieces(db: Db) {
-  return db
-    .selectFrom('pieces')
-    .select((eb) => ['release_id', eb.fn.countAll<number>().as('free')])
-    .where('pool_state', '=', PoolState.free)
-    .groupBy('release_id');
-}
-
 /** The Home grid: first releases or blind boxes, in their stored order. */
 export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
   const rows = await db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
-    .leftJoin(freePieces(db).as('f'), 'f.release_id', 'r.id')
-    .select(['r.id', 'r.image', 'r.title', 'r.price', 'r.edition', 'r.sale_start', 'r.sale_end', 'r.priority_start', 'r.switch', 'f.free'])
+    .select(['r.id', 'r.image', 'r.title', 'r.price', 'r.edition', 'r.sale_start', 'r.sale_end', 'r.priority_start', 'r.switch', 'r.free_count'])
     .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
     .orderBy('r.sort')
     .orderBy('r.id')
     .execute();
   return rows.map((r) => {
-    const s = releaseState(r, Number(r.free ?? 0), now);
+    const s = releaseState(r, Number(r.free_count), now);
     return {
       id: r.id,
       image: r.image,
@@ -111,24 +102,14 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
   });
 }
 
-async function freeCount(db: Db, releaseId: number): Promise<number> {
-  const row = await db
-    .selectFrom('pieces')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('release_id', '=', releaseId)
-    .where('pool_state', '=', PoolState.free)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 /** The sale state of one release now, for the orders that must agree with what the detail showed. */
 export async function releaseStatusOf(db: Db, releaseId: number, now: number): Promise<ReleaseStatus | null> {
   const r = await db
     .selectFrom('releases')
-    .select(['sale_start', 'sale_end', 'priority_start'])
+    .select(['sale_start', 'sale_end', 'priority_start', 'free_count'])
     .where('id', '=', releaseId)
     .executeTakeFirst();
-  return r ? releaseState(r, await freeCount(db, releaseId), now) : null;
+  return r ? releaseState(r, Number(r.free_count), now) : null;
 }
 
 export const BUYER_IMAGE = '/seed/art/buyer.svg';
@@ -142,7 +123,7 @@ export async function releaseDetail(db: Db, releaseId: number, userId: number | 
     .leftJoin('authors as a', 'a.id', 'c.author_id')
     .select([
       'r.id', 'r.kind', 'r.title', 'r.image', 'r.price', 'r.edition', 'r.sale_start', 'r.sale_end', 'r.priority_start',
-      'r.switch', 'c.id as collection_id', 'c.name', 'c.images', 'c.network', 'c.contract_address', 'c.identifier',
+      'r.switch', 'r.free_count', 'c.id as collection_id', 'c.name', 'c.images', 'c.network', 'c.contract_address', 'c.identifier',
       'c.brand_id', 'b.image as brand_image', 'b.name as brand_name',
       'c.author_id', 'a.image as author_image', 'a.name as author_name',
     ])
@@ -151,7 +132,7 @@ export async function releaseDetail(db: Db, releaseId: number, userId: number | 
     .executeTakeFirst();
   if (!r) throw new Refusal('藏品不存在');
 
-  const status = releaseState(r, await freeCount(db, r.id), now);
+  const status = releaseState(r, Number(r.free_count), now);
   const liked = userId
     ? await db
         .selectFrom('likes')

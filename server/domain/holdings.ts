@@ -27,6 +27,7 @@ export const HOLDING_MSG = {
   sold: '该藏品已出售',
   listed: '该藏品已在寄售中',
   inTrade: '该藏品交易中',
+  pledged: '该藏品质押中',
   notListed: '该藏品未在寄售中',
   inTradeNoCancel: '该藏品交易中,无法下架',
   notConsignable: '该藏品不可寄售',
@@ -147,6 +148,7 @@ const PIECE_STATE: Record<HoldingStateCode, PieceStateCode> = {
   [HoldingState.held]: PieceState.held,
   [HoldingState.listed]: PieceState.listed,
   [HoldingState.inTrade]: PieceState.inTrade,
+  [HoldingState.pledged]: PieceState.pledged,
 };
 
 function pieceState(state: HoldingStateCode): PieceStateCode {
@@ -261,6 +263,7 @@ function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
   if (h.state === HoldingState.closed) return new Refusal(HOLDING_MSG.sold);
   if (h.state === HoldingState.listed) return new Refusal(HOLDING_MSG.listed);
   if (h.state === HoldingState.inTrade) return new Refusal(HOLDING_MSG.inTrade);
+  if (h.state === HoldingState.pledged) return new Refusal(HOLDING_MSG.pledged);
   if (holdingType(h) !== wanted) {
     return new Refusal(wanted === HoldingType.consign ? HOLDING_MSG.notConsignable : HOLDING_MSG.notGiftable);
   }

@@ -8,6 +8,7 @@ import { HoldingState, OrderKind } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 import { expireDue, placeOrder, type ItemInput, type OrderRules } from './orders.ts';
 import { orderPayload } from './order-list.ts';
 import { beginWrite, checkBuyer, type Buyer } from './purchase-guard.ts';
@@ -85,6 +86,7 @@ export async function orderListing(db: Db, user: Buyer, kid: number, now: number
       now,
       rules,
     );
+    await crashPoint('market.purchase', trx, placed.id);
     return orderPayload(trx, placed.id, now);
   });
 }

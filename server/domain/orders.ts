@@ -31,6 +31,7 @@ import { saleFee } from './money.ts';
 import { boughtFlags } from './holding-type.ts';
 import { beginWrite, isExpiry, noteCancellation, takeGuard, type BuyerLimits } from './purchase-guard.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 
 export type Order = Selectable<OrdersTable>;
 
@@ -123,34 +124,42 @@ export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: Or
     .executeTakeFirst();
   if (open) throw new Refusal(ORDER_MSG.unpaidOpen);
 
-  const orderNo = newOrderNo(now);
   const expiresAt = now + rules.ttlMs;
-  let id: number;
-  try {
-    const row = await trx
-      .insertInto('orders')
-      .values({
-        order_no: orderNo,
-        user_id: p.userId,
-        kind: p.kind,
-        state: OrderState.unpaid,
-        amount: 0,
-        release_id: p.releaseId,
-        collection_id: p.collectionId,
-        title: p.title,
-        image: p.image,
-        expires_at: expiresAt,
-        created_at: now,
-        paid_at: null,
-        closed_at: null,
-        priority_right_id: p.priorityRightId ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    id = Number(row.id);
-  } catch (err) {
-    if (isUniqueViolation(err)) throw new Refusal(ORDER_MSG.unpaidOpen);
-    throw err;
+  // Order numbers are the time to the second and 8 random digits: thousands of orders in one second of a sale
+  // draw the same number now and then. A clash on the number alone inserts nothing and draws again; a clash on
+  // the buyer's one unpaid order is that refusal.
+  let orderNo = '';
+  let id = 0;
+  for (let draw = 0; id === 0; draw++) {
+    if (draw === 5) throw new Error('no free order number after 5 draws');
+    orderNo = newOrderNo(now);
+    try {
+      const row = await trx
+        .insertInto('orders')
+        .values({
+          order_no: orderNo,
+          user_id: p.userId,
+          kind: p.kind,
+          state: OrderState.unpaid,
+          amount: 0,
+          release_id: p.releaseId,
+          collection_id: p.collectionId,
+          title: p.title,
+          image: p.image,
+          expires_at: expiresAt,
+          created_at: now,
+          paid_at: null,
+          closed_at: null,
+          priority_right_id: p.priorityRightId ?? null,
+        })
+        .onConflict((oc) => oc.column('order_no').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row) id = Number(row.id);
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(ORDER_MSG.unpaidOpen);
+      throw err;
+    }
   }
 
   const items = await p.take(trx, id);
@@ -161,6 +170,7 @@ export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: Or
     .execute();
   const amount = items.reduce((s, it) => s + it.price, 0);
   await trx.updateTable('orders').set({ amount }).where('id', '=', id).execute();
+  await crashPoint('order.reserved', trx, id);
   return { id, orderNo, expiresAt, amount, items };
 }
 

@@ -11,6 +11,7 @@ import { applyExpiry, lockOrder, payableOrder, refusalFor, settleOrder, type Ord
 import { beginWrite } from './purchase-guard.ts';
 import { sha256hex } from './secrets.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 
 export const PAYMENT_MSG = {
   badLink: '支付链接无效',
@@ -146,6 +147,7 @@ export async function confirmPayment(
       .executeTakeFirst();
     if (affected(res) !== 1) throw new Refusal(PAYMENT_MSG.void);
     await settleOrder(trx, order.id, now);
+    await crashPoint('payment.confirming', trx, order.id);
     return { already: false };
   });
 }

@@ -32,14 +32,15 @@ function isSwitchedOn(r: Pick<Selectable<ReleasesTable>, 'switch'>): boolean {
 
 /**
  * Reserves the free piece with the lowest serial of a release by one conditional update; a competitor that took
- * the chosen piece first makes the update change nothing, and we choose again. On PostgreSQL the choice first
- * skips pieces that other open transactions hold, so racing buyers spread over the pool; when every free piece is
- * held that way, the choice waits for those transactions to end, so the answer "sold out" is only ever given
- * for a pool that is really empty.
+ * the chosen piece first makes the update change nothing, and we choose again. On PostgreSQL the choice skips
+ * pieces that other open transactions hold and never waits on one: waiting buyers over the same ordered rows wait
+ * on each other in circles. When every free piece is held that way, the release's counter (what committed
+ * transactions left) tells sold out from a pool whose last pieces are being taken at this instant; those are
+ * looked at once more, and if they are still held the pool counts as sold out: they are as good as taken.
  */
 export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: number): Promise<number> {
   const pg = isPostgres(trx);
-  const choose = (mode: 'plain' | 'skip' | 'wait') => {
+  const choose = () => {
     const q = trx
       .selectFrom('pieces')
       .select('id')
@@ -47,15 +48,14 @@ export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: num
       .where('pool_state', '=', PoolState.free)
       .orderBy('serial')
       .limit(1);
-    return mode === 'skip' ? q.forUpdate().skipLocked() : mode === 'wait' ? q.forUpdate() : q;
+    return pg ? q.forUpdate().skipLocked() : q;
   };
+  let heldByOthers = 0;
   for (let attempt = 0; attempt < 50; attempt++) {
-    let free = await choose(pg ? 'skip' : 'plain').executeTakeFirst();
-    if (!free && pg) free = await choose('wait').executeTakeFirst();
+    const free = await choose().executeTakeFirst();
     if (!free) {
-      // Under a wait the first candidate may have been taken meanwhile; only a plain look decides "sold out".
-      if (pg && (await choose('plain').executeTakeFirst())) continue;
-      throw new Refusal(RELEASE_MSG.soldOut);
+      if (!pg || heldByOthers++ > 0 || (await committedFree(trx, releaseId)) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
+      continue;
     }
     const res = await trx
       .updateTable('pieces')
@@ -66,6 +66,11 @@ export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: num
     if (affected(res) === 1) return free.id;
   }
   throw new Refusal(RELEASE_MSG.busy);
+}
+
+async function committedFree(trx: Trx, releaseId: number): Promise<number> {
+  const r = await trx.selectFrom('releases').select('free_count').where('id', '=', releaseId).executeTakeFirst();
+  return Number(r?.free_count ?? 0);
 }
 
 /** `api/Pays/collection`: one piece of a first release or blind box. */
@@ -86,14 +91,8 @@ export async function orderRelease(
     const window = saleWindow(release, now);
     if (window === 'before') throw new Refusal(RELEASE_MSG.notYet);
     if (window === 'ended') throw new Refusal(RELEASE_MSG.ended);
-    const anyFree = await trx
-      .selectFrom('pieces')
-      .select('id')
-      .where('release_id', '=', releaseId)
-      .where('pool_state', '=', PoolState.free)
-      .limit(1)
-      .executeTakeFirst();
-    if (!anyFree) throw new Refusal(RELEASE_MSG.soldOut);
+    // The counter answers a sold-out pool before any piece is touched.
+    if (Number(release.free_count) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
 
     let priorityRightId: number | null = null;
     if (window === 'priority') {

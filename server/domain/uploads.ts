@@ -1,29 +1,75 @@
-// Pictures users upload (avatars today). The bytes decide what a file is; it is stored under a random name that
-// is never reused, and recorded with its owner, so a later request can only point at a picture of its own
+// Pictures users upload (avatars today). The bytes decide what a file is; it is then decoded and encoded anew, so
+// what is kept is a picture whatever was sent (a file that is also a script or an archive loses its other half),
+// with no EXIF or GPS data and within a size on screen a phone can use. It is stored under a random name that is
+// never reused, and recorded with its owner, so a later request can only point at a picture of its own
 // (profile.ts `setAvatar`).
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { mediaDir, sniffImage } from '../media/index.ts';
+import { mediaDir, sniffImage, type ImageKind } from '../media/index.ts';
 import { Refusal } from './errors.ts';
+import { transact } from './transact.ts';
 
 export const UPLOAD_MSG = {
   notImage: '仅支持 PNG、JPEG、WebP 或 GIF 图片',
   noFile: '请选择要上传的图片',
   tooMany: '上传内容过多',
+  quota: '上传次数过多，请一小时后再试',
   done: '上传成功',
 } as const;
+
+/** Pictures one user may store within an hour. */
+export const UPLOADS_PER_HOUR = 20;
+/** The longest side of a stored picture, in pixels; larger ones are scaled down, smaller ones kept. */
+export const UPLOAD_MAX_SIDE = 2048;
+/** Pixels a sent picture may have at all before it is decoded (a tiny file can claim a huge canvas). */
+const INPUT_MAX_PIXELS = 50_000_000;
+const HOUR = 60 * 60 * 1000;
 
 export function tooLargeMessage(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024);
   return `图片不能超过 ${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`;
 }
 
+/** The picture decoded and encoded again in its own format: only pixels survive, metadata does not. */
+async function reencode(file: Buffer, kind: ImageKind): Promise<Buffer> {
+  const animated = kind.ext === 'gif' || kind.ext === 'webp';
+  try {
+    const image = sharp(file, { animated, limitInputPixels: INPUT_MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize(UPLOAD_MAX_SIDE, UPLOAD_MAX_SIDE, { fit: 'inside', withoutEnlargement: true });
+    switch (kind.ext) {
+      case 'png':
+        return await image.png().toBuffer();
+      case 'jpg':
+        return await image.jpeg({ quality: 85 }).toBuffer();
+      case 'webp':
+        return await image.webp({ quality: 85 }).toBuffer();
+      case 'gif':
+        return await image.gif().toBuffer();
+    }
+  } catch {
+    throw new Refusal(UPLOAD_MSG.notImage);
+  }
+}
+
+async function uploadsWithinHour(db: Db, userId: number, now: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - HOUR)
+    .executeTakeFirstOrThrow();
+  return Number(n);
+}
+
 /**
  * Stores one uploaded picture of `userId` and answers its wire path ("/uploads/<random>.<ext>"). Refuses an empty
- * file, one over the size limit, and anything that is not a PNG, JPEG, WebP or GIF by its bytes.
+ * file, one over the size limit, anything that is not a PNG, JPEG, WebP or GIF by its bytes or does not decode as
+ * one, and a user past the hourly quota. A file is never left behind without its row.
  */
 export async function storeUpload(
   db: Db,
@@ -36,12 +82,27 @@ export async function storeUpload(
   if (file.length > settings.uploadMaxBytes) throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
   const kind = sniffImage(file);
   if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+  // a cheap look first, so a user past the quota costs no decoding; the count that decides is taken with the row
+  if ((await uploadsWithinHour(db, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+  const stored = await reencode(file, kind);
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const dir = path.join(mediaDir(settings), 'uploads');
   await fs.promises.mkdir(dir, { recursive: true });
-  await fs.promises.writeFile(path.join(dir, name), file, { flag: 'wx' });
+  const target = path.join(dir, name);
   const wirePath = `/uploads/${name}`;
-  await db.insertInto('uploads').values({ user_id: userId, path: wirePath, mime: kind.mime, size: file.length, created_at: now }).execute();
+  try {
+    await fs.promises.writeFile(target, stored, { flag: 'wx' });
+    await transact(db, async (trx) => {
+      // the user's row first: uploads of one user sent at once are counted one after the other
+      await trx.updateTable('users').set((eb) => ({ uid: eb.ref('uid') })).where('id', '=', userId).execute();
+      if ((await uploadsWithinHour(trx, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+      await trx.insertInto('uploads').values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now }).execute();
+    });
+  } catch (err) {
+    // a full disk, a database that refused the row, or the quota filled meanwhile: nothing of this upload stays
+    await fs.promises.rm(target, { force: true }).catch(() => undefined);
+    throw err;
+  }
   return wirePath;
 }

@@ -7,6 +7,7 @@ import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/errors.ts';
 import { MSG_BAD_TEXT, hasBadText } from '../domain/text.ts';
 import { limitFor } from './limits.ts';
+import { noteUser } from './logging.ts';
 import { userForToken } from '../domain/sessions.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
@@ -45,6 +46,7 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   let user: User | null = null;
   if (def.auth !== 'none' && token) user = await userForToken(db, token, now);
   if (def.auth === 'user' && !user) return loginRequired(def.path);
+  if (user) noteUser(request, user.id);
 
   const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, client: request.ip, log: request.log };
   try {

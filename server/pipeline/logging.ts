@@ -1,4 +1,5 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Settings } from '../settings.ts';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -58,4 +59,74 @@ export function loggerOptions(level = 'info', extra: Record<string, unknown> = {
 /** A mobile number as "138****8000", for logs. */
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
+/** What the handlers learnt about a request, for its one log line: the user it came from. */
+const seen = new WeakMap<FastifyRequest, { uid: number }>();
+
+/** Records the user a request turned out to come from, for its log line. */
+export function noteUser(request: FastifyRequest, uid: number): void {
+  seen.set(request, { uid });
+}
+
+/** The body code of an API answer as sent, or undefined when it holds none. */
+function bodyCode(payload: unknown): number | undefined {
+  if (typeof payload !== 'string' || !payload.startsWith('{')) return undefined;
+  const m = /^\{"code":(\d+)/.exec(payload);
+  if (m) return Number(m[1]);
+  try {
+    const code = (JSON.parse(payload) as { code?: unknown }).code;
+    return typeof code === 'number' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Pictures, the app's files and health probes say nothing worth reading at the usual level. */
+function quietPath(path: string): boolean {
+  return !(path === '/api' || path.startsWith('/api/') || path.startsWith('/sandbox/') || path.startsWith('/web/'));
+}
+
+/**
+ * One line for each answered request, in place of Fastify's two: address (tokens hidden), status, the body code
+ * of an API answer, the user when there was one, the client address and the time taken. API calls and pages log
+ * at `level` (info unless REQUEST_LOG=false asks for debug, for a busy service); static files and probes at debug. Needs `disableRequestLogging`.
+ */
+export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' = 'info'): void {
+  const codes = new WeakMap<FastifyRequest, number>();
+  app.addHook('onSend', async (request, _reply, payload) => {
+    const code = bodyCode(payload);
+    if (code !== undefined) codes.set(request, code);
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const url = loggedPath(request.url);
+    const line: Record<string, unknown> = {
+      req: { method: request.method, url },
+      res: { statusCode: reply.statusCode },
+      client: request.ip,
+      responseTime: Math.round(reply.elapsedTime),
+    };
+    const code = codes.get(request);
+    if (code !== undefined) line.code = code;
+    const user = seen.get(request);
+    if (user) line.uid = user.uid;
+    if (quietPath(url)) request.log.debug(line, 'request completed');
+    else request.log[level](line, 'request completed');
+  });
+}
+
+/**
+ * The logger's settings: JSON lines, or readable lines through pino-pretty when a person watches the service
+ * in development (a terminal, development providers).
+ */
+export function wantsPrettyLog(
+  settings: Pick<Settings, 'smsProvider' | 'paymentProvider' | 'identityProvider'>,
+  terminal: boolean,
+): boolean {
+  return terminal && [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev');
+}
+
+export function serviceLoggerOptions(level: string, pretty: boolean): LoggerOptions {
+  return loggerOptions(level, pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } } : {});
 }

@@ -5,6 +5,7 @@ export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_MAINTENANCE = '维护中...';
+export const MSG_BAD_FORMAT = '请求格式错误';
 
 export function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
@@ -23,7 +24,7 @@ function clientErrorMessage(err: FastifyError): string | null {
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_ERR_CTP_INVALID_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return '请求格式错误';
+      return MSG_BAD_FORMAT;
     default:
       return null;
   }

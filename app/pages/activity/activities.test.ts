@@ -59,10 +59,11 @@ describe('the activity lists', () => {
 });
 
 describe('the activity details decide from the card position', () => {
-  const details: Array<[string, Component, string, string, string, string]> = [
-    ['pledge', PledgeDetail, 'pages/pledge/resolve', '去购买质押材料', '立即质押', '/pages/pledge/compound'],
-    ['replacement', ReplacementDetail, 'pages/replacement/resolve', '去购买置换材料', '立即合成', '/pages/replacement/compound'],
-    ['decompose', DecomposeDetail, 'pages/resolve/index', '去购买置换材料', '立即分解', '/pages/replacement/compound'],
+  // The decompose shares the replacement's material screen and tells it, by `type`, which activity to run.
+  const details: Array<[string, Component, string, string, string, string, Record<string, string>]> = [
+    ['pledge', PledgeDetail, 'pages/pledge/resolve', '去购买质押材料', '立即质押', '/pages/pledge/compound', {}],
+    ['replacement', ReplacementDetail, 'pages/replacement/resolve', '去购买置换材料', '立即合成', '/pages/replacement/compound', {}],
+    ['decompose', DecomposeDetail, 'pages/resolve/index', '去购买置换材料', '立即分解', '/pages/replacement/compound', { type: '4' }],
   ];
   // The query `i`, and what the screen shows: no materials, ended, or the start button.
   const positions: Array<[string, Record<string, string>, 'none' | 'ended' | 'open']> = [
@@ -76,7 +77,7 @@ describe('the activity details decide from the card position', () => {
   ];
   const cases = details.flatMap((d) => positions.map((p) => [...d, ...p] as const));
 
-  it.each(cases)('the %s detail with i %s', async (_kind, screen, route, buyLine, start, target, _label, query, shows) => {
+  it.each(cases)('the %s detail with i %s', async (_kind, screen, route, buyLine, start, target, targetQuery, _label, query, shows) => {
     const s = await mountScreen(screen, { route, query });
     const buttons = s.wrapper.findAll('button');
     const text = s.wrapper.text();
@@ -95,7 +96,7 @@ describe('the activity details decide from the card position', () => {
     }
     await button.trigger('click');
     const pushed = navLog().filter((e) => e.op === 'push');
-    expect(pushed).toEqual(shows === 'open' ? [expect.objectContaining({ url: target, query: {} })] : []);
+    expect(pushed).toEqual(shows === 'open' ? [expect.objectContaining({ url: target, query: targetQuery })] : []);
   });
 });
 
@@ -104,7 +105,7 @@ describe('the material screens', () => {
     ['pledge', PledgeMaterials, 'pages/pledge/compound'],
     ['replacement', ReplacementMaterials, 'pages/replacement/compound'],
     ['upgrade', UpgradeMaterials, 'pages/upgrade/resolve'],
-  ])('%s: four materials, the first not chosen, and only the back arrow acts', async (_name, screen, route) => {
+  ])('%s: four materials, the first not chosen, while the service has named none; nothing navigates but the back arrow', async (_name, screen, route) => {
     const s = await mountScreen(screen, { route });
     expect(s.wrapper.get('h1').text()).toBe('朋克之心');
     const cards = s.wrapper.findAll('.mat');

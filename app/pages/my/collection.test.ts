@@ -13,7 +13,8 @@ describe('collection rules', () => {
     ['1', '持有中'],
     [2, '寄售中'],
     ['3', '交易中'],
-    [4, ''],
+    [4, '质押中'],
+    [5, ''],
     ['', ''],
     [null, ''],
   ])('labels state %j as %j', (state, label) => {

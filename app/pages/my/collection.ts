@@ -14,6 +14,7 @@ const PIECE_LABELS: Array<[number, string]> = [
   [1, '持有中'],
   [2, '寄售中'],
   [3, '交易中'],
+  [4, '质押中'],
 ];
 
 /** A piece's state as a label; a state outside the known ones gives ''. */

@@ -5,6 +5,8 @@ import * as m006 from './006_lookups.ts';
 import * as m007 from './007_guilds.ts';
 import * as m014 from './014_rewards.ts';
 import * as m015 from './015_activities.ts';
+import * as m016 from './016_pledges.ts';
+import * as m017 from './017_pool_counts.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '007_guilds': m007,
   '014_rewards': m014,
   '015_activities': m015,
+  '016_pledges': m016,
+  '017_pool_counts': m017,
 };

@@ -1,5 +1,8 @@
 // A synthesis the main demo account can try at once: it holds four pieces of the material "朋克之心裤子", and the
-// open synthesis takes two of them for one "朋克之环" from a pool of its own. Changes nothing when run again.
+// open synthesis takes two of them for one "朋克之环" from a pool of its own. The second demo account holds four
+// pieces of the material and one of the product for the other activities open beside it: a pledge of two pieces
+// for a week, a replacement and an upgrade (two pieces for one "朋克之环") and a decompose (one "朋克之环" for two
+// pieces). Changes nothing when run again.
 import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
@@ -13,6 +16,9 @@ const DAY = 86_400_000;
 const EDITION = 300;
 /** Pieces of the material the demo account holds: two runs. */
 const DEMO_MATERIALS = 4;
+/** Pieces of the material, and of the product, the second demo account holds. */
+const SECOND_MATERIALS = 4;
+const SECOND_PRODUCTS = 1;
 
 const PIECES: Array<{ name: string; motif: Motif; palette: number; seed: number; file: string }> = [
   { name: '朋克之心裤子', motif: 'lattice', palette: 7, seed: 9140, file: 'material' },
@@ -22,9 +28,10 @@ const PIECES: Array<{ name: string; motif: Motif; palette: number; seed: number;
 export async function seedActivities(db: Db, { now, settings }: SeedContext): Promise<void> {
   if (await db.selectFrom('activity_recipes').select('id').limit(1).executeTakeFirst()) return;
   const demo = await db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[0].phone).executeTakeFirst();
+  const second = await db.selectFrom('users').select('id').where('phone', '=', DEMO_USERS[1].phone).executeTakeFirst();
   const brand = await db.selectFrom('brands').select('id').orderBy('id').executeTakeFirst();
   const author = await db.selectFrom('authors').select('id').orderBy('id').executeTakeFirst();
-  if (!demo || !brand || !author) return;
+  if (!demo || !second || !brand || !author) return;
 
   const ids: number[] = [];
   for (const [i, p] of PIECES.entries()) {
@@ -59,29 +66,45 @@ export async function seedActivities(db: Db, { now, settings }: SeedContext): Pr
           serial: n + 1,
           total: EDITION,
           chain_hash: `0x${(p.seed * 1000 + n + 1).toString(16).padStart(12, '0')}`,
-          pool_state: i === 0 && n < DEMO_MATERIALS ? PoolState.issued : PoolState.free,
+          // The material's first pieces are held; the product's held piece is its last, so the pool issues #1 first.
+          pool_state: (i === 0 ? n < DEMO_MATERIALS + SECOND_MATERIALS : n >= EDITION - SECOND_PRODUCTS) ? PoolState.issued : PoolState.free,
         })),
       )
       .execute();
   }
 
   const [material, product] = ids;
-  const held = await db.selectFrom('pieces').select('id').where('collection_id', '=', material).where('pool_state', '=', PoolState.issued).orderBy('serial').execute();
+  const issued = await db.selectFrom('pieces').select(['id', 'collection_id']).where('collection_id', 'in', ids).where('pool_state', '=', PoolState.issued).orderBy('collection_id').orderBy('serial').execute();
+  const materials = issued.filter((p) => p.collection_id === material);
+  const owners = [
+    ...materials.slice(0, DEMO_MATERIALS).map((p) => [demo.id, p.id]),
+    ...materials.slice(DEMO_MATERIALS).map((p) => [second.id, p.id]),
+    ...issued.filter((p) => p.collection_id === product).map((p) => [second.id, p.id]),
+  ];
   await db
     .insertInto('holdings')
-    .values(held.map((p) => ({ user_id: demo.id, piece_id: p.id, state: HoldingState.held, ...CONSIGNABLE, buy_price: 0, ask_price: null, listed_at: null, opened_at: now - DAY, closed_at: null })))
+    .values(owners.map(([user_id, piece_id]) => ({ user_id, piece_id, state: HoldingState.held, ...CONSIGNABLE, buy_price: 0, ask_price: null, listed_at: null, opened_at: now - DAY, closed_at: null })))
     .execute();
 
-  const recipe = await db
-    .insertInto('activity_recipes')
-    .values({ kind: ActivityKind.synthesis, title: '朋克之环', starts_at: now - DAY, ends_at: now + 365 * DAY, runs_left: 1500, created_at: now - DAY })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('activity_materials')
-    .values([
-      { recipe_id: recipe.id, collection_id: material, count: 2, role: 0 },
-      { recipe_id: recipe.id, collection_id: product, count: 1, role: 1 },
-    ])
-    .execute();
+  const recipes: Array<{ kind: number; ends: number; runs: number | null; takes: [number, number]; gives?: [number, number] }> = [
+    { kind: ActivityKind.synthesis, ends: 365 * DAY, runs: 1500, takes: [material, 2], gives: [product, 1] },
+    { kind: ActivityKind.pledge, ends: 7 * DAY, runs: null, takes: [material, 2] },
+    { kind: ActivityKind.replacement, ends: 365 * DAY, runs: null, takes: [material, 2], gives: [product, 1] },
+    { kind: ActivityKind.upgrade, ends: 365 * DAY, runs: null, takes: [material, 2], gives: [product, 1] },
+    { kind: ActivityKind.decompose, ends: 365 * DAY, runs: null, takes: [product, 1], gives: [material, 2] },
+  ];
+  for (const r of recipes) {
+    const recipe = await db
+      .insertInto('activity_recipes')
+      .values({ kind: r.kind, title: r.gives ? '朋克之环' : '朋克之心', starts_at: now - DAY, ends_at: now + r.ends, runs_left: r.runs, created_at: now - DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('activity_materials')
+      .values([
+        { recipe_id: recipe.id, collection_id: r.takes[0], count: r.takes[1], role: 0 },
+        ...(r.gives ? [{ recipe_id: recipe.id, collection_id: r.gives[0], count: r.gives[1], role: 1 }] : []),
+      ])
+      .execute();
+  }
 }
