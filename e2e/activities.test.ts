@@ -35,7 +35,7 @@ async function still(page: Page): Promise<void> {
 }
 
 function toast(page: Page, text: string): Locator {
-  return page.locator('.van-toast', { hasText: text });
+  return page.locator('.app-toast', { hasText: text });
 }
 
 async function home(page: Page): Promise<Locator> {
