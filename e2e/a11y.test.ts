@@ -173,7 +173,8 @@ describe('axe-core finds no critical or serious fault', () => {
       await checkScreen(page, def.route);
       visited.add(def.route);
     }
-  });
+    // some sixty screens, each audited once it has settled
+  }, 480_000);
 
   it('on the screens a tap opens: detail, brand, listings, order, payment, holding, notices, wallet, password', async () => {
     const page = await road.openLoggedIn(token);
