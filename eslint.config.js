@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
 
 /** Files of app/ that run in Node (the build, its dev server and its size budget), not in the phone. */
 const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts', 'app/precompress.ts'];
@@ -11,7 +12,10 @@ function forbid(...groups) {
   return { 'no-restricted-imports': ['error', { patterns: groups }] };
 }
 
-const SERVER = { regex: '(^|/)server/', message: 'The app and the contract never import the service; shared records live in contract/.' };
+const SERVER = {
+  regex: '(^|/)server/',
+  message: 'The app and the contract never import the service; shared records live in contract/.',
+};
 // The app's Node-side build files (APP_NODE_FILES) are tooling, not the app: the dev server's test starts them.
 const APP = {
   regex: '(^|/)app/(?!(vite\\.config|dev-server|budget|precompress)\\.ts$)',
@@ -21,7 +25,10 @@ const HTTP_LAYER = {
   regex: '(^|/)(api|pipeline|plugins)/',
   message: 'The domain never imports the HTTP layer (api/, pipeline/); the HTTP layer calls the domain.',
 };
-const FASTIFY = { regex: '^(fastify|@fastify/)', message: 'The domain knows nothing of Fastify; take plain values and answer or throw a Refusal.' };
+const FASTIFY = {
+  regex: '^(fastify|@fastify/)',
+  message: 'The domain knows nothing of Fastify; take plain values and answer or throw a Refusal.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', '.tmp/**', 'android/**', 'ios/**'] },
@@ -53,13 +60,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       // the system's own names (is_force, urlss, ...) are kept as they are
       'vue/prop-name-casing': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
-      'vue/html-indent': 'off',
-      'vue/html-closing-bracket-newline': 'off',
-      'vue/multiline-html-element-content-newline': 'off',
-      'vue/first-attribute-linebreak': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
     },
@@ -83,4 +83,6 @@ export default tseslint.config(
   // the check of the phone projects reads the app's own settings to compare them with the projects
   { files: ['server/**'], ignores: ['server/phone-projects.test.ts'], rules: forbid(APP) },
   { files: ['server/domain/**'], rules: forbid(APP, HTTP_LAYER, FASTIFY) },
+  // Layout is Prettier's (`npm run format`); no lint rule argues with it.
+  prettier,
 );

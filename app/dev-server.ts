@@ -10,7 +10,14 @@ export function serviceUrl(env: Record<string, string | undefined> = process.env
 }
 
 /** The service's paths, as regular expressions over the request path (query included). */
-export const SERVICE_PATHS = ['^/api(/|\\?|$)', '^/media/', '^/web/', '^/sandbox/', '^/healthz(\\?|$)', '^/readyz(\\?|$)'];
+export const SERVICE_PATHS = [
+  '^/api(/|\\?|$)',
+  '^/media/',
+  '^/web/',
+  '^/sandbox/',
+  '^/healthz(\\?|$)',
+  '^/readyz(\\?|$)',
+];
 
 export function serviceProxy(target: string): Record<string, ProxyOptions> {
   return Object.fromEntries(SERVICE_PATHS.map((pattern) => [pattern, { target, changeOrigin: false, ws: false }]));
@@ -31,7 +38,8 @@ export function devAddresses(config: ServiceConfig): { baseUrl: string; baseUrli
   const img = typeof config.baseUrlimg === 'string' ? config.baseUrlimg.trim().replace(/\/+$/, '') : '';
   let baseUrlimg: string;
   if (img === '') baseUrlimg = '/media';
-  else if (own !== '/' && `${img}/`.startsWith(own)) baseUrlimg = img.length < own.length ? '' : `/${img.slice(own.length)}`;
+  else if (own !== '/' && `${img}/`.startsWith(own))
+    baseUrlimg = img.length < own.length ? '' : `/${img.slice(own.length)}`;
   else baseUrlimg = img;
   return { baseUrl: '/', baseUrlimg };
 }

@@ -17,7 +17,10 @@ const total = Number(process.argv[2] ?? 4000);
 const concurrency = Number(process.argv[3] ?? 64);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-'));
-const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: path.join(dataDir, 'none') };
+const settings = {
+  ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }),
+  appDir: path.join(dataDir, 'none'),
+};
 const db = openDatabase({ sqliteFile: path.join(dataDir, 'bench.db') });
 await migrate(db);
 const services = createServices(settings);
@@ -46,7 +49,8 @@ async function one(i: number): Promise<number> {
     body,
   });
   const reply = (await res.json()) as { code: number };
-  if (res.status !== 200 || !([Code.ok, Code.refusedAlt, Code.loginEnded] as number[]).includes(Number(reply.code))) throw new Error(`${apiPath}: ${res.status} ${reply.code}`);
+  if (res.status !== 200 || !([Code.ok, Code.refusedAlt, Code.loginEnded] as number[]).includes(Number(reply.code)))
+    throw new Error(`${apiPath}: ${res.status} ${reply.code}`);
   return performance.now() - t0;
 }
 

@@ -32,7 +32,9 @@ for (const url of urls) {
     `  ${url.padEnd(36)} ${(raw.rawPayload.length / 1024).toFixed(1).padStart(7)} KB plain  ${(browser.rawPayload.length / 1024).toFixed(1).padStart(6)} KB sent (${browser.headers['content-encoding'] ?? 'identity'}), ${browser.headers['cache-control']}`,
   );
 }
-console.log(`  first screen: ${(plain / 1024).toFixed(1)} KB uncompressed, ${(sent / 1024).toFixed(1)} KB sent to a browser`);
+console.log(
+  `  first screen: ${(plain / 1024).toFixed(1)} KB uncompressed, ${(sent / 1024).toFixed(1)} KB sent to a browser`,
+);
 await app.close();
 await db.destroy();
 fs.rmSync(dataDir, { recursive: true, force: true });

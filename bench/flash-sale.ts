@@ -41,7 +41,13 @@ async function buyers(db: Db, n: number): Promise<Buyer[]> {
       const s = `${tag}${i + k}`;
       return {
         phone: `19${String(parseInt(tag, 16) % 1000).padStart(3, '0')}${String(i + k).padStart(6, '0')}`,
-        uid: `f${s}`, nickname: `抢购${s}`, avatar: '', invite_code: `F${s}`, real_name: '张三', birth_date: '1990-05-20', created_at: T0,
+        uid: `f${s}`,
+        nickname: `抢购${s}`,
+        avatar: '',
+        invite_code: `F${s}`,
+        real_name: '张三',
+        birth_date: '1990-05-20',
+        created_at: T0,
       };
     });
     rows.push(...(await db.insertInto('users').values(part).returning(['id', 'real_name', 'birth_date']).execute()));
@@ -52,32 +58,63 @@ async function buyers(db: Db, n: number): Promise<Buyer[]> {
 /** The books of one release after a sale; each entry a broken invariant. */
 export async function checkBooks(db: Db, releaseId: number, edition: number): Promise<string[]> {
   const broken: string[] = [];
-  const pieces = await db.selectFrom('pieces').select(['id', 'serial', 'pool_state']).where('release_id', '=', releaseId).execute();
+  const pieces = await db
+    .selectFrom('pieces')
+    .select(['id', 'serial', 'pool_state'])
+    .where('release_id', '=', releaseId)
+    .execute();
   if (new Set(pieces.map((p) => p.serial)).size !== pieces.length) broken.push('a serial appears twice');
   const by = (s: number) => pieces.filter((p) => p.pool_state === s).length;
   if (by(PoolState.free) + by(PoolState.reserved) + by(PoolState.issued) !== edition || pieces.length !== edition) {
-    broken.push(`free ${by(PoolState.free)} + reserved ${by(PoolState.reserved)} + issued ${by(PoolState.issued)} ≠ edition ${edition}`);
+    broken.push(
+      `free ${by(PoolState.free)} + reserved ${by(PoolState.reserved)} + issued ${by(PoolState.issued)} ≠ edition ${edition}`,
+    );
   }
-  const counter = await db.selectFrom('releases').select('free_count').where('id', '=', releaseId).executeTakeFirstOrThrow();
-  if (Number(counter.free_count) !== by(PoolState.free)) broken.push(`the free counter says ${counter.free_count}, the pool ${by(PoolState.free)}`);
+  const counter = await db
+    .selectFrom('releases')
+    .select('free_count')
+    .where('id', '=', releaseId)
+    .executeTakeFirstOrThrow();
+  if (Number(counter.free_count) !== by(PoolState.free))
+    broken.push(`the free counter says ${counter.free_count}, the pool ${by(PoolState.free)}`);
   const paid = await db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')
-    .leftJoin('holdings as h', (j) => j.onRef('h.piece_id', '=', 'i.piece_id').onRef('h.user_id', '=', 'o.user_id').on('h.state', '=', HoldingState.held))
+    .leftJoin('holdings as h', (j) =>
+      j
+        .onRef('h.piece_id', '=', 'i.piece_id')
+        .onRef('h.user_id', '=', 'o.user_id')
+        .on('h.state', '=', HoldingState.held),
+    )
     .select(['o.id', 'h.id as holding'])
     .where('o.release_id', '=', releaseId)
     .where('o.state', '=', OrderState.paid)
     .execute();
   const unowned = paid.filter((p) => p.holding === null).length;
   if (unowned) broken.push(`${unowned} paid orders whose buyer does not hold the piece`);
-  if (paid.length !== by(PoolState.issued)) broken.push(`${paid.length} paid orders for ${by(PoolState.issued)} issued pieces`);
+  if (paid.length !== by(PoolState.issued))
+    broken.push(`${paid.length} paid orders for ${by(PoolState.issued)} issued pieces`);
   return broken;
 }
 
-export async function flashSale(db: Db, opts: { pieces: number; attempts: number; inFlight: number }): Promise<SaleResult> {
+export async function flashSale(
+  db: Db,
+  opts: { pieces: number; attempts: number; inFlight: number },
+): Promise<SaleResult> {
   const { releaseId } = await addRelease(db, { edition: opts.pieces });
   const people = await buyers(db, opts.attempts);
-  const result: SaleResult = { orders: 0, soldOut: 0, otherRefusals: 0, otherTexts: [], errors: [], sellOutMs: 0, totalMs: 0, paid: 0, latency: { won: [], soldOut: [] }, broken: [] };
+  const result: SaleResult = {
+    orders: 0,
+    soldOut: 0,
+    otherRefusals: 0,
+    otherTexts: [],
+    errors: [],
+    sellOutMs: 0,
+    totalMs: 0,
+    paid: 0,
+    latency: { won: [], soldOut: [] },
+    broken: [],
+  };
   const won: Array<{ buyer: Buyer; orderNo: string }> = [];
   let next = 0;
   const t0 = performance.now();
@@ -148,24 +185,44 @@ async function main(): Promise<void> {
   const pieces = Number(process.argv[2] ?? 10000);
   const attempts = Number(process.argv[3] ?? 50000);
   const inFlight = Number(process.argv[4] ?? 512);
-  console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ${pieces} pieces, ${attempts} attempts, ${inFlight} in flight`);
+  console.log(
+    `nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ${pieces} pieces, ${attempts} attempts, ${inFlight} in flight`,
+  );
   const targets: Array<[string, () => Promise<{ db: Db; done(): Promise<void> }>]> = [
-    ['SQLite', async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sale-'));
-      const db = await ordersDb({ sqliteFile: path.join(dir, 'sale.sqlite') });
-      return { db, done: async () => { await db.destroy(); fs.rmSync(dir, { recursive: true, force: true }); } };
-    }],
+    [
+      'SQLite',
+      async () => {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sale-'));
+        const db = await ordersDb({ sqliteFile: path.join(dir, 'sale.sqlite') });
+        return {
+          db,
+          done: async () => {
+            await db.destroy();
+            fs.rmSync(dir, { recursive: true, force: true });
+          },
+        };
+      },
+    ],
   ];
   const admin = process.env.BENCH_DATABASE_URL;
   if (admin) {
-    targets.push(['PostgreSQL, a pool of 10', async () => {
-      const name = `bench_sale_${process.pid}`;
-      await adminQuery(admin, `create database ${name}`);
-      const url = new URL(admin);
-      url.pathname = `/${name}`;
-      const db = await ordersDb({ databaseUrl: url.toString() });
-      return { db, done: async () => { await db.destroy(); await adminQuery(admin, `drop database if exists ${name} with (force)`); } };
-    }]);
+    targets.push([
+      'PostgreSQL, a pool of 10',
+      async () => {
+        const name = `bench_sale_${process.pid}`;
+        await adminQuery(admin, `create database ${name}`);
+        const url = new URL(admin);
+        url.pathname = `/${name}`;
+        const db = await ordersDb({ databaseUrl: url.toString() });
+        return {
+          db,
+          done: async () => {
+            await db.destroy();
+            await adminQuery(admin, `drop database if exists ${name} with (force)`);
+          },
+        };
+      },
+    ]);
   }
   let failed = false;
   for (const [label, open] of targets) {
@@ -179,7 +236,9 @@ async function main(): Promise<void> {
       }
     }
     const rates = runs.map((r) => (attempts / r.totalMs) * 1000).sort((a, b) => a - b);
-    console.log(`${label}: attempts/s median ${rates[1].toFixed(0)} (3 runs ${rates[0].toFixed(0)}–${rates[2].toFixed(0)})`);
+    console.log(
+      `${label}: attempts/s median ${rates[1].toFixed(0)} (3 runs ${rates[0].toFixed(0)}–${rates[2].toFixed(0)})`,
+    );
     for (const r of runs) {
       console.log(
         `  orders ${r.orders}, sold out ${r.soldOut}, other refusals ${r.otherRefusals}${r.otherTexts.length ? ` (${r.otherTexts.join(', ')})` : ''}, errors ${r.errors.length}, sold out after ${r.sellOutMs.toFixed(0)} ms, ` +

@@ -48,30 +48,78 @@ await inBatches(
   (batch) => db.insertInto('users').values(batch).execute(),
 );
 await inBatches(
-  Array.from({ length: guildCount }, (_, i) => ({ name: `公会${i}`, manifesto: '宣言', picture: '/p.png', created_at: NOW - i })),
+  Array.from({ length: guildCount }, (_, i) => ({
+    name: `公会${i}`,
+    manifesto: '宣言',
+    picture: '/p.png',
+    created_at: NOW - i,
+  })),
   (batch) => db.insertInto('guilds').values(batch).execute(),
 );
 const members = [
-  ...Array.from({ length: guildCount }, (_, i) => ({ guild_id: i + 1, user_id: i + 1, role: 2 as const, joined_at: NOW, role_at: NOW })),
-  ...Array.from({ length: bigGuild }, (_, i) => ({ guild_id: 1, user_id: guildCount + i + 1, role: 0 as const, joined_at: NOW + i, role_at: NOW + i })),
+  ...Array.from({ length: guildCount }, (_, i) => ({
+    guild_id: i + 1,
+    user_id: i + 1,
+    role: 2 as const,
+    joined_at: NOW,
+    role_at: NOW,
+  })),
+  ...Array.from({ length: bigGuild }, (_, i) => ({
+    guild_id: 1,
+    user_id: guildCount + i + 1,
+    role: 0 as const,
+    joined_at: NOW + i,
+    role_at: NOW + i,
+  })),
 ];
 await inBatches(members, (batch) => db.insertInto('guild_members').values(batch).execute());
 await sql`update users set guild_id = (select guild_id from guild_members m where m.user_id = users.id)`.execute(db);
 // Pieces: four per user on average, held, on consignment or sold.
-const HOLDING_MIX = [HoldingState.closed, HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.held];
+const HOLDING_MIX = [
+  HoldingState.closed,
+  HoldingState.held,
+  HoldingState.listed,
+  HoldingState.inTrade,
+  HoldingState.held,
+];
 const pieceTotal = userTotal * 4;
 await inBatches(
-  Array.from({ length: pieceTotal }, (_, i) => ({ collection_id: 1, release_id: null, serial: i + 1, total: pieceTotal, chain_hash: `h${i}`, pool_state: PoolState.issued })),
+  Array.from({ length: pieceTotal }, (_, i) => ({
+    collection_id: 1,
+    release_id: null,
+    serial: i + 1,
+    total: pieceTotal,
+    chain_hash: `h${i}`,
+    pool_state: PoolState.issued,
+  })),
   (batch) => db.insertInto('pieces').values(batch).execute(),
 );
 await inBatches(
-  Array.from({ length: pieceTotal }, (_, i) => ({ user_id: 1 + ((i * 13) % userTotal), piece_id: i + 1, state: HOLDING_MIX[i % HOLDING_MIX.length], buy_price: 100, opened_at: NOW })),
+  Array.from({ length: pieceTotal }, (_, i) => ({
+    user_id: 1 + ((i * 13) % userTotal),
+    piece_id: i + 1,
+    state: HOLDING_MIX[i % HOLDING_MIX.length],
+    buy_price: 100,
+    opened_at: NOW,
+  })),
   (batch) => db.insertInto('holdings').values(batch).execute(),
 );
 // Pending applications spread over the guilds, many on the big one.
 await inBatches(
-  Array.from({ length: 2000 }, (_, i) => ({ guild_id: i < 500 ? 1 : 1 + (i % guildCount), user_id: 1 + ((i * 7) % userTotal), state: 0 as const, created_at: NOW, decided_at: null, decided_by: null })),
-  (batch) => db.insertInto('guild_applications').values(batch).onConflict((oc) => oc.doNothing()).execute(),
+  Array.from({ length: 2000 }, (_, i) => ({
+    guild_id: i < 500 ? 1 : 1 + (i % guildCount),
+    user_id: 1 + ((i * 7) % userTotal),
+    state: 0 as const,
+    created_at: NOW,
+    decided_at: null,
+    decided_by: null,
+  })),
+  (batch) =>
+    db
+      .insertInto('guild_applications')
+      .values(batch)
+      .onConflict((oc) => oc.doNothing())
+      .execute(),
 );
 
 const t0 = performance.now();
@@ -96,7 +144,9 @@ await time(`team_list page ${Math.floor(lastPage / 2)}`, () => guildList(db, mid
 await time(`team_list page ${lastPage} (the last)`, () => guildList(db, middling, lastPage));
 await time('team_desc of a guild in the middle', () => guildDetail(db, 1, middling));
 await time('member_list page 1 of the largest guild', () => memberList(db, 1, 1));
-await time(`member_list page ${Math.ceil(bigGuild / 10)} of the largest guild`, () => memberList(db, 1, Math.ceil(bigGuild / 10)));
+await time(`member_list page ${Math.ceil(bigGuild / 10)} of the largest guild`, () =>
+  memberList(db, 1, Math.ceil(bigGuild / 10)),
+);
 await time('search for a rare name', () => searchGuilds(db, `公会${guildCount - 1}`), 50);
 await time('search for a common part of names', () => searchGuilds(db, '公会'));
 await time('user record of a president (unread count)', () => userRecord(db, president));

@@ -39,22 +39,35 @@ async function load(port: number): Promise<number> {
 
 async function figure(label: string, requestLog: boolean): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-logging-'));
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0' }), appDir: path.join(dataDir, 'none'), requestLog };
+  const settings = {
+    ...loadSettings({ DATA_DIR: dataDir, PORT: '0' }),
+    appDir: path.join(dataDir, 'none'),
+    requestLog,
+  };
   const db = openDatabase({ sqliteFile: path.join(dataDir, 'bench.db') });
   await migrate(db);
-  const app = await buildApp({ settings, db, services: createServices(settings), logger: { level: 'info', stream: fs.createWriteStream('/dev/null') } });
+  const app = await buildApp({
+    settings,
+    db,
+    services: createServices(settings),
+    logger: { level: 'info', stream: fs.createWriteStream('/dev/null') },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   await load(port);
   const runs: number[] = [];
   for (let i = 0; i < 3; i++) runs.push(await load(port));
   runs.sort((a, b) => a - b);
-  console.log(`  ${label.padEnd(34)} ${runs[1].toFixed(0).padStart(6)} req/s  (3 runs ${runs[0].toFixed(0)}–${runs[2].toFixed(0)})`);
+  console.log(
+    `  ${label.padEnd(34)} ${runs[1].toFixed(0).padStart(6)} req/s  (3 runs ${runs[0].toFixed(0)}–${runs[2].toFixed(0)})`,
+  );
   await app.close();
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ${total} requests over ${connections} connections`);
+console.log(
+  `nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ${total} requests over ${connections} connections`,
+);
 await figure('log level info, REQUEST_LOG=false', false);
 await figure('log level info, default (REQUEST_LOG=true)', true);

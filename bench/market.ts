@@ -18,19 +18,37 @@ async function seed(db: Db): Promise<void> {
   for (let c = 0; c < collections; c++) {
     const id = await addCollection(db, { name: `藏品${c}` });
     const pieces = Array.from({ length: each }, (_, i) => ({
-      collection_id: id, release_id: null, serial: i + 1, total: each, chain_hash: '0x', pool_state: PoolState.issued, reserved_order_id: null,
+      collection_id: id,
+      release_id: null,
+      serial: i + 1,
+      total: each,
+      chain_hash: '0x',
+      pool_state: PoolState.issued,
+      reserved_order_id: null,
     }));
     for (let i = 0; i < pieces.length; i += 400) {
-      const rows = await db.insertInto('pieces').values(pieces.slice(i, i + 400)).returning('id').execute();
+      const rows = await db
+        .insertInto('pieces')
+        .values(pieces.slice(i, i + 400))
+        .returning('id')
+        .execute();
       await db
         .insertInto('holdings')
-        .values(rows.map((r, k) => {
-          const listed = ((i + k) * 7919) % 1000 < listedShare * 1000;
-          return {
-            user_id: owner, piece_id: r.id, state: listed ? HoldingState.listed : HoldingState.held, buy_price: 100,
-            ask_price: listed ? 1000 + ((i + k) % 97) : null, listed_at: listed ? T0 + i + k : null, opened_at: T0, closed_at: null,
-          };
-        }))
+        .values(
+          rows.map((r, k) => {
+            const listed = ((i + k) * 7919) % 1000 < listedShare * 1000;
+            return {
+              user_id: owner,
+              piece_id: r.id,
+              state: listed ? HoldingState.listed : HoldingState.held,
+              buy_price: 100,
+              ask_price: listed ? 1000 + ((i + k) % 97) : null,
+              listed_at: listed ? T0 + i + k : null,
+              opened_at: T0,
+              closed_at: null,
+            };
+          }),
+        )
         .execute();
     }
   }
@@ -41,7 +59,8 @@ async function rate(db: Db): Promise<{ median: number; spread: string }> {
   const runs: number[] = [];
   for (let r = 0; r < 3; r++) {
     const t0 = performance.now();
-    for (let i = 0; i < 50; i++) await marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest });
+    for (let i = 0; i < 50; i++)
+      await marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest });
     runs.push((50 / (performance.now() - t0)) * 1000);
   }
   runs.sort((a, b) => a - b);
@@ -51,11 +70,17 @@ async function rate(db: Db): Promise<{ median: number; spread: string }> {
 console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
 const db = await marketDb();
 await seed(db);
-console.log(`SQLite, ${collections} collectibles × ${each} held pieces, ${(listedShare * 100).toFixed(0)}% on consignment:`);
+console.log(
+  `SQLite, ${collections} collectibles × ${each} held pieces, ${(listedShare * 100).toFixed(0)}% on consignment:`,
+);
 const withIndex = await rate(db);
 await sql`drop index holdings_listed`.execute(db);
 await refreshStatistics(db);
 const without = await rate(db);
-console.log(`  market list, without the listed index ${without.median.toFixed(0).padStart(6)}/s  (3 runs ${without.spread})`);
-console.log(`  market list, with the listed index    ${withIndex.median.toFixed(0).padStart(6)}/s  (3 runs ${withIndex.spread})`);
+console.log(
+  `  market list, without the listed index ${without.median.toFixed(0).padStart(6)}/s  (3 runs ${without.spread})`,
+);
+console.log(
+  `  market list, with the listed index    ${withIndex.median.toFixed(0).padStart(6)}/s  (3 runs ${withIndex.spread})`,
+);
 await db.destroy();

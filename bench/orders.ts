@@ -32,7 +32,10 @@ interface Outcome {
 let hexSeq = 0;
 function randomHex(bytes: number): string {
   hexSeq += 1;
-  return (process.pid.toString(16) + (workerData?.index ?? 'm') + hexSeq.toString(16)).replace(/[^0-9a-f]/g, 'a').padStart(bytes * 2, '0').slice(-bytes * 2);
+  return (process.pid.toString(16) + (workerData?.index ?? 'm') + hexSeq.toString(16))
+    .replace(/[^0-9a-f]/g, 'a')
+    .padStart(bytes * 2, '0')
+    .slice(-bytes * 2);
 }
 
 async function race(db: Db, buyers: Buyer[], releaseId: number): Promise<Outcome> {
@@ -56,14 +59,35 @@ async function race(db: Db, buyers: Buyer[], releaseId: number): Promise<Outcome
   );
   const payMs = performance.now() - t1;
   for (const p of paid) if (p.status === 'rejected') errors.push(String((p.reason as Error).message));
-  return { ordered: won.length, refused, paid: paid.filter((p) => p.status === 'fulfilled').length, orderMs, payMs, errors };
+  return {
+    ordered: won.length,
+    refused,
+    paid: paid.filter((p) => p.status === 'fulfilled').length,
+    orderMs,
+    payMs,
+    errors,
+  };
 }
 
 async function books(db: Db, releaseId: number, edition: number): Promise<string> {
-  const pieces = await db.selectFrom('pieces').select(['id', 'pool_state']).where('release_id', '=', releaseId).execute();
+  const pieces = await db
+    .selectFrom('pieces')
+    .select(['id', 'pool_state'])
+    .where('release_id', '=', releaseId)
+    .execute();
   const ids = pieces.map((p) => p.id);
-  const holdings = await db.selectFrom('holdings').select(['piece_id']).where('piece_id', 'in', ids).where('state', 'in', [1, 2, 3]).execute();
-  const live = await db.selectFrom('orders').select('id').where('release_id', '=', releaseId).where('state', 'in', [0, 1]).execute();
+  const holdings = await db
+    .selectFrom('holdings')
+    .select(['piece_id'])
+    .where('piece_id', 'in', ids)
+    .where('state', 'in', [1, 2, 3])
+    .execute();
+  const live = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('release_id', '=', releaseId)
+    .where('state', 'in', [0, 1])
+    .execute();
   const issued = pieces.filter((p) => p.pool_state === 2).length;
   const owned = new Set(holdings.map((h) => h.piece_id)).size;
   const ok = live.length <= edition && owned === holdings.length && issued === holdings.length;

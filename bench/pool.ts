@@ -32,22 +32,33 @@ async function figures(label: string, db: Db): Promise<void> {
   const releases: number[] = [];
   for (let i = 0; i < releasesN; i++) releases.push((await addRelease(db, { edition: piecesN })).releaseId);
   // Half of each pool already sold, as after a while on sale.
-  await db.updateTable('pieces').set({ pool_state: PoolState.issued }).where('serial', '<=', Math.floor(piecesN / 2)).execute();
+  await db
+    .updateTable('pieces')
+    .set({ pool_state: PoolState.issued })
+    .where('serial', '<=', Math.floor(piecesN / 2))
+    .execute();
   const buyers: Buyer[] = [];
   for (let i = 0; i < 3 * 400; i++) buyers.push(await addUser(db));
   const soldOut = (await addRelease(db, { edition: 1 })).releaseId;
   await db.updateTable('pieces').set({ pool_state: PoolState.issued }).where('release_id', '=', soldOut).execute();
   await refreshStatistics(db);
 
-  const rows: Array<[string, number[]]> = [['grid', []], ['detail', []], ['reserve', []], ['sold-out refusal', []]];
+  const rows: Array<[string, number[]]> = [
+    ['grid', []],
+    ['detail', []],
+    ['reserve', []],
+    ['sold-out refusal', []],
+  ];
   for (let run = 0; run < 3; run++) {
     rows[0][1].push(await perSecond(300, () => listReleases(db, ReleaseKind.first, T0)));
     rows[1][1].push(await perSecond(300, (i) => releaseDetail(db, releases[i % releases.length], null, T0)));
     rows[2][1].push(await perSecond(200, (i) => orderRelease(db, buyers[run * 400 + i], releases[run], T0, RULES)));
     rows[3][1].push(
-      await perSecond(1000, (i) => orderRelease(db, buyers[i % buyers.length], soldOut, T0, RULES).catch((e: Error) => {
-        if (e.name !== 'Refusal') throw e;
-      })),
+      await perSecond(1000, (i) =>
+        orderRelease(db, buyers[i % buyers.length], soldOut, T0, RULES).catch((e: Error) => {
+          if (e.name !== 'Refusal') throw e;
+        }),
+      ),
     );
   }
   console.log(`${label}, ${releasesN} releases × ${piecesN} pieces:`);

@@ -21,13 +21,32 @@ const collections = 40;
 for (let c = 1; c <= collections; c++) {
   await db
     .insertInto('collections')
-    .values({ name: `藏品${c}`, image: `/c${c}.svg`, images: '', brand_id: 1, author_id: 1, network: 'n', contract_address: null, identifier: `I${c}`, origin: 1, issue: sales, created_at: 0 })
+    .values({
+      name: `藏品${c}`,
+      image: `/c${c}.svg`,
+      images: '',
+      brand_id: 1,
+      author_id: 1,
+      network: 'n',
+      contract_address: null,
+      identifier: `I${c}`,
+      origin: 1,
+      issue: sales,
+      created_at: 0,
+    })
     .execute();
 }
 for (let u = 1; u <= users; u += 500) {
   const batch = Array.from({ length: Math.min(500, users - u + 1) }, (_, k) => {
     const n = u + k;
-    return { phone: `1${String(3e9 + n)}`, uid: `U${n}`, nickname: `藏家${n}`, avatar: '', invite_code: `I${n}`, created_at: 0 };
+    return {
+      phone: `1${String(3e9 + n)}`,
+      uid: `U${n}`,
+      nickname: `藏家${n}`,
+      avatar: '',
+      invite_code: `I${n}`,
+      created_at: 0,
+    };
   });
   await db.insertInto('users').values(batch).execute();
 }
@@ -47,24 +66,71 @@ await db.transaction().execute(async (trx) => {
     const bought = 1000 + rand(40_000);
     const paidAt = NOW - rand(40) * DAY - rand(DAY);
     const market = i % 3 !== 0;
-    const piece = await trx.insertInto('pieces').values({ collection_id: c, release_id: null, serial: i, total: sales, chain_hash: '', pool_state: 2 }).returning('id').executeTakeFirstOrThrow();
+    const piece = await trx
+      .insertInto('pieces')
+      .values({ collection_id: c, release_id: null, serial: i, total: sales, chain_hash: '', pool_state: 2 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const holding = market
-      ? await trx.insertInto('holdings').values({ user_id: seller, piece_id: piece.id, state: 0, buy_price: bought, ask_price: price, listed_at: paidAt, opened_at: paidAt - DAY, closed_at: paidAt }).returning('id').executeTakeFirstOrThrow()
+      ? await trx
+          .insertInto('holdings')
+          .values({
+            user_id: seller,
+            piece_id: piece.id,
+            state: 0,
+            buy_price: bought,
+            ask_price: price,
+            listed_at: paidAt,
+            opened_at: paidAt - DAY,
+            closed_at: paidAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
       : null;
     const order = await trx
       .insertInto('orders')
-      .values({ order_no: `B${i}`, user_id: buyer, kind: market ? OrderKind.market : OrderKind.release, state: OrderState.paid, amount: price, release_id: null, collection_id: c, title: 't', image: '/i', expires_at: paidAt, created_at: paidAt, paid_at: paidAt, closed_at: null })
+      .values({
+        order_no: `B${i}`,
+        user_id: buyer,
+        kind: market ? OrderKind.market : OrderKind.release,
+        state: OrderState.paid,
+        amount: price,
+        release_id: null,
+        collection_id: c,
+        title: 't',
+        image: '/i',
+        expires_at: paidAt,
+        created_at: paidAt,
+        paid_at: paidAt,
+        closed_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('order_items').values({ order_id: order.id, piece_id: piece.id, holding_id: holding?.id ?? null, price }).execute();
+    await trx
+      .insertInto('order_items')
+      .values({ order_id: order.id, piece_id: piece.id, holding_id: holding?.id ?? null, price })
+      .execute();
     if (holding) {
       const credit = price - Math.round(price / 20);
-      await trx.insertInto('ledger').values({ at: paidAt, kind: 'sale_credit', user_id: seller, amount: credit, order_id: order.id, piece_id: piece.id, note: '' }).execute();
+      await trx
+        .insertInto('ledger')
+        .values({
+          at: paidAt,
+          kind: 'sale_credit',
+          user_id: seller,
+          amount: credit,
+          order_id: order.id,
+          piece_id: piece.id,
+          note: '',
+        })
+        .execute();
     }
   }
 });
 await refreshStatistics(db);
-console.log(`books: ${users} users, ${sales} paid orders (${Math.round((performance.now() - started) / 1000)} s to write)`);
+console.log(
+  `books: ${users} users, ${sales} paid orders (${Math.round((performance.now() - started) / 1000)} s to write)`,
+);
 
 const caller = (await userById(db, 1))!;
 async function time(label: string, run: () => Promise<unknown>, rounds = 20): Promise<void> {

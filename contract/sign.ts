@@ -25,7 +25,11 @@ export function signBody(body: string, intime: number | string): string {
 }
 
 /** The headers of a signed request, in `SIGNED_HEADERS` order; `sign` is '' for a request sent unsigned. */
-export function signedHeaders(h: { intime: number | string; sign: string; token: string }): Array<[SignedHeader, string]> {
+export function signedHeaders(h: {
+  intime: number | string;
+  sign: string;
+  token: string;
+}): Array<[SignedHeader, string]> {
   const value: Record<SignedHeader, string> = {
     intime: String(h.intime),
     v: API_VERSION,

@@ -23,12 +23,18 @@ interface Finding {
 async function audit(page: Page): Promise<string[]> {
   // Colours are measured once the fades and slides have ended (spinners and shimmers run for good).
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   // evaluated through the browser's debugging channel, which the page's content policy does not govern
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, o: object): Promise<{ violations: Array<Record<string, unknown>> }> };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: String(v.id),
@@ -93,7 +99,8 @@ async function appModule<T>(file: string): Promise<T> {
   return (await import(/* @vite-ignore */ file)) as T;
 }
 const pageTable = async () => (await appModule<{ pages: PageRow[] }>('../app/core/pages.ts')).pages;
-const launchAllowed = async () => (await appModule<{ launchAllowed(route: string): boolean }>('../app/core/launch.ts')).launchAllowed;
+const launchAllowed = async () =>
+  (await appModule<{ launchAllowed(route: string): boolean }>('../app/core/launch.ts')).launchAllowed;
 
 /**
  * Routes no user can open with the demo data today: no screen leads there and the launch address refuses them
@@ -391,7 +398,9 @@ describe('zoom and motion', () => {
 
   it('with reduced motion the Home carousels stand still; without, they play', async () => {
     const track = (page: Page) =>
-      page.locator('section.page[data-route="pages/index/index"] .home__banner .van-swipe__track').getAttribute('style');
+      page
+        .locator('section.page[data-route="pages/index/index"] .home__banner .van-swipe__track')
+        .getAttribute('style');
     for (const reducedMotion of ['reduce', 'no-preference'] as const) {
       const page = await road.openLoggedIn(token);
       await page.emulateMedia({ reducedMotion });

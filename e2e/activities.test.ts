@@ -9,7 +9,9 @@ const road = serviceRoad();
 async function picturesLoaded(scope: Locator): Promise<number> {
   await scope.locator('img').first().waitFor();
   return scope.evaluate(async (root) => {
-    const imgs = Array.from(root.querySelectorAll('img')).filter((i) => i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0);
+    const imgs = Array.from(root.querySelectorAll('img')).filter(
+      (i) => i.getBoundingClientRect().top < innerHeight && i.getBoundingClientRect().height > 0,
+    );
     const settled = (i: HTMLImageElement) =>
       new Promise((r) => {
         i.addEventListener('load', r, { once: true });
@@ -76,7 +78,12 @@ describe('the lottery wheel in a phone browser', () => {
     await still(page);
     await screenshot(page, 'activities-draw-prize');
     // One draw was taken, and the wheel stopped on the prize the service gave.
-    const records = road.database().prepare('select r.position, p.name from draw_records r join draw_prizes p on p.id = r.prize_row_id order by r.id').all() as Array<{ position: number; name: string }>;
+    const records = road
+      .database()
+      .prepare(
+        'select r.position, p.name from draw_records r join draw_prizes p on p.id = r.prize_row_id order by r.id',
+      )
+      .all() as Array<{ position: number; name: string }>;
     expect(records.length).toBe(before.n + 1);
     expect(label).toBe(`幸运转盘，指针指向${records.at(-1)!.name}`);
     await popup.getByRole('button', { name: '关闭' }).click();
@@ -85,10 +92,15 @@ describe('the lottery wheel in a phone browser', () => {
     await draw.getByRole('button', { name: '中奖记录' }).click();
     await page.locator('.draw__row').nth(5).waitFor();
     // the panel has risen to half the window
-    await expect.poll(() => page.locator('.draw__records').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBe(406);
+    await expect
+      .poll(() => page.locator('.draw__records').evaluate((el) => Math.round(el.getBoundingClientRect().top)))
+      .toBe(406);
     await still(page);
     await screenshot(page, 'activities-draw-records');
-    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await page.locator('.draw__records').waitFor({ state: 'hidden' });
     await fitsNarrowPhone(page, 'pages/draw/index', 'activities-draw');
   });
@@ -149,8 +161,18 @@ describe('the activity screens in a phone browser', () => {
     await screen.locator('.mat').first().getByRole('button', { name: '去选择' }).click();
     const panel = page.getByRole('dialog', { name: '筛选' });
     await panel.waitFor();
-    await panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).click();
-    await expect.poll(() => panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).getAttribute('aria-pressed')).toBe('true');
+    await panel
+      .getByRole('button', { name: /朋克之心裤子/ })
+      .nth(1)
+      .click();
+    await expect
+      .poll(() =>
+        panel
+          .getByRole('button', { name: /朋克之心裤子/ })
+          .nth(1)
+          .getAttribute('aria-pressed'),
+      )
+      .toBe('true');
     await still(page);
     await screenshot(page, 'activities-compound-panel');
     await panel.getByRole('button', { name: '完成选择' }).click();
@@ -164,7 +186,9 @@ describe('the activity screens in a phone browser', () => {
     await still(page);
     await screenshot(page, 'activities-suss');
     // The synthesis took two of the account's materials and gave it the product.
-    const held = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as { knapsack_list: Array<{ title: string; num: number }> };
+    const held = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as {
+      knapsack_list: Array<{ title: string; num: number }>;
+    };
     expect(held.knapsack_list.filter((c) => /朋克之/.test(c.title)).map((c) => [c.title, c.num])).toEqual([
       ['朋克之环', 1],
       ['朋克之心裤子', 2],
@@ -172,7 +196,12 @@ describe('the activity screens in a phone browser', () => {
     await backTo(page, 'pages/index/compound');
     await ask.waitFor();
     await panel.waitFor();
-    expect(await panel.getByRole('button', { name: /朋克之心裤子/ }).nth(1).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      await panel
+        .getByRole('button', { name: /朋克之心裤子/ })
+        .nth(1)
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
   });
 
   it('starts a decompose into the replacement materials, and upgrades through the tabs', async () => {
@@ -249,7 +278,9 @@ describe('the activity screens in a phone browser', () => {
     await toast(page, '最多选择2个').waitFor();
     await still(page);
     await screenshot(page, 'activities-pledge-panel');
-    const chosen = (await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).map((v) => v === 'true');
+    const chosen = (await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).map(
+      (v) => v === 'true',
+    );
     expect(chosen).toEqual([false, true, false, true]);
     await panel.getByRole('button', { name: '完成选择' }).click();
     await panel.waitFor({ state: 'hidden' });
@@ -264,9 +295,13 @@ describe('the activity screens in a phone browser', () => {
     await ask.waitFor({ state: 'hidden' });
     // The two marked pieces are locked, the other two still held and offered.
     await first.getByText('当前数量:2').waitFor();
-    const material = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as { knapsack_list: Array<{ id: number; title: string }> };
+    const material = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as {
+      knapsack_list: Array<{ id: number; title: string }>;
+    };
     const id = material.knapsack_list.find((c) => c.title === '朋克之心裤子')!.id;
-    const pieces = (await road.api('api/Knapsack/knapsack_number', { goods_id: id }, token)).data as Array<{ state: number }>;
+    const pieces = (await road.api('api/Knapsack/knapsack_number', { goods_id: id }, token)).data as Array<{
+      state: number;
+    }>;
     expect(pieces.map((p) => Number(p.state)).sort()).toEqual([1, 1, 4, 4]);
 
     const again = await road.openLoggedIn(token, '#/pages/resolve/resolve');

@@ -9,7 +9,9 @@ const road = serviceRoad();
 async function picturesLoaded(scope: Locator): Promise<number> {
   await scope.locator('img').first().waitFor();
   return scope.evaluate(async (root) => {
-    const imgs = Array.from(root.querySelectorAll('img')).filter((i) => i.getAttribute('loading') !== 'lazy' || i.getBoundingClientRect().top < innerHeight);
+    const imgs = Array.from(root.querySelectorAll('img')).filter(
+      (i) => i.getAttribute('loading') !== 'lazy' || i.getBoundingClientRect().top < innerHeight,
+    );
     const settled = (i: HTMLImageElement) =>
       new Promise((r) => {
         i.addEventListener('load', r, { once: true });
@@ -50,7 +52,9 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await home.locator('.home__grid').scrollIntoViewIfNeeded();
     await picturesLoaded(home.locator('.home__grid'));
     await screenshot(page, 'catalogue-home-grid');
-    await page.evaluate(() => document.querySelector('section.page[data-route="pages/index/index"] .page__body')?.scrollTo(0, 0));
+    await page.evaluate(() =>
+      document.querySelector('section.page[data-route="pages/index/index"] .page__body')?.scrollTo(0, 0),
+    );
     await fitsNarrowPhone(page, 'pages/index/index', 'catalogue-home');
 
     // blind boxes and back: coming back to the tab shows first releases again
@@ -121,7 +125,10 @@ describe('the Home tab and what it opens, in a phone browser', () => {
     await notices.locator('.bz__row', { hasText: '未清洗的公告' }).click();
     const ann = await waitShown(page, 'pages/bazaar/announcement');
     await ann.locator('#ok strong').waitFor();
-    await page.locator('section.page[data-route="pages/bazaar/announcement"] .an__body img').first().evaluate((i) => i.dispatchEvent(new Event('error')));
+    await page
+      .locator('section.page[data-route="pages/bazaar/announcement"] .an__body img')
+      .first()
+      .evaluate((i) => i.dispatchEvent(new Event('error')));
     await page.locator('section.page[data-route="pages/bazaar/announcement"] .an__body p').nth(1).click();
     const found = await ann.locator('.an__body').evaluate((el) => {
       const bad: string[] = [];
@@ -146,7 +153,12 @@ describe('the Home tab and what it opens, in a phone browser', () => {
       '<div id="cover" style="position:fixed;inset:0;z-index:9999;background:#f00;width:100vw;height:100vh">遮罩</div>' +
       '<p id="styled" style="color:#ff0000;font-weight:700;font-size:18px;text-align:center;margin:6px 0;position:absolute;top:0">样式</p>' +
       '<p id="sneaky" style="margin-top:-400px;background-image:url(https://example.com/x.png)">上移</p>';
-    db.prepare('insert into notices (type_id, title, content, created_at) values (?, ?, ?, ?)').run(type.id, '带样式的公告', raw, Date.now() + 120_000);
+    db.prepare('insert into notices (type_id, title, content, created_at) values (?, ?, ?, ?)').run(
+      type.id,
+      '带样式的公告',
+      raw,
+      Date.now() + 120_000,
+    );
     db.close();
 
     const { page } = road.phone!;
@@ -175,16 +187,23 @@ describe('the Home tab and what it opens, in a phone browser', () => {
       return { cover: of('cover'), styled: of('styled'), sneaky: of('sneaky') };
     });
     expect(styles.cover).toMatchObject({ attr: null, position: 'static' });
-    expect(styles.styled).toMatchObject({ position: 'static', color: 'rgb(255, 0, 0)', weight: '700', size: '18px', align: 'center', marginTop: '6px' });
+    expect(styles.styled).toMatchObject({
+      position: 'static',
+      color: 'rgb(255, 0, 0)',
+      weight: '700',
+      size: '18px',
+      align: 'center',
+      marginTop: '6px',
+    });
     expect(styles.sneaky).toMatchObject({ attr: null, image: 'none' });
     expect(styles.sneaky.marginTop).not.toBe('-400px');
     // The back arrow is still what a tap on it reaches.
     await ann.getByRole('button', { name: '返回' }).click({ trial: true });
     const box = (await ann.getByRole('button', { name: '返回' }).boundingBox())!;
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'), [
-      box.x + box.width / 2,
-      box.y + box.height / 2,
-    ]);
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
     expect(hit).toBe('返回');
   });
 });

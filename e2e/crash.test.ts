@@ -50,7 +50,8 @@ interface Buyer {
 async function makeWorld(adminUrl: string | undefined, edition: number): Promise<World> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-crash-'));
   const pg = adminUrl ? await scratchDatabase(adminUrl, 'crash') : null;
-  const open = () => (pg ? openDatabase({ databaseUrl: pg.url }) : openDatabase({ sqliteFile: path.join(dataDir, 'ostrevia.db') }));
+  const open = () =>
+    pg ? openDatabase({ databaseUrl: pg.url }) : openDatabase({ sqliteFile: path.join(dataDir, 'ostrevia.db') });
   const db = open();
   await migrate(db);
   const now = Date.now();
@@ -130,7 +131,8 @@ async function startOn(world: World, extra: Record<string, string> = {}): Promis
   const exited = new Promise<NodeJS.Signals | null>((r) => child.once('exit', (_code, signal) => r(signal)));
   const url = `http://127.0.0.1:${port}`;
   for (let tries = 0; ; tries++) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`service exited early:\n${output.join('')}`);
+    if (child.exitCode !== null || child.signalCode !== null)
+      throw new Error(`service exited early:\n${output.join('')}`);
     try {
       if ((await fetch(`${url}/healthz`)).ok) break;
     } catch {
@@ -205,8 +207,15 @@ const n = (v: unknown) => Number(v);
 /** Every invariant of the books that fails, by name, with what was found. */
 async function brokenBooks(db: Db, world: World): Promise<Record<string, string>> {
   const failed: Record<string, string> = {};
-  const pieces = await db.selectFrom('pieces').select(['id', 'release_id', 'pool_state', 'reserved_order_id']).execute();
-  const current = await db.selectFrom('holdings').select(['piece_id', 'user_id']).where('state', 'in', CURRENT_HOLDING).execute();
+  const pieces = await db
+    .selectFrom('pieces')
+    .select(['id', 'release_id', 'pool_state', 'reserved_order_id'])
+    .execute();
+  const current = await db
+    .selectFrom('holdings')
+    .select(['piece_id', 'user_id'])
+    .where('state', 'in', CURRENT_HOLDING)
+    .execute();
   const owners = new Map<number, number>();
   for (const h of current) owners.set(n(h.piece_id), (owners.get(n(h.piece_id)) ?? 0) + 1);
   const orders = await db.selectFrom('orders').select(['id', 'user_id', 'state', 'paid_at', 'kind']).execute();
@@ -225,30 +234,39 @@ async function brokenBooks(db: Db, world: World): Promise<Record<string, string>
       itemOf.has(`${n(p.reserved_order_id)}:${n(p.id)}`),
   ).length;
   const paid = pool.filter((p) => n(p.pool_state) === PoolState.issued && owners.get(n(p.id)) === 1).length;
-  if (free + reserved + paid !== world.edition) failed.edition = `${free} free + ${reserved} reserved + ${paid} paid of ${world.edition}`;
+  if (free + reserved + paid !== world.edition)
+    failed.edition = `${free} free + ${reserved} reserved + ${paid} paid of ${world.edition}`;
 
   // no piece owned twice, none issued and lost
   const twice = [...owners].filter(([, count]) => count > 1).map(([id]) => id);
   const lost = pieces.filter((p) => n(p.pool_state) === PoolState.issued && !owners.has(n(p.id))).map((p) => n(p.id));
-  if (twice.length || lost.length) failed.owners = `owned twice ${twice.join(',') || '-'}; lost ${lost.join(',') || '-'}`;
+  if (twice.length || lost.length)
+    failed.owners = `owned twice ${twice.join(',') || '-'}; lost ${lost.join(',') || '-'}`;
 
   // no paid order without its piece in the buyer's hands
   const held = new Set(
-    (await db.selectFrom('holdings').select(['piece_id', 'user_id', 'opened_at']).execute()).map((h) => `${n(h.user_id)}:${n(h.piece_id)}:${n(h.opened_at)}`),
+    (await db.selectFrom('holdings').select(['piece_id', 'user_id', 'opened_at']).execute()).map(
+      (h) => `${n(h.user_id)}:${n(h.piece_id)}:${n(h.opened_at)}`,
+    ),
   );
   const unserved = orders
     .filter((o) => n(o.state) === OrderState.paid)
-    .filter((o) => items.some((it) => n(it.order_id) === n(o.id) && !held.has(`${n(o.user_id)}:${n(it.piece_id)}:${n(o.paid_at)}`)));
+    .filter((o) =>
+      items.some((it) => n(it.order_id) === n(o.id) && !held.has(`${n(o.user_id)}:${n(it.piece_id)}:${n(o.paid_at)}`)),
+    );
   if (unserved.length) failed.paidWithoutPiece = `orders ${unserved.map((o) => n(o.id)).join(',')}`;
 
   // every balance is its ledger's credits; every paid piece has its purchase line, nothing else has one
   const ledger = await db.selectFrom('ledger').select(['kind', 'user_id', 'order_id', 'amount']).execute();
   const users = await db.selectFrom('users').select(['id', 'balance']).execute();
   const credit = new Map<number, number>();
-  for (const l of ledger) if (l.kind === LedgerKind.saleCredit && l.user_id !== null) credit.set(n(l.user_id), (credit.get(n(l.user_id)) ?? 0) + n(l.amount));
+  for (const l of ledger)
+    if (l.kind === LedgerKind.saleCredit && l.user_id !== null)
+      credit.set(n(l.user_id), (credit.get(n(l.user_id)) ?? 0) + n(l.amount));
   const offBalance = users.filter((u) => n(u.balance) !== (credit.get(n(u.id)) ?? 0)).map((u) => n(u.id));
   const purchases = new Map<number, number>();
-  for (const l of ledger) if (l.kind === LedgerKind.purchase) purchases.set(n(l.order_id), (purchases.get(n(l.order_id)) ?? 0) + n(l.amount));
+  for (const l of ledger)
+    if (l.kind === LedgerKind.purchase) purchases.set(n(l.order_id), (purchases.get(n(l.order_id)) ?? 0) + n(l.amount));
   const offOrders = orders
     .filter((o) => {
       const price = items.filter((it) => n(it.order_id) === n(o.id)).reduce((s, it) => s + n(it.price), 0);
@@ -299,7 +317,10 @@ async function checkAll(world: World): Promise<Record<string, string>> {
   }
 }
 
-const backends: Array<[string, string | undefined]> = [['SQLite', undefined], ...(postgresAdminUrl ? [['PostgreSQL', postgresAdminUrl] as [string, string]] : [])];
+const backends: Array<[string, string | undefined]> = [
+  ['SQLite', undefined],
+  ...(postgresAdminUrl ? [['PostgreSQL', postgresAdminUrl] as [string, string]] : []),
+];
 
 describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
   let world: World;
@@ -312,25 +333,31 @@ describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
     await world?.drop();
   });
 
-  it.each(CRASH_POINTS.map((point, i) => [point, i]))('survives a kill at %s, and its books add up', async (point, i) => {
-    const random = seeded((i + 1) * 2654435761);
-    const people = await addPeople(world, 10, 4);
-    const paidBefore = await paidOrders(world);
-    const nth = 1 + (i % 2);
-    const doomed = await startOn(world, { OSTREVIA_CRASH_AT: `${point}@${nth}` });
-    await sale(doomed, world, people, random);
-    // the kill lands while a request is on its way; a sale that never reached the point leaves it running
-    const ended = await Promise.race([doomed.exited, new Promise<'running'>((r) => setTimeout(() => r('running'), 10_000))]);
-    if (ended === 'running') await stop(doomed);
-    expect(ended).toBe('SIGKILL');
-    survived.push(`${point}@${nth}`);
+  it.each(CRASH_POINTS.map((point, i) => [point, i]))(
+    'survives a kill at %s, and its books add up',
+    async (point, i) => {
+      const random = seeded((i + 1) * 2654435761);
+      const people = await addPeople(world, 10, 4);
+      const paidBefore = await paidOrders(world);
+      const nth = 1 + (i % 2);
+      const doomed = await startOn(world, { OSTREVIA_CRASH_AT: `${point}@${nth}` });
+      await sale(doomed, world, people, random);
+      // the kill lands while a request is on its way; a sale that never reached the point leaves it running
+      const ended = await Promise.race([
+        doomed.exited,
+        new Promise<'running'>((r) => setTimeout(() => r('running'), 10_000)),
+      ]);
+      if (ended === 'running') await stop(doomed);
+      expect(ended).toBe('SIGKILL');
+      survived.push(`${point}@${nth}`);
 
-    const again = await startOn(world);
-    await sale(again, world, people, random);
-    await stop(again);
-    expect(await paidOrders(world)).toBeGreaterThan(paidBefore);
-    expect(await checkAll(world)).toEqual({});
-  });
+      const again = await startOn(world);
+      await sale(again, world, people, random);
+      await stop(again);
+      expect(await paidOrders(world)).toBeGreaterThan(paidBefore);
+      expect(await checkAll(world)).toEqual({});
+    },
+  );
 
   it.each([1, 2, 3, 4])('survives kill %i at a random moment of a running sale', async (round) => {
     const random = seeded(round * 40503);

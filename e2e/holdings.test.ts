@@ -31,7 +31,9 @@ async function typeOnKeyboard(page: Page, digits: string): Promise<void> {
 
 /** The row of the piece `number` ("#4/2000", never "#14/2000") in the open pieces panel. */
 function pieceRow(page: Page, number: string): Locator {
-  return page.locator('.pieces:visible .piece', { has: page.locator('.piece__number').getByText(number, { exact: true }) });
+  return page.locator('.pieces:visible .piece', {
+    has: page.locator('.piece__number').getByText(number, { exact: true }),
+  });
 }
 
 /** Opens the pieces panel of a card of the collection on show and waits for the row of the piece `number`. */
@@ -251,7 +253,9 @@ describe('giving a piece', () => {
       const orders = await road.openLoggedIn(token, '#/pages/my/order');
       const list = await waitShown(orders, 'pages/my/order');
       await list.getByRole('tab', { name: tab }).click();
-      const card = list.locator('.card', { has: orders.getByText(`编号：${number}`, { exact: true }) }).filter({ hasText: title });
+      const card = list
+        .locator('.card', { has: orders.getByText(`编号：${number}`, { exact: true }) })
+        .filter({ hasText: title });
       await card.waitFor();
       expect((await card.locator('.card__state').textContent())!.trim()).toBe(label);
       expect(await card.locator('.card__price').count()).toBe(0);

@@ -41,7 +41,9 @@ describe('the market road in a phone browser', () => {
 
     const buy = shown(page, 'pages/consult/buy');
     await buy.locator('.row').first().waitFor();
-    expect(await page.locator('section.page[data-route="pages/consult/buy"] .title-bar__title').textContent()).toBe(title);
+    expect(await page.locator('section.page[data-route="pages/consult/buy"] .title-bar__title').textContent()).toBe(
+      title,
+    );
     // Price rising is the opening order; number falling, then price falling, then price rising again.
     await buy.getByRole('button', { name: '按编号排序' }).click();
     await buy.getByRole('button', { name: '按价格排序' }).click();
@@ -51,7 +53,10 @@ describe('the market road in a phone browser', () => {
     await fitsNarrowPhone(page, 'pages/consult/buy', 'market-buy');
 
     // The cheapest listing on consignment, opened as a market item.
-    await buy.locator('.row', { has: page.locator('.row__state.is-on') }).first().click();
+    await buy
+      .locator('.row', { has: page.locator('.row__state.is-on') })
+      .first()
+      .click();
     const detail = shown(page, 'pages/index/detile');
     await detail.getByText('立即购买', { exact: true }).click();
 
@@ -77,11 +82,17 @@ describe('the market road in a phone browser', () => {
 
     const after = road.database();
     const owners = after
-      .prepare(`select user_id, state from holdings where piece_id = (select piece_id from holdings where id = ?) order by id`)
+      .prepare(
+        `select user_id, state from holdings where piece_id = (select piece_id from holdings where id = ?) order by id`,
+      )
       .all(unpaid.holding_id) as Array<{ user_id: number; state: number }>;
     const buyer = after.prepare(`select id from users where phone = ?`).get('13800138000') as { id: number };
     const seller = after.prepare(`select balance from users where id = ?`).get(unpaid.seller) as { balance: number };
-    const paid = after.prepare(`select amount, fee, state from orders where id = ?`).get(unpaid.id) as { amount: number; fee: number; state: number };
+    const paid = after.prepare(`select amount, fee, state from orders where id = ?`).get(unpaid.id) as {
+      amount: number;
+      fee: number;
+      state: number;
+    };
     after.close();
     expect(paid.state).toBe(1);
     expect(owners.at(-1)).toEqual({ user_id: buyer.id, state: 1 });

@@ -19,7 +19,12 @@ describe('the Mine tab road in a phone browser', () => {
     const number = '13912340077';
     expect((await road.api('api/Sms/index', { phone: number, type: 0 })).code).toBe(200);
     const regCode = await road.latestCode(number, 0, 0);
-    const reg = await road.api('api/Register/registers', { phone: number, pwd: 'secret123', pwds: 'secret123', code: regCode });
+    const reg = await road.api('api/Register/registers', {
+      phone: number,
+      pwd: 'secret123',
+      pwds: 'secret123',
+      code: regCode,
+    });
     expect(reg.code).toBe(200);
 
     const page = await road.open('/');
@@ -65,7 +70,9 @@ describe('the Mine tab road in a phone browser', () => {
     await expect.poll(() => set.locator('.van-uploader__mask').count()).toBe(0);
     await screenshot(page, 'mine-set');
     await page.locator('section.page[data-route="pages/my/set"] .title-bar__back').click();
-    await expect.poll(() => mine.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/\/media\/uploads\/[0-9a-f]+\.png$/);
+    await expect
+      .poll(() => mine.getByRole('img', { name: '头像' }).getAttribute('src'))
+      .toMatch(/\/media\/uploads\/[0-9a-f]+\.png$/);
     // Nothing runs off the narrowest phone.
     await page.setViewportSize({ width: 320, height: 640 });
     await screenshot(page, 'mine-tab-320');
@@ -108,10 +115,13 @@ describe('the Mine tab road in a phone browser', () => {
     const payCode = await road.latestCode(number, 3, 0);
     await expect.poll(() => note.locator('.note__code').textContent()).toMatch(/重新获取/);
     await screenshot(page, 'mine-note');
-    for (const digit of payCode) await page.locator('.van-number-keyboard:visible').getByRole('button', { name: digit, exact: true }).tap();
+    for (const digit of payCode)
+      await page.locator('.van-number-keyboard:visible').getByRole('button', { name: digit, exact: true }).tap();
     await mine.waitFor();
     const db = road.database();
-    const row = db.prepare('select paypwd_hash, id_hash, id_first, id_last from users where phone = ?').get(number) as Record<string, string>;
+    const row = db
+      .prepare('select paypwd_hash, id_hash, id_first, id_last from users where phone = ?')
+      .get(number) as Record<string, string>;
     db.close();
     expect(row.paypwd_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(row)).not.toContain(idcard.slice(1, 17));

@@ -68,7 +68,9 @@ describe('buying a first release', () => {
   it('pays an order left unpaid later from the order list', async () => {
     const token = await road.login('13800138001');
     const goods = await road.api('api/Collection/collection_list', { type: 1 }, token);
-    const onSale = ((goods.data ?? []) as Array<{ id: number; countdown: unknown }>).find((g) => g.countdown === '发售中');
+    const onSale = ((goods.data ?? []) as Array<{ id: number; countdown: unknown }>).find(
+      (g) => g.countdown === '发售中',
+    );
     expect(onSale).toBeDefined();
     const made = await road.api('api/Pays/collection', { goods_id: onSale!.id }, token);
     expect(made.code).toBe(200);
@@ -114,6 +116,9 @@ describe('wallets', () => {
     await screenshot(page, 'orders-wallet-opened');
 
     const list = await road.api('api/Wallet/index', {}, await road.login('13800138002'));
-    expect((list.data as Array<{ title: string; state_title: string }>)[0]).toMatchObject({ title: '易宝钱包', state_title: '已开通' });
+    expect((list.data as Array<{ title: string; state_title: string }>)[0]).toMatchObject({
+      title: '易宝钱包',
+      state_title: '已开通',
+    });
   });
 });

@@ -32,7 +32,9 @@ describe('the reward roads in a phone browser', () => {
     const traders = await ladder.locator('.ladder__rows .lrow__name').allTextContents();
     await ladder.getByRole('tab', { name: '专业买手' }).click();
     await expect.poll(() => ladder.locator('.ladder__head').textContent()).toContain('市场影响力');
-    await expect.poll(async () => (await ladder.locator('.ladder__rows .lrow__name').allTextContents()).join()).not.toBe(traders.join());
+    await expect
+      .poll(async () => (await ladder.locator('.ladder__rows .lrow__name').allTextContents()).join())
+      .not.toBe(traders.join());
     const buyers = ladder.locator('.ladder__rows button.lrow__main');
     const other = buyers.filter({ hasNotText: '藏家8000' }).first();
     await other.click();
@@ -56,7 +58,9 @@ describe('the reward roads in a phone browser', () => {
     // The follow was counted once, and following the same purchase again does not count it twice.
     const db = road.database();
     const followsOf = () =>
-      db.prepare(`select f.order_id from follows f join users u on u.id = f.user_id where u.phone = ?`).all(MAIN) as Array<{ order_id: number }>;
+      db
+        .prepare(`select f.order_id from follows f join users u on u.id = f.user_id where u.phone = ?`)
+        .all(MAIN) as Array<{ order_id: number }>;
     const made = followsOf();
     expect(made).toHaveLength(1);
     const again = await road.api('api/Activity/gen_buy', { buy_id: made[0].order_id }, await road.login(MAIN));
@@ -74,7 +78,12 @@ describe('the reward roads in a phone browser', () => {
     await screenshot(page, 'rewards-coupons');
     await fitsNarrowPhone(page, 'pages/coupon/coupon', 'rewards-coupons');
 
-    const count = async () => Number(/\d+/.exec((await coupons.locator('.ticket', { hasText: '500积分券' }).locator('.ticket__num').textContent())!)![0]);
+    const count = async () =>
+      Number(
+        /\d+/.exec(
+          (await coupons.locator('.ticket', { hasText: '500积分券' }).locator('.ticket__num').textContent())!,
+        )![0],
+      );
     expect(await count()).toBe(2);
     await coupons.getByRole('button', { name: '使用500积分券' }).click();
     await toastSays(page, '使用成功，获得500积分');
@@ -159,7 +168,9 @@ describe('the reward roads in a phone browser', () => {
     await share.getByRole('button', { name: '详情' }).click();
     const invited = await waitShown(page, 'pages/share/mine');
     await invited.locator('.invitee').first().waitFor();
-    expect(await invited.locator('.invitee__tag').allTextContents()).toEqual(expect.arrayContaining(['已实名', '未实名']));
+    expect(await invited.locator('.invitee__tag').allTextContents()).toEqual(
+      expect.arrayContaining(['已实名', '未实名']),
+    );
     await screenshot(page, 'rewards-invited');
     await fitsNarrowPhone(page, 'pages/share/mine', 'rewards-invited');
   });

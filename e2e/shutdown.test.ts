@@ -16,13 +16,18 @@ describe('a service asked to stop', () => {
     // a request whose body never arrives in full
     const socket = net.connect(port, '127.0.0.1');
     await new Promise<void>((r) => socket.once('connect', () => r()));
-    socket.write('POST /api/Index/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":');
+    socket.write(
+      'POST /api/Index/index HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"a":',
+    );
     socket.on('error', () => undefined);
     await new Promise((r) => setTimeout(r, 200));
 
     const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
     child.kill('SIGTERM');
-    const code = await Promise.race([exited, new Promise<'still running'>((r) => setTimeout(() => r('still running'), 20_000))]);
+    const code = await Promise.race([
+      exited,
+      new Promise<'still running'>((r) => setTimeout(() => r('still running'), 20_000)),
+    ]);
     socket.destroy();
     expect(code).not.toBe('still running');
     expect(service.output.join('')).toContain('SIGTERM: closing');

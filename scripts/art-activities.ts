@@ -10,7 +10,10 @@ const SERIF = `'Noto Serif CJK SC','Songti SC',serif`;
 const SANS = `-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif`;
 
 function sized(svg: string, width: number, height: number): string {
-  return svg.replace(/^<svg([^>]*?) width="\d+" height="\d+"/, `<svg$1 width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice"`);
+  return svg.replace(
+    /^<svg([^>]*?) width="\d+" height="\d+"/,
+    `<svg$1 width="${width}" height="${height}" preserveAspectRatio="xMidYMid slice"`,
+  );
 }
 
 const svg = (w: number, h: number, body: string) =>
@@ -35,7 +38,11 @@ const banners: Array<[string, string, string, Motif, number]> = [
 
 const bannerJobs: PngJob[] = banners.map(([name, title, subtitle, motif, palette], i) => ({
   out: out(`activity/banner-${name}.jpg`),
-  svg: sized(bannerArt({ seed: 9100 + i, title, subtitle, motif, palette: PALETTES[palette], action: false }), 375, 160),
+  svg: sized(
+    bannerArt({ seed: 9100 + i, title, subtitle, motif, palette: PALETTES[palette], action: false }),
+    375,
+    160,
+  ),
   width: 375,
   height: 160,
 }));
@@ -43,7 +50,17 @@ const bannerJobs: PngJob[] = banners.map(([name, title, subtitle, motif, palette
 const cardMotifs: Motif[] = ['cloud', 'fan', 'lotus', 'sun', 'knot', 'wave'];
 const cardJobs: PngJob[] = cardMotifs.map((motif, n) => ({
   out: out(`activity/card-${n + 1}.jpg`),
-  svg: sized(collectibleArt({ seed: 9120 + n, name: '彩虹市集', number: `第${n + 1}期`, motif, palette: PALETTES[(n * 3 + 2) % PALETTES.length] }), 120, 120),
+  svg: sized(
+    collectibleArt({
+      seed: 9120 + n,
+      name: '彩虹市集',
+      number: `第${n + 1}期`,
+      motif,
+      palette: PALETTES[(n * 3 + 2) % PALETTES.length],
+    }),
+    120,
+    120,
+  ),
   width: 120,
   height: 120,
 }));
@@ -74,7 +91,15 @@ const mini = svg(
 
 // ---- materials, products and the pieces of the synthesis and activity screens -------------------------------
 
-const art = (file: string, seed: number, name: string, number: string, motif: Motif, palette: number, size = 160): PngJob => ({
+const art = (
+  file: string,
+  seed: number,
+  name: string,
+  number: string,
+  motif: Motif,
+  palette: number,
+  size = 160,
+): PngJob => ({
   out: out(`activity/${file}.jpg`),
   svg: sized(collectibleArt({ seed, name, number, motif, palette: PALETTES[palette] }), size, size),
   width: size,
@@ -174,14 +199,21 @@ const rules = svg(
     ).join(''),
 );
 
-const story = storyArt({ seed: 9144, name: '赛博朋克', number: '限量 1000', motif: 'lattice', palette: PALETTES[1] }, 0);
+const story = storyArt(
+  { seed: 9144, name: '赛博朋克', number: '限量 1000', motif: 'lattice', palette: PALETTES[1] },
+  0,
+);
 
 // ---- the lottery wheel --------------------------------------------------------------------------------------
 
 function stars(n: number, w: number, h: number, seed: number): string {
   let a = seed;
-  const rand = () => ((a = (a * 16807) % 2147483647) / 2147483647);
-  return Array.from({ length: n }, () => `<circle cx="${(rand() * w).toFixed(1)}" cy="${(rand() * h).toFixed(1)}" r="${(rand() * 1.6 + 0.3).toFixed(1)}" fill="#FFF3CF" fill-opacity="${(rand() * 0.6 + 0.2).toFixed(2)}"/>`).join('');
+  const rand = () => (a = (a * 16807) % 2147483647) / 2147483647;
+  return Array.from(
+    { length: n },
+    () =>
+      `<circle cx="${(rand() * w).toFixed(1)}" cy="${(rand() * h).toFixed(1)}" r="${(rand() * 1.6 + 0.3).toFixed(1)}" fill="#FFF3CF" fill-opacity="${(rand() * 0.6 + 0.2).toFixed(2)}"/>`,
+  ).join('');
 }
 
 const drawBg = svg(
@@ -228,7 +260,11 @@ const popup = svg(
   300,
   300,
   `<circle cx="150" cy="150" r="148" fill="url(#glow)"/>` +
-    Array.from({ length: 16 }, (_, i) => `<path d="M150 150L${(150 + Math.cos((i / 16) * Math.PI * 2) * 150).toFixed(1)} ${(150 + Math.sin((i / 16) * Math.PI * 2) * 150).toFixed(1)}L${(150 + Math.cos((i / 16) * Math.PI * 2 + 0.12) * 150).toFixed(1)} ${(150 + Math.sin((i / 16) * Math.PI * 2 + 0.12) * 150).toFixed(1)}z" fill="#ECD190" fill-opacity=".12"/>`).join('') +
+    Array.from(
+      { length: 16 },
+      (_, i) =>
+        `<path d="M150 150L${(150 + Math.cos((i / 16) * Math.PI * 2) * 150).toFixed(1)} ${(150 + Math.sin((i / 16) * Math.PI * 2) * 150).toFixed(1)}L${(150 + Math.cos((i / 16) * Math.PI * 2 + 0.12) * 150).toFixed(1)} ${(150 + Math.sin((i / 16) * Math.PI * 2 + 0.12) * 150).toFixed(1)}z" fill="#ECD190" fill-opacity=".12"/>`,
+    ).join('') +
     `<g transform="translate(80 70)"><rect x="10" y="70" width="120" height="90" rx="10" fill="#C81E3A" stroke="url(#g)" stroke-width="3"/>` +
     `<rect x="0" y="46" width="140" height="32" rx="8" fill="#E0344F" stroke="url(#g)" stroke-width="3"/>` +
     `<rect x="60" y="46" width="20" height="114" fill="url(#g)"/>` +
@@ -244,7 +280,11 @@ const recordHead = svg(
     `<text x="187.5" y="41" text-anchor="middle" font-family="${SERIF}" font-size="24" font-weight="700" fill="url(#gv)" letter-spacing="4">中奖记录</text>`,
 );
 
-const turtle = sized(collectibleArt({ seed: 9160, name: 'CYBER-乌龟', number: 'No.01', motif: 'wave', palette: PALETTES[5] }), 96, 96);
+const turtle = sized(
+  collectibleArt({ seed: 9160, name: 'CYBER-乌龟', number: 'No.01', motif: 'wave', palette: PALETTES[5] }),
+  96,
+  96,
+);
 
 const jobs: PngJob[] = [
   ...bannerJobs,

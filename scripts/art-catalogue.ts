@@ -75,7 +75,14 @@ const prize = sized(
 
 const calendarBanner = sized(
   // The calendar's banner opens nothing, so it draws no button.
-  bannerArt({ seed: 8802, title: '发售日历', subtitle: '每一场首发，都值得等待', motif: 'lattice', palette: PALETTES[4], action: false }),
+  bannerArt({
+    seed: 8802,
+    title: '发售日历',
+    subtitle: '每一场首发，都值得等待',
+    motif: 'lattice',
+    palette: PALETTES[4],
+    action: false,
+  }),
   375,
   160,
 );
@@ -83,7 +90,17 @@ const calendarBanner = sized(
 const cardMotifs = ['cloud', 'wave', 'lotus', 'sun', 'knot', 'fan'] as const;
 const calendarCards: PngJob[] = cardMotifs.map((motif, n) => ({
   out: out(`calendar/card-${n + 1}.png`),
-  svg: sized(boxArt({ seed: 8810 + n, name: '彩虹市集', number: `第${n + 1}期`, motif, palette: PALETTES[(n * 3 + 1) % PALETTES.length] }), 108, 108),
+  svg: sized(
+    boxArt({
+      seed: 8810 + n,
+      name: '彩虹市集',
+      number: `第${n + 1}期`,
+      motif,
+      palette: PALETTES[(n * 3 + 1) % PALETTES.length],
+    }),
+    108,
+    108,
+  ),
   width: 108,
   height: 108,
 }));

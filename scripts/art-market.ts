@@ -51,7 +51,10 @@ const frame = svg(
       [10, 290, 1, -1],
       [290, 290, -1, -1],
     ]
-      .map(([x, y, sx, sy]) => `<path d="M${x} ${y + sy * 26} V${y} H${x + sx * 26}" fill="none" stroke="url(#g)" stroke-width="4" stroke-linecap="round"/>`)
+      .map(
+        ([x, y, sx, sy]) =>
+          `<path d="M${x} ${y + sy * 26} V${y} H${x + sx * 26}" fill="none" stroke="url(#g)" stroke-width="4" stroke-linecap="round"/>`,
+      )
       .join(''),
 );
 
@@ -84,21 +87,39 @@ type Glyph = (c: string) => string;
 /** One line icon per category of the category screen, 48 px, gold on a dark tile. */
 const CATEGORY_GLYPHS: Glyph[] = [
   // 我的关注: a heart
-  (c) => `<path d="M24 36s-11-7-11-15a6 6 0 0 1 11-3 6 6 0 0 1 11 3c0 8-11 15-11 15z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/>`,
+  (c) =>
+    `<path d="M24 36s-11-7-11-15a6 6 0 0 1 11-3 6 6 0 0 1 11 3c0 8-11 15-11 15z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/>`,
   // 全部: four squares
-  (c) => [[13, 13], [26, 13], [13, 26], [26, 26]].map(([x, y]) => `<rect x="${x}" y="${y}" width="9" height="9" rx="2" fill="none" stroke="${c}" stroke-width="2.5"/>`).join(''),
+  (c) =>
+    [
+      [13, 13],
+      [26, 13],
+      [13, 26],
+      [26, 26],
+    ]
+      .map(
+        ([x, y]) =>
+          `<rect x="${x}" y="${y}" width="9" height="9" rx="2" fill="none" stroke="${c}" stroke-width="2.5"/>`,
+      )
+      .join(''),
   // 山海经: mountains over a wave
-  (c) => `<path d="M10 30l9-13 6 8 4-5 9 10" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M10 36c4-3 7 3 11 0s7 3 11 0 5 2 6 1" fill="none" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
+  (c) =>
+    `<path d="M10 30l9-13 6 8 4-5 9 10" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M10 36c4-3 7 3 11 0s7 3 11 0 5 2 6 1" fill="none" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
   // 非遗典藏: a vase
-  (c) => `<path d="M20 11h8M21 11c0 5-6 7-6 15 0 7 4 11 9 11s9-4 9-11c0-8-6-10-6-15" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M17 26h14" stroke="${c}" stroke-width="2"/>`,
+  (c) =>
+    `<path d="M20 11h8M21 11c0 5-6 7-6 15 0 7 4 11 9 11s9-4 9-11c0-8-6-10-6-15" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M17 26h14" stroke="${c}" stroke-width="2"/>`,
   // 民俗瑰宝: a knot
-  (c) => `<path d="M24 10l7 7-7 7-7-7z M24 24l7 7-7 7-7-7z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M24 38v4" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
+  (c) =>
+    `<path d="M24 10l7 7-7 7-7-7z M24 24l7 7-7 7-7-7z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M24 38v4" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
   // 文化长廊: arches
-  (c) => `<path d="M10 36V22a6 6 0 0 1 12 0v14M26 36V22a6 6 0 0 1 12 0v14M8 36h32" fill="none" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
+  (c) =>
+    `<path d="M10 36V22a6 6 0 0 1 12 0v14M26 36V22a6 6 0 0 1 12 0v14M8 36h32" fill="none" stroke="${c}" stroke-width="2.5" stroke-linecap="round"/>`,
   // 数字艺术: a diamond of pixels
-  (c) => `<path d="M24 9l14 15-14 15-14-15z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><circle cx="24" cy="24" r="4" fill="${c}"/>`,
+  (c) =>
+    `<path d="M24 9l14 15-14 15-14-15z" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><circle cx="24" cy="24" r="4" fill="${c}"/>`,
   // 初窥门径: a door ajar
-  (c) => `<path d="M14 38V10h20v28M14 38h24" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M14 10l12 4v26" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><circle cx="23" cy="26" r="1.6" fill="${c}"/>`,
+  (c) =>
+    `<path d="M14 38V10h20v28M14 38h24" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><path d="M14 10l12 4v26" fill="none" stroke="${c}" stroke-width="2.5" stroke-linejoin="round"/><circle cx="23" cy="26" r="1.6" fill="${c}"/>`,
 ];
 
 function category(glyph: Glyph): string {
@@ -117,7 +138,13 @@ const jobs: PngJob[] = [
   { out: out('market/delisted.png'), svg: delisted, width: 120, height: 120, scale: 2 },
   { out: out('market/frame.png'), svg: frame, width: 300, height: 300, scale: 2 },
   { out: out('market/locked.png'), svg: locked, width: 160, height: 160, scale: 2 },
-  ...CATEGORY_GLYPHS.map((g, i) => ({ out: out(`market/cat-${i + 1}.png`), svg: category(g), width: 48, height: 48, scale: 3 })),
+  ...CATEGORY_GLYPHS.map((g, i) => ({
+    out: out(`market/cat-${i + 1}.png`),
+    svg: category(g),
+    width: 48,
+    height: 48,
+    scale: 3,
+  })),
 ];
 
 await renderPngs(jobs);

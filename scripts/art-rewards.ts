@@ -19,7 +19,9 @@ const gold = (id: string) =>
 
 /** A soft field of small stars, placed from a fixed list so the drawing never changes between runs. */
 function stars(points: Array<[number, number, number]>, opacity = 0.55): string {
-  return points.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#FFF" fill-opacity="${opacity}"/>`).join('');
+  return points
+    .map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#FFF" fill-opacity="${opacity}"/>`)
+    .join('');
 }
 
 /** Rolling hills in layers, for the banners' lower edge. */
@@ -40,7 +42,17 @@ const shareBanner = svg(
     `<radialGradient id="halo" cx=".5" cy=".42" r=".5"><stop offset="0" stop-color="#ECD190" stop-opacity=".45"/>` +
     `<stop offset="1" stop-color="#ECD190" stop-opacity="0"/></radialGradient></defs>` +
     `<rect width="750" height="560" fill="url(#bg)"/>` +
-    stars([[60, 60, 2], [140, 120, 1.4], [250, 40, 1.6], [520, 70, 2], [640, 130, 1.4], [700, 40, 1.8], [380, 110, 1.2], [90, 220, 1.2], [680, 240, 1.5]]) +
+    stars([
+      [60, 60, 2],
+      [140, 120, 1.4],
+      [250, 40, 1.6],
+      [520, 70, 2],
+      [640, 130, 1.4],
+      [700, 40, 1.8],
+      [380, 110, 1.2],
+      [90, 220, 1.2],
+      [680, 240, 1.5],
+    ]) +
     `<rect width="750" height="560" fill="url(#halo)"/>` +
     hills(750, 560, 430, '#ECD190') +
     // a phone with the app's gold mark on it, two cards leaning on it
@@ -63,8 +75,22 @@ const posterBg = svg(
   `<defs>${gold('g')}<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3B0D11"/>` +
     `<stop offset=".6" stop-color="#1A0A10"/><stop offset="1" stop-color="#0B0B0F"/></linearGradient></defs>` +
     `<rect width="600" height="860" rx="24" fill="url(#bg)"/>` +
-    Array.from({ length: 9 }, (_, i) => `<circle cx="300" cy="330" r="${90 + i * 46}" fill="none" stroke="#ECD190" stroke-opacity="${0.16 - i * 0.015}" stroke-width="2"/>`).join('') +
-    stars([[50, 80, 2], [540, 60, 1.6], [120, 180, 1.2], [480, 200, 1.4], [70, 640, 1.4], [530, 700, 1.8]], 0.45) +
+    Array.from(
+      { length: 9 },
+      (_, i) =>
+        `<circle cx="300" cy="330" r="${90 + i * 46}" fill="none" stroke="#ECD190" stroke-opacity="${0.16 - i * 0.015}" stroke-width="2"/>`,
+    ).join('') +
+    stars(
+      [
+        [50, 80, 2],
+        [540, 60, 1.6],
+        [120, 180, 1.2],
+        [480, 200, 1.4],
+        [70, 640, 1.4],
+        [530, 700, 1.8],
+      ],
+      0.45,
+    ) +
     `<rect x="12" y="12" width="576" height="836" rx="18" fill="none" stroke="url(#g)" stroke-opacity=".7" stroke-width="2"/>` +
     `<path d="M0 760 C 150 700 300 790 600 720 V860 H0Z" fill="#ECD190" fill-opacity=".08"/>`,
 );
@@ -113,14 +139,24 @@ const ladderBanner = svg(
     `<radialGradient id="glow" cx=".78" cy=".35" r=".5"><stop offset="0" stop-color="#ECD190" stop-opacity=".4"/>` +
     `<stop offset="1" stop-color="#ECD190" stop-opacity="0"/></radialGradient></defs>` +
     `<rect width="750" height="300" fill="url(#bg)"/><rect width="750" height="300" fill="url(#glow)"/>` +
-    stars([[40, 40, 1.6], [200, 30, 1.2], [330, 70, 1.4], [460, 26, 1.6], [700, 60, 1.2], [620, 250, 1.2]]) +
+    stars([
+      [40, 40, 1.6],
+      [200, 30, 1.2],
+      [330, 70, 1.4],
+      [460, 26, 1.6],
+      [700, 60, 1.2],
+      [620, 250, 1.2],
+    ]) +
     // rising bars as a ladder of places
     [
       [470, 190, 60],
       [545, 130, 120],
       [620, 160, 90],
     ]
-      .map(([x, y, hgt]) => `<rect x="${x}" y="${y}" width="60" height="${hgt + 40}" rx="8" fill="url(#g)" fill-opacity=".85"/>`)
+      .map(
+        ([x, y, hgt]) =>
+          `<rect x="${x}" y="${y}" width="60" height="${hgt + 40}" rx="8" fill="url(#g)" fill-opacity=".85"/>`,
+      )
       .join('') +
     `<text x="575" y="120" text-anchor="middle" font-family="${SERIF}" font-size="40" font-weight="700" fill="#2B2110" stroke="#ECD190" stroke-width="1">1</text>` +
     `<path d="M545 96l30-34 30 34-12-6-18 14-18-14z" fill="url(#g)"/>` +
@@ -184,7 +220,11 @@ const pointsBanner = svg(
   `<defs>${gold('g')}<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5A3A12"/>` +
     `<stop offset="1" stop-color="#1A1006"/></linearGradient></defs>` +
     `<rect width="686" height="260" rx="24" fill="url(#bg)"/>` +
-    Array.from({ length: 16 }, (_, i) => `<path d="M${260 + i * 26} 260L${340 + i * 26} 0" stroke="#F6C15B" stroke-opacity=".07" stroke-width="2"/>`).join('') +
+    Array.from(
+      { length: 16 },
+      (_, i) =>
+        `<path d="M${260 + i * 26} 260L${340 + i * 26} 0" stroke="#F6C15B" stroke-opacity=".07" stroke-width="2"/>`,
+    ).join('') +
     `<circle cx="560" cy="120" r="86" fill="none" stroke="#F6C15B" stroke-opacity=".25" stroke-width="22"/>` +
     `<circle cx="560" cy="120" r="52" fill="url(#g)"/>` +
     `<circle cx="560" cy="120" r="40" fill="none" stroke="#2B2110" stroke-opacity=".5" stroke-width="3"/>` +

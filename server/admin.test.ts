@@ -55,7 +55,12 @@ describe('operator commands', () => {
     ]);
 
     const check = openDatabase({ sqliteFile: path.join(settings.dataDir, 'ostrevia.db') });
-    const rows = await check.selectFrom('guild_members').select(['user_id', 'role']).where('guild_id', '=', g.id).orderBy('role', 'desc').execute();
+    const rows = await check
+      .selectFrom('guild_members')
+      .select(['user_id', 'role'])
+      .where('guild_id', '=', g.id)
+      .orderBy('role', 'desc')
+      .execute();
     await check.destroy();
     expect(rows).toEqual([
       { user_id: g.president.id, role: 2 },

@@ -62,7 +62,9 @@ export const commands: Record<string, AdminCommand> = {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
       if (what === 'status') {
         for (const m of await migrator.getMigrations()) {
-          out(`${m.executedAt ? 'done   ' : 'pending'} ${m.name}${m.executedAt ? ` (${m.executedAt.toISOString()})` : ''}`);
+          out(
+            `${m.executedAt ? 'done   ' : 'pending'} ${m.name}${m.executedAt ? ` (${m.executedAt.toISOString()})` : ''}`,
+          );
         }
         return;
       }
@@ -137,7 +139,11 @@ export const commands: Record<string, AdminCommand> = {
       const user = await userByPhone(db, phoneArg(phone));
       if (!user) throw new Error('no account with this number');
       const password = await passwordFrom(ctx, extra);
-      await db.updateTable('users').set({ password_hash: await hashSecret(password) }).where('id', '=', user.id).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: await hashSecret(password) })
+        .where('id', '=', user.id)
+        .execute();
       await endSessions(db, user.id);
       out(`password replaced for user ${user.id}; its sessions are ended`);
     },
@@ -164,13 +170,15 @@ export const commands: Record<string, AdminCommand> = {
   // under the same rules.
   'guild-vice': {
     usage: 'guild-vice <phone> <on|off>',
-    summary: "make a member a vice-president of their guild, or a plain member again",
+    summary: 'make a member a vice-president of their guild, or a plain member again',
     async run([phone, flag], { db, now, out }) {
       if (flag !== 'on' && flag !== 'off') throw new Error('say on or off');
       const m = await guildMember(db, phone);
       if (flag === 'on') await appointVice(db, m.presidentId, m.guildId, m.userId, now);
       else await dismissVice(db, m.presidentId, m.guildId, m.userId, now);
-      out(`${phone} is ${flag === 'on' ? 'now a vice-president' : 'a plain member again'} of guild ${m.guildId} (${m.guildName})`);
+      out(
+        `${phone} is ${flag === 'on' ? 'now a vice-president' : 'a plain member again'} of guild ${m.guildId} (${m.guildName})`,
+      );
     },
   },
   'guild-remove': {
@@ -188,7 +196,12 @@ export const commands: Record<string, AdminCommand> = {
     summary: 'offer a newer app version to every phone that is older',
     async run([version, ...notes], { db, settings, now, out }) {
       if (!version) throw new Error('give a version such as 1.0.10');
-      const { ad_url } = await publishAppVersion(db, { settings, now }, version, notes.length ? notes : ['修复已知问题，提升使用体验']);
+      const { ad_url } = await publishAppVersion(
+        db,
+        { settings, now },
+        version,
+        notes.length ? notes : ['修复已知问题，提升使用体验'],
+      );
       out(`version ${version} published; the Android package is served at ${settings.imageBaseUrl}${ad_url}`);
     },
   },
@@ -243,7 +256,10 @@ export async function runAdmin(
     help(out);
     return name && name !== 'help' ? 2 : 0;
   }
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, sqliteFile: path.join(settings.dataDir, 'ostrevia.db') });
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
+  });
   try {
     if (command.migrates !== false) await migrate(db);
     await command.run(args, { db, settings, now: Date.now(), out, readSecret });

@@ -61,7 +61,10 @@ describe('appBuildDecision', () => {
 
   it('builds when nothing was built yet', () => {
     fs.rmSync(appDir, { recursive: true });
-    expect(appBuildDecision(repo, appDir)).toMatchObject({ build: true, reason: expect.stringContaining('no built app') });
+    expect(appBuildDecision(repo, appDir)).toMatchObject({
+      build: true,
+      reason: expect.stringContaining('no built app'),
+    });
   });
 
   it.each([
@@ -78,7 +81,10 @@ describe('appBuildDecision', () => {
 
   it('rebuilds after a source file is deleted', () => {
     fs.rmSync(path.join(repo, 'app/pages/my/my.vue'));
-    expect(appBuildDecision(repo, appDir)).toMatchObject({ build: true, reason: expect.stringContaining('app/pages/my') });
+    expect(appBuildDecision(repo, appDir)).toMatchObject({
+      build: true,
+      reason: expect.stringContaining('app/pages/my'),
+    });
   });
 
   it.each([

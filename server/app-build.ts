@@ -46,7 +46,11 @@ export function newestSource(repo: string, sources: readonly string[] = APP_SOUR
 export type BuildDecision = { build: false } | { build: true; reason: string };
 
 /** Whether `appDir` must be (re)built from the sources in `repo`, with the reason to tell the operator. */
-export function appBuildDecision(repo: string, appDir: string, sources: readonly string[] = APP_SOURCES): BuildDecision {
+export function appBuildDecision(
+  repo: string,
+  appDir: string,
+  sources: readonly string[] = APP_SOURCES,
+): BuildDecision {
   let builtMs: number;
   try {
     builtMs = fs.statSync(path.join(appDir, 'index.html')).mtimeMs;

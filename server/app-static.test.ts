@@ -25,13 +25,45 @@ describe('the built app', () => {
     fs.rmSync(appDir, { recursive: true, force: true });
   });
 
-  const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (b) => b,
+  };
 
   it.each([
-    ['a hashed script, brotli taken', '/assets/index-3f9a1c.js', 'gzip, deflate, br', 'br', script, 'public, max-age=31536000, immutable'],
-    ['a hashed script, gzip only', '/assets/index-3f9a1c.js', 'gzip', 'gzip', script, 'public, max-age=31536000, immutable'],
-    ['a hashed script, no compression taken', '/assets/index-3f9a1c.js', '', 'none', script, 'public, max-age=31536000, immutable'],
-    ['a file too small to gain', '/assets/tiny-11aa22.js', 'br', 'none', 'export {};\n', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed script, brotli taken',
+      '/assets/index-3f9a1c.js',
+      'gzip, deflate, br',
+      'br',
+      script,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a hashed script, gzip only',
+      '/assets/index-3f9a1c.js',
+      'gzip',
+      'gzip',
+      script,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a hashed script, no compression taken',
+      '/assets/index-3f9a1c.js',
+      '',
+      'none',
+      script,
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'a file too small to gain',
+      '/assets/tiny-11aa22.js',
+      'br',
+      'none',
+      'export {};\n',
+      'public, max-age=31536000, immutable',
+    ],
     ['the page itself, revalidated each time', '/', 'br', 'none', page, 'no-cache'],
     ['the page by its name', '/index.html', 'gzip', 'none', page, 'no-cache'],
   ])('%s', async (_name, url, accept, encoding, original, cache) => {

@@ -33,7 +33,10 @@ describe('signed requests', () => {
     t = await testApp({ actions: probes });
     const { user, token } = await t.createUser();
     const res = await t.call('api/Probe/whoami', { a: '中文', n: 1 }, { token });
-    expect(res).toEqual({ status: 200, body: { code: 200, msg: '操作成功', data: { id: user.id, body: { a: '中文', n: 1 } } } });
+    expect(res).toEqual({
+      status: 200,
+      body: { code: 200, msg: '操作成功', data: { id: user.id, body: { a: '中文', n: 1 } } },
+    });
   });
 
   const sent = intimeOf(TEST_NOW);
@@ -95,7 +98,11 @@ describe('signed requests', () => {
   it('reads a body sent without a content type, and one with a charset', async () => {
     t = await testApp({ actions: probes });
     const intime = intimeOf(t.clock.now());
-    for (const headers of [{}, { 'content-type': 'application/json; charset=utf-8' }, { 'content-type': 'text/plain' }]) {
+    for (const headers of [
+      {},
+      { 'content-type': 'application/json; charset=utf-8' },
+      { 'content-type': 'text/plain' },
+    ]) {
       const res = await t.app.inject({
         method: 'POST',
         url: '/api/Probe/counted',
@@ -114,7 +121,10 @@ describe('login on actions that need one', () => {
     ['a token that is not ours', () => 'not-a-token'],
   ])('answers 209 "请先登录" for %s', async (_name, token) => {
     t = await testApp({ actions: probes });
-    expect(await t.call('api/Probe/whoami', {}, { token: token() })).toEqual({ status: 200, body: { code: 209, msg: '请先登录' } });
+    expect(await t.call('api/Probe/whoami', {}, { token: token() })).toEqual({
+      status: 200,
+      body: { code: 209, msg: '请先登录' },
+    });
   });
 
   it('ends a session at its expiry', async () => {
@@ -131,16 +141,16 @@ describe('login on actions that need one', () => {
     });
   });
 
-  it.each([['no token', ''], ['an unknown token', 'f'.repeat(64)]])(
-    'reports %s inside the record on api/User/index',
-    async (_name, token) => {
-      t = await testApp();
-      expect(await t.call('api/User/index', {}, { token })).toEqual({
-        status: 200,
-        body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } },
-      });
-    },
-  );
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('reports %s inside the record on api/User/index', async (_name, token) => {
+    t = await testApp();
+    expect(await t.call('api/User/index', {}, { token })).toEqual({
+      status: 200,
+      body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } },
+    });
+  });
 
   it('resolves an optional login when present and serves anonymously otherwise', async () => {
     t = await testApp({ actions: probes });
@@ -231,7 +241,8 @@ describe('request log lines', () => {
     await t.app.inject({ method: 'GET', url: '/sandbox/checkout/abcdef0123456789?x=1' });
     const mine = lines.filter((l) => l.req);
     expect(mine.map((l) => l.level)).toEqual(levels);
-    for (const l of mine) expect(l).toMatchObject({ msg: 'request completed', req: { url: '/sandbox/checkout/[hidden]' } });
+    for (const l of mine)
+      expect(l).toMatchObject({ msg: 'request completed', req: { url: '/sandbox/checkout/[hidden]' } });
   });
 });
 
@@ -265,7 +276,11 @@ describe('security headers', () => {
   it.each([
     ['the app page', '/', /script-src 'self';.*font-src 'self' data:/],
     ['a media file', '/media/seed/art/r1.svg', /^default-src 'none'; style-src 'unsafe-inline'; img-src data:$/],
-    ['an agreement', '/web/agreement/user', /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'( [a-z]+:\/\/localhost)*$/],
+    [
+      'an agreement',
+      '/web/agreement/user',
+      /^default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'( [a-z]+:\/\/localhost)*$/,
+    ],
   ])('%s carries its own policy', async (_name, url, policy) => {
     t = await testApp();
     const res = await t.app.inject({ method: 'GET', url });
@@ -275,10 +290,14 @@ describe('security headers', () => {
 
   it('sends HSTS only when the service is reached over TLS', async () => {
     t = await testApp();
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toBeUndefined();
+    expect(
+      (await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security'],
+    ).toBeUndefined();
     await t.close();
     t = await testApp({ settings: { publicUrl: 'https://api.example.cn/' } });
-    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toMatch(/max-age=\d+/);
+    expect((await t.app.inject({ method: 'GET', url: '/healthz' })).headers['strict-transport-security']).toMatch(
+      /max-age=\d+/,
+    );
   });
 });
 

@@ -156,7 +156,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send(await fs.promises.readFile(path.join(settings.appDir, 'index.html'))),
     );
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT),
+    );
   }
 
   return app;

@@ -107,7 +107,12 @@ describe('npm run dev:app', () => {
 describe('devAddresses', () => {
   it.each([
     ['the service is its own image host', 'http://127.0.0.1:8780/', 'http://127.0.0.1:8780/media', '/media'],
-    ['the image host is elsewhere', 'http://127.0.0.1:8780/', 'https://img.example.cn/art', 'https://img.example.cn/art'],
+    [
+      'the image host is elsewhere',
+      'http://127.0.0.1:8780/',
+      'https://img.example.cn/art',
+      'https://img.example.cn/art',
+    ],
     ['the image host is the service root', 'http://127.0.0.1:8780/', 'http://127.0.0.1:8780', ''],
     ['the addresses name the dev server', 'http://localhost:5173/', 'http://localhost:5173/media/', '/media'],
     ['a look-alike host', 'http://127.0.0.1:8780/', 'http://127.0.0.1:87801/media', 'http://127.0.0.1:87801/media'],

@@ -49,7 +49,9 @@ async function main(): Promise<void> {
   if (settings.maintenance) app.log.warn('maintenance mode: every API call answers HTTP 500');
 
   await app.listen({ port: settings.port, host: settings.host });
-  say(`listening on http://${settings.host}:${settings.port} (app ${settings.publicUrl}, images ${settings.imageBaseUrl})`);
+  say(
+    `listening on http://${settings.host}:${settings.port} (app ${settings.publicUrl}, images ${settings.imageBaseUrl})`,
+  );
 
   let sweeping = false;
   const timer = setInterval(() => {

@@ -40,7 +40,11 @@ describe('the Android project', () => {
     const filters = [...activity.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
     const link = filters.find((f) => f.includes(`android:scheme="${appSettings.linkScheme}"`));
     expect(link).toBeDefined();
-    for (const part of ['android.intent.action.VIEW', 'android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']) {
+    for (const part of [
+      'android.intent.action.VIEW',
+      'android.intent.category.DEFAULT',
+      'android.intent.category.BROWSABLE',
+    ]) {
       expect(link).toContain(`"${part}"`);
     }
   });
@@ -52,7 +56,9 @@ describe('the Android project', () => {
 
   it('lets the installer read the download folder the adapter writes to', () => {
     expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(/<files-path [^>]*path="_downloads\/"/);
-    expect(read('android/app/src/main/java/com/ostrevia/app/MainActivity.java')).toContain('registerPlugin(ApkInstallerPlugin.class)');
+    expect(read('android/app/src/main/java/com/ostrevia/app/MainActivity.java')).toContain(
+      'registerPlugin(ApkInstallerPlugin.class)',
+    );
   });
 });
 
@@ -60,9 +66,12 @@ describe('the iOS project', () => {
   const plist = read('ios/App/App/Info.plist');
   const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 
-  it.each([['UISupportedInterfaceOrientations'], ['UISupportedInterfaceOrientations~ipad']])('%s is portrait only', (key) => {
-    expect(plistStrings(plist, key)).toEqual(['UIInterfaceOrientationPortrait']);
-  });
+  it.each([['UISupportedInterfaceOrientations'], ['UISupportedInterfaceOrientations~ipad']])(
+    '%s is portrait only',
+    (key) => {
+      expect(plistStrings(plist, key)).toEqual(['UIInterfaceOrientationPortrait']);
+    },
+  );
 
   it.each([
     ['version name', /MARKETING_VERSION = ([^;]*);/g, appSettings.versionName],
@@ -92,7 +101,10 @@ describe('the Capacitor settings', () => {
 describe("the phones' config.json", () => {
   it.each([
     [{ PUBLIC_URL: 'https://api.test' }, { baseUrl: 'https://api.test/', baseUrlimg: 'https://api.test/media' }],
-    [{ PUBLIC_URL: ' https://api.test/v1/ ' }, { baseUrl: 'https://api.test/v1/', baseUrlimg: 'https://api.test/v1/media' }],
+    [
+      { PUBLIC_URL: ' https://api.test/v1/ ' },
+      { baseUrl: 'https://api.test/v1/', baseUrlimg: 'https://api.test/v1/media' },
+    ],
     [
       { PUBLIC_URL: 'https://api.test/', IMAGE_BASE_URL: 'https://img.test/pics/' },
       { baseUrl: 'https://api.test/', baseUrlimg: 'https://img.test/pics' },
@@ -104,7 +116,11 @@ describe("the phones' config.json", () => {
   it.each([
     ['no address', {}, /PUBLIC_URL is not set/],
     ['an http: service', { PUBLIC_URL: 'http://api.test/' }, /https:/],
-    ['an http: image host', { PUBLIC_URL: 'https://api.test/', IMAGE_BASE_URL: 'http://img.test' }, /IMAGE_BASE_URL.*https:/],
+    [
+      'an http: image host',
+      { PUBLIC_URL: 'https://api.test/', IMAGE_BASE_URL: 'http://img.test' },
+      /IMAGE_BASE_URL.*https:/,
+    ],
     ['no address at all', { PUBLIC_URL: 'api.test' }, /not an address/],
     ['an address with a query', { PUBLIC_URL: 'https://api.test/?x=1' }, /plain address/],
     ['credentials in the address', { PUBLIC_URL: 'https://u:p@api.test/' }, /plain address/],

@@ -6,7 +6,10 @@ import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 
 // The product's main roads through the API over the seeded demo, on SQLite and, where a test server is at hand,
 // on PostgreSQL: the same queries must hold on both.
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 describe.each(backends)('on %s', (_name, postgres) => {
   let t: TestApp;
@@ -55,7 +58,13 @@ describe.each(backends)('on %s', (_name, postgres) => {
     const phone = '13612345678';
     await ok('api/Sms/index', { phone, type: 0 });
     const code = t.sms.at(-1)!.code;
-    await ok('api/Register/registers', { phone, pwd: 'secret88', pwds: 'secret88', code, invite: DEMO_USERS[0].inviteCode });
+    await ok('api/Register/registers', {
+      phone,
+      pwd: 'secret88',
+      pwds: 'secret88',
+      code,
+      invite: DEMO_USERS[0].inviteCode,
+    });
     const again = await t.call('api/Login/login', { phone, type: 'pwd', pwd: 'secret88' });
     expect(again.body.code).toBe(200);
   });
@@ -98,12 +107,24 @@ describe.each(backends)('on %s', (_name, postgres) => {
       .select(['holdings.user_id as seller', 'orders.amount'])
       .where('orders.order_no', '=', order.msg.order_no)
       .executeTakeFirstOrThrow();
-    const before = await t.db.selectFrom('users').select('balance').where('id', '=', item.seller).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', item.seller)
+      .executeTakeFirstOrThrow();
     await pay(order.msg.order_no);
-    const after = await t.db.selectFrom('users').select('balance').where('id', '=', item.seller).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', item.seller)
+      .executeTakeFirstOrThrow();
     const amount = Number(item.amount);
     expect(Number(after.balance) - Number(before.balance)).toBe(amount - saleFee(amount));
-    const { fee } = await t.db.selectFrom('orders').select('fee').where('order_no', '=', order.msg.order_no).executeTakeFirstOrThrow();
+    const { fee } = await t.db
+      .selectFrom('orders')
+      .select('fee')
+      .where('order_no', '=', order.msg.order_no)
+      .executeTakeFirstOrThrow();
     expect(Number(fee)).toBe(saleFee(amount));
   });
 

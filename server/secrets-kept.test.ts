@@ -10,7 +10,10 @@ import { testApp, type TestApp } from './test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 import { loggedPath } from './pipeline/logging.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 describe('log addresses', () => {
   it.each([
@@ -27,8 +30,16 @@ describe('log addresses', () => {
 /** Every stored value as text, but the hashes themselves. */
 async function storedValues(t: TestApp): Promise<string[]> {
   const tables = isPostgres(t.db)
-    ? (await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(t.db)).rows
-    : (await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db)).rows;
+    ? (
+        await sql<{
+          name: string;
+        }>`select table_name as name from information_schema.tables where table_schema = 'public'`.execute(t.db)
+      ).rows
+    : (
+        await sql<{
+          name: string;
+        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db)
+      ).rows;
   const values: string[] = [];
   for (const { name } of tables) {
     const rows = (await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db)).rows;
@@ -86,7 +97,13 @@ describe.each(backends)('secrets on %s', (_name, postgres) => {
     secrets.password = 'Wq7secret9';
     await ok('api/Sms/index', { phone, type: 0 });
     secrets.registrationCode = t.sms.at(-1)!.code;
-    await ok('api/Register/registers', { phone, pwd: secrets.password, pwds: secrets.password, code: secrets.registrationCode, invite: '' });
+    await ok('api/Register/registers', {
+      phone,
+      pwd: secrets.password,
+      pwds: secrets.password,
+      code: secrets.registrationCode,
+      invite: '',
+    });
     const login = await ok('api/Login/login', { phone, type: 'pwd', pwd: secrets.password });
     const token = login.data.token as string;
     secrets.sessionToken = token;
@@ -108,7 +125,9 @@ describe.each(backends)('secrets on %s', (_name, postgres) => {
     const checkout = new URL(pay.data.url).pathname;
     secrets.checkoutToken = checkout.split('/').at(-1)!;
     expect((await t.app.inject({ method: 'GET', url: checkout })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'POST', url: `${checkout}/confirm` })).json()).toMatchObject({ status: 'paid' });
+    expect((await t.app.inject({ method: 'POST', url: `${checkout}/confirm` })).json()).toMatchObject({
+      status: 'paid',
+    });
 
     // a wallet opened on the provider's page
     const asked = await t.call('api/Wallet/open', { type_id: 1 }, { token });
@@ -124,8 +143,17 @@ describe.each(backends)('secrets on %s', (_name, postgres) => {
 
     const logText = log.join('');
     // The log did record these roads, capability addresses included (masked), so its silence on secrets counts.
-    const urls = log.map((l) => JSON.parse(l) as { req?: { url?: string } }).flatMap((l) => (l.req?.url ? [l.req.url] : []));
-    expect(urls).toEqual(expect.arrayContaining(['/api/Pays/collection', '/sandbox/checkout/[hidden]/confirm', '/sandbox/wallet/[hidden]/open', '/api/Knapsack/sell']));
+    const urls = log
+      .map((l) => JSON.parse(l) as { req?: { url?: string } })
+      .flatMap((l) => (l.req?.url ? [l.req.url] : []));
+    expect(urls).toEqual(
+      expect.arrayContaining([
+        '/api/Pays/collection',
+        '/sandbox/checkout/[hidden]/confirm',
+        '/sandbox/wallet/[hidden]/open',
+        '/api/Knapsack/sell',
+      ]),
+    );
     const stored = (await storedValues(t)).join('\n');
     const found = Object.entries(secrets).flatMap(([name, secret]) => [
       ...(contains(logText, secret) ? [`${name} in the log`] : []),

@@ -56,7 +56,10 @@ export function originsOf(text: string | undefined): string[] {
     .filter((o) => /^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/i.test(o));
 }
 
-const FLAG = { type: 'string', pattern: '^(?:[01]|[Tt]rue|TRUE|[Ff]alse|FALSE|[Yy]es|YES|[Nn]o|NO|[Oo]n|ON|[Oo]ff|OFF)$' };
+const FLAG = {
+  type: 'string',
+  pattern: '^(?:[01]|[Tt]rue|TRUE|[Ff]alse|FALSE|[Yy]es|YES|[Nn]o|NO|[Oo]n|ON|[Oo]ff|OFF)$',
+};
 const WHOLE = (minimum: number, maximum = Number.MAX_SAFE_INTEGER) => ({ type: 'integer', minimum, maximum });
 const ADDRESS = { type: 'string', pattern: '^https?://[^\\s]+$' };
 
@@ -132,7 +135,9 @@ function proxy(v: string | undefined): boolean | string {
 export function wantsDemo(settings: Settings): boolean {
   if (settings.seedDemo !== undefined) return settings.seedDemo;
   const sqlite = !settings.databaseUrl;
-  const development = [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev');
+  const development = [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every(
+    (p) => p === 'dev',
+  );
   return sqlite && development;
 }
 

@@ -40,7 +40,8 @@ describe('sweeps', () => {
     const g = await guildOf(t.db, { members: 1 });
     const c = await addCollection(t.db);
     for (let i = 0; i < 3; i++) await addPiece(t.db, c, g.members[0].id);
-    const row = () => t.db.selectFrom('guilds').select(['pieces', 'popularity']).where('id', '=', g.id).executeTakeFirstOrThrow();
+    const row = () =>
+      t.db.selectFrom('guilds').select(['pieces', 'popularity']).where('id', '=', g.id).executeTakeFirstOrThrow();
     expect(await row()).toEqual({ pieces: 1, popularity: 21 });
     // The guild sweep runs at most every five minutes, whatever ran before in this file.
     t.clock.advance(6 * 60_000);

@@ -4,7 +4,12 @@ import AppUpdate from './app-update.vue';
 import { flush, useFakePlatform, type FakePlatform } from '../test/harness';
 import { tabBarState } from '../core/tabbar';
 
-const OFFER = { version: '1.0.10', url: 'https://dl.test/ostrevia.apk', urlss: 'https://store.test/应用?id=1', descjson: ['更快', { text: '更稳' }] };
+const OFFER = {
+  version: '1.0.10',
+  url: 'https://dl.test/ostrevia.apk',
+  urlss: 'https://store.test/应用?id=1',
+  descjson: ['更快', { text: '更稳' }],
+};
 
 let fake: FakePlatform;
 function setup(platformName: string, installed = '1.0.9') {
@@ -18,7 +23,9 @@ async function prompt(props: Record<string, unknown> = OFFER) {
 }
 const panel = () => document.body.querySelector('.upd');
 const press = async (label: RegExp) => {
-  const b = [...document.body.querySelectorAll('.upd button')].find((x) => label.test(x.textContent ?? '')) as HTMLElement;
+  const b = [...document.body.querySelectorAll('.upd button')].find((x) =>
+    label.test(x.textContent ?? ''),
+  ) as HTMLElement;
   b.click();
   await flush();
 };

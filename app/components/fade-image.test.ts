@@ -10,7 +10,12 @@ describe('fade-image', () => {
     [{ eager: true }, 'eager'],
   ])('with %o loads %s, decodes off the main thread and keeps its alt text', (extra, loading) => {
     const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', alt: '千里江山', ...extra } });
-    expect(img(w).attributes()).toMatchObject({ src: 'https://img.test/a.png', alt: '千里江山', loading, decoding: 'async' });
+    expect(img(w).attributes()).toMatchObject({
+      src: 'https://img.test/a.png',
+      alt: '千里江山',
+      loading,
+      decoding: 'async',
+    });
     expect(w.classes()).not.toContain('is-loaded');
   });
 

@@ -12,9 +12,10 @@ const Page = defineComponent({
     return () =>
       h('div', [
         h('button', { id: 'page' }, 'page'),
-        withDirectives(h('div', { id: 'outer' }, [h('button', { id: 'a' }, 'a'), h('input', { id: 'b', 'data-autofocus': '' })]), [
-          [vFocusTrap, outer.value],
-        ]),
+        withDirectives(
+          h('div', { id: 'outer' }, [h('button', { id: 'a' }, 'a'), h('input', { id: 'b', 'data-autofocus': '' })]),
+          [[vFocusTrap, outer.value]],
+        ),
         withDirectives(h('div', { id: 'inner' }, [h('button', { id: 'c' }, 'c')]), [[vFocusTrap, inner.value]]),
       ]);
   },
@@ -31,7 +32,9 @@ afterEach(() => {
 const focused = () => (document.activeElement as HTMLElement | null)?.id;
 // Only the wrap at either end is the trap's doing; between controls the browser moves the focus itself.
 function tab(shift = false): void {
-  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }));
+  document.activeElement?.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Tab', shiftKey: shift, bubbles: true, cancelable: true }),
+  );
 }
 
 describe('focus trap', () => {
@@ -93,7 +96,8 @@ describe('focus trap keys', () => {
 
   it('wraps Tab past controls that are hidden or disabled', async () => {
     const panel = document.createElement('div');
-    panel.innerHTML = '<button id="first">1</button><button id="last">2</button><button style="display:none">3</button><button disabled>4</button>';
+    panel.innerHTML =
+      '<button id="first">1</button><button id="last">2</button><button style="display:none">3</button><button disabled>4</button>';
     document.body.append(panel);
     const release = holdFocus(panel);
     await flushPromises();
@@ -115,7 +119,9 @@ describe('focus trap keys', () => {
         render: () =>
           h('div', [
             h('button', { id: 'outside' }, 'x'),
-            withDirectives(h('div', [h('button', { id: 'inside' }, 'y')]), [[vFocusTrap, { open: open.value, onEscape: () => escaped++ }]]),
+            withDirectives(h('div', [h('button', { id: 'inside' }, 'y')]), [
+              [vFocusTrap, { open: open.value, onEscape: () => escaped++ }],
+            ]),
           ]),
       },
       { attachTo: document.body },

@@ -25,7 +25,8 @@ const traps = new WeakMap<HTMLElement, Trap>();
 /** The controls Tab walks through, in document order; hidden ones are skipped. */
 function tabbable(el: HTMLElement): HTMLElement[] {
   return Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (c) => !c.closest('[aria-hidden="true"], [inert]') && (typeof c.checkVisibility !== 'function' || c.checkVisibility()),
+    (c) =>
+      !c.closest('[aria-hidden="true"], [inert]') && (typeof c.checkVisibility !== 'function' || c.checkVisibility()),
   );
 }
 
@@ -93,7 +94,8 @@ export function holdFocus(el: HTMLElement, options: HoldOptions = {}): () => voi
   el.setAttribute('data-focus-held', '');
   // The panel may still be hidden in this tick (a popup shows its content on the next render).
   queueMicrotask(() => {
-    if (top() === trap && !(document.activeElement instanceof Node && el.contains(document.activeElement))) focusInside(el);
+    if (top() === trap && !(document.activeElement instanceof Node && el.contains(document.activeElement)))
+      focusInside(el);
   });
   return release;
 }

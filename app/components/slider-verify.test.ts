@@ -52,7 +52,9 @@ describe('slider-verify', () => {
     const hole = wrapper.get('[data-testid="slider-hole"]');
     expect(hole.attributes('data-left')).toBe('131');
     expect(hole.attributes('style')).toContain('left: 131px; top: 19px');
-    expect(wrapper.get('[data-testid="slider-piece"]').attributes('style')).toContain('background-position: -131px -19px');
+    expect(wrapper.get('[data-testid="slider-piece"]').attributes('style')).toContain(
+      'background-position: -131px -19px',
+    );
   });
 
   it.each([

@@ -115,7 +115,12 @@ describe('the shell', () => {
     await mine().trigger('click');
     await flush();
     expect(pagesShown()[0].attributes('data-route')).toBe('pages/my/my');
-    expect(shell.findAll('nav.tab-bar button').map((t) => t.attributes('aria-current'))).toEqual([undefined, undefined, undefined, 'page']);
+    expect(shell.findAll('nav.tab-bar button').map((t) => t.attributes('aria-current'))).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      'page',
+    ]);
     // The Mine tab is a platform page with an empty title and no way back.
     expect(pagesShown()[0].find('.title-bar').exists()).toBe(true);
     expect(pagesShown()[0].find('button[aria-label="返回"]').exists()).toBe(false);
@@ -169,7 +174,10 @@ describe('a screen whose code does not arrive', () => {
     vi.restoreAllMocks();
   });
   const topPage = () => flaky.findAll('section.page').filter((s) => s.attributes('style') !== 'display: none;')[0];
-  const retryButton = () => topPage().findAll('button').find((b) => b.text() === '重试');
+  const retryButton = () =>
+    topPage()
+      .findAll('button')
+      .find((b) => b.text() === '重试');
 
   it('offers "重试", which asks for the code again and then runs the page\'s steps', async () => {
     relaunch('/pages/my/order');
@@ -222,7 +230,11 @@ describe('a route whose screen is not written yet', () => {
   let shell2: VueWrapper;
   beforeEach(() => {
     shell2 = mount(Shell, {
-      global: { provide: { [SCREEN_LOADER as symbol]: async (r: string) => (r === 'pages/login/login' ? Counter : EmptyScreen) } },
+      global: {
+        provide: {
+          [SCREEN_LOADER as symbol]: async (r: string) => (r === 'pages/login/login' ? Counter : EmptyScreen),
+        },
+      },
     });
   });
   afterEach(() => shell2.unmount());

@@ -22,7 +22,12 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    ['a base without its "/"', { baseUrl: 'https://a.test', baseUrlimg: 'https://i.test/' }, 'https://a.test/', 'https://i.test'],
+    [
+      'a base without its "/"',
+      { baseUrl: 'https://a.test', baseUrlimg: 'https://i.test/' },
+      'https://a.test/',
+      'https://i.test',
+    ],
     ['relative addresses', { baseUrl: '', baseUrlimg: 'media' }, '', 'media'],
   ])('takes %s in the form requests need', async (_n, body, base, img) => {
     await loadConfig(answer(200, body));

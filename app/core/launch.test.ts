@@ -17,7 +17,10 @@ describe('which launch addresses are honoured', () => {
     ['#/pages/consult/consult', { route: 'pages/consult/consult', query: {} }],
     ['#/pages/list/list', { route: 'pages/list/list', query: {} }],
     ['#/pages/bazaar/announcement?id=7', { route: 'pages/bazaar/announcement', query: { id: '7' } }],
-    ['#/pages/AuthorBrand/AuthorBrand?i=1&id=%33', { route: 'pages/AuthorBrand/AuthorBrand', query: { i: '1', id: '3' } }],
+    [
+      '#/pages/AuthorBrand/AuthorBrand?i=1&id=%33',
+      { route: 'pages/AuthorBrand/AuthorBrand', query: { i: '1', id: '3' } },
+    ],
     ['#/pages/association/detile?id=12&qx=2', { route: 'pages/association/detile', query: { id: '12' } }],
   ])('%s opens %j', (hash, expected) => {
     expect(launchTarget(hash)).toEqual(expected);

@@ -192,7 +192,10 @@ describe('lifecycle and the back action', () => {
     push('/pages/webviews');
     const page = mountTop('pay');
     let keep = true;
-    page.hooks.backPress.push(() => undefined, () => keep);
+    page.hooks.backPress.push(
+      () => undefined,
+      () => keep,
+    );
     expect(systemBack()).toBe('kept');
     expect(currentPage()).toBe(page);
     keep = false;
@@ -307,18 +310,30 @@ describe('the way back from each page', () => {
   };
   it.each([
     ['a page relaunched alone', () => relaunch('/pages/my/order'), [false]],
-    ['a page pushed on the entry page', () => {
-      relaunch('/pages/login/login');
-      push('/pages/my/order');
-    }, [false, true]],
-    ['a page redirected to from a tab, over the hidden kept tabs', () => {
-      twoTabs();
-      redirect('/pages/my/order');
-    }, [false, false, false]],
-    ['a page pushed on a tab, over a hidden kept tab', () => {
-      twoTabs();
-      push('/pages/my/order');
-    }, [false, false, true]],
+    [
+      'a page pushed on the entry page',
+      () => {
+        relaunch('/pages/login/login');
+        push('/pages/my/order');
+      },
+      [false, true],
+    ],
+    [
+      'a page redirected to from a tab, over the hidden kept tabs',
+      () => {
+        twoTabs();
+        redirect('/pages/my/order');
+      },
+      [false, false, false],
+    ],
+    [
+      'a page pushed on a tab, over a hidden kept tab',
+      () => {
+        twoTabs();
+        push('/pages/my/order');
+      },
+      [false, false, true],
+    ],
   ])('%s: only a page with an open page below it has a way back', (_name, arrange, expected) => {
     arrange();
     expect(stack().map((_p, i) => hasPageBelow(i))).toEqual(expected);

@@ -198,7 +198,11 @@ function record(op: NavOp, route: Route, target: Target | null, ignored?: NavEnt
   }
   const url = typeof route === 'string' ? route : route.url;
   const q = url.indexOf('?');
-  log.push({ op, url: `/${resolvePath(q < 0 ? url : url.slice(0, q), currentPage()?.route ?? null)}`, ignored: 'unknown' });
+  log.push({
+    op,
+    url: `/${resolvePath(q < 0 ? url : url.slice(0, q), currentPage()?.route ?? null)}`,
+    ignored: 'unknown',
+  });
   console.warn(`no page for route ${url}`);
 }
 

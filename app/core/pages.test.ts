@@ -97,14 +97,17 @@ describe('the page table', () => {
     expect(pages.map((p) => p.route)).toEqual(PAGE_TABLE.map(([route]) => route));
   });
 
-  it.each(PAGE_TABLE.map((row, i) => [i + 1, ...row] as const))('#%i %s: %s bar, title %j, root %j', (n, route, bar, title, root) => {
-    const page = pages[n - 1];
-    expect(page).toMatchObject({ route, bar, title, isQuit: root !== '', isTabBar: root === 'tab' });
-    expect(page.root ?? '').toBe(root);
-    // Only the wallet web page keeps a light bar with a dark title.
-    expect(page.light === true).toBe(route === 'pages/webview');
-    expect(pageOf(route)).toBe(page);
-  });
+  it.each(PAGE_TABLE.map((row, i) => [i + 1, ...row] as const))(
+    '#%i %s: %s bar, title %j, root %j',
+    (n, route, bar, title, root) => {
+      const page = pages[n - 1];
+      expect(page).toMatchObject({ route, bar, title, isQuit: root !== '', isTabBar: root === 'tab' });
+      expect(page.root ?? '').toBe(root);
+      // Only the wallet web page keeps a light bar with a dark title.
+      expect(page.light === true).toBe(route === 'pages/webview');
+      expect(pageOf(route)).toBe(page);
+    },
+  );
 
   it('has the four tabs in order, each a tab page of the table', () => {
     expect(tabs.map((t) => [t.route, t.label, t.icon, t.selectedIcon])).toEqual(TAB_BAR);

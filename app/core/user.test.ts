@@ -29,7 +29,11 @@ describe('the notice badge', () => {
 describe('the user record and a fresh token', () => {
   it.each([
     ['a record', { code: 200, msg: '', data: { users: { nickname: '阿青', uid: 7 } } }, { nickname: '阿青', uid: 7 }],
-    ['an ended login', { code: 202, msg: '', data: { users: { code: 401, msg: '请重新登录' } } }, { code: 401, msg: '请重新登录' }],
+    [
+      'an ended login',
+      { code: 202, msg: '', data: { users: { code: 401, msg: '请重新登录' } } },
+      { code: 401, msg: '请重新登录' },
+    ],
     ['a refusal without data', { code: 201, msg: '失败' }, {}],
     ['users that is no record', { code: 200, msg: '', data: { users: 'x' } }, {}],
     ['a transport reply', { status: 200, headers: {}, data: '<html>' }, {}],

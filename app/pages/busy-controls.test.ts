@@ -3,7 +3,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import type { DOMWrapper } from '@vue/test-utils';
-import { flush, holdRequests, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../test/harness';
 import { orderRoute } from '../core/handover';
 import login from './login/login.vue';
 import passwordlogin from './login/passwordlogin.vue';
@@ -155,7 +162,9 @@ const rows: Row[] = [
     name: 'the first-release "立即购买"',
     path: 'api/Pays/collection',
     async open() {
-      fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: { name: '千里江山', state: 1 } } });
+      fake.reply('api/Collection/collection_desc', {
+        body: { code: 200, msg: '', data: { name: '千里江山', state: 1 } },
+      });
       return mount(detile, 'pages/index/detile', { goods_id: '1', cctype: '1' });
     },
     control: (s) => s.wrapper.get('.det__footer .det__buy-btn'),
@@ -174,7 +183,7 @@ const rows: Row[] = [
     control: (s) => button(s, '确认支付'),
   },
   {
-    name: 'the order screen\'s cancellation',
+    name: "the order screen's cancellation",
     path: 'api/Orders/order_cancel',
     async open() {
       const { query } = orderRoute({ order_no: 'N1', countdown: 300 }) as { query: Record<string, string> };
@@ -188,16 +197,20 @@ const rows: Row[] = [
     name: 'the order list\'s "支付"',
     path: 'api/Orders/order_pay',
     async open() {
-      fake.reply('api/Orders/order_list', { body: { code: 200, msg: '', data: [{ orders_no: 'N1', state: '0', subor: 0 }] } });
+      fake.reply('api/Orders/order_list', {
+        body: { code: 200, msg: '', data: [{ orders_no: 'N1', state: '0', subor: 0 }] },
+      });
       return mount(order, 'pages/my/order');
     },
     control: (s) => button(s, '支付'),
   },
   {
-    name: 'the order list\'s cancellation',
+    name: "the order list's cancellation",
     path: 'api/Orders/order_cancel',
     async open() {
-      fake.reply('api/Orders/order_list', { body: { code: 200, msg: '', data: [{ orders_no: 'N1', state: '0', subor: 0 }] } });
+      fake.reply('api/Orders/order_list', {
+        body: { code: 200, msg: '', data: [{ orders_no: 'N1', state: '0', subor: 0 }] },
+      });
       const s = await mount(order, 'pages/my/order');
       await button(s, '取消').trigger('click');
       return s;
@@ -207,23 +220,26 @@ const rows: Row[] = [
 ];
 
 describe('a control whose request changes something', () => {
-  it.each(rows.map((r) => [r.name, r] as const))('%s: busy while on its way, a second tap sends nothing', async (_n, row) => {
-    const s = await row.open();
-    const sent = () => fake.requests.filter((r) => r.path === row.path).length;
-    expect(sent()).toBe(0);
-    const target = row.control(s);
-    const press = () => (row.press ? row.press(s) : target.trigger('click'));
-    const held = holdRequests(fake);
-    await press();
-    await flush();
-    expect(s.wrapper.find('.van-loading').exists()).toBe(true);
-    await press();
-    await flush();
-    held.releaseAll();
-    await flush();
-    expect(sent()).toBe(1);
-    expect(s.wrapper.find('.van-loading').exists()).toBe(false);
-  });
+  it.each(rows.map((r) => [r.name, r] as const))(
+    '%s: busy while on its way, a second tap sends nothing',
+    async (_n, row) => {
+      const s = await row.open();
+      const sent = () => fake.requests.filter((r) => r.path === row.path).length;
+      expect(sent()).toBe(0);
+      const target = row.control(s);
+      const press = () => (row.press ? row.press(s) : target.trigger('click'));
+      const held = holdRequests(fake);
+      await press();
+      await flush();
+      expect(s.wrapper.find('.van-loading').exists()).toBe(true);
+      await press();
+      await flush();
+      held.releaseAll();
+      await flush();
+      expect(sent()).toBe(1);
+      expect(s.wrapper.find('.van-loading').exists()).toBe(false);
+    },
+  );
 
   it('ignores a second tap that comes before the screen has even redrawn', async () => {
     fake.reply('api/Register/registers', { body: { code: 200, msg: '注册成功' } });

@@ -1,7 +1,15 @@
 // Tabbed and filtered lists: a reply that comes back after the user moved on to another tab, type or filter is
 // dropped, whatever order the replies arrive in.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../test/harness';
 import type { FakeRequest } from '../platform/fake';
 import Home from './index/index.vue';
 import Bazaar from './bazaar/bazaar.vue';
@@ -24,7 +32,15 @@ async function tapText(s: MountedScreen, selector: string, text: string) {
 
 describe('a reply the user has moved away from', () => {
   it('Home: the blind boxes answering late do not fill the "更多" tab, whose items open with num=0', async () => {
-    const item = (id: number, title: string) => ({ id, title, image: '/a.png', price: '9.90', issue: 100, state: 1, countdown: '发售中' });
+    const item = (id: number, title: string) => ({
+      id,
+      title,
+      image: '/a.png',
+      price: '9.90',
+      issue: 100,
+      state: 1,
+      countdown: '发售中',
+    });
     fake.reply('api/Collection/collection_list', { body: { code: 200, msg: '', data: [item(1, '首发藏品')] } });
     fake.reply('api/Box/box_list', { body: { code: 200, msg: '', data: [item(9, '神秘盲盒')] } });
     const s = await mountScreen(Home, { route: 'pages/index/index' });
@@ -36,13 +52,32 @@ describe('a reply the user has moved away from', () => {
     const items = s.wrapper.findAll('.home__item');
     expect(items.map((i) => i.attributes('aria-label'))).toEqual(['首发藏品']);
     await items[0].trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile', query: { num: '0', goods_id: '1' } });
+    expect(navLog().at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/index/detile',
+      query: { num: '0', goods_id: '1' },
+    });
   });
 
   it('Notices: the list shows the type chosen last, and a page of the type left behind is not added', async () => {
-    fake.reply('api/Notices/index', { body: { code: 200, msg: '', data: [{ title: '上新', type: 1 }, { title: '活动', type: 2 }] } });
+    fake.reply('api/Notices/index', {
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { title: '上新', type: 1 },
+          { title: '活动', type: 2 },
+        ],
+      },
+    });
     fake.reply('api/Notices/notice_list', (req) => ({
-      body: { code: 200, msg: '', data: [{ id: `${param(req, 'type')}-${param(req, 'p')}`, title: `类型${param(req, 'type')}第${param(req, 'p')}页` }] },
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { id: `${param(req, 'type')}-${param(req, 'p')}`, title: `类型${param(req, 'type')}第${param(req, 'p')}页` },
+        ],
+      },
     }));
     const s = await mountScreen(Bazaar, { route: 'pages/bazaar/bazaar' });
     const titles = () => s.wrapper.findAll('.bz__title').map((t) => t.text());
@@ -60,9 +95,22 @@ describe('a reply the user has moved away from', () => {
   });
 
   it('Market: the cards follow the type chosen last', async () => {
-    fake.reply('api/Market/market_type', { body: { code: 200, msg: '', data: [{ id: 1, title: '潮玩' }, { id: 2, title: '艺术' }] } });
+    fake.reply('api/Market/market_type', {
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { id: 1, title: '潮玩' },
+          { id: 2, title: '艺术' },
+        ],
+      },
+    });
     fake.reply('api/Market/market_list', (req) => ({
-      body: { code: 200, msg: '', data: [{ goods_id: param(req, 'm_type'), title: `分类${param(req, 'm_type')}`, price: '1.00' }] },
+      body: {
+        code: 200,
+        msg: '',
+        data: [{ goods_id: param(req, 'm_type'), title: `分类${param(req, 'm_type')}`, price: '1.00' }],
+      },
     }));
     const s = await mountScreen(Consult, { route: 'pages/consult/consult' });
     const held = holdRequests(fake, 'api/Market/market_list');
@@ -77,7 +125,11 @@ describe('a reply the user has moved away from', () => {
 
   it('My orders: the list is the tab chosen last', async () => {
     fake.reply('api/Orders/order_list', (req) => ({
-      body: { code: 200, msg: '', data: [{ orders_no: `T${param(req, 'type')}`, state: '1', title: '藏品', subor: 0 }] },
+      body: {
+        code: 200,
+        msg: '',
+        data: [{ orders_no: `T${param(req, 'type')}`, state: '1', title: '藏品', subor: 0 }],
+      },
     }));
     const s = await mountScreen(Order, { route: 'pages/my/order' });
     const held = holdRequests(fake, 'api/Orders/order_list');

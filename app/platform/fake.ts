@@ -200,7 +200,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     } catch {
       /* not JSON: keep the text */
     }
-    const entry: FakeRequest = { url: req.url, path, method: req.method, headers: [...req.headers], body: req.body, params };
+    const entry: FakeRequest = {
+      url: req.url,
+      path,
+      method: req.method,
+      headers: [...req.headers],
+      body: req.body,
+      params,
+    };
     fake.requests.push(entry);
     const planned = replies.get(path) ?? { status: 200, body: { code: 200, msg: '', data: {} } };
     if (planned === 'fail') throw new Error('no reply');

@@ -232,7 +232,10 @@ describe('deep links', () => {
   it('answers the link that started the app', async () => {
     cap.launchUrl = 'ostrevia://pages/login/register?uid=AB12';
     const start = await listenNative(cap.plugins, { back: () => undefined, link: () => undefined });
-    expect(launchTarget(deepLinkHash(start.launchUrl))).toEqual({ route: 'pages/login/register', query: { uid: 'AB12' } });
+    expect(launchTarget(deepLinkHash(start.launchUrl))).toEqual({
+      route: 'pages/login/register',
+      query: { uid: 'AB12' },
+    });
   });
 
   it('holds links until the app is up, and takes the launch link once when it also comes as an event', async () => {
@@ -256,14 +259,22 @@ describe('deep links', () => {
   }
 
   it.each([
-    ['an invitation reaches registration with its uid', 'ostrevia://pages/login/register?uid=AB12', {
-      route: 'pages/login/register',
-      query: { uid: 'AB12' },
-    }],
-    ['an allowed page opens with its id only', 'ostrevia://pages/bazaar/announcement?id=7&x=1', {
-      route: 'pages/bazaar/announcement',
-      query: { id: '7' },
-    }],
+    [
+      'an invitation reaches registration with its uid',
+      'ostrevia://pages/login/register?uid=AB12',
+      {
+        route: 'pages/login/register',
+        query: { uid: 'AB12' },
+      },
+    ],
+    [
+      'an allowed page opens with its id only',
+      'ostrevia://pages/bazaar/announcement?id=7&x=1',
+      {
+        route: 'pages/bazaar/announcement',
+        query: { id: '7' },
+      },
+    ],
   ])('while the app runs, %s', async (_name, url, expected) => {
     fake.storage.set('usertoken', 't');
     relaunch('/pages/login/login');

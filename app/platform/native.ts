@@ -65,7 +65,9 @@ export function downloadName(url: string): string {
   } catch {
     last = '';
   }
-  const plain = decodeURIComponentSafe(last).replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  const plain = decodeURIComponentSafe(last)
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/^\.+/, '');
   return plain === '' ? 'update.apk' : plain.slice(-80);
 }
 
@@ -105,7 +107,10 @@ export function createNativePlatform(plugins: NativePlugins, base: Platform = cr
   const name = String(plugins.platformName).toLowerCase();
   const timeoutMs = appSettings.timeoutMs;
 
-  async function download(url: string, onProgress: Parameters<Platform['runtime']['download']>[1]): Promise<DownloadResult> {
+  async function download(
+    url: string,
+    onProgress: Parameters<Platform['runtime']['download']>[1],
+  ): Promise<DownloadResult> {
     const address = String(url).trim();
     if (!downloadable(address)) throw new DownloadRefused('only https: packages are downloaded');
     const listener = await plugins.filesystem.onProgress((p) => {
@@ -159,7 +164,12 @@ export function createNativePlatform(plugins: NativePlugins, base: Platform = cr
       },
       download,
       fileExists: (path) =>
-        path ? plugins.filesystem.stat({ path }).then((s) => s.type === 'file', () => false) : Promise.resolve(false),
+        path
+          ? plugins.filesystem.stat({ path }).then(
+              (s) => s.type === 'file',
+              () => false,
+            )
+          : Promise.resolve(false),
       install(path) {
         // iOS installs only from the store; the upgrade prompt opens the store page there instead.
         if (name !== 'android') return Promise.reject({ code: -1 });

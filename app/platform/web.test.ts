@@ -52,7 +52,9 @@ describe('the browser network', () => {
     vi.useFakeTimers();
     globalThis.fetch = vi.fn(
       (_u: RequestInfo | URL, init?: RequestInit) =>
-        new Promise<Response>((_r, reject) => init!.signal!.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise<Response>((_r, reject) =>
+          init!.signal!.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     ) as typeof globalThis.fetch;
     const pending = createWebPlatform().network.request({ ...req, timeoutMs: 60000 });
     const caught = pending.catch((e: Error) => e.message);
@@ -61,7 +63,9 @@ describe('the browser network', () => {
   });
 
   it('uploads the fields and the file part by FormData with only the given headers', async () => {
-    const fetch = vi.fn(async (_u: RequestInfo | URL, _i?: RequestInit) => new Response('{"code":200}', { status: 200 }));
+    const fetch = vi.fn(
+      async (_u: RequestInfo | URL, _i?: RequestInit) => new Response('{"code":200}', { status: 200 }),
+    );
     globalThis.fetch = fetch as typeof globalThis.fetch;
     const blob = new File(['png'], 'a.png', { type: 'image/png' });
     const res = await createWebPlatform().network.upload({
@@ -104,7 +108,9 @@ describe('dialogs', () => {
     const answer = createWebPlatform().ui.modal({ title: '温馨提示', content: '确定要退出登录吗？' });
     let dialog: HTMLElement | undefined;
     await vi.waitFor(() => {
-      dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none' && d.hasAttribute('aria-modal'));
+      dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+        (d) => d.style.display !== 'none' && d.hasAttribute('aria-modal'),
+      );
       expect(dialog).toBeDefined();
     });
     const title = dialog!.querySelector('.van-dialog__header')!;

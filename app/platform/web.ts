@@ -99,7 +99,8 @@ async function keptDialog(open: () => Promise<unknown>): Promise<unknown> {
   const el = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
   let release: (() => void) | null = null;
   if (el) {
-    const title = el.querySelector<HTMLElement>('.van-dialog__header') ?? el.querySelector<HTMLElement>('.van-dialog__message');
+    const title =
+      el.querySelector<HTMLElement>('.van-dialog__header') ?? el.querySelector<HTMLElement>('.van-dialog__message');
     if (title) {
       title.id ||= `dialog-title-${Math.random().toString(36).slice(2, 8)}`;
       el.setAttribute('aria-labelledby', title.id);

@@ -52,8 +52,12 @@ export function createServices(settings: Settings, log: AdapterLog = silentLog, 
 /** Development adapters in use, each worth a warning at start-up. */
 export function developmentAdapters(services: Services, settings: Settings): string[] {
   const list: string[] = [];
-  if (services.sms.development) list.push(`SMS (${services.sms.name}: codes go to ${settings.dataDir}/sms-outbox.jsonl)`);
-  if (services.identity.development) list.push(`identity check (${services.identity.name}: any name with a well-formed number of an allowed age passes)`);
+  if (services.sms.development)
+    list.push(`SMS (${services.sms.name}: codes go to ${settings.dataDir}/sms-outbox.jsonl)`);
+  if (services.identity.development)
+    list.push(
+      `identity check (${services.identity.name}: any name with a well-formed number of an allowed age passes)`,
+    );
   if (settings.paymentProvider === 'dev') list.push('payment (sandbox checkout, no money moves)');
   return list;
 }

@@ -13,7 +13,11 @@ describe('development SMS outbox', () => {
     const sms = smsOutbox(dataDir, { info: (o, m) => logged.push([o, m]), warn: (o, m) => logged.push([o, m]) });
     await sms.send({ phone: '13800138000', type: 1, code: '482913' });
     await sms.send({ phone: '13800138001', type: 0, code: '000777' });
-    const lines = fs.readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const lines = fs
+      .readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines.map(({ phone, type, code }) => ({ phone, type, code }))).toEqual([
       { phone: '13800138000', type: 1, code: '482913' },
       { phone: '13800138001', type: 0, code: '000777' },

@@ -2,7 +2,15 @@ import { action, ok } from './define.ts';
 import { idParam, intParam, oneOf, toInt } from './params.ts';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../domain/errors.ts';
-import { ACTIVITY_DONE, ACTIVITY_MSG, ActivityKind, activityMaterials, openActivity, runActivity, type ActivityKindCode } from '../domain/activities.ts';
+import {
+  ACTIVITY_DONE,
+  ACTIVITY_MSG,
+  ActivityKind,
+  activityMaterials,
+  openActivity,
+  runActivity,
+  type ActivityKindCode,
+} from '../domain/activities.ts';
 import { buyList, followPurchase, rankingPage } from '../domain/rankings.ts';
 import { RankingBoard } from '../../contract/records.ts';
 import { transact } from '../domain/transact.ts';
@@ -17,7 +25,8 @@ const MAX_CHOSEN = 50;
 async function activityOf(db: Db, body: Body, now: number): Promise<number> {
   const id = intParam(body, 'id', { label: '活动', min: 1, max: Number.MAX_SAFE_INTEGER, optional: true });
   if (id !== undefined) return id;
-  const kind: ActivityKindCode = oneOf(body, 'type', KINDS, { label: '活动类型', optional: true }) ?? ActivityKind.synthesis;
+  const kind: ActivityKindCode =
+    oneOf(body, 'type', KINDS, { label: '活动类型', optional: true }) ?? ActivityKind.synthesis;
   const open = await openActivity(db, kind, now);
   if (open === null) throw new Refusal(ACTIVITY_MSG.none);
   return open;
@@ -52,7 +61,10 @@ export const actions = [
 
   // `type` is the board: 0 trading master (realised profit), 1 professional buyer (purchase volume).
   action('api/Activity/ranking_list', 'user', async ({ db, body, user, now }) => {
-    const board = oneOf(body, 'type', [RankingBoard.trader, RankingBoard.buyer] as const, { label: '榜单类型', optional: true });
+    const board = oneOf(body, 'type', [RankingBoard.trader, RankingBoard.buyer] as const, {
+      label: '榜单类型',
+      optional: true,
+    });
     return ok(await rankingPage(db, board ?? RankingBoard.trader, user, now));
   }),
 

@@ -1,6 +1,14 @@
 import { action, ok } from './define.ts';
 import { idParam, oneOf, phoneParam, textParam } from './params.ts';
-import { ADDRESS_MSG, addAddress, addressInfo, deleteAddress, editAddress, listAddresses, type AddressInput } from '../domain/addresses.ts';
+import {
+  ADDRESS_MSG,
+  addAddress,
+  addressInfo,
+  deleteAddress,
+  editAddress,
+  listAddresses,
+  type AddressInput,
+} from '../domain/addresses.ts';
 
 type Body = Record<string, unknown>;
 
@@ -17,7 +25,9 @@ function addressInput(body: Body): AddressInput {
 export const actions = [
   action('api/Address/address_list', 'user', async ({ db, user }) => ok(await listAddresses(db, user.id))),
 
-  action('api/Address/address_info', 'user', async ({ db, body, user }) => ok(await addressInfo(db, user.id, idParam(body, 'id', '地址编号')))),
+  action('api/Address/address_info', 'user', async ({ db, body, user }) =>
+    ok(await addressInfo(db, user.id, idParam(body, 'id', '地址编号'))),
+  ),
 
   action('api/Address/address_add', 'user', async ({ db, body, user, now }) =>
     ok(await addAddress(db, user.id, addressInput(body), now), ADDRESS_MSG.saved),

@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { addCollection, addMarketTypes } from '../domain/market.fixture.ts';
-import { PAY_PASSWORD, addPiece, addReleaseOf, historyOf, holdingOf, setPayPassword } from '../domain/holdings.fixture.ts';
+import {
+  PAY_PASSWORD,
+  addPiece,
+  addReleaseOf,
+  historyOf,
+  holdingOf,
+  setPayPassword,
+} from '../domain/holdings.fixture.ts';
 import { HOLDING_MSG } from '../domain/holdings.ts';
 import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_UNSET, MSG_PAYPWD_WRONG } from '../domain/profile.ts';
 import { MINTING } from '../domain/catalogue.ts';
@@ -56,7 +63,11 @@ describe('the collection', () => {
   ] as const)('tab %s in category %s shows %j', async (tab, screen, cards) => {
     const w = await world();
     const id = screen === 0 ? 0 : w[screen];
-    const { body } = await t.call('api/Knapsack/knapsack_list', { type: tab, screen: String(id) }, { token: w.owner.token });
+    const { body } = await t.call(
+      'api/Knapsack/knapsack_list',
+      { type: tab, screen: String(id) },
+      { token: w.owner.token },
+    );
     expect(body.code).toBe(200);
     expect(body.data.knapsack_list.map((g: { title: string; num: number }) => `${g.title}×${g.num}`)).toEqual(cards);
     // Current pieces in all, whatever the tab and category: four of A, one of B, one of C.
@@ -80,7 +91,11 @@ describe('the collection', () => {
   it('shows someone with nothing an empty list and every category at 0', async () => {
     const w = await world();
     const stranger = await t.createUser({ verified: true });
-    const { body } = await t.call('api/Knapsack/knapsack_list', { type: 0, screen: w.shanhai }, { token: stranger.token });
+    const { body } = await t.call(
+      'api/Knapsack/knapsack_list',
+      { type: 0, screen: w.shanhai },
+      { token: stranger.token },
+    );
     expect(body.data).toMatchObject({ knapsack_list: [], z_num: 0 });
     expect(body.data.type_list.map((c: { num: number }) => c.num)).toEqual([0, 0, 0]);
   });
@@ -98,7 +113,7 @@ describe('the collection', () => {
     ]);
   });
 
-  it('details the caller\'s own piece, with its type, and refuses anyone else\'s', async () => {
+  it("details the caller's own piece, with its type, and refuses anyone else's", async () => {
     const w = await world();
     const own = await t.call('api/Knapsack/knapsack_desc', { kid: w.k.listed }, { token: w.owner.token });
     expect(own.body.data.list0).toMatchObject({
@@ -118,7 +133,11 @@ describe('the collection', () => {
     });
     const gift = await t.call('api/Knapsack/knapsack_desc', { kid: w.k.gift }, { token: w.owner.token });
     expect(gift.body.data.list0).toMatchObject({ status: 1, type: 1, price: '10.00' });
-    const unminted = await t.call('api/Knapsack/knapsack_desc', { kid: String(w.k.unminted) }, { token: w.owner.token });
+    const unminted = await t.call(
+      'api/Knapsack/knapsack_desc',
+      { kid: String(w.k.unminted) },
+      { token: w.owner.token },
+    );
     expect(unminted.body.data.list0.lian).toBe(MINTING);
 
     const foreign = await t.call('api/Knapsack/knapsack_desc', { kid: w.k.foreign }, { token: w.owner.token });
@@ -223,9 +242,14 @@ describe('giving', () => {
       [w.other.user.id, 1, 0, 1],
     ]);
     const ledger = await t.db.selectFrom('ledger').selectAll().where('kind', '=', 'gift').execute();
-    expect(ledger).toEqual([expect.objectContaining({ user_id: w.other.user.id, piece_id: history[0].piece_id, amount: 0 })]);
+    expect(ledger).toEqual([
+      expect.objectContaining({ user_id: w.other.user.id, piece_id: history[0].piece_id, amount: 0 }),
+    ]);
 
-    for (const [side, state] of [[w.owner, '5'], [w.other, '6']] as const) {
+    for (const [side, state] of [
+      [w.owner, '5'],
+      [w.other, '6'],
+    ] as const) {
       const tab = state === '5' ? 4 : 5;
       for (const type of [0, tab]) {
         const { body } = await t.call('api/Orders/order_list', { type }, { token: side.token });
@@ -284,7 +308,8 @@ describe('the consignment password', () => {
   it('counts wrong tries of consigning and giving together and rests after five', async () => {
     const w = await world();
     for (let i = 0; i < 3; i++) expect((await sell(w, w.k.held1, '10', '000000')).msg).toBe(MSG_PAYPWD_WRONG);
-    for (let i = 0; i < 2; i++) expect((await give(w, w.k.gift, w.other.user.phone, '000000')).msg).toBe(MSG_PAYPWD_WRONG);
+    for (let i = 0; i < 2; i++)
+      expect((await give(w, w.k.gift, w.other.user.phone, '000000')).msg).toBe(MSG_PAYPWD_WRONG);
     expect((await sell(w, w.k.held1, '10')).msg).toBe(MSG_PAYPWD_LOCKED);
     expect((await give(w, w.k.gift, w.other.user.phone)).msg).toBe(MSG_PAYPWD_LOCKED);
     t.clock.advance(15 * 60_000);
@@ -317,7 +342,7 @@ describe('withdrawing', () => {
     expect(await holdingOf(t.db, w.k[which])).toEqual(before);
   });
 
-  it('withdraws every consigned piece of a collectible, but neither one in trade nor anyone else\'s', async () => {
+  it("withdraws every consigned piece of a collectible, but neither one in trade nor anyone else's", async () => {
     const w = await world();
     const second = await addPiece(t.db, w.a, w.owner.user.id, { serial: 7, state: 2 });
     const foreignListed = await addPiece(t.db, w.a, w.other.user.id, { serial: 8, state: 2 });

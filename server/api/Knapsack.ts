@@ -26,8 +26,11 @@ function pwdParam(body: Body): unknown {
 
 export const actions = [
   action('api/Knapsack/knapsack_list', 'user', async ({ db, body, user }) => {
-    const tab = oneOf(body, 'type', Object.values(KnapsackTab), { label: '藏品分类', optional: true }) ?? KnapsackTab.collectibles;
-    const screen = intParam(body, 'screen', { label: '藏品类别', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
+    const tab =
+      oneOf(body, 'type', Object.values(KnapsackTab), { label: '藏品分类', optional: true }) ??
+      KnapsackTab.collectibles;
+    const screen =
+      intParam(body, 'screen', { label: '藏品类别', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
     return ok(await knapsackList(db, user.id, tab, screen));
   }),
 

@@ -56,7 +56,9 @@ describe('market reads', () => {
   it('answers the listings of a collectible and one listing', async () => {
     const w = await world();
     const list = await t.call('api/Market/market_list_number', { goods_id: String(w.c), sort: '0' });
-    expect(list.body.data.list).toEqual([expect.objectContaining({ kid: w.kid, state: 2, price: '19.99', number: '#2/100' })]);
+    expect(list.body.data.list).toEqual([
+      expect.objectContaining({ kid: w.kid, state: 2, price: '19.99', number: '#2/100' }),
+    ]);
     const desc = await t.call('api/Market/market_desc', { kid: String(w.kid) });
     expect(desc.body).toMatchObject({ code: 200, data: { name: '鹤', status: 2, price: '19.99' } });
     expect(Array.isArray(desc.body.data.imagess)).toBe(true);
@@ -100,7 +102,9 @@ describe('quick order', () => {
     expect(body).toMatchObject({ code: 200, msg: { title: '鹤', price: '29.99', number: 'x2' } });
     const state = (no: unknown) => t.call('api/Orders/order_state', { order_no: no }, { token: w.buyer.token });
     expect((await state(body.msg.order_no)).body).toMatchObject({ code: 200, data: { state: '0' } });
-    expect((await t.call('api/Orders/order_state', { order_no: body.msg.order_no }, { token: w.seller.token })).body).toMatchObject({
+    expect(
+      (await t.call('api/Orders/order_state', { order_no: body.msg.order_no }, { token: w.seller.token })).body,
+    ).toMatchObject({
       code: 201,
       msg: '订单不存在',
     });
@@ -151,10 +155,18 @@ describe('buying a listing', () => {
     const confirmed = await t.app.inject({ method: 'POST', url: `/sandbox/checkout/${token}/confirm` });
     expect(confirmed.json()).toMatchObject({ ok: true, status: 'paid' });
 
-    const seller = await t.db.selectFrom('users').select('balance').where('id', '=', w.seller.user.id).executeTakeFirstOrThrow();
+    const seller = await t.db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', w.seller.user.id)
+      .executeTakeFirstOrThrow();
     // 19.99 × 5% = 0.9995 → 1.00 fee.
     expect(Number(seller.balance)).toBe(1899);
-    const piece = await t.db.selectFrom('holdings').select('piece_id').where('id', '=', w.kid).executeTakeFirstOrThrow();
+    const piece = await t.db
+      .selectFrom('holdings')
+      .select('piece_id')
+      .where('id', '=', w.kid)
+      .executeTakeFirstOrThrow();
     const owners = await t.db
       .selectFrom('holdings')
       .select(['user_id', 'state'])

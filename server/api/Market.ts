@@ -18,15 +18,18 @@ export const actions = [
 
   action('api/Market/market_list', 'optional', async ({ db, body, user, now, settings }) => {
     const mType = intParam(body, 'm_type', { label: '市场分类', min: 0, max: 1000, optional: true }) ?? MarketTab.all;
-    const cType = oneOf(body, 'c_type', Object.values(OriginFilter), { label: '藏品筛选', optional: true }) ?? OriginFilter.all;
-    const sort = oneOf(body, 'sort', Object.values(GoodsSort), { label: '排序方式', optional: true }) ?? GoodsSort.newest;
+    const cType =
+      oneOf(body, 'c_type', Object.values(OriginFilter), { label: '藏品筛选', optional: true }) ?? OriginFilter.all;
+    const sort =
+      oneOf(body, 'sort', Object.values(GoodsSort), { label: '排序方式', optional: true }) ?? GoodsSort.newest;
     await releaseExpiredListings(db, now, orderRules(settings));
     return ok(await marketList(db, { userId: user?.id ?? null, mType, cType, sort }));
   }),
 
   action('api/Market/market_list_number', 'optional', async ({ db, body, now, settings }) => {
     const collectionId = idParam(body, 'goods_id', '藏品');
-    const sort = oneOf(body, 'sort', Object.values(ListingSort), { label: '排序方式', optional: true }) ?? ListingSort.priceUp;
+    const sort =
+      oneOf(body, 'sort', Object.values(ListingSort), { label: '排序方式', optional: true }) ?? ListingSort.priceUp;
     await releaseExpiredListings(db, now, orderRules(settings));
     return ok(await marketListings(db, { collectionId, sort }));
   }),

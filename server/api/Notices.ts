@@ -8,7 +8,8 @@ export const actions = [
 
   action('api/Notices/notice_list', 'optional', async ({ body, db }) => {
     const page = pageParam(body);
-    const type = intParam(body, 'type', { label: '公告类型', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
+    const type =
+      intParam(body, 'type', { label: '公告类型', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
     return ok(await noticePage(db, page, type));
   }),
 

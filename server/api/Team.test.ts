@@ -14,7 +14,10 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 interface Caller {
   user: User;
@@ -47,7 +50,9 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     const boundary = '----guild-test';
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
       PNG,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -121,7 +126,14 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     }
     const detail = await ok('api/Team/team_desc', { id }, a);
     expect(detail.data).toMatchObject({ qx: 2, guild: id, authority: '', list: [{ president: 1, f_president: 0 }] });
-    expect(detail.data.index[0]).toMatchObject({ image, title: name, team_id: id, member: 1, z_num: 1, desc: '一起收藏' });
+    expect(detail.data.index[0]).toMatchObject({
+      image,
+      title: name,
+      team_id: id,
+      member: 1,
+      z_num: 1,
+      desc: '一起收藏',
+    });
     const after = await ok('api/Team/team_list', { p: 1 }, a);
     expect(after.data).toMatchObject({ guild: id, index: { image, name, num: 1 }, authority: 0 });
     expect(after.data.list).toContainEqual({ id, image, title: name, lv: 0, desc: '一起收藏', num: 1 });
@@ -135,23 +147,39 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     expect((await call('api/Team/team_desc', { id: g.id }, b)).data.authority).toBe('');
     expect(await call('api/Team/team_join', { team_id: g.id }, b)).toEqual({ code: 201, msg: GUILD_MSG.applied });
 
-    expect([(await record(g.president)).notice, (await record(g.vice)).notice, (await record(g.member)).notice]).toEqual([1, 1, 0]);
+    expect([
+      (await record(g.president)).notice,
+      (await record(g.vice)).notice,
+      (await record(g.member)).notice,
+    ]).toEqual([1, 1, 0]);
     const pending = await ok('api/Team/process_list', { team_id: g.id }, g.vice);
     expect(pending.data).toEqual([{ uid: b.user.uid, image: b.user.avatar, name: b.user.nickname, num: 2 }]);
 
-    expect((await ok('api/Team/process_operate', { team_id: g.id, type: '1', uid: b.user.uid }, g.vice)).msg).toBe('已同意');
+    expect((await ok('api/Team/process_operate', { team_id: g.id, type: '1', uid: b.user.uid }, g.vice)).msg).toBe(
+      '已同意',
+    );
     expect((await ok('api/Team/process_list', { team_id: g.id }, g.president)).data).toEqual([]);
     expect((await record(g.president)).notice).toBe(0);
     expect(await record(b)).toMatchObject({ guild: g.id });
     const members = await ok('api/Team/member_list', { id: g.id, p: 1 }, b);
-    expect(members.data.list.map((m: { title: string; president: number; f_president: number; num: number }) => [m.title, m.president, m.f_president, m.num])).toEqual([
+    expect(
+      members.data.list.map((m: { title: string; president: number; f_president: number; num: number }) => [
+        m.title,
+        m.president,
+        m.f_president,
+        m.num,
+      ]),
+    ).toEqual([
       [g.president.user.nickname, 1, 0, 1],
       [g.vice.user.nickname, 0, 1, 0],
       [g.member.user.nickname, 0, 0, 0],
       [b.user.nickname, 0, 0, 2],
     ]);
     // Deciding again finds nothing to decide.
-    expect(await call('api/Team/process_operate', { team_id: g.id, type: 2, uid: b.user.uid }, g.president)).toEqual({ code: 201, msg: GUILD_MSG.noApplication });
+    expect(await call('api/Team/process_operate', { team_id: g.id, type: 2, uid: b.user.uid }, g.president)).toEqual({
+      code: 201,
+      msg: GUILD_MSG.noApplication,
+    });
   });
 
   it('finds a user by phone for an invitation, which lets that user join at once', async () => {
@@ -161,7 +189,10 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     expect(found.data).toEqual([{ uid: c.user.uid, image: c.user.avatar, name: c.user.nickname, num: 0 }]);
     expect((await ok('api/Team/dissolution', { key: '' }, g.vice)).data).toEqual([]);
     expect((await ok('api/Team/invite', { uid: c.user.uid, team_id: g.id }, g.vice)).msg).toBe('邀请成功');
-    expect(await call('api/Team/invite', { uid: c.user.uid, team_id: g.id }, g.president)).toEqual({ code: 201, msg: GUILD_MSG.invited });
+    expect(await call('api/Team/invite', { uid: c.user.uid, team_id: g.id }, g.president)).toEqual({
+      code: 201,
+      msg: GUILD_MSG.invited,
+    });
     expect((await ok('api/Team/team_join', { team_id: g.id }, c)).msg).toBe('加入成功');
     expect(await record(c)).toMatchObject({ guild: g.id });
   });
@@ -177,7 +208,9 @@ describe.each(backends)('on %s', (_backend, postgres) => {
       [caller, id] = [g.member, g.id];
     } else {
       caller = await someone(1);
-      id = (await ok('api/Team/team_create', { image: await upload(caller.token), name: freshName(), desc: '宣言' }, caller)).data.team_id;
+      id = (
+        await ok('api/Team/team_create', { image: await upload(caller.token), name: freshName(), desc: '宣言' }, caller)
+      ).data.team_id;
     }
     expect((await ok('api/Team/team_out', { team_id: id }, caller)).msg).toBe(msg);
     expect(await record(caller)).toMatchObject({ guild: 0, guild_title: '暂未加入公会', notice: 0 });
@@ -205,7 +238,10 @@ describe.each(backends)('on %s', (_backend, postgres) => {
 
     /** What each action needs to succeed for this caller: a fresh applicant, a free name, an upload of their own. */
     const actions: Record<string, (who: Caller) => Promise<[string, Record<string, unknown>]>> = {
-      'change the picture': async (who) => ['api/Team/team_up_image', { team_id: g.id, image: await upload(who.token) }],
+      'change the picture': async (who) => [
+        'api/Team/team_up_image',
+        { team_id: g.id, image: await upload(who.token) },
+      ],
       'rename the guild': async () => ['api/Team/team_up_name', { team_id: g.id, name: freshName() }],
       'change the manifesto': async () => ['api/Team/team_up_desc', { team_id: g.id, desc: '新的宣言' }],
       'see the applications': async () => ['api/Team/process_list', { team_id: g.id }],
@@ -232,7 +268,8 @@ describe.each(backends)('on %s', (_backend, postgres) => {
         if (OFFICERS.includes(who)) expected = null;
         else if (who === 'member') expected = GUILD_MSG.notOfficer;
         // The search serves the caller's own guild: an officer of any guild may search.
-        else if (action === 'search users to invite') expected = who === "another guild's president" ? null : GUILD_MSG.notOfficer;
+        else if (action === 'search users to invite')
+          expected = who === "another guild's president" ? null : GUILD_MSG.notOfficer;
         else expected = GUILD_MSG.notMember;
         matrix.push([action, who, expected]);
       }
@@ -247,7 +284,9 @@ describe.each(backends)('on %s', (_backend, postgres) => {
         expect(body.code, JSON.stringify(body.msg)).toBe(200);
       } else {
         expect(body).toEqual({ code: 201, msg: expected });
-        expect(await t.db.selectFrom('guilds').selectAll().where('id', '=', g.id).executeTakeFirstOrThrow()).toEqual(before);
+        expect(await t.db.selectFrom('guilds').selectAll().where('id', '=', g.id).executeTakeFirstOrThrow()).toEqual(
+          before,
+        );
       }
     });
   });
@@ -257,16 +296,41 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     ['no guild id', 'api/Team/member_list', { p: 1 }, '请填写公会ID'],
     ['a guild that is not there', 'api/Team/team_desc', { id: 987654 }, GUILD_MSG.noGuild],
     ['page 0', 'api/Team/team_list', { p: 0 }, '页码不能小于1'],
-    ['a decision that is neither 1 nor 2', 'api/Team/process_operate', { team_id: 1, type: 3, uid: 'x' }, '审核类型不正确'],
+    [
+      'a decision that is neither 1 nor 2',
+      'api/Team/process_operate',
+      { team_id: 1, type: 3, uid: 'x' },
+      '审核类型不正确',
+    ],
     ['an invitation without a user', 'api/Team/invite', { team_id: 1 }, '请填写用户ID'],
     ['a keyword that is a list', 'api/Team/search', { keyword: ['星'] }, '搜索内容格式不正确'],
     ['a very long user search', 'api/Team/dissolution', { key: '1'.repeat(101) }, '搜索内容不能超过100个字'],
-    ['a founding without a manifesto', 'api/Team/team_create', { image: '/uploads/x.png', name: '星河' }, GUILD_MSG.descEmpty],
-    ['a founding without a name', 'api/Team/team_create', { image: '/uploads/x.png', desc: '宣言' }, GUILD_MSG.nameEmpty],
+    [
+      'a founding without a manifesto',
+      'api/Team/team_create',
+      { image: '/uploads/x.png', name: '星河' },
+      GUILD_MSG.descEmpty,
+    ],
+    [
+      'a founding without a name',
+      'api/Team/team_create',
+      { image: '/uploads/x.png', desc: '宣言' },
+      GUILD_MSG.nameEmpty,
+    ],
     ['a founding without a picture', 'api/Team/team_create', { name: '星河', desc: '宣言' }, GUILD_MSG.imageEmpty],
-    ['a founding with an eleven-character name', 'api/Team/team_create', { image: '/uploads/x.png', name: '一二三四五六七八九十一', desc: '宣言' }, GUILD_MSG.nameLong],
+    [
+      'a founding with an eleven-character name',
+      'api/Team/team_create',
+      { image: '/uploads/x.png', name: '一二三四五六七八九十一', desc: '宣言' },
+      GUILD_MSG.nameLong,
+    ],
     ['a rename to blanks', 'api/Team/team_up_name', { team_id: 1, name: '   ' }, GUILD_MSG.nameEmpty],
-    ['a manifesto of 201 characters', 'api/Team/team_up_desc', { team_id: 1, desc: '藏'.repeat(201) }, GUILD_MSG.descLong],
+    [
+      'a manifesto of 201 characters',
+      'api/Team/team_up_desc',
+      { team_id: 1, desc: '藏'.repeat(201) },
+      GUILD_MSG.descLong,
+    ],
   ])('refuses %s with a message', async (_case, path, params, msg) => {
     const who = await someone();
     expect(await call(path, params, who)).toEqual({ code: 201, msg });
@@ -276,7 +340,9 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     const g = await guild();
     const name = (await t.db.selectFrom('guilds').select('name').where('id', '=', g.id).executeTakeFirstOrThrow()).name;
     const who = await someone();
-    expect((await ok('api/Team/search', { keyword: name }, who)).data.list.map((e: { id: number }) => e.id)).toEqual([g.id]);
+    expect((await ok('api/Team/search', { keyword: name }, who)).data.list.map((e: { id: number }) => e.id)).toEqual([
+      g.id,
+    ]);
     expect((await ok('api/Team/search', { keyword: '' }, who)).data).toEqual({ list: [] });
     expect((await ok('api/Team/search', {}, who)).data).toEqual({ list: [] });
   });

@@ -25,16 +25,23 @@ type Body = Record<string, unknown>;
 
 const guildId = (body: Body, name = 'team_id') => idParam(body, name, '公会ID');
 const uidParam = (body: Body) => textParam(body, 'uid', { label: '用户ID', max: 32 });
-const searchText = (body: Body, name: string) => textParam(body, name, { label: '搜索内容', max: 100, optional: true }) ?? '';
+const searchText = (body: Body, name: string) =>
+  textParam(body, name, { label: '搜索内容', max: 100, optional: true }) ?? '';
 
 export const actions = [
   action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user.id, pageParam(body)))),
 
-  action('api/Team/search', 'user', async ({ db, body }) => ok({ list: await searchGuilds(db, searchText(body, 'keyword')) })),
+  action('api/Team/search', 'user', async ({ db, body }) =>
+    ok({ list: await searchGuilds(db, searchText(body, 'keyword')) }),
+  ),
 
-  action('api/Team/team_desc', 'user', async ({ db, body, user }) => ok(await guildDetail(db, user.id, guildId(body, 'id')))),
+  action('api/Team/team_desc', 'user', async ({ db, body, user }) =>
+    ok(await guildDetail(db, user.id, guildId(body, 'id'))),
+  ),
 
-  action('api/Team/member_list', 'user', async ({ db, body }) => ok(await memberList(db, guildId(body, 'id'), pageParam(body)))),
+  action('api/Team/member_list', 'user', async ({ db, body }) =>
+    ok(await memberList(db, guildId(body, 'id'), pageParam(body))),
+  ),
 
   // The founder's record changes (guild, title), so the reply carries a new login as the profile changes do; the
   // old token stays valid until its own expiry.
@@ -80,7 +87,9 @@ export const actions = [
     return ok(undefined, '邀请成功');
   }),
 
-  action('api/Team/process_list', 'user', async ({ db, body, user }) => ok(await applicationList(db, user.id, guildId(body)))),
+  action('api/Team/process_list', 'user', async ({ db, body, user }) =>
+    ok(await applicationList(db, user.id, guildId(body))),
+  ),
 
   action('api/Team/process_operate', 'user', async ({ db, body, user, now }) => {
     const team = guildId(body);

@@ -33,7 +33,9 @@ async function upload(token: string): Promise<string> {
   const boundary = '----ostrevia-test';
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="user"\r\n\r\ntest\r\n`),
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     PNG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -111,17 +113,26 @@ describe('api/User/realname and api/User/nameinfo', () => {
     const { token, user } = await t.createUser();
     const before = await record(token);
     expect(before).toMatchObject({ name: '0', lian: '0' });
-    expect(await t.call('api/User/nameinfo', {}, { token })).toMatchObject({ body: { code: 201, msg: '您还未实名认证' } });
+    expect(await t.call('api/User/nameinfo', {}, { token })).toMatchObject({
+      body: { code: 201, msg: '您还未实名认证' },
+    });
 
     const number = idFor('19900307');
     const res = await t.call('api/User/realname', { name: '王小明', idcard: number.toLowerCase() }, { token });
-    expect(res.body).toMatchObject({ code: 200, msg: '实名认证成功', data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } });
+    expect(res.body).toMatchObject({
+      code: 200,
+      msg: '实名认证成功',
+      data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) },
+    });
 
     const after = await record(res.body.data.token);
     expect(after.name).toBe('王小明');
     expect(after.lian).toMatch(/^0x[0-9a-f]{40}$/);
     const info = await t.call('api/User/nameinfo', {}, { token });
-    expect(info.body).toMatchObject({ code: 200, data: { name: '王小明', idcard: `1${'*'.repeat(16)}${number.slice(-1)}` } });
+    expect(info.body).toMatchObject({
+      code: 200,
+      data: { name: '王小明', idcard: `1${'*'.repeat(16)}${number.slice(-1)}` },
+    });
 
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.id_hash).toBe(keyedHash('test-identity-key', normalizeIdcard(number)));
@@ -133,8 +144,12 @@ describe('api/User/realname and api/User/nameinfo', () => {
     const alice = await t.createUser();
     const bob = await t.createUser();
     const number = idFor('19850101');
-    expect((await t.call('api/User/realname', { name: '张三', idcard: number }, { token: alice.token })).body.code).toBe(200);
-    expect((await t.call('api/User/realname', { name: '张三', idcard: idFor('19850102') }, { token: alice.token })).body).toEqual({
+    expect(
+      (await t.call('api/User/realname', { name: '张三', idcard: number }, { token: alice.token })).body.code,
+    ).toBe(200);
+    expect(
+      (await t.call('api/User/realname', { name: '张三', idcard: idFor('19850102') }, { token: alice.token })).body,
+    ).toEqual({
       code: 201,
       msg: '您已完成实名认证',
     });
@@ -173,18 +188,24 @@ describe('api/User/realname and api/User/nameinfo', () => {
 describe('a change and the new login it answers with', () => {
   // The database refuses every new login, as a full disk or a lost connection would at that moment.
   const refuseNewLogins = () =>
-    sql`create trigger refuse_sessions before insert on sessions begin select raise(abort, 'disk full'); end`.execute(t.db);
+    sql`create trigger refuse_sessions before insert on sessions begin select raise(abort, 'disk full'); end`.execute(
+      t.db,
+    );
 
   it.each([
     [
       'a rename',
       () => ({ path: 'api/User/upinfo', params: { type: 0, name: '新名字' } }),
-      async (id: number) => (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname !== '新名字',
+      async (id: number) =>
+        (await t.db.selectFrom('users').select('nickname').where('id', '=', id).executeTakeFirstOrThrow()).nickname !==
+        '新名字',
     ],
     [
       'a real-name verification',
       () => ({ path: 'api/User/realname', params: { name: '王小明', idcard: idFor('19900308') } }),
-      async (id: number) => (await t.db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirstOrThrow()).real_name === null,
+      async (id: number) =>
+        (await t.db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirstOrThrow())
+          .real_name === null,
     ],
   ])('%s that cannot open its new login is not done at all', async (_name, request, unchanged) => {
     const { token, user } = await t.createUser({ verified: false });
@@ -207,7 +228,11 @@ describe('api/User/uppaypwd', () => {
     const code = await codeFor(user.phone, SmsType.paypwd);
     const res = await t.call('api/User/uppaypwd', { pwd: '024680', code }, { token });
     expect(res.body).toMatchObject({ code: 200 });
-    const row = await t.db.selectFrom('users').select('paypwd_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('paypwd_hash')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow();
     expect(row.paypwd_hash).toMatch(/^scrypt\$/);
     // the code is used up
     expect((await t.call('api/User/uppaypwd', { pwd: '135790', code }, { token })).body.code).toBe(201);
@@ -219,7 +244,10 @@ describe('api/User/uppaypwd', () => {
   ])('refuses %s', async (_label, pwd) => {
     const { token, user } = await t.createUser();
     const code = await codeFor(user.phone, SmsType.paypwd);
-    expect((await t.call('api/User/uppaypwd', { pwd, code }, { token })).body).toEqual({ code: 201, msg: '请输入6位数密码' });
+    expect((await t.call('api/User/uppaypwd', { pwd, code }, { token })).body).toEqual({
+      code: 201,
+      msg: '请输入6位数密码',
+    });
   });
 
   it('refuses a login code and another account’s code', async () => {
@@ -231,7 +259,11 @@ describe('api/User/uppaypwd', () => {
       const res = await t.call('api/User/uppaypwd', { pwd: '111111', code }, { token: alice.token });
       expect(res.body.code).toBe(201);
     }
-    const row = await t.db.selectFrom('users').select('paypwd_hash').where('id', '=', alice.user.id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('users')
+      .select('paypwd_hash')
+      .where('id', '=', alice.user.id)
+      .executeTakeFirstOrThrow();
     expect(row.paypwd_hash).toBeNull();
   });
 });

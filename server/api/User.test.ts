@@ -34,13 +34,28 @@ describe('api/User/index', () => {
 
   it('gives the seeded main account its verified name, chain address and guild', async () => {
     t = await testApp({ seed: true });
-    const main = await t.db.selectFrom('users').selectAll().where('phone', '=', '13800138000').executeTakeFirstOrThrow();
+    const main = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', '13800138000')
+      .executeTakeFirstOrThrow();
     const { createSession } = await import('../domain/sessions.ts');
     const token = await createSession(t.db, main.id, t.clock.now(), t.settings.sessionTtlMs);
     const { users } = (await t.call('api/User/index', {}, { token })).body.data;
-    const guild = await t.db.selectFrom('guilds').select('id').where('name', '=', '星河藏友会').executeTakeFirstOrThrow();
+    const guild = await t.db
+      .selectFrom('guilds')
+      .select('id')
+      .where('name', '=', '星河藏友会')
+      .executeTakeFirstOrThrow();
     // It presides over the first demo guild, where one application waits.
-    expect(users).toMatchObject({ name: '张三', uid: '10000001', phone: '13800138000', guild: guild.id, guild_title: '星河藏友会', notice: 1 });
+    expect(users).toMatchObject({
+      name: '张三',
+      uid: '10000001',
+      phone: '13800138000',
+      guild: guild.id,
+      guild_title: '星河藏友会',
+      notice: 1,
+    });
     expect(users.lian).toMatch(/^0x[0-9a-f]{40}$/);
   });
 

@@ -11,12 +11,16 @@ afterEach(async () => {
   await t.close();
 });
 
-const lastCode = (phone: string, type: number) => t.sms.filter((m) => m.phone === phone && m.type === type).at(-1)!.code;
+const lastCode = (phone: string, type: number) =>
+  t.sms.filter((m) => m.phone === phone && m.type === type).at(-1)!.code;
 
 describe('a newcomer from registration to both logins', () => {
   it('registers with the demo invitation, logs in by code and by password, and recovers the password', async () => {
     // numbers and numeric texts are both accepted
-    expect((await t.call('api/Sms/index', { phone: Number(NEWCOMER), type: '0' })).body).toMatchObject({ code: 200, msg: '发送成功' });
+    expect((await t.call('api/Sms/index', { phone: Number(NEWCOMER), type: '0' })).body).toMatchObject({
+      code: 200,
+      msg: '发送成功',
+    });
     const reg = await t.call('api/Register/registers', {
       phone: NEWCOMER,
       pwd: 'abc123',
@@ -39,7 +43,12 @@ describe('a newcomer from registration to both logins', () => {
     expect(byPwd.body.code).toBe(200);
 
     await t.call('api/Sms/index', { phone: NEWCOMER, type: 2 });
-    const mod = await t.call('api/Login/user_modify', { phone: NEWCOMER, pwd: 'new456', code: lastCode(NEWCOMER, 2), pwds: 'new456' });
+    const mod = await t.call('api/Login/user_modify', {
+      phone: NEWCOMER,
+      pwd: 'new456',
+      code: lastCode(NEWCOMER, 2),
+      pwds: 'new456',
+    });
     expect(mod.body.code).toBe(200);
     // every login of the user has ended
     expect((await t.call('api/User/index', {}, { token })).body.data.users.code).toBe(401);
@@ -48,7 +57,11 @@ describe('a newcomer from registration to both logins', () => {
 
   it('the demo account logs in by code', async () => {
     await t.call('api/Sms/index', { phone: '13800138000', type: 1 });
-    const res = await t.call('api/Login/login', { phone: '13800138000', code: lastCode('13800138000', 1), type: 'code' });
+    const res = await t.call('api/Login/login', {
+      phone: '13800138000',
+      code: lastCode('13800138000', 1),
+      type: 'code',
+    });
     expect(res.body.code).toBe(200);
   });
 });
@@ -60,13 +73,43 @@ describe('refusals answer 201 with a message, never an error', () => {
     ['Sms with an unknown type', 'api/Sms/index', { phone: '13800138000', type: 9 }, '验证码类型不正确'],
     ['Sms login code for a new number', 'api/Sms/index', { phone: NEWCOMER, type: 1 }, '该手机号未注册'],
     ['login of an unknown kind', 'api/Login/login', { phone: '13800138000', type: 'face' }, '登录方式不正确'],
-    ['login by code without a code', 'api/Login/login', { phone: '13800138000', code: '', type: 'code' }, '请填写验证码'],
-    ['login by password, wrong', 'api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'nope' }, '手机号或密码错误'],
-    ['login with a password object', 'api/Login/login', { phone: '13800138000', type: 'pwd', pwd: { $ne: 1 } }, '密码格式不正确'],
-    ['registration without a code', 'api/Register/registers', { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: '', invite: '' }, '请填写验证码'],
+    [
+      'login by code without a code',
+      'api/Login/login',
+      { phone: '13800138000', code: '', type: 'code' },
+      '请填写验证码',
+    ],
+    [
+      'login by password, wrong',
+      'api/Login/login',
+      { phone: '13800138000', type: 'pwd', pwd: 'nope' },
+      '手机号或密码错误',
+    ],
+    [
+      'login with a password object',
+      'api/Login/login',
+      { phone: '13800138000', type: 'pwd', pwd: { $ne: 1 } },
+      '密码格式不正确',
+    ],
+    [
+      'registration without a code',
+      'api/Register/registers',
+      { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: '', invite: '' },
+      '请填写验证码',
+    ],
     // taken as typed: a space at either end is not trimmed away into a valid password
-    ['registration with a password ending in a space', 'api/Register/registers', { phone: NEWCOMER, pwd: 'abc123 ', pwds: 'abc123 ', code: '123456', invite: '' }, '密码不能包含空格'],
-    ['recovery with a password starting with a space', 'api/Login/user_modify', { phone: '13800138000', pwd: ' new456', pwds: ' new456', code: '123456' }, '密码不能包含空格'],
+    [
+      'registration with a password ending in a space',
+      'api/Register/registers',
+      { phone: NEWCOMER, pwd: 'abc123 ', pwds: 'abc123 ', code: '123456', invite: '' },
+      '密码不能包含空格',
+    ],
+    [
+      'recovery with a password starting with a space',
+      'api/Login/user_modify',
+      { phone: '13800138000', pwd: ' new456', pwds: ' new456', code: '123456' },
+      '密码不能包含空格',
+    ],
     ['application without a note', 'api/Register/reward', { phone: NEWCOMER, notes: '' }, '请填写申请说明'],
     ['an agreement of an unknown type', 'api/Login/agreement', { type: '3' }, '协议类型不正确'],
   ])('%s', async (_name, path, params, msg) => {

@@ -16,13 +16,36 @@ describe('api/Draw on the seeded wheel', () => {
     expect(res.body.code).toBe(200);
     const { list, free, coins, cost } = res.body.data;
     expect([free, coins, cost]).toEqual([3, 600, 20]);
-    expect(list.map((p: { prizeId: number }) => p.prizeId)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18]);
+    expect(list.map((p: { prizeId: number }) => p.prizeId)).toEqual([
+      1, 2, 3, 4, 5, 6, 7, 8, 11, 12, 13, 14, 15, 16, 17, 18,
+    ]);
     expect(list.map((p: { prizeName: string }) => p.prizeName)).toEqual([
-      '现金', '10', '5', '50', '1现金', '现金', '参与', '100', '0.1', '10', '5', '50', '1', '0.2', '谢谢', '金币',
+      '现金',
+      '10',
+      '5',
+      '50',
+      '1现金',
+      '现金',
+      '参与',
+      '100',
+      '0.1',
+      '10',
+      '5',
+      '50',
+      '1',
+      '0.2',
+      '谢谢',
+      '金币',
     ]);
     const pictured = list.flatMap((p: { prizeImage?: string }, i: number) => (p.prizeImage ? [i] : []));
     expect(pictured).toEqual([0, 1, 3, 4, 8, 9, 11, 12]);
-    for (const [a, b] of [[0, 8], [1, 9], [3, 11], [4, 12]]) expect(list[a].prizeImage).toBe(list[b].prizeImage);
+    for (const [a, b] of [
+      [0, 8],
+      [1, 9],
+      [3, 11],
+      [4, 12],
+    ])
+      expect(list[a].prizeImage).toBe(list[b].prizeImage);
     const pic = await t.app.inject({ method: 'GET', url: `/media${list[0].prizeImage}` });
     expect(pic.statusCode).toBe(200);
   });
@@ -56,7 +79,11 @@ describe('api/Activity/compound on the seeded synthesis', () => {
     expect(typeof token).toBe('string');
     const replies = [];
     for (let n = 0; n < 3; n++) replies.push((await t.call('api/Activity/compound', {}, { token })).body);
-    expect(replies.map((r) => [r.code, r.msg])).toEqual([[200, '合成成功'], [200, '合成成功'], [201, '材料不足，无法合成']]);
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([
+      [200, '合成成功'],
+      [200, '合成成功'],
+      [201, '材料不足，无法合成'],
+    ]);
     expect(replies[0].data.pieces).toEqual([{ kid: expect.any(Number), title: '朋克之环', number: '#1/300' }]);
     const list = (await t.call('api/Knapsack/knapsack_list', { type: 0 }, { token })).body.data.knapsack_list;
     expect(list.find((c: { title: string }) => c.title === '朋克之环')?.num).toBe(2);
@@ -79,16 +106,29 @@ describe('api/Activity on the seeded pledge, replacement, upgrade and decompose'
 
   beforeAll(async () => {
     t = await testApp({ seed: true });
-    token = (await t.call('api/Login/login', { phone: '13800138001', type: 'pwd', pwd: 'demo1234' })).body.data?.token as string;
+    token = (await t.call('api/Login/login', { phone: '13800138001', type: 'pwd', pwd: 'demo1234' })).body.data
+      ?.token as string;
   });
   afterAll(() => t.close());
 
-  const held = async (type: number) => (await t.call('api/Activity/materials', { type }, { token })).body.data.materials[0].held as Array<{ kid: number; number: string }>;
+  const held = async (type: number) =>
+    (await t.call('api/Activity/materials', { type }, { token })).body.data.materials[0].held as Array<{
+      kid: number;
+      number: string;
+    }>;
 
-  it('lists the materials of the open activity of a kind with the caller\'s pieces', async () => {
+  it("lists the materials of the open activity of a kind with the caller's pieces", async () => {
     const res = await t.call('api/Activity/materials', { type: 5 }, { token });
     expect(res.body.code).toBe(200);
-    expect(res.body.data.materials).toEqual([{ collection_id: expect.any(Number), name: '朋克之心裤子', image: expect.any(String), count: 2, held: expect.any(Array) }]);
+    expect(res.body.data.materials).toEqual([
+      {
+        collection_id: expect.any(Number),
+        name: '朋克之心裤子',
+        image: expect.any(String),
+        count: 2,
+        held: expect.any(Array),
+      },
+    ]);
     expect(res.body.data.materials[0].held).toHaveLength(4);
     expect(res.body.data.products).toEqual([]);
   });

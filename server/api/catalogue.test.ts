@@ -66,9 +66,19 @@ describe('release lists', () => {
 
   it('read sold out while no piece is free, and on sale again when one comes back', async () => {
     const item = await byTitle('折扇清风');
-    await t.db.updateTable('pieces').set({ pool_state: 1 }).where('release_id', '=', item.id).where('pool_state', '=', 0).execute();
+    await t.db
+      .updateTable('pieces')
+      .set({ pool_state: 1 })
+      .where('release_id', '=', item.id)
+      .where('pool_state', '=', 0)
+      .execute();
     expect(await byTitle('折扇清风')).toMatchObject({ state: 4, countdown: '已结束' });
-    const one = await t.db.selectFrom('pieces').select('id').where('release_id', '=', item.id).where('pool_state', '=', 1).executeTakeFirstOrThrow();
+    const one = await t.db
+      .selectFrom('pieces')
+      .select('id')
+      .where('release_id', '=', item.id)
+      .where('pool_state', '=', 1)
+      .executeTakeFirstOrThrow();
     await t.db.updateTable('pieces').set({ pool_state: 0 }).where('id', '=', one.id).execute();
     expect(await byTitle('折扇清风')).toMatchObject({ state: 1 });
   });
@@ -80,19 +90,41 @@ describe('api/Collection/collection_desc', () => {
     const { user, token } = await t.createUser();
     await t.db.updateTable('users').set({ nickname: '秘密买家' }).where('id', '=', user.id).execute();
     // an unpaid order and a cancelled one must not show up as purchases
-    for (const [n, state] of [[1, 0], [2, 2]] as const) {
+    for (const [n, state] of [
+      [1, 0],
+      [2, 2],
+    ] as const) {
       await t.db
         .insertInto('orders')
         .values({
-          order_no: `T${n}`, user_id: user.id, kind: 1, state, amount: 1, release_id: item.id, collection_id: 1, title: 'x', image: '',
-          expires_at: t.clock.now() + HOUR, created_at: t.clock.now(), paid_at: null, closed_at: null,
+          order_no: `T${n}`,
+          user_id: user.id,
+          kind: 1,
+          state,
+          amount: 1,
+          release_id: item.id,
+          collection_id: 1,
+          title: 'x',
+          image: '',
+          expires_at: t.clock.now() + HOUR,
+          created_at: t.clock.now(),
+          paid_at: null,
+          closed_at: null,
         })
         .execute();
     }
     const res = await t.call('api/Collection/collection_desc', { goods_id: item.id }, { token });
     expect(res.body.code).toBe(200);
     const d = res.body.data;
-    expect(d).toMatchObject({ name: '千里江山', price: '99.00', issue: 1000, state: 1, countdown: 0, like: 0, network: '文昌链' });
+    expect(d).toMatchObject({
+      name: '千里江山',
+      price: '99.00',
+      issue: 1000,
+      state: 1,
+      countdown: 0,
+      like: 0,
+      network: '文昌链',
+    });
     expect(d.lian).toMatch(/^0x[0-9a-f]{40}$/);
     expect(d.identifying).toBe('OSTV-001');
     expect(d.images.split(',')).toHaveLength(3);
@@ -110,8 +142,15 @@ describe('api/Collection/collection_desc', () => {
   it('shows a collectible still being minted and the like of the asking user', async () => {
     const item = await byTitle('祥云瑞兽');
     const { user, token } = await t.createUser();
-    const c = await t.db.selectFrom('releases').select('collection_id').where('id', '=', item.id).executeTakeFirstOrThrow();
-    await t.db.insertInto('likes').values({ user_id: user.id, collection_id: c.collection_id, created_at: 0 }).execute();
+    const c = await t.db
+      .selectFrom('releases')
+      .select('collection_id')
+      .where('id', '=', item.id)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('likes')
+      .values({ user_id: user.id, collection_id: c.collection_id, created_at: 0 })
+      .execute();
     const mine = (await t.call('api/Collection/collection_desc', { goods_id: item.id }, { token })).body.data;
     expect(mine).toMatchObject({ lian: MINTING, identifying: '', like: 1, state: 0, buy_data: [] });
     expect(mine.countdown).toBe(2.25 * 3600);
@@ -154,10 +193,20 @@ describe('brand and author pages', () => {
 
 describe('api/Index/index', () => {
   it('answers the Home content in its stored order', async () => {
-    await t.db.insertInto('banners').values({ sort: -1, title: '置顶', ann_title: '看看', image: '/x.svg', url: '/pages/my/my', proxy: 1, switch: 0 }).execute();
+    await t.db
+      .insertInto('banners')
+      .values({ sort: -1, title: '置顶', ann_title: '看看', image: '/x.svg', url: '/pages/my/my', proxy: 1, switch: 0 })
+      .execute();
     const d = (await t.call('api/Index/index')).body.data;
     expect(d.top_activity.map((a: { title: string }) => a.title)).toEqual([
-      '发售日历', '幸运转盘', '活动中心', '藏品质押', '合成强化', '藏品置换', '藏品升级', '藏品分解',
+      '发售日历',
+      '幸运转盘',
+      '活动中心',
+      '藏品质押',
+      '合成强化',
+      '藏品置换',
+      '藏品升级',
+      '藏品分解',
     ]);
     expect(d.banner_list[0].title).toBe('置顶');
     expect(d.banner_list.map((b: { proxy: number }) => b.proxy)).toContain(0);
@@ -170,7 +219,12 @@ describe('api/Index/index', () => {
   it('serves every seeded picture it names', async () => {
     const d = (await t.call('api/Index/index')).body.data;
     const items = [...(await ids('api/Collection/collection_list'))] as unknown as Array<{ image: string }>;
-    const pictures = [...d.top_activity, ...d.banner_list.filter((b: { image: string }) => b.image !== '/x.svg'), ...d.below_activity, ...items].map((x) => x.image);
+    const pictures = [
+      ...d.top_activity,
+      ...d.banner_list.filter((b: { image: string }) => b.image !== '/x.svg'),
+      ...d.below_activity,
+      ...items,
+    ].map((x) => x.image);
     for (const p of pictures) {
       const res = await t.app.inject({ method: 'GET', url: `/media${p}` });
       expect(res.statusCode, p).toBe(200);
@@ -193,7 +247,13 @@ describe('api/Index/up', () => {
 
   it('offers a newly published version with a package the service serves', async () => {
     const out: string[] = [];
-    await commands['publish-version'].run(['1.0.10', '更快的首页'], { db: t.db, settings: t.settings, now: t.clock.now() + 1, out: (l) => out.push(l), readSecret: async () => '' });
+    await commands['publish-version'].run(['1.0.10', '更快的首页'], {
+      db: t.db,
+      settings: t.settings,
+      now: t.clock.now() + 1,
+      out: (l) => out.push(l),
+      readSecret: async () => '',
+    });
     const res = await t.call('api/Index/up', { version: '1.0.9' });
     expect(res.body).toMatchObject({ code: 201, data: { version: '1.0.10', descjson: ['更快的首页'] } });
     expect(res.body.msg).toContain('1.0.10');
@@ -206,7 +266,9 @@ describe('api/Index/up', () => {
   });
 
   it('refuses to publish a version that is not a version', async () => {
-    await expect(publishAppVersion(t.db, { settings: t.settings, now: 0 }, '../../evil', [])).rejects.toThrow('版本号格式不正确');
+    await expect(publishAppVersion(t.db, { settings: t.settings, now: 0 }, '../../evil', [])).rejects.toThrow(
+      '版本号格式不正确',
+    );
     const files = fs.readdirSync(path.join(t.settings.dataDir, 'media', 'seed', 'release'));
     expect(files).toEqual(['ostrevia-1.0.9.apk']);
   });
@@ -221,7 +283,12 @@ describe('notices', () => {
 
   it('pages ten at a time, newest first, with an empty page past the end', async () => {
     const total = Number(
-      (await t.db.selectFrom('notices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      (
+        await t.db
+          .selectFrom('notices')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
     );
     expect(total).toBeGreaterThanOrEqual(25);
     const seen: number[] = [];
@@ -250,7 +317,8 @@ describe('notices', () => {
   });
 
   it('answers a notice with its cleaned body', async () => {
-    const id = (await t.db.selectFrom('notices').select('id').orderBy('created_at', 'desc').executeTakeFirstOrThrow()).id;
+    const id = (await t.db.selectFrom('notices').select('id').orderBy('created_at', 'desc').executeTakeFirstOrThrow())
+      .id;
     const res = await t.call('api/Notices/notice_desc', { notice_id: id });
     expect(res.body.code).toBe(200);
     expect(res.body.data.content).toContain('<ol>');

@@ -92,12 +92,20 @@ describe('picture upload', () => {
 
   it.each([
     ['a text file named .png', Buffer.from('hello, this is not a picture'), 'x.png', 'image/png'],
-    ['an SVG (scripts can live in it)', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'x.svg', 'image/svg+xml'],
+    [
+      'an SVG (scripts can live in it)',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'),
+      'x.svg',
+      'image/svg+xml',
+    ],
     ['a truncated PNG signature', PNG.subarray(0, 5), 'x.png', 'image/png'],
   ])('refuses %s', async (_name, bytes, filename, type) => {
     t = await testApp();
     const { token } = await t.createUser();
-    expect((await upload(token, bytes, filename, type)).body).toEqual({ code: 201, msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' });
+    expect((await upload(token, bytes, filename, type)).body).toEqual({
+      code: 201,
+      msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片',
+    });
     expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([]);
   });
 
@@ -128,7 +136,10 @@ describe('picture upload', () => {
   it('asks for a picture when the request holds no file part "file"', async () => {
     t = await testApp();
     const { token } = await t.createUser();
-    expect((await upload(token, PNG, 'a.png', 'image/png', 'other')).body).toEqual({ code: 201, msg: '请选择要上传的图片' });
+    expect((await upload(token, PNG, 'a.png', 'image/png', 'other')).body).toEqual({
+      code: 201,
+      msg: '请选择要上传的图片',
+    });
     const json = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { token }, payload: '{}' });
     expect(json.json()).toEqual({ code: 201, msg: '请选择要上传的图片' });
   });
@@ -140,7 +151,10 @@ describe('what an upload stores', () => {
     const { token } = await t.createUser();
     const sent = await picture(16, 16)
       .jpeg()
-      .withExif({ IFD0: { Make: 'PhoneMaker', Artist: 'someone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Artist: 'someone' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' },
+      })
       .toBuffer();
     expect((await sharp(sent).metadata()).exif).toBeDefined();
     const res = await upload(token, sent, 'me.jpg', 'image/jpeg');
@@ -164,8 +178,14 @@ describe('what an upload stores', () => {
   });
 
   it.each([
-    ['a PNG signature in front of a script', Buffer.concat([PNG.subarray(0, 16), Buffer.from('<?php system($_GET[1]); ?>')])],
-    ['a JPEG start in front of a zip', Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.from('PK\x03\x04 not a picture')])],
+    [
+      'a PNG signature in front of a script',
+      Buffer.concat([PNG.subarray(0, 16), Buffer.from('<?php system($_GET[1]); ?>')]),
+    ],
+    [
+      'a JPEG start in front of a zip',
+      Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.from('PK\x03\x04 not a picture')]),
+    ],
   ])('refuses %s that does not decode, and stores nothing', async (_name, bytes) => {
     t = await testApp();
     const { token } = await t.createUser();
@@ -197,7 +217,9 @@ describe('what an upload stores', () => {
   it('leaves no file behind when the row cannot be written', async () => {
     t = await testApp();
     const { token } = await t.createUser();
-    await sql`create trigger uploads_refused before insert on uploads begin select raise(abort, 'disk full'); end`.execute(t.db);
+    await sql`create trigger uploads_refused before insert on uploads begin select raise(abort, 'disk full'); end`.execute(
+      t.db,
+    );
     expect((await upload(token, PNG)).body).toEqual({ code: 201, msg: '服务器繁忙，请稍后再试' });
     expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toEqual([]);
   });
@@ -210,7 +232,12 @@ describe('what an upload stores', () => {
     t = await testApp({ logger: log.logger });
     const { token } = await t.createUser();
     const { payload, contentType } = multipart(PNG);
-    const res = await t.app.inject({ method: 'POST', url: '/api/common/upload', headers: { 'content-type': contentType, token }, payload: spoil(payload) });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      headers: { 'content-type': contentType, token },
+      payload: spoil(payload),
+    });
     expect(res.json()).toEqual({ code: 201, msg: '请求格式错误' });
     expect(log.lines.filter((l) => Number(l.level) >= 50)).toEqual([]);
     expect(log.lines.some((l) => l.msg === 'malformed multipart refused' && l.level === 30)).toBe(true);

@@ -32,7 +32,8 @@ async function filePart(request: FastifyRequest, settings: Settings): Promise<Bu
   } catch (err) {
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
-    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal(UPLOAD_MSG.tooMany);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      throw new Refusal(UPLOAD_MSG.tooMany);
     // the client's bytes are not multipart (a cut-off body, a broken part header, no boundary): its mistake
     request.log.info({ code: code ?? 'malformed', reason: (err as Error).message }, 'malformed multipart refused');
     throw new Refusal(MSG_BAD_FORMAT);

@@ -44,7 +44,9 @@ describe('buying and paying through the API', () => {
     expect(again.json()).toMatchObject({ ok: true, status: 'paid', already: true });
 
     const list = await t.call('api/Orders/order_list', { type: 2 }, { token });
-    expect(list.body.data.map((r: { orders_no: string; state: string }) => [r.orders_no, r.state])).toEqual([[orderNo, '1']]);
+    expect(list.body.data.map((r: { orders_no: string; state: string }) => [r.orders_no, r.state])).toEqual([
+      [orderNo, '1'],
+    ]);
     expect(await t.db.selectFrom('holdings').selectAll().execute()).toHaveLength(1);
   });
 
@@ -70,7 +72,8 @@ describe('buying and paying through the API', () => {
     const token = await buyer();
     const { releaseId } = await addRelease(t.db, { saleStart: t.clock.now() - 1000 });
     const orderNo = (await t.call('api/Pays/collection', { goods_id: releaseId }, { token })).body.msg.order_no;
-    const address = async () => pathOf((await t.call('api/Orders/order_pay', { order_no: orderNo }, { token })).body.data.url);
+    const address = async () =>
+      pathOf((await t.call('api/Orders/order_pay', { order_no: orderNo }, { token })).body.data.url);
     const old = await address();
     if (story === 'cancelled') await t.call('api/Orders/order_cancel', { order_no: orderNo }, { token });
     else {

@@ -104,12 +104,17 @@ describe('phoneParam', () => {
     expect(phoneParam({ phone: v })).toBe(phone);
   });
 
-  it.each([['12800138000'], ['1380013800'], ['138001380000'], ['1380013800a'], ['+8613800138000'], [13800138000.5], [{}]])(
-    'refuses %j',
-    (v) => {
-      expect(refusal(() => phoneParam({ phone: v }))).toBe('请输入正确的手机号');
-    },
-  );
+  it.each([
+    ['12800138000'],
+    ['1380013800'],
+    ['138001380000'],
+    ['1380013800a'],
+    ['+8613800138000'],
+    [13800138000.5],
+    [{}],
+  ])('refuses %j', (v) => {
+    expect(refusal(() => phoneParam({ phone: v }))).toBe('请输入正确的手机号');
+  });
 
   it('asks for a missing number', () => {
     expect(refusal(() => phoneParam({}))).toBe('请输入手机号');

@@ -31,8 +31,14 @@ describe('a new account', () => {
 
   it('sees its own empty buy list, an empty shop with no points and empty boards', async () => {
     const { user, token } = await t.createUser();
-    expect((await t.call('api/Activity/buy_list', { gen_id: user.id }, { token })).body).toMatchObject({ code: 200, data: [] });
-    expect((await t.call('api/Shop/shop_list', {}, { token })).body).toMatchObject({ code: 200, data: { index: { integral: 0 }, list: [] } });
+    expect((await t.call('api/Activity/buy_list', { gen_id: user.id }, { token })).body).toMatchObject({
+      code: 200,
+      data: [],
+    });
+    expect((await t.call('api/Shop/shop_list', {}, { token })).body).toMatchObject({
+      code: 200,
+      data: { index: { integral: 0 }, list: [] },
+    });
     for (const type of [0, 1, '0', '1', undefined]) {
       const res = await t.call('api/Activity/ranking_list', { type }, { token });
       expect(res.body).toMatchObject({ code: 200, data: { list: [], index: { s_title: '未上榜' } } });
@@ -93,8 +99,15 @@ describe('changes', () => {
     const { user, token } = await t.createUser({ verified: true });
     await setPoints(t.db, user.id, 8000);
     const item = await addShopItem(t.db, { price: 5000, stock: 1 });
-    expect((await t.call('api/Shop/shop_exchange', { id: String(item) }, { token })).body).toEqual({ code: 200, msg: '兑换成功', data: { integral: 3000 } });
-    expect((await t.call('api/Shop/shop_exchange', { id: item }, { token })).body).toMatchObject({ code: 201, msg: '商品已兑完' });
+    expect((await t.call('api/Shop/shop_exchange', { id: String(item) }, { token })).body).toEqual({
+      code: 200,
+      msg: '兑换成功',
+      data: { integral: 3000 },
+    });
+    expect((await t.call('api/Shop/shop_exchange', { id: item }, { token })).body).toMatchObject({
+      code: 201,
+      msg: '商品已兑完',
+    });
     const shop = (await t.call('api/Shop/shop_list', {}, { token })).body.data;
     expect(shop.index.integral).toBe(3000);
     expect(shop.list[0]).toMatchObject({ id: item, price: 5000, stock: 0 });
@@ -107,23 +120,43 @@ describe('changes', () => {
     const owner = await t.createUser();
     const coupon = await addCoupon(t.db, user.id, { points: 1000 });
     await addBetaCode(t.db, owner.user.id, 'OS0042A');
-    expect((await t.call('api/Card/card_use', { id: coupon }, { token })).body).toEqual({ code: 200, msg: '使用成功，获得1000积分', data: { integral: 1000 } });
+    expect((await t.call('api/Card/card_use', { id: coupon }, { token })).body).toEqual({
+      code: 200,
+      msg: '使用成功，获得1000积分',
+      data: { integral: 1000 },
+    });
     expect((await t.call('api/Card/card_list', { type: 1 }, { token })).body.data).toHaveLength(1);
     const redeemed = await t.call('api/User/ncode_use', { code: ' os0042a ' }, { token });
-    expect(redeemed.body).toEqual({ code: 200, msg: `兑换成功，获得${BETA_CODE_POINTS}积分`, data: { integral: 1000 + BETA_CODE_POINTS } });
-    expect((await t.call('api/User/ncode_list', {}, { token: owner.token })).body.data).toEqual([{ code: 'OS0042A', status: 0 }]);
+    expect(redeemed.body).toEqual({
+      code: 200,
+      msg: `兑换成功，获得${BETA_CODE_POINTS}积分`,
+      data: { integral: 1000 + BETA_CODE_POINTS },
+    });
+    expect((await t.call('api/User/ncode_list', {}, { token: owner.token })).body.data).toEqual([
+      { code: 'OS0042A', status: 0 },
+    ]);
   });
 
   it('follows a ranked purchase once, answering the collectible each time', async () => {
     const buyer = await t.createUser();
     const { token } = await t.createUser();
     const c = await addCollection(t.db);
-    await paidPurchase(t.db, { buyer: buyer.user.id, collectionId: c, priceFen: 990, paidAt: t.clock.now() - 60_000, pieces: 2 });
+    await paidPurchase(t.db, {
+      buyer: buyer.user.id,
+      collectionId: c,
+      priceFen: 990,
+      paidAt: t.clock.now() - 60_000,
+      pieces: 2,
+    });
     const board = (await t.call('api/Activity/ranking_list', { type: 1 }, { token })).body.data;
     expect(board.list.map((r: { id: number }) => r.id)).toEqual([buyer.user.id]);
     const list = (await t.call('api/Activity/buy_list', { gen_id: buyer.user.id }, { token })).body.data;
     for (let i = 0; i < 2; i++) {
-      expect((await t.call('api/Activity/gen_buy', { buy_id: list[0].id }, { token })).body).toEqual({ code: 200, msg: '跟投成功', data: { good_id: c } });
+      expect((await t.call('api/Activity/gen_buy', { buy_id: list[0].id }, { token })).body).toEqual({
+        code: 200,
+        msg: '跟投成功',
+        data: { good_id: c },
+      });
     }
     const again = (await t.call('api/Activity/buy_list', { gen_id: String(buyer.user.id) }, { token })).body.data;
     expect(again[0]).toMatchObject({ z_num: 2, average: '9.90', gen_num: 1 });
@@ -132,16 +165,33 @@ describe('changes', () => {
   it('adds, edits and deletes addresses, keeping one default', async () => {
     const { token } = await t.createUser();
     const add = (name: string, is_default: number) =>
-      t.call('api/Address/address_add', { name, phone: '13900139000', region: '上海市 黄浦区', detail: '南京东路1号', is_default }, { token });
+      t.call(
+        'api/Address/address_add',
+        { name, phone: '13900139000', region: '上海市 黄浦区', detail: '南京东路1号', is_default },
+        { token },
+      );
     const first = (await add('李四', 0)).body;
     expect(first).toMatchObject({ code: 200, msg: '保存成功', data: { name: '李四', is_default: 1 } });
     const second = (await add('王五', 1)).body.data;
-    const names = async () => (await t.call('api/Address/address_list', {}, { token })).body.data.map((a: { name: string; is_default: number }) => `${a.name}${a.is_default}`);
+    const names = async () =>
+      (await t.call('api/Address/address_list', {}, { token })).body.data.map(
+        (a: { name: string; is_default: number }) => `${a.name}${a.is_default}`,
+      );
     expect(await names()).toEqual(['王五1', '李四0']);
-    const edit = await t.call('api/Address/address_edit', { id: first.data.id, name: '李四', phone: '13900139000', region: '上海市', detail: '一号', is_default: '1' }, { token });
+    const edit = await t.call(
+      'api/Address/address_edit',
+      { id: first.data.id, name: '李四', phone: '13900139000', region: '上海市', detail: '一号', is_default: '1' },
+      { token },
+    );
     expect(edit.body).toMatchObject({ code: 200, data: { is_default: 1, detail: '一号' } });
-    expect((await t.call('api/Address/address_del', { id: second.id }, { token })).body).toMatchObject({ code: 200, msg: '删除成功' });
+    expect((await t.call('api/Address/address_del', { id: second.id }, { token })).body).toMatchObject({
+      code: 200,
+      msg: '删除成功',
+    });
     expect(await names()).toEqual(['李四1']);
-    expect((await t.call('api/Address/address_info', { id: first.data.id }, { token })).body.data).toMatchObject({ region: '上海市', is_default: 1 });
+    expect((await t.call('api/Address/address_info', { id: first.data.id }, { token })).body.data).toMatchObject({
+      region: '上海市',
+      is_default: 1,
+    });
   });
 });

@@ -23,16 +23,49 @@ const hostile: Array<{ name: string; value: unknown }> = [
 ];
 
 const NAMES = [
-  'phone', 'code', 'type', 'pwd', 'pwds', 'invite', 'notes', 'goods_id', 'kid', 'pid', 'order_no', 'orders',
-  'type_id', 'p', 'notice_id', 'brand_id', 'author_id', 'version', 'name', 'idcard', 'file', 'm_type', 'c_type',
-  'sort', 'id', 'screen', 'price', 'team_id', 'keyword', 'uid', 'key', 'desc', 'image',
+  'phone',
+  'code',
+  'type',
+  'pwd',
+  'pwds',
+  'invite',
+  'notes',
+  'goods_id',
+  'kid',
+  'pid',
+  'order_no',
+  'orders',
+  'type_id',
+  'p',
+  'notice_id',
+  'brand_id',
+  'author_id',
+  'version',
+  'name',
+  'idcard',
+  'file',
+  'm_type',
+  'c_type',
+  'sort',
+  'id',
+  'screen',
+  'price',
+  'team_id',
+  'keyword',
+  'uid',
+  'key',
+  'desc',
+  'image',
 ];
 
 function bodyOf(value: unknown): Record<string, unknown> {
   return Object.fromEntries(NAMES.map((n) => [n, value]));
 }
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 describe.each(backends)('on %s', (_backend, postgres) => {
   let t: TestApp;

@@ -27,7 +27,10 @@ describe.skipIf(!postgresAdminUrl)('a PostgreSQL connection closed by the server
     const admin = new pg.Client({ connectionString: postgresAdminUrl });
     await admin.connect();
     try {
-      const killed = await admin.query('select pg_terminate_backend(pid) as ok from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()', [name]);
+      const killed = await admin.query(
+        'select pg_terminate_backend(pid) as ok from pg_stat_activity where datname = $1 and pid <> pg_backend_pid()',
+        [name],
+      );
       expect(killed.rowCount).toBeGreaterThan(0);
     } finally {
       await admin.end();

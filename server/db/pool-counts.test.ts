@@ -22,52 +22,132 @@ async function counted(db: Db, releaseId: number): Promise<{ kept: number; actua
 type Move = (db: Db, a: number, b: number) => Promise<unknown>;
 
 const moves: Array<[string, Move]> = [
-  ['reserve one piece', (db, a) => db.updateTable('pieces').set({ pool_state: PoolState.reserved }).where('release_id', '=', a).where('serial', '=', 1).execute()],
-  ['reserve several in one statement', (db, a) => db.updateTable('pieces').set({ pool_state: PoolState.reserved }).where('release_id', '=', a).where('serial', '<=', 3).execute()],
-  ['issue a reserved piece (no change to free)', async (db, a) => {
-    await db.updateTable('pieces').set({ pool_state: PoolState.reserved }).where('release_id', '=', a).where('serial', '=', 1).execute();
-    await db.updateTable('pieces').set({ pool_state: PoolState.issued }).where('release_id', '=', a).where('serial', '=', 1).execute();
-  }],
-  ['give a reserved piece back', async (db, a) => {
-    await db.updateTable('pieces').set({ pool_state: PoolState.reserved }).where('release_id', '=', a).execute();
-    await db.updateTable('pieces').set({ pool_state: PoolState.free }).where('release_id', '=', a).where('serial', '=', 2).execute();
-  }],
-  ['change a column other than the state', (db, a) => db.updateTable('pieces').set({ chain_hash: '0xfeed' }).where('release_id', '=', a).execute()],
-  ['move free pieces to another release', (db, a, b) => db.updateTable('pieces').set({ release_id: b }).where('release_id', '=', a).where('serial', '<=', 2).execute()],
-  ['delete free and issued pieces', async (db, a) => {
-    await db.updateTable('pieces').set({ pool_state: PoolState.issued }).where('release_id', '=', a).where('serial', '=', 5).execute();
-    await db.deleteFrom('pieces').where('release_id', '=', a).where('serial', '>=', 4).execute();
-  }],
-  ['insert a mixed batch', async (db, a, b) => {
-    const c = await db.selectFrom('releases').select('collection_id').where('id', '=', a).executeTakeFirstOrThrow();
-    await db
-      .insertInto('pieces')
-      .values([0, 1, 2, 0].map((state, i) => ({
-        collection_id: c.collection_id, release_id: i % 2 ? b : a, serial: 100 + i, total: 104, chain_hash: '0x', pool_state: state as 0 | 1 | 2, reserved_order_id: null,
-      })))
-      .execute();
-  }],
-  ['an order placed and cancelled', async (db, a) => {
-    const buyer = await addUser(db);
-    const o = await orderRelease(db, buyer, a, T0, RULES);
-    await cancelOrder(db, buyer.id, o.order_no, T0 + 1000, RULES);
-    await orderRelease(db, await addUser(db), a, T0, RULES);
-  }],
+  [
+    'reserve one piece',
+    (db, a) =>
+      db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.reserved })
+        .where('release_id', '=', a)
+        .where('serial', '=', 1)
+        .execute(),
+  ],
+  [
+    'reserve several in one statement',
+    (db, a) =>
+      db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.reserved })
+        .where('release_id', '=', a)
+        .where('serial', '<=', 3)
+        .execute(),
+  ],
+  [
+    'issue a reserved piece (no change to free)',
+    async (db, a) => {
+      await db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.reserved })
+        .where('release_id', '=', a)
+        .where('serial', '=', 1)
+        .execute();
+      await db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.issued })
+        .where('release_id', '=', a)
+        .where('serial', '=', 1)
+        .execute();
+    },
+  ],
+  [
+    'give a reserved piece back',
+    async (db, a) => {
+      await db.updateTable('pieces').set({ pool_state: PoolState.reserved }).where('release_id', '=', a).execute();
+      await db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.free })
+        .where('release_id', '=', a)
+        .where('serial', '=', 2)
+        .execute();
+    },
+  ],
+  [
+    'change a column other than the state',
+    (db, a) => db.updateTable('pieces').set({ chain_hash: '0xfeed' }).where('release_id', '=', a).execute(),
+  ],
+  [
+    'move free pieces to another release',
+    (db, a, b) =>
+      db.updateTable('pieces').set({ release_id: b }).where('release_id', '=', a).where('serial', '<=', 2).execute(),
+  ],
+  [
+    'delete free and issued pieces',
+    async (db, a) => {
+      await db
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.issued })
+        .where('release_id', '=', a)
+        .where('serial', '=', 5)
+        .execute();
+      await db.deleteFrom('pieces').where('release_id', '=', a).where('serial', '>=', 4).execute();
+    },
+  ],
+  [
+    'insert a mixed batch',
+    async (db, a, b) => {
+      const c = await db.selectFrom('releases').select('collection_id').where('id', '=', a).executeTakeFirstOrThrow();
+      await db
+        .insertInto('pieces')
+        .values(
+          [0, 1, 2, 0].map((state, i) => ({
+            collection_id: c.collection_id,
+            release_id: i % 2 ? b : a,
+            serial: 100 + i,
+            total: 104,
+            chain_hash: '0x',
+            pool_state: state as 0 | 1 | 2,
+            reserved_order_id: null,
+          })),
+        )
+        .execute();
+    },
+  ],
+  [
+    'an order placed and cancelled',
+    async (db, a) => {
+      const buyer = await addUser(db);
+      const o = await orderRelease(db, buyer, a, T0, RULES);
+      await cancelOrder(db, buyer.id, o.order_no, T0 + 1000, RULES);
+      await orderRelease(db, await addUser(db), a, T0, RULES);
+    },
+  ],
 ];
 
 const databases: Array<[string, () => Promise<{ db: Db; drop(): Promise<void> }>]> = [
-  ['SQLite', async () => {
-    const db = await ordersDb();
-    return { db, drop: () => db.destroy() };
-  }],
+  [
+    'SQLite',
+    async () => {
+      const db = await ordersDb();
+      return { db, drop: () => db.destroy() };
+    },
+  ],
 ];
 if (postgresAdminUrl) {
   const adminUrl = postgresAdminUrl;
-  databases.push(['PostgreSQL', async () => {
-    const scratch = await scratchDatabase(adminUrl, 'pool_counts');
-    const db = await ordersDb({ databaseUrl: scratch.url });
-    return { db, drop: async () => { await db.destroy(); await scratch.drop(); } };
-  }]);
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      const scratch = await scratchDatabase(adminUrl, 'pool_counts');
+      const db = await ordersDb({ databaseUrl: scratch.url });
+      return {
+        db,
+        drop: async () => {
+          await db.destroy();
+          await scratch.drop();
+        },
+      };
+    },
+  ]);
 }
 
 describe.each(databases)('the free-piece counter on %s', (_name, open) => {

@@ -22,10 +22,25 @@ describe.skipIf(!postgresAdminUrl)('several processes preparing one PostgreSQL d
   it('migrates and seeds once', async () => {
     const scratch = await scratchDatabase(postgresAdminUrl!, 'prepare');
     drop = scratch.drop;
-    const settings = loadSettings({ DATA_DIR: dataDir, DATABASE_URL: scratch.url, SEED_DEMO: 'true', PORT: '0', IDENTITY_KEY: 'prepare-test-key-0123456789abcdef' });
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      DATABASE_URL: scratch.url,
+      SEED_DEMO: 'true',
+      PORT: '0',
+      IDENTITY_KEY: 'prepare-test-key-0123456789abcdef',
+    });
     for (let i = 0; i < 3; i++) handles.push(openDatabase({ databaseUrl: scratch.url }));
     const said: string[] = [];
-    const results = await Promise.allSettled(handles.map((db) => prepareDatabase(db, settings, () => Date.now(), (m) => said.push(m))));
+    const results = await Promise.allSettled(
+      handles.map((db) =>
+        prepareDatabase(
+          db,
+          settings,
+          () => Date.now(),
+          (m) => said.push(m),
+        ),
+      ),
+    );
     expect(results.map((r) => (r.status === 'rejected' ? String(r.reason) : 'ok'))).toEqual(['ok', 'ok', 'ok']);
     expect(said.filter((m) => m.includes('seeding'))).toEqual(['empty database: seeding demo content']);
     const phones = await handles[0].selectFrom('users').select('phone').execute();

@@ -8,10 +8,18 @@ import { seedDemo } from './seed/index.ts';
  * then fresh planner statistics. Several processes may start at once on one PostgreSQL database; only the first
  * migrates and seeds, the others wait for it and find the work done.
  */
-export async function prepareDatabase(db: Db, settings: Settings, now: () => number, say: (msg: string) => void): Promise<void> {
+export async function prepareDatabase(
+  db: Db,
+  settings: Settings,
+  now: () => number,
+  say: (msg: string) => void,
+): Promise<void> {
   await underStartupLock(db, async () => {
     await migrate(db);
-    const { n } = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const { n } = await db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     if (Number(n) === 0 && wantsDemo(settings)) {
       say('empty database: seeding demo content');
       await seedDemo(db, { now: now(), settings });

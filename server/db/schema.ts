@@ -237,7 +237,12 @@ export interface PiecesTable {
 export const HoldingState = { closed: 0, held: 1, listed: 2, inTrade: 3, pledged: 4 } as const;
 export type HoldingStateCode = CodeOf<typeof HoldingState>;
 /** The states of a holding that is its piece's current one (at most one per piece). */
-export const CURRENT_HOLDING: readonly HoldingStateCode[] = [HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.pledged];
+export const CURRENT_HOLDING: readonly HoldingStateCode[] = [
+  HoldingState.held,
+  HoldingState.listed,
+  HoldingState.inTrade,
+  HoldingState.pledged,
+];
 
 export interface HoldingsTable {
   id: Id;
@@ -323,7 +328,12 @@ export const LedgerKind = {
   pointsExchange: 'points_exchange',
 } as const;
 /** The ledger kinds that move points. */
-export const POINTS_KINDS = [LedgerKind.pointsGrant, LedgerKind.pointsCoupon, LedgerKind.pointsBeta, LedgerKind.pointsExchange] as const;
+export const POINTS_KINDS = [
+  LedgerKind.pointsGrant,
+  LedgerKind.pointsCoupon,
+  LedgerKind.pointsBeta,
+  LedgerKind.pointsExchange,
+] as const;
 export type LedgerKindCode = CodeOf<typeof LedgerKind>;
 
 export interface LedgerTable {

@@ -97,7 +97,9 @@ describe('login', () => {
     for (let i = 0; i < 5; i++) wrong.push(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0 + i, TTL)));
     expect(wrong).toEqual([MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.locked]);
     expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 10, TTL))).toBe(MSG.locked);
-    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS - 1, TTL))).toBe(MSG.locked);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS - 1, TTL))).toBe(
+      MSG.locked,
+    );
 
     await requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0 + 20);
     await loginWithCode(f.db, MEMBER, '123456', T0 + 20, TTL);
@@ -115,7 +117,8 @@ describe('login', () => {
   });
 
   it('a stranger guessing locks out only their own address, until the ceiling for the number is reached', async () => {
-    const tryFrom = (client: string, pwd: string, at = T0) => refusal(loginWithPassword(f.db, MEMBER, pwd, at, TTL, client));
+    const tryFrom = (client: string, pwd: string, at = T0) =>
+      refusal(loginWithPassword(f.db, MEMBER, pwd, at, TTL, client));
     for (let i = 0; i < 5; i++) await tryFrom('203.0.113.9', 'nope99');
     expect(await tryFrom('203.0.113.9', 'secret1')).toBe(MSG.locked);
     // the owner, elsewhere, is not kept out
@@ -133,7 +136,8 @@ describe('login', () => {
   it('a success clears the run of wrong passwords', async () => {
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
-    for (let i = 0; i < 4; i++) expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
+    for (let i = 0; i < 4; i++)
+      expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
   });
 
@@ -254,11 +258,20 @@ describe('recoverPassword', () => {
 describe('hashing comes after every cheap check', () => {
   // A client without a login must not be able to make the service hash at will.
   const form = { pwd: 'abc123', pwds: 'abc123', code: '123456', invite: '' };
-  const askRegistrationCode = (at: number) => requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, at);
+  const askRegistrationCode = (at: number) =>
+    requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, at);
 
   it.each([
-    ['a registration with a code never asked for', async () => undefined, () => register(f.db, { ...form, phone: NEWCOMER }, { inviteOnly: false }, T0)],
-    ['a recovery with a code never asked for', async () => undefined, () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0)],
+    [
+      'a registration with a code never asked for',
+      async () => undefined,
+      () => register(f.db, { ...form, phone: NEWCOMER }, { inviteOnly: false }, T0),
+    ],
+    [
+      'a recovery with a code never asked for',
+      async () => undefined,
+      () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0),
+    ],
     ['a second code within the resend wait', () => askRegistrationCode(T0), () => askRegistrationCode(T0 + 1000)],
   ])('%s hashes nothing', async (_name, setup, attempt) => {
     await setup();

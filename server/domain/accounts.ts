@@ -99,7 +99,11 @@ async function countWrong(trx: Trx, key: string, max: number, now: number): Prom
     .returning('count')
     .executeTakeFirstOrThrow();
   if (row.count < max) return false;
-  await trx.updateTable('rate_limits').set({ count: 0, locked_until: now + PASSWORD_LOCK_MS }).where('key', '=', key).execute();
+  await trx
+    .updateTable('rate_limits')
+    .set({ count: 0, locked_until: now + PASSWORD_LOCK_MS })
+    .where('key', '=', key)
+    .execute();
   return true;
 }
 
@@ -169,12 +173,7 @@ async function approvedApplication(db: Db, phone: string): Promise<boolean> {
   return !!row;
 }
 
-export async function register(
-  db: Db,
-  input: Registration,
-  opts: { inviteOnly: boolean },
-  now: number,
-): Promise<User> {
+export async function register(db: Db, input: Registration, opts: { inviteOnly: boolean }, now: number): Promise<User> {
   // Every refusal that does not need the code comes first, so it leaves the code usable.
   checkNewPassword(input.pwd, input.pwds);
   const invite = input.invite.trim().toUpperCase();
@@ -223,7 +222,11 @@ export async function recoverPassword(
 
 // ---- applications for the right to register ----
 
-export async function applyForRegistration(db: Db, input: { phone: string; notes: string }, now: number): Promise<void> {
+export async function applyForRegistration(
+  db: Db,
+  input: { phone: string; notes: string },
+  now: number,
+): Promise<void> {
   if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
   try {
     await db

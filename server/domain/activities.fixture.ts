@@ -26,7 +26,16 @@ export async function addRecipe(db: Db, f: Partial<RecipeFields> = {}) {
   if (pool > 0) {
     await db
       .insertInto('pieces')
-      .values(Array.from({ length: pool }, (_, i) => ({ collection_id: product, release_id: null, serial: i + 1, total: pool, chain_hash: `0xp${product}-${i + 1}`, pool_state: 0 })))
+      .values(
+        Array.from({ length: pool }, (_, i) => ({
+          collection_id: product,
+          release_id: null,
+          serial: i + 1,
+          total: pool,
+          chain_hash: `0xp${product}-${i + 1}`,
+          pool_state: 0,
+        })),
+      )
       .execute();
   }
   const recipe = await db
@@ -52,7 +61,13 @@ export async function addRecipe(db: Db, f: Partial<RecipeFields> = {}) {
 }
 
 /** Gives the user `n` held pieces of the material; answers their holding ids. */
-export async function giveMaterials(db: Db, collectionId: number, userId: number, n: number, state: HoldingStateCode = HoldingState.held): Promise<number[]> {
+export async function giveMaterials(
+  db: Db,
+  collectionId: number,
+  userId: number,
+  n: number,
+  state: HoldingStateCode = HoldingState.held,
+): Promise<number[]> {
   const kids: number[] = [];
   for (let i = 0; i < n; i++) kids.push(await addPiece(db, collectionId, userId, { state }));
   return kids;

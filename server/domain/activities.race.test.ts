@@ -10,7 +10,10 @@ import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
 import { addRecipe, giveMaterials, holdingsOf } from './activities.fixture.ts';
 import { addUser, T0 } from './orders.fixture.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);
@@ -81,7 +84,11 @@ describe.each(backends)('on %s', (_name, postgres) => {
     ]);
     expect([count(a, 'ok'), count(a, ACTIVITY_MSG.full)]).toEqual([3, 7]);
     expect([count(b, 'ok'), count(b, ACTIVITY_MSG.soldOut)]).toEqual([2, 8]);
-    const issued = await db.selectFrom('pieces').select('pool_state').where('collection_id', '=', scarce.product).execute();
+    const issued = await db
+      .selectFrom('pieces')
+      .select('pool_state')
+      .where('collection_id', '=', scarce.product)
+      .execute();
     expect(issued.map((p) => p.pool_state)).toEqual([2, 2]);
     // The refused users keep their material.
     for (const [i, u] of users.entries()) {
@@ -113,14 +120,22 @@ describe.each(backends)('on %s', (_name, postgres) => {
   });
 
   it('never both pledges and consigns one piece, and gives each pledged piece back once', async () => {
-    const { recipeId, material } = await addRecipe(db, { kind: ActivityKind.pledge, take: 1, give: 0, endsAt: T0 + 1000 });
+    const { recipeId, material } = await addRecipe(db, {
+      kind: ActivityKind.pledge,
+      take: 1,
+      give: 0,
+      endsAt: T0 + 1000,
+    });
     const users = [];
     for (let round = 0; round < 8; round++) {
       const u = await addUser(db);
       await setPayPassword(db, u.id);
       const [kid] = await giveMaterials(db, material, u.id, 1);
       users.push({ u, kid });
-      const [sold, ran] = await outcomes([sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0), runActivity(db, u.id, recipeId, T0, [kid])]);
+      const [sold, ran] = await outcomes([
+        sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0),
+        runActivity(db, u.id, recipeId, T0, [kid]),
+      ]);
       const h = await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow();
       if (sold === 'ok') {
         expect([ran, h.state]).toEqual([expect.stringMatching(`${ACTIVITY_MSG.chosenBad}|${ACTIVITY_MSG.moved}`), 2]);
@@ -129,11 +144,17 @@ describe.each(backends)('on %s', (_name, postgres) => {
       }
     }
     // Sweeps racing each other return every run once.
-    const returned = await Promise.all([returnPledges(db, T0 + 1000), returnPledges(db, T0 + 1000), returnPledges(db, T0 + 1000)]);
+    const returned = await Promise.all([
+      returnPledges(db, T0 + 1000),
+      returnPledges(db, T0 + 1000),
+      returnPledges(db, T0 + 1000),
+    ]);
     const pledgedRuns = await db.selectFrom('activity_runs').select('id').where('recipe_id', '=', recipeId).execute();
     expect(returned.reduce((a, b) => a + b, 0)).toBe(pledgedRuns.length);
     for (const { kid } of users) {
-      expect([1, 2]).toContain((await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow()).state);
+      expect([1, 2]).toContain(
+        (await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow()).state,
+      );
     }
     const back = await db.selectFrom('ledger').select('piece_id').where('kind', '=', 'pledge_return').execute();
     expect(back.length).toBe(pledgedRuns.length);

@@ -2,7 +2,14 @@ import { HoldingState, type HoldingStateCode } from '../db/schema.ts';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
-import { ACTIVITY_MSG, ActivityKind, activityMaterials, openActivity, returnPledges, runActivity } from './activities.ts';
+import {
+  ACTIVITY_MSG,
+  ActivityKind,
+  activityMaterials,
+  openActivity,
+  returnPledges,
+  runActivity,
+} from './activities.ts';
 import { HOLDING_MSG, giveHolding, knapsackPieces, sellHolding } from './holdings.ts';
 import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
 import { addRecipe, DAY, giveMaterials, holdingsOf, type RecipeFields } from './activities.fixture.ts';
@@ -30,12 +37,29 @@ describe('a run of an activity', () => {
     const kids = await giveMaterials(db, material, u.id, 3);
     const result = await runActivity(db, u.id, recipeId, T0);
     expect(result.pieces).toEqual([{ kid: expect.any(Number), title: '朋克之环', number: '#1/10' }]);
-    expect((await holdingsOf(db, u.id, material)).map((h) => [h.id, h.state])).toEqual([[kids[0], 0], [kids[1], 0], [kids[2], 1]]);
+    expect((await holdingsOf(db, u.id, material)).map((h) => [h.id, h.state])).toEqual([
+      [kids[0], 0],
+      [kids[1], 0],
+      [kids[2], 1],
+    ]);
     expect(await holdingsOf(db, u.id, product)).toEqual([{ id: result.pieces[0].kid, state: 1, pool_state: 2 }]);
-    const recipe = await db.selectFrom('activity_recipes').select('runs_left').where('id', '=', recipeId).executeTakeFirstOrThrow();
+    const recipe = await db
+      .selectFrom('activity_recipes')
+      .select('runs_left')
+      .where('id', '=', recipeId)
+      .executeTakeFirstOrThrow();
     expect(recipe.runs_left).toBe(4);
-    const moved = await db.selectFrom('activity_run_pieces').select(['holding_id', 'role']).where('run_id', '=', result.run_id).orderBy('id').execute();
-    expect(moved).toEqual([{ holding_id: kids[0], role: 0 }, { holding_id: kids[1], role: 0 }, { holding_id: result.pieces[0].kid, role: 1 }]);
+    const moved = await db
+      .selectFrom('activity_run_pieces')
+      .select(['holding_id', 'role'])
+      .where('run_id', '=', result.run_id)
+      .orderBy('id')
+      .execute();
+    expect(moved).toEqual([
+      { holding_id: kids[0], role: 0 },
+      { holding_id: kids[1], role: 0 },
+      { holding_id: result.pieces[0].kid, role: 1 },
+    ]);
     const ledger = await db.selectFrom('ledger').select('kind').where('user_id', '=', u.id).orderBy('id').execute();
     expect(ledger.map((l) => l.kind)).toEqual(['activity_take', 'activity_take', 'activity_give']);
   });
@@ -56,11 +80,16 @@ describe('a run of an activity', () => {
     const u = await addUser(db);
     await giveMaterials(db, material, u.id, n, state);
     const before = await holdingsOf(db, u.id, material);
-    const runsBefore = (await db.selectFrom('activity_recipes').select('runs_left').where('id', '=', recipeId).executeTakeFirstOrThrow()).runs_left;
+    const runsBefore = (
+      await db.selectFrom('activity_recipes').select('runs_left').where('id', '=', recipeId).executeTakeFirstOrThrow()
+    ).runs_left;
     expect(await outcome(runActivity(db, u.id, recipeId, T0))).toBe(msg);
     expect(await holdingsOf(db, u.id, material)).toEqual(before);
     expect(await holdingsOf(db, u.id, product)).toEqual([]);
-    expect((await db.selectFrom('activity_recipes').select('runs_left').where('id', '=', recipeId).executeTakeFirstOrThrow()).runs_left).toBe(runsBefore);
+    expect(
+      (await db.selectFrom('activity_recipes').select('runs_left').where('id', '=', recipeId).executeTakeFirstOrThrow())
+        .runs_left,
+    ).toBe(runsBefore);
     expect(await db.selectFrom('activity_runs').selectAll().execute()).toEqual([]);
   });
 
@@ -69,7 +98,7 @@ describe('a run of an activity', () => {
     expect(await outcome(runActivity(db, u.id, 999, T0))).toBe(ACTIVITY_MSG.none);
   });
 
-  it('takes only the user\'s own pieces', async () => {
+  it("takes only the user's own pieces", async () => {
     const { recipeId, material } = await addRecipe(db, { take: 2 });
     const [u, other] = [await addUser(db), await addUser(db)];
     await giveMaterials(db, material, u.id, 1);
@@ -105,7 +134,9 @@ describe('the pieces the user chose', () => {
   });
 
   // Who owns the chosen piece, its state, and whether it is a material at all; each refusal changes nothing.
-  const bad: Array<[string, (k: { own: number[]; other: number[]; stranger: number; listed: number }) => number[], string]> = [
+  const bad: Array<
+    [string, (k: { own: number[]; other: number[]; stranger: number; listed: number }) => number[], string]
+  > = [
     ["another user's piece", (k) => [k.other[0]], ACTIVITY_MSG.chosenBad],
     ['a consigned piece', (k) => [k.listed], ACTIVITY_MSG.chosenBad],
     ['a piece of another collectible', (k) => [k.stranger], ACTIVITY_MSG.chosenBad],
@@ -121,7 +152,9 @@ describe('the pieces the user chose', () => {
     const otherKids = await giveMaterials(db, material, other.id, 2);
     const [stranger] = await giveMaterials(db, product, u.id, 1);
     const before = await holdingsOf(db, u.id, material);
-    expect(await outcome(runActivity(db, u.id, recipeId, T0, pick({ own, other: otherKids, stranger, listed })))).toBe(msg);
+    expect(await outcome(runActivity(db, u.id, recipeId, T0, pick({ own, other: otherKids, stranger, listed })))).toBe(
+      msg,
+    );
     expect(await holdingsOf(db, u.id, material)).toEqual(before);
     expect((await holdingsOf(db, other.id, material)).map((h) => h.state)).toEqual([1, 1]);
     expect(await db.selectFrom('activity_runs').selectAll().execute()).toEqual([]);
@@ -135,25 +168,41 @@ describe('a pledge', () => {
   });
 
   async function pledged() {
-    const { recipeId, material, product } = await addRecipe(db, { kind: ActivityKind.pledge, take: 2, give: 0, endsAt: T0 + DAY });
+    const { recipeId, material, product } = await addRecipe(db, {
+      kind: ActivityKind.pledge,
+      take: 2,
+      give: 0,
+      endsAt: T0 + DAY,
+    });
     const u = await addUser(db);
     const kids = await giveMaterials(db, material, u.id, 3);
     return { recipeId, material, product, u, kids };
   }
 
-  it('locks the pieces until it ends, keeps them the owner\'s, and gives them back once', async () => {
+  it("locks the pieces until it ends, keeps them the owner's, and gives them back once", async () => {
     const { recipeId, material, u, kids } = await pledged();
     const result = await runActivity(db, u.id, recipeId, T0, [kids[2]]);
     expect(result.pieces).toEqual([]);
-    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([HoldingState.pledged, HoldingState.held, HoldingState.pledged]);
+    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([
+      HoldingState.pledged,
+      HoldingState.held,
+      HoldingState.pledged,
+    ]);
 
     expect(await returnPledges(db, T0 + DAY - 1)).toBe(0);
     expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([4, 1, 4]);
 
-    expect(await Promise.all([returnPledges(db, T0 + DAY), returnPledges(db, T0 + DAY)])).toEqual(expect.arrayContaining([1]));
+    expect(await Promise.all([returnPledges(db, T0 + DAY), returnPledges(db, T0 + DAY)])).toEqual(
+      expect.arrayContaining([1]),
+    );
     expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([1, 1, 1]);
     expect(await returnPledges(db, T0 + 2 * DAY)).toBe(0);
-    const ledger = await db.selectFrom('ledger').select(['kind', 'piece_id']).where('user_id', '=', u.id).orderBy('id').execute();
+    const ledger = await db
+      .selectFrom('ledger')
+      .select(['kind', 'piece_id'])
+      .where('user_id', '=', u.id)
+      .orderBy('id')
+      .execute();
     expect(ledger.map((l) => l.kind)).toEqual(['pledge_lock', 'pledge_lock', 'pledge_return', 'pledge_return']);
   });
 
@@ -170,7 +219,12 @@ describe('a pledge', () => {
     const { recipeId, material, u, kids } = await pledged();
     await setPayPassword(db, u.id);
     const synthesis = await addRecipe(db, { take: 1 });
-    await db.updateTable('activity_materials').set({ collection_id: material }).where('recipe_id', '=', synthesis.recipeId).where('role', '=', 0).execute();
+    await db
+      .updateTable('activity_materials')
+      .set({ collection_id: material })
+      .where('recipe_id', '=', synthesis.recipeId)
+      .where('role', '=', 0)
+      .execute();
     await runActivity(db, u.id, recipeId, T0, [kids[0], kids[1]]);
     expect(await outcome(move(db, u.id, kids[0], { pledge: recipeId, synthesis: synthesis.recipeId }))).toBe(msg);
     expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([4, 4, 1]);
@@ -193,7 +247,15 @@ describe('the materials of an activity', () => {
     await giveMaterials(db, material, u.id, 1, HoldingState.listed);
     await giveMaterials(db, material, other.id, 1);
     const m = await activityMaterials(db, u.id, recipeId);
-    expect(m.materials).toEqual([{ collection_id: material, name: '朋克之心裤子', image: expect.any(String), count: 2, held: kids.map((kid) => ({ kid, number: expect.stringMatching(/^#\d+\/100$/) })) }]);
+    expect(m.materials).toEqual([
+      {
+        collection_id: material,
+        name: '朋克之心裤子',
+        image: expect.any(String),
+        count: 2,
+        held: kids.map((kid) => ({ kid, number: expect.stringMatching(/^#\d+\/100$/) })),
+      },
+    ]);
     expect(m.products).toEqual([{ name: '朋克之环', image: expect.any(String), count: 1 }]);
     expect(await outcome(activityMaterials(db, u.id, 999))).toBe(ACTIVITY_MSG.none);
   });

@@ -103,7 +103,12 @@ interface Taken {
  * The holdings a run takes for its materials: the chosen ones first (each must be a held piece of the user of one
  * of the materials, and no material gets more than it needs), the rest of each material's count oldest first.
  */
-async function chooseMaterials(trx: Trx, userId: number, materials: Array<{ collection_id: number; count: number }>, chosen: readonly number[]): Promise<Taken[]> {
+async function chooseMaterials(
+  trx: Trx,
+  userId: number,
+  materials: Array<{ collection_id: number; count: number }>,
+  chosen: readonly number[],
+): Promise<Taken[]> {
   const wanted = new Set(chosen);
   const picked = new Map<number, Taken[]>();
   if (wanted.size > 0) {
@@ -116,8 +121,10 @@ async function chooseMaterials(trx: Trx, userId: number, materials: Array<{ coll
       .where('h.state', '=', HoldingState.held)
       .execute();
     const counts = new Map(materials.map((m) => [m.collection_id, m.count]));
-    if (rows.length !== wanted.size || rows.some((r) => !counts.has(r.collection_id))) throw new Refusal(ACTIVITY_MSG.chosenBad);
-    for (const r of rows) picked.set(r.collection_id, [...(picked.get(r.collection_id) ?? []), { id: r.id, piece_id: r.piece_id }]);
+    if (rows.length !== wanted.size || rows.some((r) => !counts.has(r.collection_id)))
+      throw new Refusal(ACTIVITY_MSG.chosenBad);
+    for (const r of rows)
+      picked.set(r.collection_id, [...(picked.get(r.collection_id) ?? []), { id: r.id, piece_id: r.piece_id }]);
     for (const [c, list] of picked) if (list.length > (counts.get(c) ?? 0)) throw new Refusal(ACTIVITY_MSG.chosenMany);
   }
   const all: Taken[] = [];
@@ -125,7 +132,12 @@ async function chooseMaterials(trx: Trx, userId: number, materials: Array<{ coll
     const mine = picked.get(m.collection_id) ?? [];
     const rest = m.count - mine.length;
     let others = heldOf(trx, userId, m.collection_id).select(['h.id', 'h.piece_id']);
-    if (mine.length > 0) others = others.where('h.id', 'not in', mine.map((t) => t.id));
+    if (mine.length > 0)
+      others = others.where(
+        'h.id',
+        'not in',
+        mine.map((t) => t.id),
+      );
     const more = rest === 0 ? [] : await others.limit(rest).execute();
     if (more.length < rest) throw new Refusal(ACTIVITY_MSG.short);
     all.push(...mine, ...more);
@@ -135,7 +147,13 @@ async function chooseMaterials(trx: Trx, userId: number, materials: Array<{ coll
 }
 
 /** Moves each holding from held to `to`; a piece consigned, given or taken by another run since it was read fails the run. */
-async function takeHeld(trx: Trx, userId: number, taken: readonly Taken[], to: typeof HoldingState.closed | typeof HoldingState.pledged, now: number): Promise<void> {
+async function takeHeld(
+  trx: Trx,
+  userId: number,
+  taken: readonly Taken[],
+  to: typeof HoldingState.closed | typeof HoldingState.pledged,
+  now: number,
+): Promise<void> {
   for (const h of taken) {
     const res = await trx
       .updateTable('holdings')
@@ -169,14 +187,25 @@ async function issuePoolPiece(trx: Trx, collectionId: number): Promise<number | 
       if (pg && (await choose('plain').executeTakeFirst())) continue;
       return null;
     }
-    const res = await trx.updateTable('pieces').set({ pool_state: PoolState.issued }).where('id', '=', free.id).where('pool_state', '=', PoolState.free).executeTakeFirst();
+    const res = await trx
+      .updateTable('pieces')
+      .set({ pool_state: PoolState.issued })
+      .where('id', '=', free.id)
+      .where('pool_state', '=', PoolState.free)
+      .executeTakeFirst();
     if (affected(res) === 1) return free.id;
   }
   throw new Refusal(ACTIVITY_MSG.moved);
 }
 
 /** `api/Activity/compound`: one run of the activity for the user, taking the `chosen` holdings among its materials. */
-export async function runActivity(db: Db, userId: number, recipeId: number, now: number, chosen: readonly number[] = []): Promise<ActivityRunResult> {
+export async function runActivity(
+  db: Db,
+  userId: number,
+  recipeId: number,
+  now: number,
+  chosen: readonly number[] = [],
+): Promise<ActivityRunResult> {
   return transact(db, async (trx) => {
     const recipe = await takeRun(trx, recipeId, now);
     const pledge = recipe.kind === ActivityKind.pledge;
@@ -194,27 +223,78 @@ export async function runActivity(db: Db, userId: number, recipeId: number, now:
       .executeTakeFirstOrThrow();
     const note = `activity run ${run.id}`;
 
-    const taken = await chooseMaterials(trx, userId, materials.filter((x) => x.role === TAKEN), chosen);
+    const taken = await chooseMaterials(
+      trx,
+      userId,
+      materials.filter((x) => x.role === TAKEN),
+      chosen,
+    );
     await takeHeld(trx, userId, taken, pledge ? HoldingState.pledged : HoldingState.closed, now);
     for (const h of taken) {
-      await trx.insertInto('activity_run_pieces').values({ run_id: run.id, piece_id: h.piece_id, holding_id: h.id, role: TAKEN }).execute();
-      await trx.insertInto('ledger').values({ at: now, kind: pledge ? LedgerKind.pledgeLock : LedgerKind.activityTake, user_id: userId, amount: 0, order_id: null, piece_id: h.piece_id, note }).execute();
+      await trx
+        .insertInto('activity_run_pieces')
+        .values({ run_id: run.id, piece_id: h.piece_id, holding_id: h.id, role: TAKEN })
+        .execute();
+      await trx
+        .insertInto('ledger')
+        .values({
+          at: now,
+          kind: pledge ? LedgerKind.pledgeLock : LedgerKind.activityTake,
+          user_id: userId,
+          amount: 0,
+          order_id: null,
+          piece_id: h.piece_id,
+          note,
+        })
+        .execute();
     }
 
     const given: ActivityRunResult['pieces'] = [];
     for (const m of materials.filter((x) => x.role === GIVEN)) {
-      const c = await trx.selectFrom('collections').select('name').where('id', '=', m.collection_id).executeTakeFirstOrThrow();
+      const c = await trx
+        .selectFrom('collections')
+        .select('name')
+        .where('id', '=', m.collection_id)
+        .executeTakeFirstOrThrow();
       for (let n = 0; n < m.count; n++) {
         const pieceId = await issuePoolPiece(trx, m.collection_id);
         if (pieceId === null) throw new Refusal(ACTIVITY_MSG.soldOut);
         const h = await trx
           .insertInto('holdings')
-          .values({ user_id: userId, piece_id: pieceId, state: HoldingState.held, ...CONSIGNABLE, buy_price: 0, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+          .values({
+            user_id: userId,
+            piece_id: pieceId,
+            state: HoldingState.held,
+            ...CONSIGNABLE,
+            buy_price: 0,
+            ask_price: null,
+            listed_at: null,
+            opened_at: now,
+            closed_at: null,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
-        await trx.insertInto('activity_run_pieces').values({ run_id: run.id, piece_id: pieceId, holding_id: h.id, role: GIVEN }).execute();
-        await trx.insertInto('ledger').values({ at: now, kind: LedgerKind.activityGive, user_id: userId, amount: 0, order_id: null, piece_id: pieceId, note }).execute();
-        const p = await trx.selectFrom('pieces').select(['serial', 'total']).where('id', '=', pieceId).executeTakeFirstOrThrow();
+        await trx
+          .insertInto('activity_run_pieces')
+          .values({ run_id: run.id, piece_id: pieceId, holding_id: h.id, role: GIVEN })
+          .execute();
+        await trx
+          .insertInto('ledger')
+          .values({
+            at: now,
+            kind: LedgerKind.activityGive,
+            user_id: userId,
+            amount: 0,
+            order_id: null,
+            piece_id: pieceId,
+            note,
+          })
+          .execute();
+        const p = await trx
+          .selectFrom('pieces')
+          .select(['serial', 'total'])
+          .where('id', '=', pieceId)
+          .executeTakeFirstOrThrow();
         given.push({ kid: h.id, title: c.name, number: pieceNumber(p.serial, p.total) });
       }
     }
@@ -244,7 +324,12 @@ export async function returnPledges(db: Db, now: number): Promise<number> {
       .execute();
     for (const run of due) {
       const done = await transact(db, async (trx) => {
-        const claim = await trx.updateTable('activity_runs').set({ returned_at: now }).where('id', '=', run.id).where('returned_at', 'is', null).executeTakeFirst();
+        const claim = await trx
+          .updateTable('activity_runs')
+          .set({ returned_at: now })
+          .where('id', '=', run.id)
+          .where('returned_at', 'is', null)
+          .executeTakeFirst();
         if (affected(claim) !== 1) return false;
         const pieces = await trx
           .selectFrom('activity_run_pieces as rp')
@@ -263,7 +348,18 @@ export async function returnPledges(db: Db, now: number): Promise<number> {
             .where('state', '=', HoldingState.pledged)
             .executeTakeFirst();
           if (affected(res) === 1) {
-            await trx.insertInto('ledger').values({ at: now, kind: LedgerKind.pledgeReturn, user_id: p.user_id, amount: 0, order_id: null, piece_id: p.piece_id, note: `activity run ${run.id}` }).execute();
+            await trx
+              .insertInto('ledger')
+              .values({
+                at: now,
+                kind: LedgerKind.pledgeReturn,
+                user_id: p.user_id,
+                amount: 0,
+                order_id: null,
+                piece_id: p.piece_id,
+                note: `activity run ${run.id}`,
+              })
+              .execute();
           }
         }
         return true;
@@ -276,7 +372,11 @@ export async function returnPledges(db: Db, now: number): Promise<number> {
 
 /** `api/Activity/materials`: the activity's materials with the user's held pieces of each, and its products. */
 export async function activityMaterials(db: Db, userId: number, recipeId: number): Promise<ActivityMaterials> {
-  const recipe = await db.selectFrom('activity_recipes').select(['id', 'title', 'ends_at']).where('id', '=', recipeId).executeTakeFirst();
+  const recipe = await db
+    .selectFrom('activity_recipes')
+    .select(['id', 'title', 'ends_at'])
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
   if (!recipe) throw new Refusal(ACTIVITY_MSG.none);
   const rows = await db
     .selectFrom('activity_materials as m')
@@ -289,7 +389,13 @@ export async function activityMaterials(db: Db, userId: number, recipeId: number
   const materials: ActivityMaterials['materials'] = [];
   for (const r of rows.filter((x) => x.role === TAKEN)) {
     const held = await heldOf(db, userId, r.collection_id).select(['h.id', 'p.serial', 'p.total']).execute();
-    materials.push({ collection_id: r.collection_id, name: r.name, image: r.image, count: r.count, held: held.map((h) => ({ kid: h.id, number: pieceNumber(h.serial, h.total) })) });
+    materials.push({
+      collection_id: r.collection_id,
+      name: r.name,
+      image: r.image,
+      count: r.count,
+      held: held.map((h) => ({ kid: h.id, number: pieceNumber(h.serial, h.total) })),
+    });
   }
   return {
     id: recipe.id,

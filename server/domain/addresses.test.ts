@@ -2,7 +2,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { addUser, ordersDb, T0 } from './orders.fixture.ts';
-import { ADDRESS_MSG, MAX_ADDRESSES, addAddress, addressInfo, deleteAddress, editAddress, listAddresses, type AddressInput } from './addresses.ts';
+import {
+  ADDRESS_MSG,
+  MAX_ADDRESSES,
+  addAddress,
+  addressInfo,
+  deleteAddress,
+  editAddress,
+  listAddresses,
+  type AddressInput,
+} from './addresses.ts';
 
 let db: Db;
 let userId: number;
@@ -11,7 +20,13 @@ beforeEach(async () => {
   userId = (await addUser(db)).id;
 });
 
-const input = (name: string, isDefault = false): AddressInput => ({ name, phone: '13800138000', region: '北京市 朝阳区', detail: '望京街道1号', isDefault });
+const input = (name: string, isDefault = false): AddressInput => ({
+  name,
+  phone: '13800138000',
+  region: '北京市 朝阳区',
+  detail: '望京街道1号',
+  isDefault,
+});
 
 /** The list as "name*" for the default, oldest added last. */
 async function shown(): Promise<string[]> {
@@ -34,11 +49,23 @@ describe('the default address', () => {
 
   it.each([
     // what is done to which address, and the list after it
-    ['甲 made the default by an edit', (ids: Ids) => editAddress(db, userId, ids.甲, input('甲', true)), ['甲*', '丙', '乙']],
-    ['the mark taken off the default', (ids: Ids) => editAddress(db, userId, ids.丙, input('丙', false)), ['乙*', '丙', '甲']],
+    [
+      '甲 made the default by an edit',
+      (ids: Ids) => editAddress(db, userId, ids.甲, input('甲', true)),
+      ['甲*', '丙', '乙'],
+    ],
+    [
+      'the mark taken off the default',
+      (ids: Ids) => editAddress(db, userId, ids.丙, input('丙', false)),
+      ['乙*', '丙', '甲'],
+    ],
     ['the default deleted', (ids: Ids) => deleteAddress(db, userId, ids.丙), ['乙*', '甲']],
     ['another address deleted', (ids: Ids) => deleteAddress(db, userId, ids.甲), ['丙*', '乙']],
-    ['another address edited, still no default', (ids: Ids) => editAddress(db, userId, ids.乙, input('乙改', false)), ['丙*', '乙改', '甲']],
+    [
+      'another address edited, still no default',
+      (ids: Ids) => editAddress(db, userId, ids.乙, input('乙改', false)),
+      ['丙*', '乙改', '甲'],
+    ],
   ])('after %s', async (_name, change, after) => {
     const ids = { 甲: await add('甲', false, 1), 乙: await add('乙', false, 2), 丙: await add('丙', true, 3) };
     await change(ids);

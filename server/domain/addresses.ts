@@ -31,8 +31,22 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-function record(r: { id: number; name: string; phone: string; region: string; detail: string; is_default: number }): AddressRecord {
-  return { id: r.id, name: r.name, phone: r.phone, region: r.region, detail: r.detail, is_default: Number(r.is_default) === 1 ? 1 : 0 };
+function record(r: {
+  id: number;
+  name: string;
+  phone: string;
+  region: string;
+  detail: string;
+  is_default: number;
+}): AddressRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    region: r.region,
+    detail: r.detail,
+    is_default: Number(r.is_default) === 1 ? 1 : 0,
+  };
 }
 
 /** The default first, then the newest first. */
@@ -67,7 +81,12 @@ async function clearDefault(trx: Trx, userId: number, except?: number): Promise<
 
 /** Gives the mark to the user's newest address (other than `except`) when none has it. */
 async function ensureDefault(trx: Trx, userId: number, except?: number): Promise<void> {
-  const has = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
+  const has = await trx
+    .selectFrom('addresses')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('is_default', '=', 1)
+    .executeTakeFirst();
   if (has) return;
   let q = trx.selectFrom('addresses').select('id').where('user_id', '=', userId);
   if (except !== undefined) q = q.where('id', '<>', except);
@@ -89,7 +108,15 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
     if (isDefault) await clearDefault(trx, userId);
     const row = await trx
       .insertInto('addresses')
-      .values({ user_id: userId, name: input.name, phone: input.phone, region: input.region, detail: input.detail, is_default: isDefault ? 1 : 0, created_at: now })
+      .values({
+        user_id: userId,
+        name: input.name,
+        phone: input.phone,
+        region: input.region,
+        detail: input.detail,
+        is_default: isDefault ? 1 : 0,
+        created_at: now,
+      })
       .returning(['id', 'name', 'phone', 'region', 'detail', 'is_default'])
       .executeTakeFirstOrThrow();
     return record(row);
@@ -99,12 +126,23 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
 export async function editAddress(db: Db, userId: number, id: number, input: AddressInput): Promise<AddressRecord> {
   return transact(db, async (trx) => {
     await lockUser(trx, userId);
-    const own = await trx.selectFrom('addresses').select('is_default').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const own = await trx
+      .selectFrom('addresses')
+      .select('is_default')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (!own) throw new Refusal(ADDRESS_MSG.none);
     if (input.isDefault) await clearDefault(trx, userId, id);
     await trx
       .updateTable('addresses')
-      .set({ name: input.name, phone: input.phone, region: input.region, detail: input.detail, is_default: input.isDefault ? 1 : 0 })
+      .set({
+        name: input.name,
+        phone: input.phone,
+        region: input.region,
+        detail: input.detail,
+        is_default: input.isDefault ? 1 : 0,
+      })
       .where('id', '=', id)
       .execute();
     // Taking the mark off the default hands it on; the only address keeps it.
@@ -112,7 +150,11 @@ export async function editAddress(db: Db, userId: number, id: number, input: Add
       await ensureDefault(trx, userId, id);
       await ensureDefault(trx, userId);
     }
-    const row = await trx.selectFrom('addresses').select(['id', 'name', 'phone', 'region', 'detail', 'is_default']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('addresses')
+      .select(['id', 'name', 'phone', 'region', 'detail', 'is_default'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     return record(row);
   });
 }

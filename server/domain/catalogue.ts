@@ -81,7 +81,18 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
   const rows = await db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
-    .select(['r.id', 'r.image', 'r.title', 'r.price', 'r.edition', 'r.sale_start', 'r.sale_end', 'r.priority_start', 'r.switch', 'r.free_count'])
+    .select([
+      'r.id',
+      'r.image',
+      'r.title',
+      'r.price',
+      'r.edition',
+      'r.sale_start',
+      'r.sale_end',
+      'r.priority_start',
+      'r.switch',
+      'r.free_count',
+    ])
     .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
     .orderBy('r.sort')
@@ -115,17 +126,41 @@ export async function releaseStatusOf(db: Db, releaseId: number, now: number): P
 export const BUYER_IMAGE = '/seed/art/buyer.svg';
 const BUY_LINES = 10;
 
-export async function releaseDetail(db: Db, releaseId: number, userId: number | null, now: number): Promise<CollectionDetail> {
+export async function releaseDetail(
+  db: Db,
+  releaseId: number,
+  userId: number | null,
+  now: number,
+): Promise<CollectionDetail> {
   const r = await db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
     .leftJoin('brands as b', 'b.id', 'c.brand_id')
     .leftJoin('authors as a', 'a.id', 'c.author_id')
     .select([
-      'r.id', 'r.kind', 'r.title', 'r.image', 'r.price', 'r.edition', 'r.sale_start', 'r.sale_end', 'r.priority_start',
-      'r.switch', 'r.free_count', 'c.id as collection_id', 'c.name', 'c.images', 'c.network', 'c.contract_address', 'c.identifier',
-      'c.brand_id', 'b.image as brand_image', 'b.name as brand_name',
-      'c.author_id', 'a.image as author_image', 'a.name as author_name',
+      'r.id',
+      'r.kind',
+      'r.title',
+      'r.image',
+      'r.price',
+      'r.edition',
+      'r.sale_start',
+      'r.sale_end',
+      'r.priority_start',
+      'r.switch',
+      'r.free_count',
+      'c.id as collection_id',
+      'c.name',
+      'c.images',
+      'c.network',
+      'c.contract_address',
+      'c.identifier',
+      'c.brand_id',
+      'b.image as brand_image',
+      'b.name as brand_name',
+      'c.author_id',
+      'a.image as author_image',
+      'a.name as author_name',
     ])
     .where('r.id', '=', releaseId)
     .where('c.delisted', '=', 0)
@@ -167,7 +202,10 @@ export async function releaseDetail(db: Db, releaseId: number, userId: number | 
     author_id: r.author_id,
     author_image: r.author_image ?? '',
     author_name: r.author_name ?? '',
-    buy_data: buys.map((b) => ({ buy_title: `${maskNickname(b.nickname)} 购买了 ${r.name}`, buy_price: yuan(Number(b.amount)) })),
+    buy_data: buys.map((b) => ({
+      buy_title: `${maskNickname(b.nickname)} 购买了 ${r.name}`,
+      buy_price: yuan(Number(b.amount)),
+    })),
     buy_image: BUYER_IMAGE,
     network: r.network,
     lian: r.contract_address && r.contract_address.trim() !== '' ? r.contract_address : MINTING,

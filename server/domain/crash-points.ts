@@ -16,7 +16,8 @@ interface BrokenGuard {
   undo(trx: Trx, orderId: number): Promise<void>;
 }
 
-const piecesOf = (trx: Trx, orderId: number) => trx.selectFrom('order_items').select(['piece_id']).where('order_id', '=', orderId);
+const piecesOf = (trx: Trx, orderId: number) =>
+  trx.selectFrom('order_items').select(['piece_id']).where('order_id', '=', orderId);
 
 /** Each guard of the books, and what its absence would let through. */
 export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
@@ -24,7 +25,11 @@ export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
   'reservation-names-its-order': {
     at: 'order.reserved',
     undo: async (trx, orderId) => {
-      await trx.updateTable('pieces').set({ reserved_order_id: null }).where('reserved_order_id', '=', orderId).execute();
+      await trx
+        .updateTable('pieces')
+        .set({ reserved_order_id: null })
+        .where('reserved_order_id', '=', orderId)
+        .execute();
     },
   },
   // the one current holding per piece (a unique index): a piece settled twice has two owners
@@ -32,7 +37,12 @@ export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
     at: 'payment.confirming',
     undo: async (trx, orderId) => {
       await sql`drop index if exists holdings_current_piece`.execute(trx);
-      const held = await trx.selectFrom('holdings').selectAll().where('piece_id', 'in', piecesOf(trx, orderId)).where('state', '=', HoldingState.held).execute();
+      const held = await trx
+        .selectFrom('holdings')
+        .selectAll()
+        .where('piece_id', 'in', piecesOf(trx, orderId))
+        .where('state', '=', HoldingState.held)
+        .execute();
       for (const { id: _id, ...h } of held) await trx.insertInto('holdings').values(h).execute();
     },
   },
@@ -40,15 +50,27 @@ export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
   'paid-order-gets-its-piece': {
     at: 'payment.confirming',
     undo: async (trx, orderId) => {
-      await trx.deleteFrom('holdings').where('piece_id', 'in', piecesOf(trx, orderId)).where('state', '=', HoldingState.held).execute();
+      await trx
+        .deleteFrom('holdings')
+        .where('piece_id', 'in', piecesOf(trx, orderId))
+        .where('state', '=', HoldingState.held)
+        .execute();
     },
   },
   // every credit is written to the ledger with it: a balance moved without its line
   'credit-has-its-ledger-line': {
     at: 'payment.confirming',
     undo: async (trx, orderId) => {
-      const buyer = await trx.selectFrom('orders').select('user_id').where('id', '=', orderId).executeTakeFirstOrThrow();
-      await trx.updateTable('users').set((eb) => ({ balance: eb('balance', '+', 100) })).where('id', '=', buyer.user_id).execute();
+      const buyer = await trx
+        .selectFrom('orders')
+        .select('user_id')
+        .where('id', '=', orderId)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ balance: eb('balance', '+', 100) }))
+        .where('id', '=', buyer.user_id)
+        .execute();
     },
   },
   // an unpaid order ends at its expiry: one that never expires keeps its piece from the pool for good
@@ -75,7 +97,8 @@ function crashTarget(): { point: string; nth: number } | null {
  */
 export async function crashPoint(point: CrashPoint, trx?: Trx, orderId?: number): Promise<void> {
   const broken = process.env.OSTREVIA_BREAK_GUARD;
-  if (broken && trx && orderId !== undefined && BROKEN_GUARDS[broken]?.at === point) await BROKEN_GUARDS[broken].undo(trx, orderId);
+  if (broken && trx && orderId !== undefined && BROKEN_GUARDS[broken]?.at === point)
+    await BROKEN_GUARDS[broken].undo(trx, orderId);
   const target = crashTarget();
   if (!target || target.point !== point) return;
   const n = (hits.get(point) ?? 0) + 1;

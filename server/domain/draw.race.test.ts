@@ -7,7 +7,10 @@ import { Refusal } from './errors.ts';
 import { DRAW_MSG, drawPrize, openDraw } from './draw.ts';
 import { addUser, T0 } from './orders.fixture.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);
@@ -49,17 +52,30 @@ describe.each(backends)('on %s', (_name, postgres) => {
   async function prizes(stocks: number[]): Promise<void> {
     await db
       .insertInto('draw_prizes')
-      .values(stocks.map((stock, position) => ({ position, prize_id: position + 1, name: `奖品${position}`, stock, weight: 100, image: null })))
+      .values(
+        stocks.map((stock, position) => ({
+          position,
+          prize_id: position + 1,
+          name: `奖品${position}`,
+          stock,
+          weight: 100,
+          image: null,
+        })),
+      )
       .execute();
   }
 
-  it('lets one user\'s parallel draws take no more than the visit allows', async () => {
+  it("lets one user's parallel draws take no more than the visit allows", async () => {
     await prizes([10_000]);
     const u = await addUser(db);
     await openDraw(db, u.id, T0);
     const results = await outcomes(Array.from({ length: 45 }, () => drawPrize(db, u.id, T0, random)));
     expect([count(results, 'ok'), count(results, DRAW_MSG.noCoins)]).toEqual([33, 12]);
-    const balance = await db.selectFrom('draw_balances').select(['free_left', 'coins']).where('user_id', '=', u.id).executeTakeFirstOrThrow();
+    const balance = await db
+      .selectFrom('draw_balances')
+      .select(['free_left', 'coins'])
+      .where('user_id', '=', u.id)
+      .executeTakeFirstOrThrow();
     expect(balance).toEqual({ free_left: 0, coins: 0 });
     const records = await db.selectFrom('draw_records').select('cost').where('user_id', '=', u.id).execute();
     expect(records.reduce((s, r) => s + r.cost, 0)).toBe(600);

@@ -9,7 +9,16 @@ import { addUser, ordersDb, T0 } from './orders.fixture.ts';
 async function wheel(db: Db, prizes: Array<[string, number, number]>): Promise<void> {
   await db
     .insertInto('draw_prizes')
-    .values(prizes.map(([name, stock, weight], position) => ({ position, prize_id: position + 1, name, stock, weight, image: null })))
+    .values(
+      prizes.map(([name, stock, weight], position) => ({
+        position,
+        prize_id: position + 1,
+        name,
+        stock,
+        weight,
+        image: null,
+      })),
+    )
     .execute();
 }
 
@@ -35,7 +44,8 @@ async function refusalOf(p: Promise<unknown>): Promise<string> {
   return 'ok';
 }
 
-const stockOf = async (db: Db) => (await db.selectFrom('draw_prizes').select('stock').orderBy('position').execute()).map((r) => r.stock);
+const stockOf = async (db: Db) =>
+  (await db.selectFrom('draw_prizes').select('stock').orderBy('position').execute()).map((r) => r.stock);
 const balanceOf = (db: Db, userId: number) =>
   db.selectFrom('draw_balances').select(['free_left', 'coins']).where('user_id', '=', userId).executeTakeFirstOrThrow();
 
@@ -54,7 +64,13 @@ describe('a visit to the wheel', () => {
       const r = await drawPrize(db, u.id, T0, seeded(n));
       left.push([r.free, r.coins]);
     }
-    expect(left.slice(0, 5)).toEqual([[2, 600], [1, 600], [0, 600], [0, 580], [0, 560]]);
+    expect(left.slice(0, 5)).toEqual([
+      [2, 600],
+      [1, 600],
+      [0, 600],
+      [0, 580],
+      [0, 560],
+    ]);
     expect(left.at(-1)).toEqual([0, 0]);
     expect(await refusalOf(drawPrize(db, u.id, T0, seeded(99)))).toBe(DRAW_MSG.noCoins);
     expect(await balanceOf(db, u.id)).toEqual({ free_left: 0, coins: 0 });
@@ -106,15 +122,25 @@ describe('the prizes a draw gives', () => {
   });
 
   it('never gives a prize that is out of stock, and answers its place on the wheel', async () => {
-    await wheel(db, [['现金', 0, 10000], ['5', 2, 80], ['50', 0, 10]]);
+    await wheel(db, [
+      ['现金', 0, 10000],
+      ['5', 2, 80],
+      ['50', 0, 10],
+    ]);
     const u = await addUser(db);
     const won = [await drawPrize(db, u.id, T0, seeded(1)), await drawPrize(db, u.id, T0, seeded(2))];
-    expect(won.map((w) => [w.prizeId, w.index])).toEqual([[2, 1], [2, 1]]);
+    expect(won.map((w) => [w.prizeId, w.index])).toEqual([
+      [2, 1],
+      [2, 1],
+    ]);
     expect(await stockOf(db)).toEqual([0, 0, 0]);
   });
 
   it('refuses a draw when every prize is gone, and gives the draw back', async () => {
-    await wheel(db, [['现金', 1, 5], ['谢谢', 0, 10]]);
+    await wheel(db, [
+      ['现金', 1, 5],
+      ['谢谢', 0, 10],
+    ]);
     const u = await addUser(db);
     await openDraw(db, u.id, T0);
     await drawPrize(db, u.id, T0, seeded(1));
@@ -124,7 +150,10 @@ describe('the prizes a draw gives', () => {
 
   it('shares the draws by weight among the prizes in stock', async () => {
     // The seeded wheel with ample stock: the weights alone decide.
-    await wheel(db, DRAW_PRIZES.map((p) => [p.name, 1_000_000, p.weight] as [string, number, number]));
+    await wheel(
+      db,
+      DRAW_PRIZES.map((p) => [p.name, 1_000_000, p.weight] as [string, number, number]),
+    );
     const u = await addUser(db);
     const random = seeded(7);
     const wins = new Array(16).fill(0);

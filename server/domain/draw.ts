@@ -19,7 +19,13 @@ export const DRAW_MSG = {
 /** A uniform random integer in [0, max). */
 export type RandomInt = (max: number) => number;
 
-function prizeRecord(p: { prize_id: number; name: string; stock: number; weight: number; image: string | null }): PrizeRecord {
+function prizeRecord(p: {
+  prize_id: number;
+  name: string;
+  stock: number;
+  weight: number;
+  image: string | null;
+}): PrizeRecord {
   const r: PrizeRecord = { prizeId: p.prize_id, prizeName: p.name, prizeStock: p.stock, prizeWeight: p.weight };
   if (p.image) r.prizeImage = p.image;
   return r;
@@ -96,7 +102,12 @@ export async function drawPrize(db: Db, userId: number, now: number, randomInt: 
           .select(['free_left', 'coins'])
           .where('user_id', '=', userId)
           .executeTakeFirstOrThrow();
-        return { prizeId: prize.prize_id, index: positions.indexOf(prize.position), free: left.free_left, coins: left.coins };
+        return {
+          prizeId: prize.prize_id,
+          index: positions.indexOf(prize.position),
+          free: left.free_left,
+          coins: left.coins,
+        };
       }
       candidates = candidates.filter((p) => p.id !== prize.id);
     }

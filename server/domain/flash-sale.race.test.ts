@@ -7,18 +7,30 @@ import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 // A reduced flash sale: many distinct buyers at once for a small edition, then the winners pay. The edition is
 // sold exactly, nobody else gets an error, and the books balance (see checkBooks).
 const databases: Array<[string, () => Promise<{ db: Db; drop(): Promise<void> }>]> = [
-  ['SQLite', async () => {
-    const db = await ordersDb();
-    return { db, drop: () => db.destroy() };
-  }],
+  [
+    'SQLite',
+    async () => {
+      const db = await ordersDb();
+      return { db, drop: () => db.destroy() };
+    },
+  ],
 ];
 if (postgresAdminUrl) {
   const adminUrl = postgresAdminUrl;
-  databases.push(['PostgreSQL', async () => {
-    const scratch = await scratchDatabase(adminUrl, 'flash_sale');
-    const db = await ordersDb({ databaseUrl: scratch.url });
-    return { db, drop: async () => { await db.destroy(); await scratch.drop(); } };
-  }]);
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      const scratch = await scratchDatabase(adminUrl, 'flash_sale');
+      const db = await ordersDb({ databaseUrl: scratch.url });
+      return {
+        db,
+        drop: async () => {
+          await db.destroy();
+          await scratch.drop();
+        },
+      };
+    },
+  ]);
 }
 
 describe.each(databases)('a flash sale on %s', (_name, open) => {
@@ -30,6 +42,11 @@ describe.each(databases)('a flash sale on %s', (_name, open) => {
     const r = await flashSale(handle.db, { pieces: 200, attempts: 1000, inFlight: 128 });
     expect(r.errors).toEqual([]);
     expect(r.broken).toEqual([]);
-    expect({ orders: r.orders, paid: r.paid, soldOut: r.soldOut, other: r.otherRefusals }).toEqual({ orders: 200, paid: 200, soldOut: 800, other: 0 });
+    expect({ orders: r.orders, paid: r.paid, soldOut: r.soldOut, other: r.otherRefusals }).toEqual({
+      orders: 200,
+      paid: 200,
+      soldOut: 800,
+      other: 0,
+    });
   }, 60_000);
 });

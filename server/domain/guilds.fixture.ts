@@ -22,12 +22,18 @@ let nameSeq = 0;
 /** A picture `userId` uploaded, as the upload action records it. */
 export async function addUpload(db: Db, userId: number): Promise<string> {
   const path = `/uploads/guild-test-${process.pid}-${++uploadSeq}.png`;
-  await db.insertInto('uploads').values({ user_id: userId, path, mime: 'image/png', size: 1, created_at: T0 }).execute();
+  await db
+    .insertInto('uploads')
+    .values({ user_id: userId, path, mime: 'image/png', size: 1, created_at: T0 })
+    .execute();
   return path;
 }
 
 /** A user; verified unless told otherwise, holding `pieces` pieces. */
-export async function person(db: Db, opts: { verified?: boolean; pieces?: number; lian?: string } = {}): Promise<Person> {
+export async function person(
+  db: Db,
+  opts: { verified?: boolean; pieces?: number; lian?: string } = {},
+): Promise<Person> {
   const u = await addUser(db, opts.verified === false ? { real_name: null } : {});
   if (opts.lian) await db.updateTable('users').set({ lian: opts.lian }).where('id', '=', u.id).execute();
   if (opts.pieces) {
@@ -57,7 +63,10 @@ export interface TestGuild {
 }
 
 /** A founded guild with its president, `vices` vice-presidents and `members` plain members, joined a minute apart. */
-export async function guildOf(db: Db, opts: { vices?: number; members?: number; now?: number } = {}): Promise<TestGuild> {
+export async function guildOf(
+  db: Db,
+  opts: { vices?: number; members?: number; now?: number } = {},
+): Promise<TestGuild> {
   const now = opts.now ?? T0;
   const president = await founder(db);
   const name = guildName();

@@ -24,5 +24,13 @@ const results = await Promise.allSettled(
 );
 await db.destroy();
 parentPort!.postMessage(
-  results.map((r) => (r.status === 'fulfilled' ? (typeof r.value === 'string' ? r.value : 'ok') : r.reason instanceof Refusal ? r.reason.message : `error: ${String(r.reason)}`)),
+  results.map((r) =>
+    r.status === 'fulfilled'
+      ? typeof r.value === 'string'
+        ? r.value
+        : 'ok'
+      : r.reason instanceof Refusal
+        ? r.reason.message
+        : `error: ${String(r.reason)}`,
+  ),
 );

@@ -13,7 +13,10 @@ import { GUILD_MSG, createGuild, decideApplication, inviteUser, joinGuild, leave
 import { T0, founder, guildName, guildOf, person, type Person } from './guilds.fixture.ts';
 import type { GuildRaceOp } from './guilds.race-worker.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 /** Each outcome as "ok" (or the value a rule answers in words), or the refusal's message; anything else fails. */
 async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
@@ -25,7 +28,8 @@ async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   });
 }
 
-const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
+const later = <T>(ms: number, run: () => Promise<T>) =>
+  new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
 
 /** The user's membership as the two places that keep it say: member rows and the user's own mirror. */
 async function membership(db: Db, p: Person) {
@@ -35,8 +39,18 @@ async function membership(db: Db, p: Person) {
 }
 
 async function pendingOf(db: Db, p: Person) {
-  const apps = await db.selectFrom('guild_applications').select('id').where('user_id', '=', p.id).where('state', '=', 0).execute();
-  const invites = await db.selectFrom('guild_invitations').select('id').where('user_id', '=', p.id).where('state', '=', 0).execute();
+  const apps = await db
+    .selectFrom('guild_applications')
+    .select('id')
+    .where('user_id', '=', p.id)
+    .where('state', '=', 0)
+    .execute();
+  const invites = await db
+    .selectFrom('guild_invitations')
+    .select('id')
+    .where('user_id', '=', p.id)
+    .where('state', '=', 0)
+    .execute();
   return apps.length + invites.length;
 }
 
@@ -72,7 +86,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const m = await membership(db, f);
       expect(m.rows).toHaveLength(1);
       expect(m.mirror).toBe(m.rows[0]);
-      expect(await db.selectFrom('guilds').select('id').where('name', 'in', [a, b]).execute()).toEqual([{ id: m.rows[0] }]);
+      expect(await db.selectFrom('guilds').select('id').where('name', 'in', [a, b]).execute()).toEqual([
+        { id: m.rows[0] },
+      ]);
 
       const [f1, f2] = [await founder(db), await founder(db)];
       const same = guildName();
@@ -136,7 +152,10 @@ describe.each(backends)('on %s', (_name, postgres) => {
     for (let round = 0; round < 5; round++) {
       const g = await guildOf(db);
       const u = await person(db);
-      const told = await outcomes([leaveGuild(db, g.president.id, g.id, T0), later(round, () => joinGuild(db, u.id, g.id, T0))]);
+      const told = await outcomes([
+        leaveGuild(db, g.president.id, g.id, T0),
+        later(round, () => joinGuild(db, u.id, g.id, T0)),
+      ]);
       expect(told[0]).toBe('dissolved');
       expect(['applied', GUILD_MSG.noGuild]).toContain(told[1]);
       expect(await db.selectFrom('guild_applications').select('id').where('guild_id', '=', g.id).execute()).toEqual([]);
@@ -168,7 +187,9 @@ describe('on SQLite with a connection per process', () => {
         crowds.map(
           (ops) =>
             new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { file, ops, now: T0 } });
+              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+                workerData: { file, ops, now: T0 },
+              });
               w.once('message', resolve);
               w.once('error', reject);
             }),
@@ -177,7 +198,8 @@ describe('on SQLite with a connection per process', () => {
       const accepts = results.map((r) => r[0]);
       const creations = results.map((r) => r[1]);
       expect(accepts.filter((x) => x === 'ok')).toHaveLength(1);
-      for (const x of accepts.filter((a) => a !== 'ok')) expect([GUILD_MSG.noApplication, GUILD_MSG.applicantInGuild]).toContain(x);
+      for (const x of accepts.filter((a) => a !== 'ok'))
+        expect([GUILD_MSG.noApplication, GUILD_MSG.applicantInGuild]).toContain(x);
       expect(creations.filter((x) => x === 'ok')).toHaveLength(1);
       expect(creations.filter((x) => x !== 'ok')).toEqual([GUILD_MSG.inGuild, GUILD_MSG.inGuild, GUILD_MSG.inGuild]);
 

@@ -104,7 +104,10 @@ describe('what a guild name and a manifesto may be', () => {
   });
 });
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 describe.each(backends)('on %s', (_name, postgres) => {
   const opened: Array<{ db: Db; drop?: () => Promise<void> }> = [];
@@ -136,12 +139,23 @@ describe.each(backends)('on %s', (_name, postgres) => {
   });
 
   const userOf = (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-  const memberRow = (userId: number) => db.selectFrom('guild_members').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const memberRow = (userId: number) =>
+    db.selectFrom('guild_members').selectAll().where('user_id', '=', userId).executeTakeFirst();
   const guildRow = (id: number) => db.selectFrom('guilds').selectAll().where('id', '=', id).executeTakeFirst();
   const applicationsOf = (userId: number) =>
-    db.selectFrom('guild_applications').select(['guild_id', 'state', 'decided_by']).where('user_id', '=', userId).orderBy('id').execute();
+    db
+      .selectFrom('guild_applications')
+      .select(['guild_id', 'state', 'decided_by'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   const invitationsOf = (userId: number) =>
-    db.selectFrom('guild_invitations').select(['guild_id', 'state']).where('user_id', '=', userId).orderBy('id').execute();
+    db
+      .selectFrom('guild_invitations')
+      .select(['guild_id', 'state'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
   const notice = async (p: Person) => (await userRecord(db, await userOf(p.id))).notice;
 
   describe('founding', () => {
@@ -155,7 +169,15 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const name = guildName();
       const id = await createGuild(db, f.id, { image: f.picture, name: ` ${name} `, desc: ' 宣言 ' }, T0 + MIN);
 
-      expect(await guildRow(id)).toMatchObject({ name, manifesto: '宣言', picture: f.picture, members: 1, pieces: 1, popularity: 11, level: 0 });
+      expect(await guildRow(id)).toMatchObject({
+        name,
+        manifesto: '宣言',
+        picture: f.picture,
+        members: 1,
+        pieces: 1,
+        popularity: 11,
+        level: 0,
+      });
       expect(await memberRow(f.id)).toMatchObject({ guild_id: id, role: GuildRole.president, joined_at: T0 + MIN });
       expect((await userOf(f.id)).guild_id).toBe(id);
       expect(await applicationsOf(f.id)).toEqual([{ guild_id: other.id, state: 3, decided_by: null }]);
@@ -206,8 +228,16 @@ describe.each(backends)('on %s', (_name, postgres) => {
         },
         GUILD_MSG.imageBad,
       ],
-      ['a picture of the demo content', async () => ({ userId: (await founder(db)).id, image: '/seed/guild/1.svg' }), GUILD_MSG.imageBad],
-      ['an outside address', async () => ({ userId: (await founder(db)).id, image: 'https://example.com/a.png' }), GUILD_MSG.imageBad],
+      [
+        'a picture of the demo content',
+        async () => ({ userId: (await founder(db)).id, image: '/seed/guild/1.svg' }),
+        GUILD_MSG.imageBad,
+      ],
+      [
+        'an outside address',
+        async () => ({ userId: (await founder(db)).id, image: 'https://example.com/a.png' }),
+        GUILD_MSG.imageBad,
+      ],
       [
         'a name already taken',
         async () => {
@@ -223,7 +253,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const before = (await userOf(userId)).guild_id;
       expect(await outcome(createGuild(db, userId, { image, name, desc: '宣言' }, T0))).toBe(message);
       expect((await userOf(userId)).guild_id).toBe(before);
-      expect(await db.selectFrom('guilds').select('id').where('name', '=', name).where('picture', '=', image).execute()).toEqual([]);
+      expect(
+        await db.selectFrom('guilds').select('id').where('name', '=', name).where('picture', '=', image).execute(),
+      ).toEqual([]);
     });
   });
 
@@ -276,7 +308,12 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const u = await person(db, { pieces: 2 });
       await joinGuild(db, u.id, g.id, T0);
       await joinGuild(db, u.id, other.id, T0);
-      expect([await notice(g.president), await notice(g.vices[0]), await notice(g.members[0]), await notice(other.president)]).toEqual([1, 1, 0, 1]);
+      expect([
+        await notice(g.president),
+        await notice(g.vices[0]),
+        await notice(g.members[0]),
+        await notice(other.president),
+      ]).toEqual([1, 1, 0, 1]);
 
       await decideApplication(db, g.vices[0].id, g.id, u.uid, true, T0 + MIN);
 
@@ -315,7 +352,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
       await joinGuild(db, elsewhere.id, other.id, T0);
       const never = await person(db);
       for (const uid of [decided.uid, elsewhere.uid, never.uid, 'no-such-uid']) {
-        expect(await outcome(decideApplication(db, g.president.id, g.id, uid, accept, T0))).toBe(GUILD_MSG.noApplication);
+        expect(await outcome(decideApplication(db, g.president.id, g.id, uid, accept, T0))).toBe(
+          GUILD_MSG.noApplication,
+        );
       }
       expect(await applicationsOf(elsewhere.id)).toEqual([{ guild_id: other.id, state: 0, decided_by: null }]);
     });
@@ -324,9 +363,14 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const g = await guildOf(db);
       const other = await guildOf(db, { members: 1 });
       const u = other.members[0];
-      await db.insertInto('guild_applications').values({ guild_id: g.id, user_id: u.id, state: 0, created_at: T0, decided_at: null, decided_by: null }).execute();
+      await db
+        .insertInto('guild_applications')
+        .values({ guild_id: g.id, user_id: u.id, state: 0, created_at: T0, decided_at: null, decided_by: null })
+        .execute();
       expect(await notice(g.president)).toBe(1);
-      expect(await outcome(decideApplication(db, g.president.id, g.id, u.uid, true, T0))).toBe(GUILD_MSG.applicantInGuild);
+      expect(await outcome(decideApplication(db, g.president.id, g.id, u.uid, true, T0))).toBe(
+        GUILD_MSG.applicantInGuild,
+      );
       expect(await memberRow(u.id)).toMatchObject({ guild_id: other.id });
       expect(await applicationsOf(u.id)).toEqual([{ guild_id: g.id, state: 3, decided_by: null }]);
       expect(await notice(g.president)).toBe(0);
@@ -395,7 +439,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect([await applicationsOf(applicant.id), await invitationsOf(invited.id)]).toEqual([[], []]);
       expect(await joinGuild(db, invited.id, g.id, T0).catch((e: Refusal) => e.message)).toBe(GUILD_MSG.noGuild);
       const f = await founder(db);
-      expect(await outcome(createGuild(db, f.id, { image: f.picture, name: g.name, desc: '重新开始' }, T0 + 2 * DAY))).toBe('ok');
+      expect(
+        await outcome(createGuild(db, f.id, { image: f.picture, name: g.name, desc: '重新开始' }, T0 + 2 * DAY)),
+      ).toBe('ok');
     });
   });
 
@@ -426,7 +472,14 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const told = [];
       for (const [, step] of steps) told.push(await outcome(step()));
       expect(told).toEqual(steps.map(([, , expected]) => expected));
-      expect(await db.selectFrom('guild_members').select(['user_id', 'role']).where('guild_id', '=', g.id).orderBy('user_id').execute()).toEqual(
+      expect(
+        await db
+          .selectFrom('guild_members')
+          .select(['user_id', 'role'])
+          .where('guild_id', '=', g.id)
+          .orderBy('user_id')
+          .execute(),
+      ).toEqual(
         [
           { user_id: p.id, role: GuildRole.president },
           { user_id: v1.id, role: GuildRole.member },
@@ -493,7 +546,15 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect((await seen(elsewhere)).slice(0, 2)).toEqual([0, (await memberRow(elsewhere.id))!.guild_id]);
 
       const d = await guildDetail(db, stranger.id, g.id);
-      expect(d.index[0]).toMatchObject({ title: g.name, team_id: g.id, member: 3, z_num: 1, hot: 31, lv: 0, desc: '一起收藏' });
+      expect(d.index[0]).toMatchObject({
+        title: g.name,
+        team_id: g.id,
+        member: 3,
+        z_num: 1,
+        hot: 31,
+        lv: 0,
+        desc: '一起收藏',
+      });
       // The president, the vice-president, then the member, although the member joined before the appointment.
       expect(d.list.map((m) => [m.president, m.f_president])).toEqual([
         [1, 0],
@@ -529,7 +590,8 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const g = await guildOf(db, { members: 1 });
       const lian = `0x${'ab'.repeat(20)}`;
       const u = await person(db, { lian, pieces: 1 });
-      const find = (key: string, now = T0) => searchUsers(db, g.president.id, key, now).then((l) => l.map((c) => c.uid));
+      const find = (key: string, now = T0) =>
+        searchUsers(db, g.president.id, key, now).then((l) => l.map((c) => c.uid));
       const cases: Array<[string, string[]]> = [
         [u.phone, [u.uid]],
         [u.uid, [u.uid]],
@@ -540,7 +602,10 @@ describe.each(backends)('on %s', (_name, postgres) => {
         ['', []],
       ];
       for (const [key, expected] of cases) expect(await find(key)).toEqual(expected);
-      expect((await searchUsers(db, g.president.id, u.phone, T0))[0]).toMatchObject({ num: 1, name: expect.any(String) });
+      expect((await searchUsers(db, g.president.id, u.phone, T0))[0]).toMatchObject({
+        num: 1,
+        name: expect.any(String),
+      });
       expect(await outcome(searchUsers(db, g.members[0].id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
       expect(await outcome(searchUsers(db, u.id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
 
@@ -553,7 +618,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect(await find('', T0 + 1000)).toEqual([]);
       expect(await find(u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 1)).toEqual([u.uid]);
       // Turned off, the search is not counted.
-      expect(await searchUsers(db, g.president.id, u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false })).toHaveLength(1);
+      expect(
+        await searchUsers(db, g.president.id, u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false }),
+      ).toHaveLength(1);
     });
   });
 
@@ -606,7 +673,8 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect(detail).toMatchObject({ z_num: 6, hot: 16 });
       expect(await monthly(b)).toBe(1);
       // The all-time ranking still puts the bigger guild first.
-      const place = async (g: { president: Person }) => ((await guildList(rdb, g.president.id, 1)).index as { ranking: number }).ranking;
+      const place = async (g: { president: Person }) =>
+        ((await guildList(rdb, g.president.id, 1)).index as { ranking: number }).ranking;
       expect((await place(a)) < (await place(b))).toBe(true);
     });
 

@@ -108,7 +108,8 @@ function text(raw: unknown): string {
 
 /** A guild name as it is stored: 1 to 10 characters once trimmed, no control characters. */
 export function checkGuildName(raw: unknown): string {
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal(GUILD_MSG.nameBad);
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+    throw new Refusal(GUILD_MSG.nameBad);
   const name = text(raw);
   if (name === '') throw new Refusal(GUILD_MSG.nameEmpty);
   if (CONTROL.test(name)) throw new Refusal(GUILD_MSG.nameBad);
@@ -118,7 +119,8 @@ export function checkGuildName(raw: unknown): string {
 
 /** A manifesto as it is stored: 1 to 200 characters once trimmed; it may run over several lines. */
 export function checkManifesto(raw: unknown): string {
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') throw new Refusal(GUILD_MSG.descBad);
+  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
+    throw new Refusal(GUILD_MSG.descBad);
   const desc = text(raw);
   if (desc === '') throw new Refusal(GUILD_MSG.descEmpty);
   if (CONTROL_BUT_LINES.test(desc)) throw new Refusal(GUILD_MSG.descBad);
@@ -194,7 +196,12 @@ async function requireGuild(exec: Db, guildId: number) {
 
 /** A picture for a guild must be one this user uploaded: nobody names another user's file or an outside address. */
 async function requireOwnUpload(exec: Db, userId: number, path: string): Promise<void> {
-  const row = await exec.selectFrom('uploads').select('id').where('path', '=', path).where('user_id', '=', userId).executeTakeFirst();
+  const row = await exec
+    .selectFrom('uploads')
+    .select('id')
+    .where('path', '=', path)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw new Refusal(GUILD_MSG.imageBad);
 }
 
@@ -224,7 +231,10 @@ async function holdsPieces(exec: Db, userId: number): Promise<boolean> {
  * Who may found a guild is our rule: a verified user who holds at least one piece and belongs to no guild yet.
  * Answers the refusal that applies, or null.
  */
-async function foundingRefusal(exec: Db, user: { id: number; guild_id: number | null; real_name: string | null }): Promise<string | null> {
+async function foundingRefusal(
+  exec: Db,
+  user: { id: number; guild_id: number | null; real_name: string | null },
+): Promise<string | null> {
   if (user.guild_id !== null) return GUILD_MSG.inGuild;
   if (!isVerified(user.real_name)) return GUILD_MSG.notVerified;
   if (!(await holdsPieces(exec, user.id))) return GUILD_MSG.noPieces;
@@ -259,13 +269,21 @@ async function enterGuild(trx: Trx, guildId: number, userId: number, role: Guild
     .where('guild_id', 'is', null)
     .executeTakeFirst();
   if (affected(res) !== 1) throw new Refusal(GUILD_MSG.userInGuild);
-  await trx.insertInto('guild_members').values({ guild_id: guildId, user_id: userId, role, joined_at: now, role_at: now }).execute();
+  await trx
+    .insertInto('guild_members')
+    .values({ guild_id: guildId, user_id: userId, role, joined_at: now, role_at: now })
+    .execute();
   await closePendingOf(trx, userId, now);
 }
 
 /** Takes a member out of the guild: the member row goes and the user's mirror is cleared. */
 async function exitGuild(trx: Trx, guildId: number, userId: number): Promise<void> {
-  await trx.updateTable('users').set({ guild_id: null }).where('id', '=', userId).where('guild_id', '=', guildId).execute();
+  await trx
+    .updateTable('users')
+    .set({ guild_id: null })
+    .where('id', '=', userId)
+    .where('guild_id', '=', guildId)
+    .execute();
   await trx.deleteFrom('guild_members').where('guild_id', '=', guildId).where('user_id', '=', userId).execute();
 }
 
@@ -329,7 +347,10 @@ export async function createGuild(
 }
 
 /** The guild row itself, without members; its month begins now with nothing gained. */
-export async function foundGuild(trx: Trx, g: { name: string; manifesto: string; picture: string; now: number }): Promise<number> {
+export async function foundGuild(
+  trx: Trx,
+  g: { name: string; manifesto: string; picture: string; now: number },
+): Promise<number> {
   const row = await trx
     .insertInto('guilds')
     .values({ name: g.name, manifesto: g.manifesto, picture: g.picture, month_key: monthKey(g.now), created_at: g.now })
@@ -339,7 +360,13 @@ export async function foundGuild(trx: Trx, g: { name: string; manifesto: string;
 }
 
 /** Adds a member as the president or a member, for demo content; the rules above decide for everyone else. */
-export async function seatMember(db: Db, guildId: number, userId: number, role: GuildRoleCode, now: number): Promise<void> {
+export async function seatMember(
+  db: Db,
+  guildId: number,
+  userId: number,
+  role: GuildRoleCode,
+  now: number,
+): Promise<void> {
   await transact(db, async (trx) => {
     await lockGuild(trx, guildId);
     await lockUser(trx, userId);
@@ -359,7 +386,8 @@ export async function joinGuild(db: Db, userId: number, guildId: number, now: nu
     return await transact(db, async (trx) => {
       await lockGuild(trx, guildId);
       const me = await lockUser(trx, userId);
-      if (me.guild_id !== null) throw new Refusal(me.guild_id === guildId ? GUILD_MSG.alreadyMember : GUILD_MSG.inGuild);
+      if (me.guild_id !== null)
+        throw new Refusal(me.guild_id === guildId ? GUILD_MSG.alreadyMember : GUILD_MSG.inGuild);
       const invited = await trx
         .updateTable('guild_invitations')
         .set({ state: InviteState.used, closed_at: now })
@@ -375,7 +403,14 @@ export async function joinGuild(db: Db, userId: number, guildId: number, now: nu
       if (await pendingApplication(trx, guildId, userId)) throw new Refusal(GUILD_MSG.applied);
       await trx
         .insertInto('guild_applications')
-        .values({ guild_id: guildId, user_id: userId, state: AppState.pending, created_at: now, decided_at: null, decided_by: null })
+        .values({
+          guild_id: guildId,
+          user_id: userId,
+          state: AppState.pending,
+          created_at: now,
+          decided_at: null,
+          decided_by: null,
+        })
         .execute();
       return 'applied';
     });
@@ -471,7 +506,14 @@ export async function inviteUser(db: Db, inviterId: number, guildId: number, uid
       if (pending) throw new Refusal(GUILD_MSG.invited);
       await trx
         .insertInto('guild_invitations')
-        .values({ guild_id: guildId, user_id: target.id, inviter_id: inviterId, state: InviteState.pending, created_at: now, closed_at: null })
+        .values({
+          guild_id: guildId,
+          user_id: target.id,
+          inviter_id: inviterId,
+          state: InviteState.pending,
+          created_at: now,
+          closed_at: null,
+        })
         .execute();
     });
   } catch (err) {
@@ -519,7 +561,11 @@ export async function leaveGuild(db: Db, userId: number, guildId: number, now: n
         await trx.deleteFrom('guilds').where('id', '=', guildId).execute();
         return 'dissolved';
       }
-      await trx.updateTable('guild_members').set({ role: Role.president, role_at: now }).where('id', '=', heir.id).execute();
+      await trx
+        .updateTable('guild_members')
+        .set({ role: Role.president, role_at: now })
+        .where('id', '=', heir.id)
+        .execute();
     }
     await refreshGuilds(trx, now, guildId);
     return 'left';
@@ -536,7 +582,11 @@ async function editGuild(
   await transact(db, async (trx) => {
     await lockGuild(trx, guildId);
     await requireRole(trx, guildId, userId, Role.vice);
-    await trx.updateTable('guilds').set(await change(trx)).where('id', '=', guildId).execute();
+    await trx
+      .updateTable('guilds')
+      .set(await change(trx))
+      .where('id', '=', guildId)
+      .execute();
   });
 }
 
@@ -578,7 +628,13 @@ async function targetMember(trx: Trx, guildId: number, actorId: number, targetId
 }
 
 /** The president makes a member a vice-president (at most eight). The app offers this nowhere yet. */
-export async function appointVice(db: Db, presidentId: number, guildId: number, targetId: number, now: number): Promise<void> {
+export async function appointVice(
+  db: Db,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
   await transact(db, async (trx) => {
     await lockGuild(trx, guildId);
     await requireRole(trx, guildId, presidentId, Role.president);
@@ -596,18 +652,34 @@ export async function appointVice(db: Db, presidentId: number, guildId: number, 
 }
 
 /** The president makes a vice-president a plain member again. */
-export async function dismissVice(db: Db, presidentId: number, guildId: number, targetId: number, now: number): Promise<void> {
+export async function dismissVice(
+  db: Db,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
   await transact(db, async (trx) => {
     await lockGuild(trx, guildId);
     await requireRole(trx, guildId, presidentId, Role.president);
     const target = await targetMember(trx, guildId, presidentId, targetId);
     if (target.role !== Role.vice) throw new Refusal(GUILD_MSG.notVice);
-    await trx.updateTable('guild_members').set({ role: Role.member, role_at: now }).where('id', '=', target.id).execute();
+    await trx
+      .updateTable('guild_members')
+      .set({ role: Role.member, role_at: now })
+      .where('id', '=', target.id)
+      .execute();
   });
 }
 
 /** The president removes anyone else, a vice-president a plain member. The app offers this nowhere yet. */
-export async function removeMember(db: Db, actorId: number, guildId: number, targetId: number, now: number): Promise<void> {
+export async function removeMember(
+  db: Db,
+  actorId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
   await transact(db, async (trx) => {
     await lockGuild(trx, guildId);
     const role = await requireRole(trx, guildId, actorId, Role.vice);
@@ -636,7 +708,11 @@ export async function membershipOf(exec: Db, userId: number) {
 /** A guild's place in a ranking: 1 plus the guilds above it; ties go to the older guild. */
 async function placeIn(exec: Db, column: 'popularity' | 'month_gain', value: number, id: number): Promise<number> {
   const [above, tied] = await Promise.all([
-    exec.selectFrom('guilds').select((eb) => eb.fn.countAll<number>().as('n')).where(column, '>', value).executeTakeFirstOrThrow(),
+    exec
+      .selectFrom('guilds')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '>', value)
+      .executeTakeFirstOrThrow(),
     exec
       .selectFrom('guilds')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -647,7 +723,14 @@ async function placeIn(exec: Db, column: 'popularity' | 'month_gain', value: num
   return 1 + Number(above.n) + Number(tied.n);
 }
 
-function entry(g: { id: number; picture: string; name: string; level: number; manifesto: string; members: number }): GuildListEntry {
+function entry(g: {
+  id: number;
+  picture: string;
+  name: string;
+  level: number;
+  manifesto: string;
+  members: number;
+}): GuildListEntry {
   return { id: g.id, image: g.picture, title: g.name, lv: g.level, desc: g.manifesto, num: g.members };
 }
 
@@ -668,7 +751,11 @@ export async function guildList(db: Db, userId: number, page: number): Promise<G
   ]);
   let authority = 0;
   if (!mine) {
-    const me = await db.selectFrom('users').select(['id', 'guild_id', 'real_name']).where('id', '=', userId).executeTakeFirstOrThrow();
+    const me = await db
+      .selectFrom('users')
+      .select(['id', 'guild_id', 'real_name'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     authority = (await foundingRefusal(db, { ...me, guild_id: null })) === null ? 1 : 0;
   }
   return {
@@ -732,7 +819,10 @@ async function memberRows(exec: Db, guildId: number, offset: number, limit: numb
     .limit(limit)
     .offset(offset)
     .execute();
-  const pieces = await piecesOf(exec, rows.map((r) => r.id));
+  const pieces = await piecesOf(
+    exec,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => {
     const num = pieces.get(r.id) ?? 0;
     return {
@@ -771,7 +861,12 @@ export async function guildDetail(db: Db, userId: number, guildId: number): Prom
     n_title: foundedLine(g.created_at),
     desc: g.manifesto,
   };
-  const list: GuildMember[] = preview.map(({ image, title, president, f_president }) => ({ image, title, president, f_president }));
+  const list: GuildMember[] = preview.map(({ image, title, president, f_president }) => ({
+    image,
+    title,
+    president,
+    f_president,
+  }));
   // May apply: no guild yet and no application to this one waiting.
   const mayApply = !mine && !(await pendingApplication(db, guildId, userId));
   return {
@@ -789,8 +884,14 @@ export async function memberList(db: Db, guildId: number, page: number): Promise
   return { list: await memberRows(db, guildId, (page - 1) * PAGE_SIZE, PAGE_SIZE) };
 }
 
-async function candidates(exec: Db, users: Array<{ id: number; uid: string; avatar: string; nickname: string }>): Promise<CandidateUser[]> {
-  const pieces = await piecesOf(exec, users.map((u) => u.id));
+async function candidates(
+  exec: Db,
+  users: Array<{ id: number; uid: string; avatar: string; nickname: string }>,
+): Promise<CandidateUser[]> {
+  const pieces = await piecesOf(
+    exec,
+    users.map((u) => u.id),
+  );
   return users.map((u) => ({ uid: u.uid, image: u.avatar, name: u.nickname, num: pieces.get(u.id) ?? 0 }));
 }
 

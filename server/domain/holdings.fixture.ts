@@ -12,14 +12,28 @@ let serialSeq = 0;
 
 /** Sets the consignment password of a user (scrypt, like the real setting). */
 export async function setPayPassword(db: Db, userId: number, pwd = PAY_PASSWORD): Promise<void> {
-  await db.updateTable('users').set({ paypwd_hash: await hashSecret(pwd) }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ paypwd_hash: await hashSecret(pwd) })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** A release of the collectible, for pieces that come out of one (a blind box, say). */
 export async function addReleaseOf(db: Db, collectionId: number, kind: ReleaseKindCode): Promise<number> {
   const r = await db
     .insertInto('releases')
-    .values({ collection_id: collectionId, kind, title: 'r', image: '/r.png', price: 100, edition: 100, sale_start: 0, sale_end: 1, created_at: 0 })
+    .values({
+      collection_id: collectionId,
+      kind,
+      title: 'r',
+      image: '/r.png',
+      price: 100,
+      edition: 100,
+      sale_start: 0,
+      sale_end: 1,
+      created_at: 0,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return r.id;
@@ -36,7 +50,12 @@ export interface PieceFields {
 }
 
 /** A piece of the collectible held by `userId`, held and consignable unless told otherwise. Returns the holding id. */
-export async function addPiece(db: Db, collectionId: number, userId: number, f: Partial<PieceFields> = {}): Promise<number> {
+export async function addPiece(
+  db: Db,
+  collectionId: number,
+  userId: number,
+  f: Partial<PieceFields> = {},
+): Promise<number> {
   const serial = f.serial ?? ++serialSeq;
   const piece = await db
     .insertInto('pieces')
@@ -51,7 +70,8 @@ export async function addPiece(db: Db, collectionId: number, userId: number, f: 
     .returning('id')
     .executeTakeFirstOrThrow();
   const state = f.state ?? HoldingState.held;
-  const ask = f.askFen !== undefined ? f.askFen : state === HoldingState.listed || state === HoldingState.inTrade ? 2500 : null;
+  const ask =
+    f.askFen !== undefined ? f.askFen : state === HoldingState.listed || state === HoldingState.inTrade ? 2500 : null;
   const row = await db
     .insertInto('holdings')
     .values({

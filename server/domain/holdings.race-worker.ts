@@ -24,5 +24,7 @@ const results = await Promise.allSettled(
 );
 await db.destroy();
 parentPort!.postMessage(
-  results.map((r) => (r.status === 'fulfilled' ? 'ok' : r.reason instanceof Refusal ? r.reason.message : `error: ${String(r.reason)}`)),
+  results.map((r) =>
+    r.status === 'fulfilled' ? 'ok' : r.reason instanceof Refusal ? r.reason.message : `error: ${String(r.reason)}`,
+  ),
 );

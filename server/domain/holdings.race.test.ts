@@ -17,7 +17,10 @@ import { addCollection } from './market.fixture.ts';
 import { PAY_PASSWORD, addPiece, historyOf, holdingOf, setPayPassword } from './holdings.fixture.ts';
 import type { RaceOp } from './holdings.race-worker.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 /** Each outcome as "ok" or the refusal's message; anything but a Refusal fails the test. */
 async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
@@ -52,7 +55,8 @@ describe.each(backends)('on %s', (_name, postgres) => {
   async function holder() {
     const user = await addUser(db);
     await setPayPassword(db, user.id);
-    const phone = (await db.selectFrom('users').select('phone').where('id', '=', user.id).executeTakeFirstOrThrow()).phone;
+    const phone = (await db.selectFrom('users').select('phone').where('id', '=', user.id).executeTakeFirstOrThrow())
+      .phone;
     return { ...user, phone };
   }
 
@@ -64,7 +68,7 @@ describe.each(backends)('on %s', (_name, postgres) => {
     expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([MSG_PAYPWD_LOCKED]);
   });
 
-  it('lets exactly one of a withdrawal and a buyer\'s order take a listing', async () => {
+  it("lets exactly one of a withdrawal and a buyer's order take a listing", async () => {
     const seller = await holder();
     const c = await addCollection(db);
     for (let round = 0; round < 10; round++) {
@@ -125,7 +129,13 @@ describe.each(backends)('on %s', (_name, postgres) => {
       [u.id, 0],
       [winner, 1],
     ]);
-    const gifts = await db.selectFrom('orders').select(['user_id', 'state']).where('kind', '=', 4).where('user_id', 'in', [u.id, r1.id, r2.id]).orderBy('state').execute();
+    const gifts = await db
+      .selectFrom('orders')
+      .select(['user_id', 'state'])
+      .where('kind', '=', 4)
+      .where('user_id', 'in', [u.id, r1.id, r2.id])
+      .orderBy('state')
+      .execute();
     expect(gifts).toEqual([
       { user_id: u.id, state: 5 },
       { user_id: winner, state: 6 },
@@ -136,9 +146,15 @@ describe.each(backends)('on %s', (_name, postgres) => {
     const u = await holder();
     const c = await addCollection(db);
     const kid = await addPiece(db, c, u.id, { state: 2 });
-    const results = await outcomes([withdrawHolding(db, u.id, kid), withdrawAll(db, u.id, c), withdrawHolding(db, u.id, kid)]);
+    const results = await outcomes([
+      withdrawHolding(db, u.id, kid),
+      withdrawAll(db, u.id, c),
+      withdrawHolding(db, u.id, kid),
+    ]);
     expect(results.filter((x) => x === 'ok')).toHaveLength(1);
-    expect(results.filter((x) => x !== 'ok').every((x) => x === HOLDING_MSG.notListed || x === HOLDING_MSG.noneListed)).toBe(true);
+    expect(
+      results.filter((x) => x !== 'ok').every((x) => x === HOLDING_MSG.notListed || x === HOLDING_MSG.noneListed),
+    ).toBe(true);
     expect((await holdingOf(db, kid)).state).toBe(1);
   });
 });
@@ -154,7 +170,11 @@ describe('on SQLite with a connection per process', () => {
       for (let i = 0; i < 6; i++) {
         const u = await addUser(main);
         await setPayPassword(main, u.id);
-        users.push({ ...u, phone: (await main.selectFrom('users').select('phone').where('id', '=', u.id).executeTakeFirstOrThrow()).phone });
+        users.push({
+          ...u,
+          phone: (await main.selectFrom('users').select('phone').where('id', '=', u.id).executeTakeFirstOrThrow())
+            .phone,
+        });
       }
       // Giver and seller differ: every check takes a try first, so six correct checks of one user at once could
       // find the counter full for a moment.
@@ -175,7 +195,9 @@ describe('on SQLite with a connection per process', () => {
         crowds.map(
           (ops) =>
             new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { file, ops, now: T0 } });
+              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+                workerData: { file, ops, now: T0 },
+              });
               w.once('message', resolve);
               w.once('error', reject);
             }),
@@ -191,7 +213,11 @@ describe('on SQLite with a connection per process', () => {
       expect(guesses.filter((x) => x === MSG_PAYPWD_WRONG)).toHaveLength(5);
       expect(guesses.filter((x) => x === MSG_PAYPWD_LOCKED)).toHaveLength(4);
 
-      const current = await main.selectFrom('holdings').select(['piece_id', 'user_id', 'state']).where('state', 'in', [1, 2, 3]).execute();
+      const current = await main
+        .selectFrom('holdings')
+        .select(['piece_id', 'user_id', 'state'])
+        .where('state', 'in', [1, 2, 3])
+        .execute();
       expect(current.filter((h) => h.user_id === seller.id).map((h) => h.state)).toEqual([2]);
       expect(current.filter((h) => h.user_id === giver.id)).toEqual([]);
       expect(current.filter((h) => receivers.some((r) => r.id === h.user_id))).toHaveLength(1);

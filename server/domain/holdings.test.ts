@@ -23,7 +23,13 @@ async function pay(orderNo: string): Promise<void> {
 }
 
 async function typeOfNewest(userId: number): Promise<number> {
-  const h = await db.selectFrom('holdings').select('id').where('user_id', '=', userId).where('state', '=', 1).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  const h = await db
+    .selectFrom('holdings')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('state', '=', 1)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
   return (await knapsackDetail(db, userId, h.id)).type;
 }
 
@@ -48,7 +54,8 @@ describe('what a holding may do, by how it came', () => {
 
     const gift = await addPiece(db, c, buyer.id, { type: 1 });
     await setPayPassword(db, buyer.id);
-    const phone = (await db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow()).phone;
+    const phone = (await db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow())
+      .phone;
     await giveHolding(db, buyer.id, gift, phone, '123456', T0);
     expect(await typeOfNewest(friend.id)).toBe(1);
   });

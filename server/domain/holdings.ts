@@ -4,7 +4,15 @@
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
-import { CURRENT_HOLDING, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind, type HoldingStateCode } from '../db/schema.ts';
+import {
+  CURRENT_HOLDING,
+  HoldingState,
+  LedgerKind,
+  OrderKind,
+  OrderState,
+  ReleaseKind,
+  type HoldingStateCode,
+} from '../db/schema.ts';
 import {
   HoldingType,
   PieceState,
@@ -86,7 +94,12 @@ function tabHoldings(db: Db, userId: number, tab: KnapsackTabCode) {
 }
 
 /** `api/Knapsack/knapsack_list`: one card per collectible, newest acquisition first, and the category counts. */
-export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode, screen: number): Promise<KnapsackList> {
+export async function knapsackList(
+  db: Db,
+  userId: number,
+  tab: KnapsackTabCode,
+  screen: number,
+): Promise<KnapsackList> {
   const types = await db
     .selectFrom('market_types')
     .select(['id', 'title'])
@@ -126,14 +139,25 @@ export async function knapsackList(db: Db, userId: number, tab: KnapsackTabCode,
       ? new Set<number>()
       : new Set(
           (
-            await db.selectFrom('likes').select('collection_id').where('user_id', '=', userId).where('collection_id', 'in', ids).execute()
+            await db
+              .selectFrom('likes')
+              .select('collection_id')
+              .where('user_id', '=', userId)
+              .where('collection_id', 'in', ids)
+              .execute()
           ).map((r) => r.collection_id),
         );
   const counts = new Map(perType.map((r) => [r.type_id, Number(r.n)]));
   const all = perType.reduce((s, r) => s + Number(r.n), 0);
 
   return {
-    knapsack_list: cards.map((c) => ({ id: c.id, title: c.name, image: c.image, num: Number(c.n), like: liked.has(c.id) ? 1 : 0 })),
+    knapsack_list: cards.map((c) => ({
+      id: c.id,
+      title: c.name,
+      image: c.image,
+      num: Number(c.n),
+      like: liked.has(c.id) ? 1 : 0,
+    })),
     z_num: Number(total.n),
     type_list: [
       { id: 0, title: ALL_CATEGORIES, num: all },
@@ -238,7 +262,8 @@ export async function knapsackDetail(db: Db, userId: number, kid: number): Promi
 
 /** An asking price in fen from what the screen sent: positive, at most two decimals, at most one million yuan. */
 export function askPrice(raw: unknown): number {
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) throw new Refusal(HOLDING_MSG.priceEmpty);
+  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === ''))
+    throw new Refusal(HOLDING_MSG.priceEmpty);
   const fen = parseYuan(raw);
   if (fen === null || fen <= 0) throw new Refusal(HOLDING_MSG.priceBad);
   if (fen > MAX_ASK_FEN) throw new Refusal(HOLDING_MSG.priceHigh);
@@ -286,7 +311,14 @@ async function explainHeld(trx: Trx, userId: number, kid: number, wanted: number
  * looked at before the password so that an impossible consignment costs no try; the move itself is decided by
  * the conditional update.
  */
-export async function sellHolding(db: Db, userId: number, kid: number, priceFen: number, pwd: unknown, now: number): Promise<void> {
+export async function sellHolding(
+  db: Db,
+  userId: number,
+  kid: number,
+  priceFen: number,
+  pwd: unknown,
+  now: number,
+): Promise<void> {
   await checkHeld(db, userId, kid, HoldingType.consign);
   await verifyPayPassword(db, userId, pwd, now);
   await transact(db, async (trx) => {
@@ -307,9 +339,20 @@ export async function sellHolding(db: Db, userId: number, kid: number, priceFen:
  * In one transaction the giver's holding closes, the receiver's opens (giftable again), the ledger notes the move
  * and each side gets a gift order for the order list.
  */
-export async function giveHolding(db: Db, giverId: number, kid: number, phone: string, pwd: unknown, now: number): Promise<void> {
+export async function giveHolding(
+  db: Db,
+  giverId: number,
+  kid: number,
+  phone: string,
+  pwd: unknown,
+  now: number,
+): Promise<void> {
   await checkHeld(db, giverId, kid, HoldingType.give);
-  const receiver = await db.selectFrom('users').select(['id', 'real_name']).where('phone', '=', phone).executeTakeFirst();
+  const receiver = await db
+    .selectFrom('users')
+    .select(['id', 'real_name'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   if (!receiver) throw new Refusal(HOLDING_MSG.noReceiver);
   if (receiver.id === giverId) throw new Refusal(HOLDING_MSG.self);
   if (!isVerified(receiver.real_name)) throw new Refusal(HOLDING_MSG.receiverUnverified);
@@ -378,7 +421,10 @@ export async function giveHolding(db: Db, giverId: number, kid: number, phone: s
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
       orders.push({ id, orderNo });
-      await trx.insertInto('order_items').values({ order_id: id, piece_id: piece.piece_id, holding_id: side.holdingId, price: 0 }).execute();
+      await trx
+        .insertInto('order_items')
+        .values({ order_id: id, piece_id: piece.piece_id, holding_id: side.holdingId, price: 0 })
+        .execute();
     }
     await trx
       .insertInto('ledger')

@@ -195,7 +195,11 @@ describe('verifying a user', () => {
     }
     await verifyRealName(db, deps, a, '张三', idX.toLowerCase(), now);
     expect(await refusalOf(verifyRealName(db, deps, b, '张三', idX, now))).toBe(MSG_IDCARD_TAKEN);
-    const rowB = await db.selectFrom('users').select(['real_name', 'id_hash', 'lian']).where('id', '=', b).executeTakeFirstOrThrow();
+    const rowB = await db
+      .selectFrom('users')
+      .select(['real_name', 'id_hash', 'lian'])
+      .where('id', '=', b)
+      .executeTakeFirstOrThrow();
     expect(rowB).toEqual({ real_name: null, id_hash: null, lian: null });
   });
 
@@ -220,7 +224,11 @@ describe('verifying a user', () => {
     answer = reply;
     const id = await user();
     expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(msg);
-    const row = await db.selectFrom('users').select(['real_name', 'id_hash', 'lian']).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('users')
+      .select(['real_name', 'id_hash', 'lian'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ real_name: null, id_hash: null, lian: null });
   });
 

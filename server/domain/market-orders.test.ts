@@ -15,7 +15,11 @@ afterEach(async () => {
 });
 
 async function buyer(id: number) {
-  return db.selectFrom('users').select(['id', 'real_name', 'birth_date', 'balance']).where('id', '=', id).executeTakeFirstOrThrow();
+  return db
+    .selectFrom('users')
+    .select(['id', 'real_name', 'birth_date', 'balance'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
 }
 
 async function holding(id: number) {
@@ -142,9 +146,18 @@ describe('paying a market order', () => {
 
     expect((await buyer(seller)).balance).toBe(price - fee);
     expect(await holding(kid)).toMatchObject({ state: 0 });
-    const current = await db.selectFrom('holdings').select(['user_id', 'state']).where('piece_id', '=', piece).where('state', 'in', [1, 2, 3]).execute();
+    const current = await db
+      .selectFrom('holdings')
+      .select(['user_id', 'state'])
+      .where('piece_id', '=', piece)
+      .where('state', 'in', [1, 2, 3])
+      .execute();
     expect(current).toEqual([{ user_id: b, state: 1 }]);
-    const ledger = await db.selectFrom('ledger').select(['kind', 'amount', 'user_id']).where('order_id', '=', id).execute();
+    const ledger = await db
+      .selectFrom('ledger')
+      .select(['kind', 'amount', 'user_id'])
+      .where('order_id', '=', id)
+      .execute();
     expect(ledger.reduce((s, l) => s + Number(l.amount), 0)).toBe(0);
     expect(ledger).toEqual(
       expect.arrayContaining([
@@ -181,7 +194,10 @@ describe('quick order', () => {
   it('gives a later buyer the next cheapest, and refuses once none is left', async () => {
     const w = await world();
     const [b1, b2, b3] = [await addUser(db), await addUser(db), await addUser(db)];
-    const [p1, p2] = await Promise.all([quickOrder(db, await buyer(b1), w.c, T0, rules), quickOrder(db, await buyer(b2), w.c, T0, rules)]);
+    const [p1, p2] = await Promise.all([
+      quickOrder(db, await buyer(b1), w.c, T0, rules),
+      quickOrder(db, await buyer(b2), w.c, T0, rules),
+    ]);
     expect([p1.price, p2.price].sort()).toEqual(['1.00', '3.00']);
     const p3 = await quickOrder(db, await buyer(b3), w.c, T0, rules);
     expect(p3.price).toBe('4.00');

@@ -50,7 +50,13 @@ function listingItem(row: { id: number; piece_id: number; ask_price: number | nu
 }
 
 /** `api/Pays/market`: an order for one listing. */
-export async function orderListing(db: Db, user: Buyer, kid: number, now: number, rules: OrderRules): Promise<OrderPayload> {
+export async function orderListing(
+  db: Db,
+  user: Buyer,
+  kid: number,
+  now: number,
+  rules: OrderRules,
+): Promise<OrderPayload> {
   checkBuyer(user, now);
   await releaseExpiredListings(db, now, rules);
   return transact(db, async (trx) => {
@@ -60,7 +66,17 @@ export async function orderListing(db: Db, user: Buyer, kid: number, now: number
       .selectFrom('holdings as h')
       .innerJoin('pieces as p', 'p.id', 'h.piece_id')
       .innerJoin('collections as c', 'c.id', 'p.collection_id')
-      .select(['h.id', 'h.user_id', 'h.state', 'h.piece_id', 'h.ask_price', 'c.id as cid', 'c.name', 'c.image', 'c.delisted'])
+      .select([
+        'h.id',
+        'h.user_id',
+        'h.state',
+        'h.piece_id',
+        'h.ask_price',
+        'c.id as cid',
+        'c.name',
+        'c.image',
+        'c.delisted',
+      ])
       .where('h.id', '=', kid)
       .executeTakeFirst();
     if (!l || l.ask_price === null || l.state === HoldingState.held) throw new Refusal(MARKET_MSG.noListing);

@@ -1,6 +1,12 @@
 // Small market worlds for the tests: collectibles, sellers and the pieces they consign.
 import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { CollectionOrigin, HoldingState, PoolState, type CollectionOriginCode, type HoldingStateCode } from '../db/schema.ts';
+import {
+  CollectionOrigin,
+  HoldingState,
+  PoolState,
+  type CollectionOriginCode,
+  type HoldingStateCode,
+} from '../db/schema.ts';
 
 export const T0 = Date.UTC(2024, 4, 1, 12, 0, 0);
 
@@ -118,7 +124,11 @@ export async function addHolding(
 export async function addMarketTypes(db: Db, titles: string[]): Promise<number[]> {
   const ids: number[] = [];
   for (const [position, title] of titles.entries()) {
-    const row = await db.insertInto('market_types').values({ position, title }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('market_types')
+      .values({ position, title })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     ids.push(row.id);
   }
   return ids;

@@ -93,11 +93,43 @@ describe('listings of one collectible', () => {
   it('shows locked listings as such, the opened wallets as tags, and the header', async () => {
     const w = await world();
     const { index, list } = await marketListings(db, { collectionId: w.c, sort: 0 });
-    expect(index).toEqual([{ image: expect.any(String), author_image: expect.any(String), author_name: expect.any(String), issue: 500, circulate: 4 }]);
+    expect(index).toEqual([
+      {
+        image: expect.any(String),
+        author_image: expect.any(String),
+        author_name: expect.any(String),
+        issue: 500,
+        circulate: 4,
+      },
+    ]);
     expect(list).toEqual([
-      { kid: w.k3, name: '山海', number: '#3/100', wallet: ['汇付钱包'], price: '9.00', identifying: expect.any(String), state: 2 },
-      { kid: w.k5, name: '山海', number: '#5/100', wallet: [], price: '15.00', identifying: expect.any(String), state: 3 },
-      { kid: w.k7, name: '山海', number: '#7/100', wallet: [], price: '20.00', identifying: expect.any(String), state: 2 },
+      {
+        kid: w.k3,
+        name: '山海',
+        number: '#3/100',
+        wallet: ['汇付钱包'],
+        price: '9.00',
+        identifying: expect.any(String),
+        state: 2,
+      },
+      {
+        kid: w.k5,
+        name: '山海',
+        number: '#5/100',
+        wallet: [],
+        price: '15.00',
+        identifying: expect.any(String),
+        state: 3,
+      },
+      {
+        kid: w.k7,
+        name: '山海',
+        number: '#7/100',
+        wallet: [],
+        price: '20.00',
+        identifying: expect.any(String),
+        state: 2,
+      },
     ]);
   });
 
@@ -119,7 +151,13 @@ describe('one listing', () => {
     const c = await addCollection(db, { images: '/one.png', contract: null });
     const kid = await addHolding(db, c, seller, { serial: 4, askFen: 8800, state });
     const d = await marketListingDetail(db, kid, null);
-    expect(d).toMatchObject({ status, price: '88.00', imagess: ['/one.png'], lian: '正在全力铸造中...', number: '#4/100' });
+    expect(d).toMatchObject({
+      status,
+      price: '88.00',
+      imagess: ['/one.png'],
+      lian: '正在全力铸造中...',
+      number: '#4/100',
+    });
   });
 
   it('reads a listing bought through a paid order as sold, and the caller’s like as a filled heart', async () => {
@@ -131,10 +169,24 @@ describe('one listing', () => {
     const piece = await db.selectFrom('holdings').select('piece_id').where('id', '=', kid).executeTakeFirstOrThrow();
     const order = await db
       .insertInto('orders')
-      .values({ order_no: 'N1', user_id: buyer, kind: OrderKind.market, state: OrderState.paid, amount: 100, collection_id: c, title: '', image: '', expires_at: T0, created_at: T0 })
+      .values({
+        order_no: 'N1',
+        user_id: buyer,
+        kind: OrderKind.market,
+        state: OrderState.paid,
+        amount: 100,
+        collection_id: c,
+        title: '',
+        image: '',
+        expires_at: T0,
+        created_at: T0,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await db.insertInto('order_items').values({ order_id: order.id, piece_id: piece.piece_id, holding_id: kid, price: 100 }).execute();
+    await db
+      .insertInto('order_items')
+      .values({ order_id: order.id, piece_id: piece.piece_id, holding_id: kid, price: 100 })
+      .execute();
     expect(await marketListingDetail(db, kid, buyer)).toMatchObject({ status: 0, like: 1 });
   });
 

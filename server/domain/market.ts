@@ -8,7 +8,13 @@ import { MINTING } from './catalogue.ts';
 import { WALLET_PROVIDERS } from './wallets.ts';
 import { WalletState } from '../db/schema.ts';
 import { CURRENT_HOLDING, CollectionOrigin, HoldingState, OrderState, type CodeOf } from '../db/schema.ts';
-import { PieceState, type MarketGoods, type MarketListingDetail, type MarketListingPage, type MarketType } from '../../contract/records.ts';
+import {
+  PieceState,
+  type MarketGoods,
+  type MarketListingDetail,
+  type MarketListingPage,
+  type MarketType,
+} from '../../contract/records.ts';
 
 /** `m_type` of the market list: the three leading positions have fixed meanings; later ones name a stored type. */
 export const MarketTab = { all: 0, followed: 1, recommended: 2 } as const;
@@ -130,7 +136,15 @@ export async function marketListings(
   const c = await db
     .selectFrom('collections as c')
     .leftJoin('authors as a', 'a.id', 'c.author_id')
-    .select(['c.id', 'c.name', 'c.image', 'c.issue', 'c.identifier', 'a.image as author_image', 'a.name as author_name'])
+    .select([
+      'c.id',
+      'c.name',
+      'c.image',
+      'c.issue',
+      'c.identifier',
+      'a.image as author_image',
+      'a.name as author_name',
+    ])
     .where('c.id', '=', q.collectionId)
     .executeTakeFirst();
   if (!c) throw new Refusal('藏品不存在');

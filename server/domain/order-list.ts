@@ -33,7 +33,15 @@ async function itemsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLin
     .selectFrom('order_items')
     .innerJoin('pieces', 'pieces.id', 'order_items.piece_id')
     .innerJoin('collections', 'collections.id', 'pieces.collection_id')
-    .select(['order_items.order_id', 'order_items.id', 'order_items.price', 'pieces.serial', 'pieces.total', 'collections.name', 'collections.image'])
+    .select([
+      'order_items.order_id',
+      'order_items.id',
+      'order_items.price',
+      'pieces.serial',
+      'pieces.total',
+      'collections.name',
+      'collections.image',
+    ])
     .where('order_items.order_id', 'in', orderIds)
     .orderBy('order_items.id')
     .execute();
@@ -65,13 +73,22 @@ export function visibleState(o: Pick<Order, 'state' | 'expires_at'>, now: number
 }
 
 /** `api/Orders/order_list`: newest first. */
-export async function listOrders(db: Db, userId: number, type: number, now: number, rules: OrderRules): Promise<OrderRecord[]> {
+export async function listOrders(
+  db: Db,
+  userId: number,
+  type: number,
+  now: number,
+  rules: OrderRules,
+): Promise<OrderRecord[]> {
   await applyExpiry(db, userId, now, rules);
   const states = TAB_STATES[type];
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId);
   if (states) q = q.where('state', 'in', states);
   const orders = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(500).execute();
-  const items = await itemsOf(db, orders.map((o) => o.id));
+  const items = await itemsOf(
+    db,
+    orders.map((o) => o.id),
+  );
   return orders
     .map((o) => ({ o, state: visibleState(o, now), lines: items.get(o.id) ?? [] }))
     .filter(({ state }) => !states || states.includes(state))

@@ -8,18 +8,30 @@ import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 // Two orders placed in the same second may draw the same order number; the second buyer still gets an order,
 // under a number of its own, and is not told of an unpaid order they do not have.
 const databases: Array<[string, () => Promise<{ db: Db; drop(): Promise<void> }>]> = [
-  ['SQLite', async () => {
-    const db = await ordersDb();
-    return { db, drop: () => db.destroy() };
-  }],
+  [
+    'SQLite',
+    async () => {
+      const db = await ordersDb();
+      return { db, drop: () => db.destroy() };
+    },
+  ],
 ];
 if (postgresAdminUrl) {
   const adminUrl = postgresAdminUrl;
-  databases.push(['PostgreSQL', async () => {
-    const scratch = await scratchDatabase(adminUrl, 'order_numbers');
-    const db = await ordersDb({ databaseUrl: scratch.url });
-    return { db, drop: async () => { await db.destroy(); await scratch.drop(); } };
-  }]);
+  databases.push([
+    'PostgreSQL',
+    async () => {
+      const scratch = await scratchDatabase(adminUrl, 'order_numbers');
+      const db = await ordersDb({ databaseUrl: scratch.url });
+      return {
+        db,
+        drop: async () => {
+          await db.destroy();
+          await scratch.drop();
+        },
+      };
+    },
+  ]);
 }
 
 describe.each(databases)('order numbers on %s', (_name, open) => {

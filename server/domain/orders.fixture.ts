@@ -61,7 +61,10 @@ export interface ReleaseFields {
 }
 
 /** A release on sale from an hour before T0 for a day, with its pieces #1..#edition free in the pool. */
-export async function addRelease(db: Db, f: Partial<ReleaseFields> = {}): Promise<{ releaseId: number; collectionId: number }> {
+export async function addRelease(
+  db: Db,
+  f: Partial<ReleaseFields> = {},
+): Promise<{ releaseId: number; collectionId: number }> {
   const edition = f.edition ?? 10;
   const c = await db
     .insertInto('collections')
@@ -107,11 +110,20 @@ export async function addRelease(db: Db, f: Partial<ReleaseFields> = {}): Promis
     pool_state: PoolState.free,
     reserved_order_id: null,
   }));
-  for (let i = 0; i < pieces.length; i += 200) await db.insertInto('pieces').values(pieces.slice(i, i + 200)).execute();
+  for (let i = 0; i < pieces.length; i += 200)
+    await db
+      .insertInto('pieces')
+      .values(pieces.slice(i, i + 200))
+      .execute();
   return { releaseId: r.id, collectionId: c.id };
 }
 
 /** Where every piece of a release stands, for checking the books after a race. */
 export async function poolOf(db: Db, releaseId: number) {
-  return db.selectFrom('pieces').select(['id', 'serial', 'pool_state', 'reserved_order_id']).where('release_id', '=', releaseId).orderBy('serial').execute();
+  return db
+    .selectFrom('pieces')
+    .select(['id', 'serial', 'pool_state', 'reserved_order_id'])
+    .where('release_id', '=', releaseId)
+    .orderBy('serial')
+    .execute();
 }

@@ -18,7 +18,10 @@ import { addRelease, addUser, HOUR, ordersDb, poolOf, RULES, T0, type Buyer } fr
 const admin = process.env.TEST_DATABASE_URL;
 const payment = paymentSandbox('http://127.0.0.1:8780/');
 let hexSeq = 0;
-const deps = { payment, randomHex: (n: number) => `${Date.now().toString(16)}${(++hexSeq).toString(16)}`.padStart(n * 2, '0').slice(-n * 2) };
+const deps = {
+  payment,
+  randomHex: (n: number) => `${Date.now().toString(16)}${(++hexSeq).toString(16)}`.padStart(n * 2, '0').slice(-n * 2),
+};
 
 /** What a racer was told: the value, a refusal's message, or the database error that should never reach anyone. */
 async function told(p: Promise<unknown>): Promise<string> {
@@ -83,7 +86,9 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
     const lost = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
     expect(new Set(won).size).toBe(9);
     expect(won).toHaveLength(9);
-    expect([...new Set(lost.map((e) => (e instanceof Refusal ? e.message : String(e))))]).toEqual([RELEASE_MSG.soldOut]);
+    expect([...new Set(lost.map((e) => (e instanceof Refusal ? e.message : String(e))))]).toEqual([
+      RELEASE_MSG.soldOut,
+    ]);
     expect((await poolOf(db, releaseId)).every((p) => p.pool_state === 1)).toBe(true);
   });
 
@@ -93,17 +98,27 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
     const b = await addRelease(db);
     const results = await Promise.allSettled([a, b, a, b].map((r) => orderRelease(db, buyer, r.releaseId, T0, RULES)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
-    const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter((p) => p.pool_state !== 0);
+    const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter(
+      (p) => p.pool_state !== 0,
+    );
     expect(reserved).toHaveLength(1);
   });
 
   /** An unpaid order of a one-piece release with an open payment address; bought with a priority right if asked. */
   async function payable(buyer: Buyer, opts: { priority?: boolean } = {}) {
-    const { releaseId } = await addRelease(db, opts.priority ? { edition: 1, saleStart: T0 + HOUR, priorityStart: T0 - HOUR } : { edition: 1 });
-    if (opts.priority) await db.insertInto('priority_rights').values({ user_id: buyer.id, release_id: releaseId, used_at: null }).execute();
+    const { releaseId } = await addRelease(
+      db,
+      opts.priority ? { edition: 1, saleStart: T0 + HOUR, priorityStart: T0 - HOUR } : { edition: 1 },
+    );
+    if (opts.priority)
+      await db
+        .insertInto('priority_rights')
+        .values({ user_id: buyer.id, release_id: releaseId, used_at: null })
+        .execute();
     const p = await orderRelease(db, buyer, releaseId, T0, RULES);
     const address = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
-    const id = (await db.selectFrom('orders').select('id').where('order_no', '=', p.order_no).executeTakeFirstOrThrow()).id;
+    const id = (await db.selectFrom('orders').select('id').where('order_no', '=', p.order_no).executeTakeFirstOrThrow())
+      .id;
     return { releaseId, orderNo: p.order_no, id, token: address.slice(address.lastIndexOf('/') + 1) };
   }
 
@@ -116,7 +131,10 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
       const cancel = told(cancelOrder(db, buyer.id, o.orderNo, T0 + 1000, RULES));
       const result = [await pay, await cancel];
       // Paid: the cancellation hears so. Cancelled: the checkout hears so. Never both, never a database error.
-      expect([['ok', ORDER_MSG.alreadyPaid], [ORDER_MSG.cancelled, 'ok']]).toContainEqual(result);
+      expect([
+        ['ok', ORDER_MSG.alreadyPaid],
+        [ORDER_MSG.cancelled, 'ok'],
+      ]).toContainEqual(result);
       outcomes.add(result.join('/'));
       const [row] = await listOrders(db, buyer.id, 0, T0 + 1000, RULES);
       const piece = (await poolOf(db, o.releaseId))[0];
@@ -132,7 +150,11 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
   // holder then pays it. The late closing must change nothing (no right given back, no payment voided, no
   // cancellation counted) and must not claim to have cancelled.
   it.each([
-    ['a cancellation', (buyer: Buyer, orderNo: string) => told(cancelOrder(db, buyer.id, orderNo, T0 + 1000, RULES)), ORDER_MSG.alreadyPaid],
+    [
+      'a cancellation',
+      (buyer: Buyer, orderNo: string) => told(cancelOrder(db, buyer.id, orderNo, T0 + 1000, RULES)),
+      ORDER_MSG.alreadyPaid,
+    ],
     ['the sweep', () => expireDue(db, T0 + RULES.ttlMs, RULES).then((n) => `closed ${n}`), 'closed 0'],
   ])('lets %s that loses to a payment change nothing', async (_name, close, answer) => {
     await expireDue(db, T0 + RULES.ttlMs, RULES); // the other tests' orders, so that the sweep sees only this one
@@ -150,9 +172,17 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
     } finally {
       await client.end();
     }
-    const guard = await db.selectFrom('purchase_guards').selectAll().where('user_id', '=', buyer.id).executeTakeFirstOrThrow();
+    const guard = await db
+      .selectFrom('purchase_guards')
+      .selectAll()
+      .where('user_id', '=', buyer.id)
+      .executeTakeFirstOrThrow();
     const pay = await db.selectFrom('payments').select('state').where('order_id', '=', o.id).executeTakeFirstOrThrow();
-    const right = await db.selectFrom('priority_rights').select('used_at').where('user_id', '=', buyer.id).executeTakeFirstOrThrow();
+    const right = await db
+      .selectFrom('priority_rights')
+      .select('used_at')
+      .where('user_id', '=', buyer.id)
+      .executeTakeFirstOrThrow();
     expect([guard.cooldown_until, pay.state, right.used_at]).toEqual([0, 0, T0]);
   });
 
@@ -207,37 +237,47 @@ describe.runIf(admin)('the order engine on PostgreSQL', () => {
       const seller = await addUser(db);
       const c = await addCollection(db);
       const kids: number[] = [];
-      for (const [i, askFen] of prices.entries()) kids.push(await addHolding(db, c, seller.id, { serial: i + 1, askFen }));
+      for (const [i, askFen] of prices.entries())
+        kids.push(await addHolding(db, c, seller.id, { serial: i + 1, askFen }));
       const buyers = await Promise.all(Array.from({ length: 16 }, () => addUser(db)));
       return { c, kids, buyers };
     }
 
     async function inTrade(kids: number[]): Promise<number> {
-      return (await db.selectFrom('holdings').select('id').where('id', 'in', kids).where('state', '=', 3).execute()).length;
+      return (await db.selectFrom('holdings').select('id').where('id', 'in', kids).where('state', '=', 3).execute())
+        .length;
     }
 
     it('gives one listing (api/Pays/market) to exactly one of them and tells the others it is taken', async () => {
       const m = await market([500]);
       const results = await Promise.all(m.buyers.map((b) => told(orderListing(db, b, m.kids[0], T0, RULES))));
       expect(results.filter((r) => r === 'ok')).toHaveLength(1);
-      for (const lost of results.filter((r) => r !== 'ok')) expect([MARKET_MSG.locked, MARKET_MSG.taken]).toContain(lost);
+      for (const lost of results.filter((r) => r !== 'ok'))
+        expect([MARKET_MSG.locked, MARKET_MSG.taken]).toContain(lost);
       expect(await inTrade(m.kids)).toBe(1);
     });
 
     it.each([
       ['quick orders', { count: 1, capFen: null }],
       ['batch purchases of two', { count: 2, capFen: 10_000 }],
-    ])('shares the listings among %s (api/Batchpay/pay), each once, and tells the rest none is left', async (_name, limits) => {
-      const m = await market([100, 200, 300, 400, 500]);
-      const results = await Promise.all(m.buyers.map((b) => told(quickOrder(db, b, m.c, T0, RULES, limits))));
-      // A batch buyer who loses a listing to a competitor goes on to the next, and may end with fewer.
-      const winners = results.filter((r) => r === 'ok').length;
-      expect(winners).toBeGreaterThanOrEqual(Math.ceil(5 / limits.count));
-      expect(winners).toBeLessThanOrEqual(5);
-      expect(new Set(results.filter((r) => r !== 'ok'))).toEqual(new Set([MARKET_MSG.noneToBuy]));
-      const items = await db.selectFrom('order_items').select('holding_id').where('holding_id', 'in', m.kids).execute();
-      expect(items.map((i) => i.holding_id).sort()).toEqual([...m.kids].sort());
-      expect(await inTrade(m.kids)).toBe(5);
-    });
+    ])(
+      'shares the listings among %s (api/Batchpay/pay), each once, and tells the rest none is left',
+      async (_name, limits) => {
+        const m = await market([100, 200, 300, 400, 500]);
+        const results = await Promise.all(m.buyers.map((b) => told(quickOrder(db, b, m.c, T0, RULES, limits))));
+        // A batch buyer who loses a listing to a competitor goes on to the next, and may end with fewer.
+        const winners = results.filter((r) => r === 'ok').length;
+        expect(winners).toBeGreaterThanOrEqual(Math.ceil(5 / limits.count));
+        expect(winners).toBeLessThanOrEqual(5);
+        expect(new Set(results.filter((r) => r !== 'ok'))).toEqual(new Set([MARKET_MSG.noneToBuy]));
+        const items = await db
+          .selectFrom('order_items')
+          .select('holding_id')
+          .where('holding_id', 'in', m.kids)
+          .execute();
+        expect(items.map((i) => i.holding_id).sort()).toEqual([...m.kids].sort());
+        expect(await inTrade(m.kids)).toBe(5);
+      },
+    );
   });
 });

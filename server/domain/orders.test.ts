@@ -58,7 +58,13 @@ describe('first-release orders', () => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, { edition: 1000, price: 8800 });
     const p = await orderRelease(db, buyer, releaseId, T0, RULES);
-    expect(p).toMatchObject({ countdown: 300, title: '青花瓷·壹', image: '/seed/art/c1.svg', number: '#1/1000', price: '88.00' });
+    expect(p).toMatchObject({
+      countdown: 300,
+      title: '青花瓷·壹',
+      image: '/seed/art/c1.svg',
+      number: '#1/1000',
+      price: '88.00',
+    });
     const pool = await poolOf(db, releaseId);
     expect(pool[0]).toMatchObject({ pool_state: 1, reserved_order_id: await orderId(db, p.order_no) });
     expect(pool.slice(1).every((x) => x.pool_state === 0)).toBe(true);
@@ -68,12 +74,26 @@ describe('first-release orders', () => {
     ['before the sale', { saleStart: T0 + HOUR }, false, RELEASE_MSG.notYet],
     ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, false, RELEASE_MSG.ended],
     ['switched off', { switch: 0 }, false, RELEASE_MSG.offShelf],
-    ['in the priority window without a right', { saleStart: T0 + HOUR, priorityStart: T0 - HOUR }, false, RELEASE_MSG.noPriority],
-    ['a holder of a right before the priority window opens', { saleStart: T0 + HOUR, priorityStart: T0 + 1 }, true, RELEASE_MSG.notYet],
+    [
+      'in the priority window without a right',
+      { saleStart: T0 + HOUR, priorityStart: T0 - HOUR },
+      false,
+      RELEASE_MSG.noPriority,
+    ],
+    [
+      'a holder of a right before the priority window opens',
+      { saleStart: T0 + HOUR, priorityStart: T0 + 1 },
+      true,
+      RELEASE_MSG.notYet,
+    ],
   ])('refuses %s', async (_name, fields, right, msg) => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, fields);
-    if (right) await db.insertInto('priority_rights').values({ user_id: buyer.id, release_id: releaseId, used_at: null }).execute();
+    if (right)
+      await db
+        .insertInto('priority_rights')
+        .values({ user_id: buyer.id, release_id: releaseId, used_at: null })
+        .execute();
     expect(await refusal(orderRelease(db, buyer, releaseId, T0, RULES))).toBe(msg);
     expect((await poolOf(db, releaseId)).every((x) => x.pool_state === 0)).toBe(true);
   });
@@ -111,7 +131,10 @@ describe('first-release orders', () => {
   it('lets a priority holder buy once in the window and gives the right back on cancellation', async () => {
     const holder = await addUser(db);
     const { releaseId } = await addRelease(db, { saleStart: T0 + HOUR, priorityStart: T0 - HOUR });
-    await db.insertInto('priority_rights').values({ user_id: holder.id, release_id: releaseId, used_at: null }).execute();
+    await db
+      .insertInto('priority_rights')
+      .values({ user_id: holder.id, release_id: releaseId, used_at: null })
+      .execute();
     const first = await orderRelease(db, holder, releaseId, T0, RULES);
     await cancelOrder(db, holder.id, first.order_no, T0 + 1000, RULES);
     const again = await orderRelease(db, holder, releaseId, T0 + 2 * MIN, RULES);
@@ -127,12 +150,31 @@ describe('the database’s own refusals', () => {
     const buyer = await addUser(db);
     const { collectionId } = await addRelease(db);
     const row = (no: string) => ({
-      order_no: no, user_id: buyer.id, kind: OrderKind.release, state: OrderState.unpaid, amount: 1, release_id: null, collection_id: collectionId,
-      title: 't', image: 'i', expires_at: T0 + MIN, created_at: T0, paid_at: null, closed_at: null,
+      order_no: no,
+      user_id: buyer.id,
+      kind: OrderKind.release,
+      state: OrderState.unpaid,
+      amount: 1,
+      release_id: null,
+      collection_id: collectionId,
+      title: 't',
+      image: 'i',
+      expires_at: T0 + MIN,
+      created_at: T0,
+      paid_at: null,
+      closed_at: null,
     });
     await db.insertInto('orders').values(row('A')).execute();
-    const second = await db.insertInto('orders').values(row('B')).execute().catch((e: unknown) => e);
-    const noTitle = await db.insertInto('orders').values({ ...row('C'), state: OrderState.paid, title: null as unknown as string }).execute().catch((e: unknown) => e);
+    const second = await db
+      .insertInto('orders')
+      .values(row('B'))
+      .execute()
+      .catch((e: unknown) => e);
+    const noTitle = await db
+      .insertInto('orders')
+      .values({ ...row('C'), state: OrderState.paid, title: null as unknown as string })
+      .execute()
+      .catch((e: unknown) => e);
     expect([isUniqueViolation(second), isUniqueViolation(noTitle)]).toEqual([true, false]);
     expect([isLostRace(second), isLostRace(noTitle)]).toEqual([false, false]);
   });
@@ -236,7 +278,9 @@ describe('racing buyers', () => {
       ORDER_MSG.unpaidOpen,
       ORDER_MSG.unpaidOpen,
     ]);
-    const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter((x) => x.pool_state !== 0);
+    const reserved = [...(await poolOf(db, a.releaseId)), ...(await poolOf(db, b.releaseId))].filter(
+      (x) => x.pool_state !== 0,
+    );
     expect(reserved).toHaveLength(1);
   });
 
@@ -248,7 +292,15 @@ describe('racing buyers', () => {
       await trx.deleteFrom('purchase_guards').execute();
       return placeOrder(
         trx,
-        { userId: buyer.id, kind: OrderKind.release, collectionId, releaseId, title: 't', image: 'i', take: async () => [] },
+        {
+          userId: buyer.id,
+          kind: OrderKind.release,
+          collectionId,
+          releaseId,
+          title: 't',
+          image: 'i',
+          take: async () => [],
+        },
         T0,
         RULES,
       );
@@ -285,9 +337,21 @@ describe('the buyer limits', () => {
 
   // An expiry counts towards the cooldown like a cancellation, but every refusal says which of the two it was.
   it.each([
-    ['orders again', async (b: Buyer, _no: string, releaseId: number, t: number) => orderRelease(db, b, releaseId, t, RULES), GUARD_MSG.expiredCooldown],
-    ['asks for a payment address', async (b: Buyer, no: string, _r: number, t: number) => startPayment(db, deps, b.id, no, t, RULES), ORDER_MSG.expired],
-    ['cancels', async (b: Buyer, no: string, _r: number, t: number) => cancelOrder(db, b.id, no, t, RULES), ORDER_MSG.expired],
+    [
+      'orders again',
+      async (b: Buyer, _no: string, releaseId: number, t: number) => orderRelease(db, b, releaseId, t, RULES),
+      GUARD_MSG.expiredCooldown,
+    ],
+    [
+      'asks for a payment address',
+      async (b: Buyer, no: string, _r: number, t: number) => startPayment(db, deps, b.id, no, t, RULES),
+      ORDER_MSG.expired,
+    ],
+    [
+      'cancels',
+      async (b: Buyer, no: string, _r: number, t: number) => cancelOrder(db, b.id, no, t, RULES),
+      ORDER_MSG.expired,
+    ],
   ])('after an expiry, the buyer who %s is told it expired', async (_name, act, msg) => {
     for (const swept of [true, false]) {
       const buyer = await addUser(db);
@@ -358,7 +422,12 @@ describe('paying, cancelling and expiring', () => {
     expect(holdings).toHaveLength(1);
     expect(holdings[0]).toMatchObject({ user_id: buyer.id, state: 1, buy_price: 8800 });
     expect((await poolOf(db, releaseId))[0]).toMatchObject({ pool_state: 2, reserved_order_id: null });
-    const ledger = await db.selectFrom('ledger').select(['kind', 'amount']).where('order_id', '=', id).orderBy('id').execute();
+    const ledger = await db
+      .selectFrom('ledger')
+      .select(['kind', 'amount'])
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(ledger).toEqual([
       { kind: 'purchase', amount: -8800 },
       { kind: 'piece_transfer', amount: 0 },
@@ -421,7 +490,11 @@ describe('paying, cancelling and expiring', () => {
       const shut = () => close(db, buyer.id, p.order_no, t);
       await Promise.allSettled(payFirst ? [pay(), shut()] : [shut(), pay()]);
 
-      const order = await db.selectFrom('orders').select(['state']).where('order_no', '=', p.order_no).executeTakeFirstOrThrow();
+      const order = await db
+        .selectFrom('orders')
+        .select(['state'])
+        .where('order_no', '=', p.order_no)
+        .executeTakeFirstOrThrow();
       const piece = (await poolOf(db, releaseId))[0];
       const holdings = await db.selectFrom('holdings').selectAll().where('piece_id', '=', piece.id).execute();
       if (order.state === 1) {
@@ -478,7 +551,11 @@ describe('market orders', () => {
     const seller = await addUser(db);
     const { releaseId, collectionId } = await addRelease(db, { edition: 1 });
     const no = await buyAndPay(db, seller, releaseId, T0);
-    const h = await db.selectFrom('holdings').select(['id', 'piece_id']).where('user_id', '=', seller.id).executeTakeFirstOrThrow();
+    const h = await db
+      .selectFrom('holdings')
+      .select(['id', 'piece_id'])
+      .where('user_id', '=', seller.id)
+      .executeTakeFirstOrThrow();
     await db.updateTable('holdings').set({ state: 2, ask_price: price }).where('id', '=', h.id).execute();
     return { seller, collectionId, holdingId: h.id, pieceId: h.piece_id, no };
   }
@@ -495,7 +572,12 @@ describe('market orders', () => {
           title: '青花瓷·壹',
           image: '/x.svg',
           take: async (t) => {
-            const res = await t.updateTable('holdings').set({ state: 3 }).where('id', '=', l.holdingId).where('state', '=', 2).executeTakeFirst();
+            const res = await t
+              .updateTable('holdings')
+              .set({ state: 3 })
+              .where('id', '=', l.holdingId)
+              .where('state', '=', 2)
+              .executeTakeFirst();
             if (affected(res) !== 1) throw new Refusal('该藏品已被购买');
             return [{ pieceId: l.pieceId, holdingId: l.holdingId, price }];
           },
@@ -512,14 +594,27 @@ describe('market orders', () => {
     const placed = await orderListing(buyer, l, 10_010, T0 + MIN);
     await db.transaction().execute((trx) => settleOrder(trx, placed.id, T0 + 2 * MIN));
 
-    const current = await db.selectFrom('holdings').select(['user_id', 'state']).where('piece_id', '=', l.pieceId).orderBy('id').execute();
+    const current = await db
+      .selectFrom('holdings')
+      .select(['user_id', 'state'])
+      .where('piece_id', '=', l.pieceId)
+      .orderBy('id')
+      .execute();
     expect(current).toEqual([
       { user_id: l.seller.id, state: 0 },
       { user_id: buyer.id, state: 1 },
     ]);
-    const seller = await db.selectFrom('users').select('balance').where('id', '=', l.seller.id).executeTakeFirstOrThrow();
+    const seller = await db
+      .selectFrom('users')
+      .select('balance')
+      .where('id', '=', l.seller.id)
+      .executeTakeFirstOrThrow();
     expect(seller.balance).toBe(10_010 - 501); // 500.5 fen of fee rounds up
-    const order = await db.selectFrom('orders').select(['fee', 'amount']).where('id', '=', placed.id).executeTakeFirstOrThrow();
+    const order = await db
+      .selectFrom('orders')
+      .select(['fee', 'amount'])
+      .where('id', '=', placed.id)
+      .executeTakeFirstOrThrow();
     expect(order).toEqual({ fee: 501, amount: 10_010 });
   });
 
@@ -571,7 +666,24 @@ describe('the order list', () => {
     expect(await nos(5)).toEqual([]);
 
     const [, rec] = await listOrders(db, buyer.id, 0, now, RULES);
-    expect(Object.keys(rec).sort()).toEqual(['image', 'number', 'orders_no', 'price', 'state', 'subor', 'suborder', 'time', 'title']);
-    expect(rec).toMatchObject({ state: '0', price: '88.00', number: '#2/5', subor: 0, suborder: [], time: '2025-03-01 12:03:00' });
+    expect(Object.keys(rec).sort()).toEqual([
+      'image',
+      'number',
+      'orders_no',
+      'price',
+      'state',
+      'subor',
+      'suborder',
+      'time',
+      'title',
+    ]);
+    expect(rec).toMatchObject({
+      state: '0',
+      price: '88.00',
+      number: '#2/5',
+      subor: 0,
+      suborder: [],
+      time: '2025-03-01 12:03:00',
+    });
   });
 });

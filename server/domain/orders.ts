@@ -69,8 +69,13 @@ export function newOrderNo(now: number): string {
  * the whole database, so a write that changes nothing does it there.
  */
 export async function lockOrder(trx: Trx, orderId: number): Promise<Order | undefined> {
-  if (isPostgres(trx)) return trx.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
-  await trx.updateTable('orders').set((eb) => ({ state: eb.ref('state') })).where('id', '=', orderId).execute();
+  if (isPostgres(trx))
+    return trx.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst();
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ state: eb.ref('state') }))
+    .where('id', '=', orderId)
+    .execute();
   return trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
 }
 
@@ -166,7 +171,9 @@ export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: Or
   if (items.length === 0) throw new Error('an order must hold at least one piece');
   await trx
     .insertInto('order_items')
-    .values(items.map((it) => ({ order_id: id, piece_id: it.pieceId, holding_id: it.holdingId ?? null, price: it.price })))
+    .values(
+      items.map((it) => ({ order_id: id, piece_id: it.pieceId, holding_id: it.holdingId ?? null, price: it.price })),
+    )
     .execute();
   const amount = items.reduce((s, it) => s + it.price, 0);
   await trx.updateTable('orders').set({ amount }).where('id', '=', id).execute();
@@ -303,7 +310,13 @@ export async function ownOrder(db: Db, userId: number, orderNo: string): Promise
 }
 
 /** `api/Orders/order_cancel`: the owner's unpaid order, by its number. */
-export async function cancelOrder(db: Db, userId: number, orderNo: string, now: number, rules: OrderRules): Promise<void> {
+export async function cancelOrder(
+  db: Db,
+  userId: number,
+  orderNo: string,
+  now: number,
+  rules: OrderRules,
+): Promise<void> {
   await applyExpiry(db, userId, now, rules);
   await transact(db, async (trx) => {
     await beginWrite(trx, userId, now);
@@ -311,7 +324,11 @@ export async function cancelOrder(db: Db, userId: number, orderNo: string, now: 
     if (o.state !== OrderState.unpaid || o.expires_at <= now) throw refusalFor(o, now);
     if (!(await closeOrder(trx, o, now, rules))) {
       // A payment got there first (or its expiry did): say what happened to the order, never "cancelled".
-      const again = await trx.selectFrom('orders').select(['state', 'expires_at', 'closed_at']).where('id', '=', o.id).executeTakeFirstOrThrow();
+      const again = await trx
+        .selectFrom('orders')
+        .select(['state', 'expires_at', 'closed_at'])
+        .where('id', '=', o.id)
+        .executeTakeFirstOrThrow();
       throw refusalFor(again, now);
     }
   });
@@ -345,19 +362,30 @@ export async function settleOrder(trx: Trx, orderId: number, now: number): Promi
     .where('expires_at', '>', now)
     .executeTakeFirst();
   if (affected(res) !== 1) {
-    const o = await trx.selectFrom('orders').select(['state', 'expires_at', 'closed_at']).where('id', '=', orderId).executeTakeFirst();
+    const o = await trx
+      .selectFrom('orders')
+      .select(['state', 'expires_at', 'closed_at'])
+      .where('id', '=', orderId)
+      .executeTakeFirst();
     if (!o) throw new Refusal(ORDER_MSG.noOrder);
     throw refusalFor(o, now);
   }
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const items = await trx.selectFrom('order_items').selectAll().where('order_id', '=', orderId).execute();
-  const release = order.release_id === null ? undefined : await trx.selectFrom('releases').select('kind').where('id', '=', order.release_id).executeTakeFirst();
+  const release =
+    order.release_id === null
+      ? undefined
+      : await trx.selectFrom('releases').select('kind').where('id', '=', order.release_id).executeTakeFirst();
   const flags = boughtFlags(release?.kind ?? null);
   let fees = 0;
   for (const it of items) {
     const ledger = { at: now, order_id: orderId, piece_id: it.piece_id };
     if (it.holding_id !== null) {
-      const seller = await trx.selectFrom('holdings').select(['user_id']).where('id', '=', it.holding_id).executeTakeFirstOrThrow();
+      const seller = await trx
+        .selectFrom('holdings')
+        .select(['user_id'])
+        .where('id', '=', it.holding_id)
+        .executeTakeFirstOrThrow();
       const closed = await trx
         .updateTable('holdings')
         .set({ state: HoldingState.closed, closed_at: now })
@@ -376,7 +404,13 @@ export async function settleOrder(trx: Trx, orderId: number, now: number): Promi
       await trx
         .insertInto('ledger')
         .values([
-          { ...ledger, kind: LedgerKind.saleCredit, user_id: seller.user_id, amount: it.price - fee, note: order.order_no },
+          {
+            ...ledger,
+            kind: LedgerKind.saleCredit,
+            user_id: seller.user_id,
+            amount: it.price - fee,
+            note: order.order_no,
+          },
           { ...ledger, kind: LedgerKind.saleFee, user_id: null, amount: fee, note: order.order_no },
         ])
         .execute();
@@ -392,7 +426,17 @@ export async function settleOrder(trx: Trx, orderId: number, now: number): Promi
     }
     await trx
       .insertInto('holdings')
-      .values({ user_id: order.user_id, piece_id: it.piece_id, state: HoldingState.held, ...flags, buy_price: it.price, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+      .values({
+        user_id: order.user_id,
+        piece_id: it.piece_id,
+        state: HoldingState.held,
+        ...flags,
+        buy_price: it.price,
+        ask_price: null,
+        listed_at: null,
+        opened_at: now,
+        closed_at: null,
+      })
       .execute();
     await trx
       .insertInto('ledger')

@@ -86,7 +86,14 @@ export async function checkoutView(db: Db, token: string, now: number): Promise<
   const row = await db
     .selectFrom('payments')
     .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select(['payments.state as pstate', 'orders.id as order_id', 'orders.state', 'orders.expires_at', 'orders.title', 'orders.amount'])
+    .select([
+      'payments.state as pstate',
+      'orders.id as order_id',
+      'orders.state',
+      'orders.expires_at',
+      'orders.title',
+      'orders.amount',
+    ])
     .where('payments.token_hash', '=', hash)
     .executeTakeFirst();
   if (!row) return null;
@@ -135,7 +142,11 @@ export async function confirmPayment(
     // The order row first, then the payment, then (in settleOrder) the pieces and holdings: the house order, so
     // a cancellation or an expiry racing this confirmation waits for it instead of deadlocking with it.
     const order = await lockOrder(trx, found.order_id);
-    const row = await trx.selectFrom('payments').select('state').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    const row = await trx
+      .selectFrom('payments')
+      .select('state')
+      .where('token_hash', '=', hash)
+      .executeTakeFirstOrThrow();
     if (row.state === PaymentState.confirmed) return { already: true };
     if (!order) throw new Refusal(PAYMENT_MSG.badLink);
     if (order.state !== OrderState.unpaid || order.expires_at <= now) throw refusalFor(order, now);

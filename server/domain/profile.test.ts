@@ -78,7 +78,10 @@ describe('profile in the database', () => {
       [alice, '/uploads/alice.png'],
       [bob, '/uploads/bob.png'],
     ] as const) {
-      await db.insertInto('uploads').values({ user_id: user.id, path, mime: 'image/png', size: 10, created_at: now }).execute();
+      await db
+        .insertInto('uploads')
+        .values({ user_id: user.id, path, mime: 'image/png', size: 10, created_at: now })
+        .execute();
     }
   });
   afterEach(async () => {
@@ -161,9 +164,11 @@ describe('profile in the database', () => {
 
       await verifyPayPassword(db, alice.id, '111111', now);
       await verifyPayPassword(db, alice.id, 111111, now);
-      for (let i = 0; i < 4; i++) expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
+      for (let i = 0; i < 4; i++)
+        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
       await verifyPayPassword(db, alice.id, '111111', now); // clears the four
-      for (let i = 0; i < 5; i++) expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
+      for (let i = 0; i < 5; i++)
+        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
       // resting now, even for the right password
       expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', now + 1000))).toBe(MSG_PAYPWD_LOCKED);
       await verifyPayPassword(db, alice.id, '111111', now + 15 * 60_000);

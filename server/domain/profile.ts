@@ -126,7 +126,9 @@ async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boo
         .doUpdateSet({
           count,
           window_start: sql<number>`case when ${lapsed} then ${now} else rate_limits.window_start end`,
-          locked_until: sql<number | null>`case when ${count} >= ${PAYPWD_TRIES} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
+          locked_until: sql<
+            number | null
+          >`case when ${count} >= ${PAYPWD_TRIES} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
         })
         .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES)])),
     )

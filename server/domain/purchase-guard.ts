@@ -64,7 +64,9 @@ export async function beginWrite(trx: Trx, userId: number, now: number): Promise
   await trx
     .insertInto('purchase_guards')
     .values({ user_id: userId, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ updated_at: eb.ref('purchase_guards.updated_at') })))
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ updated_at: eb.ref('purchase_guards.updated_at') })),
+    )
     .execute();
 }
 
@@ -111,8 +113,18 @@ export async function noteCancellation(trx: Trx, userId: number, at: number, lim
   await trx
     .updateTable('purchase_guards')
     .set((eb) => ({
-      cooldown_until: eb.case().when('cooldown_until', '<', cooldown).then(cooldown).else(eb.ref('cooldown_until')).end(),
-      restricted_until: eb.case().when('restricted_until', '<', restrict).then(restrict).else(eb.ref('restricted_until')).end(),
+      cooldown_until: eb
+        .case()
+        .when('cooldown_until', '<', cooldown)
+        .then(cooldown)
+        .else(eb.ref('cooldown_until'))
+        .end(),
+      restricted_until: eb
+        .case()
+        .when('restricted_until', '<', restrict)
+        .then(restrict)
+        .else(eb.ref('restricted_until'))
+        .end(),
       updated_at: at,
     }))
     .where('user_id', '=', userId)

@@ -10,13 +10,23 @@ async function piece(db: Db, collectionId: number, poolState: PoolStateCode): Pr
   seq += 1;
   const row = await db
     .insertInto('pieces')
-    .values({ collection_id: collectionId, release_id: null, serial: 1000 + seq, total: 10_000, chain_hash: `rk${seq}`, pool_state: poolState })
+    .values({
+      collection_id: collectionId,
+      release_id: null,
+      serial: 1000 + seq,
+      total: 10_000,
+      chain_hash: `rk${seq}`,
+      pool_state: poolState,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-async function order(db: Db, o: { buyer: number; kind: OrderKindCode; collectionId: number; amount: number; at: number; state?: OrderStateCode }): Promise<number> {
+async function order(
+  db: Db,
+  o: { buyer: number; kind: OrderKindCode; collectionId: number; amount: number; at: number; state?: OrderStateCode },
+): Promise<number> {
   seq += 1;
   const row = await db
     .insertInto('orders')
@@ -55,11 +65,28 @@ export async function paidSale(db: Db, s: SaleFields): Promise<number> {
   const pieceId = await piece(db, s.collectionId, 2);
   const holding = await db
     .insertInto('holdings')
-    .values({ user_id: s.seller, piece_id: pieceId, state: 3, buy_price: s.boughtFen, ask_price: s.priceFen, listed_at: s.paidAt - 60_000, opened_at: s.paidAt - 86_400_000 })
+    .values({
+      user_id: s.seller,
+      piece_id: pieceId,
+      state: 3,
+      buy_price: s.boughtFen,
+      ask_price: s.priceFen,
+      listed_at: s.paidAt - 60_000,
+      opened_at: s.paidAt - 86_400_000,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const orderId = await order(db, { buyer: s.buyer, kind: OrderKind.market, collectionId: s.collectionId, amount: s.priceFen, at: s.paidAt - 1000 });
-  await db.insertInto('order_items').values({ order_id: orderId, piece_id: pieceId, holding_id: holding.id, price: s.priceFen }).execute();
+  const orderId = await order(db, {
+    buyer: s.buyer,
+    kind: OrderKind.market,
+    collectionId: s.collectionId,
+    amount: s.priceFen,
+    at: s.paidAt - 1000,
+  });
+  await db
+    .insertInto('order_items')
+    .values({ order_id: orderId, piece_id: pieceId, holding_id: holding.id, price: s.priceFen })
+    .execute();
   await db.transaction().execute((trx) => settleOrder(trx, orderId, s.paidAt));
   return orderId;
 }
@@ -70,11 +97,20 @@ export async function paidPurchase(
   p: { buyer: number; collectionId: number; priceFen: number; paidAt: number; pieces?: number },
 ): Promise<number> {
   const count = p.pieces ?? 1;
-  const orderId = await order(db, { buyer: p.buyer, kind: OrderKind.release, collectionId: p.collectionId, amount: p.priceFen * count, at: p.paidAt - 1000 });
+  const orderId = await order(db, {
+    buyer: p.buyer,
+    kind: OrderKind.release,
+    collectionId: p.collectionId,
+    amount: p.priceFen * count,
+    at: p.paidAt - 1000,
+  });
   for (let i = 0; i < count; i++) {
     const pieceId = await piece(db, p.collectionId, 1);
     await db.updateTable('pieces').set({ reserved_order_id: orderId }).where('id', '=', pieceId).execute();
-    await db.insertInto('order_items').values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen }).execute();
+    await db
+      .insertInto('order_items')
+      .values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen })
+      .execute();
   }
   await db.transaction().execute((trx) => settleOrder(trx, orderId, p.paidAt));
   return orderId;
@@ -83,10 +119,26 @@ export async function paidPurchase(
 /** A first-release order left unpaid or cancelled: it holds pieces but has bought nothing. */
 export async function openPurchase(
   db: Db,
-  p: { buyer: number; collectionId: number; priceFen: number; at: number; state: typeof OrderState.unpaid | typeof OrderState.cancelled },
+  p: {
+    buyer: number;
+    collectionId: number;
+    priceFen: number;
+    at: number;
+    state: typeof OrderState.unpaid | typeof OrderState.cancelled;
+  },
 ): Promise<number> {
-  const orderId = await order(db, { buyer: p.buyer, kind: OrderKind.release, collectionId: p.collectionId, amount: p.priceFen, at: p.at, state: p.state });
+  const orderId = await order(db, {
+    buyer: p.buyer,
+    kind: OrderKind.release,
+    collectionId: p.collectionId,
+    amount: p.priceFen,
+    at: p.at,
+    state: p.state,
+  });
   const pieceId = await piece(db, p.collectionId, p.state === OrderState.unpaid ? 1 : 0);
-  await db.insertInto('order_items').values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen }).execute();
+  await db
+    .insertInto('order_items')
+    .values({ order_id: orderId, piece_id: pieceId, holding_id: null, price: p.priceFen })
+    .execute();
   return orderId;
 }

@@ -5,7 +5,15 @@ import { RankingBoard } from '../../contract/records.ts';
 import { addUser, ordersDb, T0, HOUR } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { openPurchase, paidPurchase, paidSale } from './rankings.fixture.ts';
-import { BOARD_WINDOW_MS, buyList, followPurchase, missingToEnter, NOT_RANKED, RANKING_MSG, rankingPage } from './rankings.ts';
+import {
+  BOARD_WINDOW_MS,
+  buyList,
+  followPurchase,
+  missingToEnter,
+  NOT_RANKED,
+  RANKING_MSG,
+  rankingPage,
+} from './rankings.ts';
 import { OrderState } from '../db/schema.ts';
 import { userById, type User } from './users.ts';
 
@@ -41,8 +49,20 @@ async function book() {
   // Outside the window: counts for nobody.
   await sale(bing, caller, a, 100, 900_000, BOARD_WINDOW_MS + DAY);
   await paidPurchase(db, { buyer: ding.id, collectionId: b, priceFen: 1_000, paidAt: NOW - 5 * HOUR, pieces: 3 });
-  await openPurchase(db, { buyer: wu.id, collectionId: a, priceFen: 500_000, at: NOW - HOUR, state: OrderState.unpaid });
-  await openPurchase(db, { buyer: wu.id, collectionId: b, priceFen: 500_000, at: NOW - 2 * HOUR, state: OrderState.cancelled });
+  await openPurchase(db, {
+    buyer: wu.id,
+    collectionId: a,
+    priceFen: 500_000,
+    at: NOW - HOUR,
+    state: OrderState.unpaid,
+  });
+  await openPurchase(db, {
+    buyer: wu.id,
+    collectionId: b,
+    priceFen: 500_000,
+    at: NOW - 2 * HOUR,
+    state: OrderState.cancelled,
+  });
   return { jia, yi, bing, ding, wu, caller, a, b };
 }
 
@@ -147,9 +167,17 @@ describe('buy lists and follows', () => {
 
   it('refuses to follow what is no paid purchase', async () => {
     const w = await book();
-    const unpaid = await openPurchase(db, { buyer: w.ding.id, collectionId: w.a, priceFen: 100, at: NOW, state: OrderState.cancelled });
+    const unpaid = await openPurchase(db, {
+      buyer: w.ding.id,
+      collectionId: w.a,
+      priceFen: 100,
+      at: NOW,
+      state: OrderState.cancelled,
+    });
     for (const orderId of [unpaid, 999_999]) {
-      await expect(db.transaction().execute((trx) => followPurchase(trx, w.jia.id, orderId, NOW))).rejects.toThrow(RANKING_MSG.noPurchase);
+      await expect(db.transaction().execute((trx) => followPurchase(trx, w.jia.id, orderId, NOW))).rejects.toThrow(
+        RANKING_MSG.noPurchase,
+      );
     }
     expect(await db.selectFrom('follows').selectAll().execute()).toEqual([]);
   });

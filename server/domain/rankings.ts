@@ -42,7 +42,9 @@ export const RANKING_MSG = {
 
 /** The line above a board's heading: what it counts and how many places it has. */
 function boardLine(board: RankingBoardCode, size: number): string {
-  return board === RankingBoard.trader ? `近30天市场卖出的已实现盈利，前${size}名上榜` : `近30天买入藏品的总金额，前${size}名上榜`;
+  return board === RankingBoard.trader
+    ? `近30天市场卖出的已实现盈利，前${size}名上榜`
+    : `近30天买入藏品的总金额，前${size}名上榜`;
 }
 
 const PURCHASE_KINDS = [OrderKind.release, OrderKind.market, OrderKind.quick];
@@ -91,7 +93,12 @@ function boardQuery(db: Db, board: RankingBoardCode, since: number) {
 }
 
 /** The board's places in order: highest value first, an earlier account first on a tie. */
-export async function boardStandings(db: Db, board: RankingBoardCode, now: number, size = BOARD_SIZE): Promise<Standing[]> {
+export async function boardStandings(
+  db: Db,
+  board: RankingBoardCode,
+  now: number,
+  size = BOARD_SIZE,
+): Promise<Standing[]> {
   const since = now - BOARD_WINDOW_MS;
   const rows = await boardQuery(db, board, since)
     .having(board === RankingBoard.trader ? sql`sum(l.amount - h.buy_price)` : sql`sum(o.amount)`, '>=', ENTRY_FEN)
@@ -152,7 +159,13 @@ function displayName(u: Pick<User, 'nickname' | 'phone'>): string {
 }
 
 /** `api/Activity/ranking_list` for one board, with the caller's own place. */
-export async function rankingPage(db: Db, board: RankingBoardCode, caller: User, now: number, size = BOARD_SIZE): Promise<RankingPage> {
+export async function rankingPage(
+  db: Db,
+  board: RankingBoardCode,
+  caller: User,
+  now: number,
+  size = BOARD_SIZE,
+): Promise<RankingPage> {
   const standings = await boardStandings(db, board, now, size);
   const ids = standings.map((s) => s.userId);
   const users = ids.length ? await db.selectFrom('users').selectAll().where('id', 'in', ids).execute() : [];
@@ -164,7 +177,13 @@ export async function rankingPage(db: Db, board: RankingBoardCode, caller: User,
     if (!u) continue;
     // The guild's name comes from whichever module fills it into the user record; only this board shows it.
     const guildTitle = board === RankingBoard.trader ? (await userRecord(db, u)).guild_title : '';
-    list.push({ id: u.id, image: u.avatar || DEFAULT_AVATAR, name: displayName(u), guild_title: guildTitle, hot: yuan(s.value) });
+    list.push({
+      id: u.id,
+      image: u.avatar || DEFAULT_AVATAR,
+      name: displayName(u),
+      guild_title: guildTitle,
+      hot: yuan(s.value),
+    });
   }
 
   const place = standings.findIndex((s) => s.userId === caller.id);
@@ -189,7 +208,13 @@ function average(total: number, count: number): number {
  * One user's purchases of the window, one entry per collectible, the latest first. An entry's `id` is its latest
  * order, which a follow names. Others may read the list of a buyer on the buyer board only.
  */
-export async function buyList(db: Db, buyerId: number, callerId: number, now: number, size = BOARD_SIZE): Promise<BuyEntry[]> {
+export async function buyList(
+  db: Db,
+  buyerId: number,
+  callerId: number,
+  now: number,
+  size = BOARD_SIZE,
+): Promise<BuyEntry[]> {
   const buyer = await db.selectFrom('users').select('id').where('id', '=', buyerId).executeTakeFirst();
   if (!buyer) throw new Refusal(RANKING_MSG.noUser);
   // What someone bought is shown to others only while the buyer board ranks them.
@@ -225,7 +250,11 @@ export async function buyList(db: Db, buyerId: number, callerId: number, now: nu
     .selectFrom('follows')
     .select(['collection_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('buyer_id', '=', buyerId)
-    .where('collection_id', 'in', rows.map((r) => r.collection_id))
+    .where(
+      'collection_id',
+      'in',
+      rows.map((r) => r.collection_id),
+    )
     .groupBy('collection_id')
     .execute();
   const followers = new Map(counts.map((c) => [c.collection_id, Number(c.n)]));

@@ -54,7 +54,8 @@ export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: num
   for (let attempt = 0; attempt < 50; attempt++) {
     const free = await choose().executeTakeFirst();
     if (!free) {
-      if (!pg || heldByOthers++ > 0 || (await committedFree(trx, releaseId)) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
+      if (!pg || heldByOthers++ > 0 || (await committedFree(trx, releaseId)) <= 0)
+        throw new Refusal(RELEASE_MSG.soldOut);
       continue;
     }
     const res = await trx

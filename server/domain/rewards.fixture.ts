@@ -7,7 +7,10 @@ import { BetaCodeState, CouponState } from '../../contract/records.ts';
 
 let seq = 0;
 
-export async function addShopItem(db: Db, f: { price?: number; stock?: number; edition?: number; switch?: number } = {}): Promise<number> {
+export async function addShopItem(
+  db: Db,
+  f: { price?: number; stock?: number; edition?: number; switch?: number } = {},
+): Promise<number> {
   seq += 1;
   const collectionId = await addCollection(db, { name: `积分藏品${seq}`, origin: 2 });
   const edition = f.edition ?? 100;
@@ -31,7 +34,18 @@ export async function addShopItem(db: Db, f: { price?: number; stock?: number; e
 
 export async function setPoints(db: Db, userId: number, points: number): Promise<void> {
   await db.updateTable('users').set({ points }).where('id', '=', userId).execute();
-  await db.insertInto('ledger').values({ at: 0, kind: LedgerKind.pointsGrant, user_id: userId, amount: points, order_id: null, piece_id: null, note: 'test' }).execute();
+  await db
+    .insertInto('ledger')
+    .values({
+      at: 0,
+      kind: LedgerKind.pointsGrant,
+      user_id: userId,
+      amount: points,
+      order_id: null,
+      piece_id: null,
+      note: 'test',
+    })
+    .execute();
 }
 
 /** The balance and what the ledger says it should be. */
@@ -73,7 +87,12 @@ export async function addCoupon(db: Db, userId: number, f: Partial<CouponFields>
   return row.id;
 }
 
-export async function addBetaCode(db: Db, userId: number, code: string, f: { status?: number; expiresAt?: number; createdAt?: number } = {}): Promise<void> {
+export async function addBetaCode(
+  db: Db,
+  userId: number,
+  code: string,
+  f: { status?: number; expiresAt?: number; createdAt?: number } = {},
+): Promise<void> {
   await db
     .insertInto('beta_codes')
     .values({

@@ -20,7 +20,10 @@ import { addAddress, listAddresses } from './addresses.ts';
 import { userById, type User } from './users.ts';
 import type { RewardOp } from './rewards.race-worker.ts';
 
-const backends: Array<[string, boolean]> = [['SQLite', false], ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : [])];
+const backends: Array<[string, boolean]> = [
+  ['SQLite', false],
+  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
+];
 
 async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
   const settled = await Promise.allSettled(calls);
@@ -83,7 +86,9 @@ describe.each(backends)('on %s', (_name, postgres) => {
     const buyers = await people(db, 10, 10_000);
     const item = await addShopItem(db, { price: 1000, edition: 40, stock: 4 });
     // Each buyer asks twice: twenty requests for four pieces.
-    const results = await outcomes(buyers.flatMap((b) => [exchangeItem(db, b, item, T0), exchangeItem(db, b, item, T0)]));
+    const results = await outcomes(
+      buyers.flatMap((b) => [exchangeItem(db, b, item, T0), exchangeItem(db, b, item, T0)]),
+    );
     expect(count(results, 'ok')).toBe(4);
     expect(await stockOf(db, item)).toBe(0);
     const serials = await db
@@ -110,11 +115,17 @@ describe.each(backends)('on %s', (_name, postgres) => {
     await addBetaCode(db, owner.id, `R${owner.id}A`);
     await addBetaCode(db, owner.id, `R${owner.id}B`);
     await addBetaCode(db, owner.id, `R${owner.id}C`);
-    const same = await outcomes([redeemBetaCode(db, x.id, `R${owner.id}A`, T0), redeemBetaCode(db, y.id, `R${owner.id}A`, T0)]);
+    const same = await outcomes([
+      redeemBetaCode(db, x.id, `R${owner.id}A`, T0),
+      redeemBetaCode(db, y.id, `R${owner.id}A`, T0),
+    ]);
     expect(same.sort()).toEqual(['ok', REWARD_MSG.codeUsed].sort());
 
     const [z] = await people(db, 1);
-    const two = await outcomes([redeemBetaCode(db, z.id, `R${owner.id}B`, T0), redeemBetaCode(db, z.id, `R${owner.id}C`, T0)]);
+    const two = await outcomes([
+      redeemBetaCode(db, z.id, `R${owner.id}B`, T0),
+      redeemBetaCode(db, z.id, `R${owner.id}C`, T0),
+    ]);
     expect(two.sort()).toEqual(['ok', REWARD_MSG.onceOnly].sort());
     expect((await pointsOf(db, z.id)).balance).toBe(BETA_CODE_POINTS);
     const used = await db.selectFrom('beta_codes').select('code').where('used_by', '=', z.id).execute();
@@ -177,7 +188,9 @@ describe('on SQLite with a connection per process', () => {
         crowds.map(
           (ops) =>
             new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: { file, ops, now: T0 } });
+              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
+                workerData: { file, ops, now: T0 },
+              });
               w.once('message', resolve);
               w.once('error', reject);
             }),

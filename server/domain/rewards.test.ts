@@ -50,11 +50,16 @@ describe('invited users', () => {
     const verified = await user({ real_name: '李四' });
     const plain = await user({ real_name: null });
     const foreign = await user();
-    await db.updateTable('users').set({ inviter_id: me.id, created_at: NOW - DAY }).where('id', '=', verified.id).execute();
+    await db
+      .updateTable('users')
+      .set({ inviter_id: me.id, created_at: NOW - DAY })
+      .where('id', '=', verified.id)
+      .execute();
     await db.updateTable('users').set({ inviter_id: me.id, created_at: NOW }).where('id', '=', plain.id).execute();
     await db.updateTable('users').set({ inviter_id: other.id }).where('id', '=', foreign.id).execute();
     const c = await addCollection(db);
-    for (const state of [HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.closed]) await addPiece(db, c, verified.id, { state });
+    for (const state of [HoldingState.held, HoldingState.listed, HoldingState.inTrade, HoldingState.closed])
+      await addPiece(db, c, verified.id, { state });
     await addPiece(db, c, foreign.id);
 
     const list = await invitedUsers(db, me.id);
@@ -108,10 +113,14 @@ describe('the points shop', () => {
     const u = await user(fields);
     await setPoints(db, u.id, points);
     const item = await addShopItem(db, { price: 3000, stock: 5, ...shop });
-    const stockBefore = (await db.selectFrom('shop_items').select('stock').where('id', '=', item).executeTakeFirstOrThrow()).stock;
+    const stockBefore = (
+      await db.selectFrom('shop_items').select('stock').where('id', '=', item).executeTakeFirstOrThrow()
+    ).stock;
     expect(await message(exchangeItem(db, u, item, NOW))).toBe(msg);
     expect(await pointsOf(db, u.id)).toEqual({ balance: points, ledger: points });
-    expect((await db.selectFrom('shop_items').select('stock').where('id', '=', item).executeTakeFirstOrThrow()).stock).toBe(stockBefore);
+    expect(
+      (await db.selectFrom('shop_items').select('stock').where('id', '=', item).executeTakeFirstOrThrow()).stock,
+    ).toBe(stockBefore);
     expect(await db.selectFrom('exchanges').selectAll().execute()).toEqual([]);
     expect(await db.selectFrom('holdings').selectAll().where('user_id', '=', u.id).execute()).toEqual([]);
   });
@@ -172,7 +181,7 @@ describe('coupons', () => {
 });
 
 describe('beta codes', () => {
-  it('lists the caller\'s codes, newest first, an unused one past its expiry as expired', async () => {
+  it("lists the caller's codes, newest first, an unused one past its expiry as expired", async () => {
     const u = await user();
     await addBetaCode(db, u.id, 'CODE1', { createdAt: 1 });
     await addBetaCode(db, u.id, 'CODE2', { createdAt: 2, expiresAt: NOW });

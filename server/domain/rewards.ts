@@ -68,21 +68,33 @@ export async function lockUser(trx: Trx, userId: number): Promise<void> {
 }
 
 /** Adds (or, negative, takes) points, never below zero: false when the user has too few. */
-async function movePoints(trx: Trx, userId: number, points: number, kind: PointsKind, note: string, now: number, pieceId: number | null = null): Promise<boolean> {
+async function movePoints(
+  trx: Trx,
+  userId: number,
+  points: number,
+  kind: PointsKind,
+  note: string,
+  now: number,
+  pieceId: number | null = null,
+): Promise<boolean> {
   let q = trx
     .updateTable('users')
     .set((eb) => ({ points: eb('points', '+', points) }))
     .where('id', '=', userId);
   if (points < 0) q = q.where('points', '>=', -points);
   if (affected(await q.executeTakeFirst()) !== 1) return false;
-  await trx.insertInto('ledger').values({ at: now, kind, user_id: userId, amount: points, order_id: null, piece_id: pieceId, note }).execute();
+  await trx
+    .insertInto('ledger')
+    .values({ at: now, kind, user_id: userId, amount: points, order_id: null, piece_id: pieceId, note })
+    .execute();
   return true;
 }
 
 /** Gives points outside any other rule (the demo's opening balance, an operator's grant). */
 export async function grantPoints(db: Db, userId: number, points: number, note: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (!(await movePoints(trx, userId, points, LedgerKind.pointsGrant, note, now))) throw new Error(`no user ${userId}`);
+    if (!(await movePoints(trx, userId, points, LedgerKind.pointsGrant, note, now)))
+      throw new Error(`no user ${userId}`);
   });
 }
 
@@ -192,20 +204,47 @@ export async function exchangeItem(db: Db, user: User, itemId: number, now: numb
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (!(await movePoints(trx, user.id, -item.price, LedgerKind.pointsExchange, `shop item ${item.id}`, now, piece.id))) {
+    if (
+      !(await movePoints(trx, user.id, -item.price, LedgerKind.pointsExchange, `shop item ${item.id}`, now, piece.id))
+    ) {
       throw new Refusal(REWARD_MSG.noPoints);
     }
     await trx
       .insertInto('holdings')
-      .values({ user_id: user.id, piece_id: piece.id, state: HoldingState.held, ...GIFTABLE, buy_price: 0, ask_price: null, listed_at: null, opened_at: now, closed_at: null })
+      .values({
+        user_id: user.id,
+        piece_id: piece.id,
+        state: HoldingState.held,
+        ...GIFTABLE,
+        buy_price: 0,
+        ask_price: null,
+        listed_at: null,
+        opened_at: now,
+        closed_at: null,
+      })
       .execute();
     await trx
       .insertInto('ledger')
-      .values({ at: now, kind: 'piece_transfer', user_id: user.id, amount: 0, order_id: null, piece_id: piece.id, note: `shop item ${item.id}` })
+      .values({
+        at: now,
+        kind: 'piece_transfer',
+        user_id: user.id,
+        amount: 0,
+        order_id: null,
+        piece_id: piece.id,
+        note: `shop item ${item.id}`,
+      })
       .execute();
     await trx
       .insertInto('exchanges')
-      .values({ user_id: user.id, item_id: item.id, title: item.title, price: item.price, piece_id: piece.id, created_at: now })
+      .values({
+        user_id: user.id,
+        item_id: item.id,
+        title: item.title,
+        price: item.price,
+        piece_id: piece.id,
+        created_at: now,
+      })
       .execute();
     return balanceOf(trx, user.id);
   });
@@ -230,11 +269,22 @@ export async function coupons(db: Db, userId: number, state: CouponStateCode, no
     q = q.where('state', '=', CouponState.used);
   } else {
     q = q.where((eb) =>
-      eb.or([eb('state', '=', CouponState.unusable), eb.and([eb('state', '=', CouponState.unused), eb('expires_at', '<=', now)])]),
+      eb.or([
+        eb('state', '=', CouponState.unusable),
+        eb.and([eb('state', '=', CouponState.unused), eb('expires_at', '<=', now)]),
+      ]),
     );
   }
   const rows = await q
-    .select(['image', 'fb_title', 'title', 'points', 'expires_at', (eb) => eb.fn.min('id').as('id'), (eb) => eb.fn.countAll<number>().as('num')])
+    .select([
+      'image',
+      'fb_title',
+      'title',
+      'points',
+      'expires_at',
+      (eb) => eb.fn.min('id').as('id'),
+      (eb) => eb.fn.countAll<number>().as('num'),
+    ])
     .groupBy(['image', 'fb_title', 'title', 'points', 'expires_at'])
     .orderBy('expires_at', 'asc')
     .orderBy(sql`min(id)`, 'asc')
@@ -254,7 +304,12 @@ export async function coupons(db: Db, userId: number, state: CouponStateCode, no
  * `api/Card/card_use`: uses one of the caller's unused coupons and credits its points. A coupon is used once:
  * the taking update names its state and expiry, so of two uses at once only one changes the row.
  */
-export async function useCoupon(db: Db, userId: number, couponId: number, now: number): Promise<PointsBalance & { points: number }> {
+export async function useCoupon(
+  db: Db,
+  userId: number,
+  couponId: number,
+  now: number,
+): Promise<PointsBalance & { points: number }> {
   return transact(db, async (trx) => {
     await lockUser(trx, userId);
     const res = await trx
@@ -266,11 +321,20 @@ export async function useCoupon(db: Db, userId: number, couponId: number, now: n
       .where('expires_at', '>', now)
       .executeTakeFirst();
     if (affected(res) !== 1) {
-      const c = await trx.selectFrom('coupons').select(['state']).where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst();
+      const c = await trx
+        .selectFrom('coupons')
+        .select(['state'])
+        .where('id', '=', couponId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
       if (!c) throw new Refusal(REWARD_MSG.noCoupon);
       throw new Refusal(c.state === CouponState.used ? REWARD_MSG.couponUsed : REWARD_MSG.couponExpired);
     }
-    const c = await trx.selectFrom('coupons').select(['points', 'title']).where('id', '=', couponId).executeTakeFirstOrThrow();
+    const c = await trx
+      .selectFrom('coupons')
+      .select(['points', 'title'])
+      .where('id', '=', couponId)
+      .executeTakeFirstOrThrow();
     if (c.points > 0) await movePoints(trx, userId, c.points, LedgerKind.pointsCoupon, `coupon ${couponId}`, now);
     return { ...(await balanceOf(trx, userId)), points: c.points };
   });
@@ -314,7 +378,11 @@ export async function redeemBetaCode(db: Db, userId: number, code: string, now: 
         .where('user_id', '<>', userId)
         .executeTakeFirst();
       if (affected(res) !== 1) {
-        const c = await trx.selectFrom('beta_codes').select(['user_id', 'status']).where('code', '=', code).executeTakeFirst();
+        const c = await trx
+          .selectFrom('beta_codes')
+          .select(['user_id', 'status'])
+          .where('code', '=', code)
+          .executeTakeFirst();
         if (!c) throw new Refusal(REWARD_MSG.noCode);
         if (c.user_id === userId) throw new Refusal(REWARD_MSG.ownCode);
         throw new Refusal(c.status === BetaCodeState.used ? REWARD_MSG.codeUsed : REWARD_MSG.codeExpired);

@@ -35,7 +35,10 @@ async function bounded<T>(work: () => Promise<T>): Promise<T> {
 
 function scrypt(text: string, salt: Buffer, len: number, opts: crypto.ScryptOptions): Promise<Buffer> {
   return bounded(
-    () => new Promise((resolve, reject) => crypto.scrypt(text, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key)))),
+    () =>
+      new Promise((resolve, reject) =>
+        crypto.scrypt(text, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

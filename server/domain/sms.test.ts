@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
 import { SmsType } from '../db/schema.ts';
-import {
-  CODE_TTL_MS,
-  DAILY_CAP,
-  MSG,
-  RESEND_MS,
-  consumeCode,
-  sendCode,
-  withCode,
-} from './sms.ts';
+import { CODE_TTL_MS, DAILY_CAP, MSG, RESEND_MS, consumeCode, sendCode, withCode } from './sms.ts';
 import { T0, accountsFixture, type AccountsFixture } from './accounts.fixture.ts';
 
 const PHONE = '13900000001';
@@ -72,7 +64,11 @@ describe('sendCode', () => {
   it('a refused send leaves the counters as they were', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     for (let i = 0; i < 5; i++) await refusal(sendCode(f.db, f.services, PHONE, 1, T0 + 1000 + i));
-    const day = await f.db.selectFrom('rate_limits').select('count').where('key', '=', `sms:day:${PHONE}`).executeTakeFirst();
+    const day = await f.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('key', '=', `sms:day:${PHONE}`)
+      .executeTakeFirst();
     expect(day?.count).toBe(1);
   });
 
@@ -86,13 +82,16 @@ describe('sendCode', () => {
 });
 
 describe('consumeCode', () => {
-  it.each(Object.values(SmsType))('type %i: the fifth wrong guess voids the code, even for the right one after it', async (type) => {
-    await sendCode(f.db, f.services, PHONE, type, T0);
-    const messages: string[] = [];
-    for (let i = 0; i < 5; i++) messages.push(await refusal(consumeCode(f.db, PHONE, type, '000000', T0 + i)));
-    expect(messages).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.tooMany]);
-    expect(await refusal(consumeCode(f.db, PHONE, type, '123456', T0 + 10))).toBe(MSG.tooMany);
-  });
+  it.each(Object.values(SmsType))(
+    'type %i: the fifth wrong guess voids the code, even for the right one after it',
+    async (type) => {
+      await sendCode(f.db, f.services, PHONE, type, T0);
+      const messages: string[] = [];
+      for (let i = 0; i < 5; i++) messages.push(await refusal(consumeCode(f.db, PHONE, type, '000000', T0 + i)));
+      expect(messages).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.tooMany]);
+      expect(await refusal(consumeCode(f.db, PHONE, type, '123456', T0 + 10))).toBe(MSG.tooMany);
+    },
+  );
 
   it('four wrong guesses still leave the right code usable', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);

@@ -79,7 +79,11 @@ export async function sendCode(
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
     if (!fresh) throw new Refusal(MSG.resend);
     const dayStart = beijingDayStart(now);
-    const today = await takeSlot(trx, `sms:day:${phone}`, { max: DAILY_CAP, resetBefore: dayStart, windowStart: dayStart });
+    const today = await takeSlot(trx, `sms:day:${phone}`, {
+      max: DAILY_CAP,
+      resetBefore: dayStart,
+      windowStart: dayStart,
+    });
     if (!today) throw new Refusal(MSG.daily);
     // hashed only once the number's limits let the code go out
     const codeHash = await hashSecret(code);
@@ -91,7 +95,15 @@ export async function sendCode(
     }
     const row = await trx
       .insertInto('sms_codes')
-      .values({ phone, type, code_hash: codeHash, expires_at: now + CODE_TTL_MS, tries: 0, used_at: null, created_at: now })
+      .values({
+        phone,
+        type,
+        code_hash: codeHash,
+        expires_at: now + CODE_TTL_MS,
+        tries: 0,
+        used_at: null,
+        created_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -160,13 +172,7 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
  * rolls your transaction back takes the counted try with it, so there prefer `withCode`, which counts the try
  * and rolls back only your work.
  */
-export async function consumeCode(
-  db: Db,
-  phone: string,
-  type: SmsTypeCode,
-  code: string,
-  now: number,
-): Promise<void> {
+export async function consumeCode(db: Db, phone: string, type: SmsTypeCode, code: string, now: number): Promise<void> {
   const check = await judgeCode(db, phone, type, code, now);
   if (!check.ok) throw check.refusal;
   await spend(db, check.id, now);

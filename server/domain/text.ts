@@ -8,6 +8,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 const BIDI_CONTROL = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 // white space and the characters that draw nothing; the variation selectors and the grapheme joiner are listed
 // on their own on purpose, so the class is not misleading here
+// prettier-ignore
 // eslint-disable-next-line no-misleading-character-class
 const INVISIBLE = /[\s\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180e\u200b-\u200f\u2028-\u202f\u205f-\u206f\u3164\ufe00-\ufe0f\ufeff\uffa0]/gu;
 

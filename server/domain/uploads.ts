@@ -95,9 +95,16 @@ export async function storeUpload(
     await fs.promises.writeFile(target, stored, { flag: 'wx' });
     await transact(db, async (trx) => {
       // the user's row first: uploads of one user sent at once are counted one after the other
-      await trx.updateTable('users').set((eb) => ({ uid: eb.ref('uid') })).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ uid: eb.ref('uid') }))
+        .where('id', '=', userId)
+        .execute();
       if ((await uploadsWithinHour(trx, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
-      await trx.insertInto('uploads').values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now }).execute();
+      await trx
+        .insertInto('uploads')
+        .values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now })
+        .execute();
     });
   } catch (err) {
     // a full disk, a database that refused the row, or the quota filled meanwhile: nothing of this upload stays

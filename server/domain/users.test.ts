@@ -12,7 +12,8 @@ describe('createUser', () => {
   it('gives each account its own public id and invitation code in their forms', async () => {
     t = await testApp();
     const users = [];
-    for (let i = 0; i < 40; i++) users.push(await createUser(t.db, { phone: `1370000${String(i).padStart(4, '0')}`, now: 1 }));
+    for (let i = 0; i < 40; i++)
+      users.push(await createUser(t.db, { phone: `1370000${String(i).padStart(4, '0')}`, now: 1 }));
     for (const u of users) {
       expect(u.uid).toMatch(/^[1-9]\d{7}$/);
       expect(u.invite_code).toMatch(/^[A-Z]{3}\d{4}$/);

@@ -25,9 +25,30 @@ export interface WalletProvider {
 }
 
 export const WALLET_PROVIDERS: readonly WalletProvider[] = [
-  { id: 1, title: '易宝钱包', icon: 'wallet/yeepay.svg', fb_titme: 'YEEPAY WALLET', colors: ['#F6C15B', '#D9822B'], glyph: '易' },
-  { id: 2, title: '汇付钱包', icon: 'wallet/huifu.svg', fb_titme: 'HUIFU WALLET', colors: ['#6FA8FF', '#3157D6'], glyph: '汇' },
-  { id: 3, title: '统统付', icon: 'wallet/tongtongfu.svg', fb_titme: 'TONGTONG PAY', colors: ['#6EE0B4', '#1C9B74'], glyph: '统' },
+  {
+    id: 1,
+    title: '易宝钱包',
+    icon: 'wallet/yeepay.svg',
+    fb_titme: 'YEEPAY WALLET',
+    colors: ['#F6C15B', '#D9822B'],
+    glyph: '易',
+  },
+  {
+    id: 2,
+    title: '汇付钱包',
+    icon: 'wallet/huifu.svg',
+    fb_titme: 'HUIFU WALLET',
+    colors: ['#6FA8FF', '#3157D6'],
+    glyph: '汇',
+  },
+  {
+    id: 3,
+    title: '统统付',
+    icon: 'wallet/tongtongfu.svg',
+    fb_titme: 'TONGTONG PAY',
+    colors: ['#6EE0B4', '#1C9B74'],
+    glyph: '统',
+  },
 ];
 
 export const WALLET_STATE_TITLES: Record<WalletStateCode, string> = {
@@ -87,7 +108,14 @@ export type WalletOutcome =
 async function newLink(db: Db, userId: number, provider: number, now: number, token: string): Promise<void> {
   await db
     .insertInto('wallet_links')
-    .values({ token_hash: sha256hex(token), user_id: userId, provider, created_at: now, expires_at: now + WALLET_LINK_TTL_MS, used_at: null })
+    .values({
+      token_hash: sha256hex(token),
+      user_id: userId,
+      provider,
+      created_at: now,
+      expires_at: now + WALLET_LINK_TTL_MS,
+      used_at: null,
+    })
     .execute();
 }
 
@@ -119,8 +147,13 @@ export async function openWallet(
       .where('provider', '=', p.id)
       .executeTakeFirst();
     if (row?.state === WalletState.opened) return { code: Code.ok, msg: WALLET_MSG.opened, data: { url } };
-    if (row?.state === WalletState.confirming) return { code: Code.openOutside, msg: WALLET_MSG.continueOutside, data: { url } };
-    return { code: Code.refused, msg: `请确认是否开通${p.title}`, data: { title: `您尚未开通${p.title},是否前往开通?`, url } };
+    if (row?.state === WalletState.confirming)
+      return { code: Code.openOutside, msg: WALLET_MSG.continueOutside, data: { url } };
+    return {
+      code: Code.refused,
+      msg: `请确认是否开通${p.title}`,
+      data: { title: `您尚未开通${p.title},是否前往开通?`, url },
+    };
   });
 }
 
@@ -189,7 +222,9 @@ export async function completeWalletOpening(db: Db, token: string, now: number):
       await trx
         .insertInto('wallets')
         .values({ user_id: link.user_id, provider: link.provider, state: WalletState.opened, updated_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'provider']).doUpdateSet({ state: WalletState.opened, updated_at: now }))
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'provider']).doUpdateSet({ state: WalletState.opened, updated_at: now }),
+        )
         .execute();
     }
     return { title: p.title, opened: true };

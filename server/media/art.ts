@@ -136,7 +136,9 @@ function motifLayer(m: Motif, w: number, h: number, p: Palette, rand: () => numb
         );
       }
       for (let i = 1; i <= 4; i++) {
-        out.push(`<circle cx="${cx}" cy="${cy}" r="${f(w * 0.09 * i + 40)}" fill="none" stroke="${p.ink}" stroke-opacity="0.4" stroke-width="2"/>`);
+        out.push(
+          `<circle cx="${cx}" cy="${cy}" r="${f(w * 0.09 * i + 40)}" fill="none" stroke="${p.ink}" stroke-opacity="0.4" stroke-width="2"/>`,
+        );
       }
       break;
     }
@@ -154,7 +156,9 @@ function motifLayer(m: Motif, w: number, h: number, p: Palette, rand: () => numb
       break;
     }
     case 'mountain': {
-      out.push(`<circle cx="${f(w * (0.25 + rand() * 0.5))}" cy="${f(h * 0.28)}" r="${f(w * 0.09)}" fill="${p.accent}" fill-opacity="0.8"/>`);
+      out.push(
+        `<circle cx="${f(w * (0.25 + rand() * 0.5))}" cy="${f(h * 0.28)}" r="${f(w * 0.09)}" fill="${p.accent}" fill-opacity="0.8"/>`,
+      );
       for (let layer = 0; layer < 4; layer++) {
         const base = h * (0.55 + layer * 0.12);
         const pts: string[] = [`M0,${h}`, `L0,${f(base)}`];
@@ -188,8 +192,12 @@ function motifLayer(m: Motif, w: number, h: number, p: Palette, rand: () => numb
           `<line x1="${cx}" y1="${f(oy)}" x2="${f(cx + Math.cos(a) * r)}" y2="${f(oy + Math.sin(a) * r)}" stroke="${p.ink}" stroke-opacity="0.5" stroke-width="2"/>`,
         );
       }
-      out.push(`<path d="M${f(cx - r)},${f(oy)} A${f(r)},${f(r)} 0 0 1 ${f(cx + r)},${f(oy)}" fill="none" stroke="${p.ink}" stroke-width="5"/>`);
-      out.push(`<path d="M${f(cx - r * 0.45)},${f(oy)} A${f(r * 0.45)},${f(r * 0.45)} 0 0 1 ${f(cx + r * 0.45)},${f(oy)}" fill="none" stroke="${p.ink}" stroke-width="3"/>`);
+      out.push(
+        `<path d="M${f(cx - r)},${f(oy)} A${f(r)},${f(r)} 0 0 1 ${f(cx + r)},${f(oy)}" fill="none" stroke="${p.ink}" stroke-width="5"/>`,
+      );
+      out.push(
+        `<path d="M${f(cx - r * 0.45)},${f(oy)} A${f(r * 0.45)},${f(r * 0.45)} 0 0 1 ${f(cx + r * 0.45)},${f(oy)}" fill="none" stroke="${p.ink}" stroke-width="3"/>`,
+      );
       break;
     }
   }
@@ -344,7 +352,13 @@ export function bannerArt(opts: {
 }
 
 /** A wide picture without text: covers, secondary cards. */
-export function sceneArt(opts: { seed: number; width: number; height: number; motif: Motif; palette: Palette }): string {
+export function sceneArt(opts: {
+  seed: number;
+  width: number;
+  height: number;
+  motif: Motif;
+  palette: Palette;
+}): string {
   const { width: w, height: h, palette: p } = opts;
   const id = `c${opts.seed}`;
   const body =
@@ -370,11 +384,13 @@ export function portraitArt(opts: { seed: number; glyph: string; palette: Palett
 }
 
 export type IconKind =
-  | 'calendar' | 'wheel' | 'flag' | 'lock' | 'merge' | 'swap' | 'up' | 'split' | 'horn' | 'news' | 'shield' | 'gift';
+  'calendar' | 'wheel' | 'flag' | 'lock' | 'merge' | 'swap' | 'up' | 'split' | 'horn' | 'news' | 'shield' | 'gift';
 
 const ICONS: Record<IconKind, string> = {
-  calendar: '<rect x="26" y="30" width="44" height="40" rx="6"/><path d="M26 42h44M36 24v12M60 24v12M36 52h6M48 52h6M36 60h6"/>',
-  wheel: '<circle cx="48" cy="48" r="22"/><path d="M48 26v44M26 48h44M32.4 32.4l31.2 31.2M63.6 32.4 32.4 63.6"/><circle cx="48" cy="48" r="4"/>',
+  calendar:
+    '<rect x="26" y="30" width="44" height="40" rx="6"/><path d="M26 42h44M36 24v12M60 24v12M36 52h6M48 52h6M36 60h6"/>',
+  wheel:
+    '<circle cx="48" cy="48" r="22"/><path d="M48 26v44M26 48h44M32.4 32.4l31.2 31.2M63.6 32.4 32.4 63.6"/><circle cx="48" cy="48" r="4"/>',
   flag: '<path d="M32 72V24M32 26h30l-6 10 6 10H32"/>',
   lock: '<rect x="30" y="44" width="36" height="28" rx="5"/><path d="M37 44v-8a11 11 0 0 1 22 0v8M48 54v8"/>',
   merge: '<path d="M30 26v14a10 10 0 0 0 10 10h16a10 10 0 0 1 10 10v12M66 26v14a10 10 0 0 1-10 10M60 66l6 6 6-6"/>',

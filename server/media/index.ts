@@ -21,11 +21,7 @@ function safeRelative(relPath: string): string {
  * Writes a generated picture under `seed/` and answers its wire path ("/seed/<relPath>"), which the image
  * base address turns into a loadable address.
  */
-export function writeSeedFile(
-  settings: Pick<Settings, 'dataDir'>,
-  relPath: string,
-  data: string | Uint8Array,
-): string {
+export function writeSeedFile(settings: Pick<Settings, 'dataDir'>, relPath: string, data: string | Uint8Array): string {
   const rel = safeRelative(relPath);
   const file = path.join(mediaDir(settings), 'seed', rel);
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -49,7 +45,15 @@ export interface ImageKind {
 export function sniffImage(bytes: Uint8Array): ImageKind | null {
   const b = bytes;
   const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
-  if (b.length >= 8 && b[0] === 0x89 && ascii(1, 4) === 'PNG' && b[4] === 0x0d && b[5] === 0x0a && b[6] === 0x1a && b[7] === 0x0a) {
+  if (
+    b.length >= 8 &&
+    b[0] === 0x89 &&
+    ascii(1, 4) === 'PNG' &&
+    b[4] === 0x0d &&
+    b[5] === 0x0a &&
+    b[6] === 0x1a &&
+    b[7] === 0x0a
+  ) {
     return { ext: 'png', mime: 'image/png' };
   }
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };

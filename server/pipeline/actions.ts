@@ -26,7 +26,11 @@ interface Deps {
 /** The reply for a missing or ended login; `api/User/index` reports it inside the record. */
 export function loginRequired(path: string): Reply {
   if (path === 'api/User/index') {
-    return { code: Code.refusedAlt, msg: MSG_LOGIN, data: { users: { code: USER_RECORD_LOGIN_ENDED, msg: MSG_LOGIN } } };
+    return {
+      code: Code.refusedAlt,
+      msg: MSG_LOGIN,
+      data: { users: { code: USER_RECORD_LOGIN_ENDED, msg: MSG_LOGIN } },
+    };
   }
   return { code: Code.loginEnded, msg: MSG_LOGIN };
 }
@@ -48,13 +52,25 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   if (def.auth === 'user' && !user) return loginRequired(def.path);
   if (user) noteUser(request, user.id);
 
-  const ctx: ActionContext = { body: checked.body, db, settings, services, now, user, token, client: request.ip, log: request.log };
+  const ctx: ActionContext = {
+    body: checked.body,
+    db,
+    settings,
+    services,
+    now,
+    user,
+    token,
+    client: request.ip,
+    log: request.log,
+  };
   try {
     const reply = await def.handler(ctx);
     return reply;
   } catch (err) {
     if (err instanceof Refusal) {
-      return err.data === undefined ? { code: err.code, msg: err.message } : { code: err.code, msg: err.message, data: err.data };
+      return err.data === undefined
+        ? { code: err.code, msg: err.message }
+        : { code: err.code, msg: err.message, data: err.data };
     }
     request.log.error({ err, action: def.path }, 'action failed');
     return { code: Code.refused, msg: MSG_BUSY };
@@ -68,9 +84,13 @@ export function registerActions(app: FastifyInstance, controllers: ActionDef[][]
     if (!PATH.test(def.path)) throw new Error(`action path "${def.path}" is not api/<Controller>/<action>`);
     if (seen.has(def.path)) throw new Error(`action path "${def.path}" is registered twice`);
     seen.add(def.path);
-    app.post(`/${def.path}`, limitFor(def.path, deps.settings), async (request: FastifyRequest, reply: FastifyReply) => {
-      const body = await run(def, request, deps);
-      return reply.code(200).send(body);
-    });
+    app.post(
+      `/${def.path}`,
+      limitFor(def.path, deps.settings),
+      async (request: FastifyRequest, reply: FastifyReply) => {
+        const body = await run(def, request, deps);
+        return reply.code(200).send(body);
+      },
+    );
   }
 }

@@ -13,7 +13,11 @@ const preflight = (url: string, origin: string) =>
   t!.app.inject({
     method: 'OPTIONS',
     url,
-    headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,intime,v,sign,token' },
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type,intime,v,sign,token',
+    },
   });
 
 describe('the phones reach the service across origins', () => {
@@ -104,7 +108,7 @@ describe('the APP_ORIGINS setting', () => {
     ['none', []],
     ['https://localhost, capacitor://localhost, https://app.test:8443', [...PHONE_ORIGINS, 'https://app.test:8443']],
     // A header value or a directive smuggled in is no origin.
-    ["https://a.test; script-src *, https://b.test/path, *, capacitor://localhost", ['capacitor://localhost']],
+    ['https://a.test; script-src *, https://b.test/path, *, capacitor://localhost', ['capacitor://localhost']],
   ])('%j gives %j', (text, expected) => {
     expect(originsOf(text)).toEqual(expected);
   });

@@ -39,7 +39,10 @@ export function installAppOrigins(app: FastifyInstance, settings: Pick<Settings,
   app.addHook('onSend', async (_request, reply, payload) => {
     const csp = reply.getHeader('content-security-policy');
     if (typeof csp === 'string' && csp.includes("frame-ancestors 'self'")) {
-      reply.header('Content-Security-Policy', csp.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${ancestors}`));
+      reply.header(
+        'Content-Security-Policy',
+        csp.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${ancestors}`),
+      );
     }
     return payload;
   });

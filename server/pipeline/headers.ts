@@ -40,7 +40,9 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
       },
     },
     // only meaningful, and only sent, when the service is reached over TLS
-    strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+    strictTransportSecurity: settings.publicUrl.startsWith('https://')
+      ? { maxAge: 15_552_000, includeSubDomains: false }
+      : false,
     // pictures on the image host are embedded by the app from its own origin, which may differ
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,

@@ -17,7 +17,13 @@ async function from(address: string, path: string, params: unknown) {
     method: 'POST',
     url: `/${path}`,
     remoteAddress: address,
-    headers: { intime: String(intime), v: API_VERSION, sign: signBody(raw, intime), 'content-type': 'application/json', token: '' },
+    headers: {
+      intime: String(intime),
+      v: API_VERSION,
+      sign: signBody(raw, intime),
+      'content-type': 'application/json',
+      token: '',
+    },
     payload: raw,
   });
   return res.json() as { code: number; msg: string };
@@ -27,29 +33,41 @@ describe('limits per client address', () => {
   it.each([
     ['api/Sms/index', (i: number) => ({ phone: `1370000${String(1000 + i)}`, type: 0 })],
     ['api/Login/login', () => ({ phone: '13700001000', type: 'pwd', pwd: 'wrong1' })],
-    ['api/Register/registers', () => ({ phone: '13700001000', pwd: 'abc123', pwds: 'abc123', code: '000000', invite: '' })],
+    [
+      'api/Register/registers',
+      () => ({ phone: '13700001000', pwd: 'abc123', pwds: 'abc123', code: '000000', invite: '' }),
+    ],
     ['api/Login/user_modify', () => ({ phone: '13700001000', pwd: 'abc123', pwds: 'abc123', code: '000000' })],
-  ])('%s: one address is stopped after its allowance, another goes on, and a new window lets it in again', async (path, params) => {
-    t = await testApp({ settings: { rateLimits: true } });
-    const { max, windowMs } = CLIENT_LIMITS[path];
-    for (let i = 0; i < max; i++) expect((await from('203.0.113.5', path, params(i))).msg).not.toBe(MSG_TOO_FREQUENT);
-    expect(await from('203.0.113.5', path, params(max))).toEqual({ code: 201, msg: MSG_TOO_FREQUENT });
-    expect((await from('198.51.100.8', path, params(max + 1))).msg).not.toBe(MSG_TOO_FREQUENT);
-    t.clock.advance(windowMs);
-    expect((await from('203.0.113.5', path, params(max + 2))).msg).not.toBe(MSG_TOO_FREQUENT);
-  });
+  ])(
+    '%s: one address is stopped after its allowance, another goes on, and a new window lets it in again',
+    async (path, params) => {
+      t = await testApp({ settings: { rateLimits: true } });
+      const { max, windowMs } = CLIENT_LIMITS[path];
+      for (let i = 0; i < max; i++) expect((await from('203.0.113.5', path, params(i))).msg).not.toBe(MSG_TOO_FREQUENT);
+      expect(await from('203.0.113.5', path, params(max))).toEqual({ code: 201, msg: MSG_TOO_FREQUENT });
+      expect((await from('198.51.100.8', path, params(max + 1))).msg).not.toBe(MSG_TOO_FREQUENT);
+      t.clock.advance(windowMs);
+      expect((await from('203.0.113.5', path, params(max + 2))).msg).not.toBe(MSG_TOO_FREQUENT);
+    },
+  );
 
   it('counts in the database, where every process of the service sees the same count', async () => {
     t = await testApp({ settings: { rateLimits: true } });
     await from('203.0.113.5', 'api/Login/login', { phone: '13700001000', type: 'pwd', pwd: 'wrong1' });
-    const rows = await t.db.selectFrom('rate_limits').select(['key', 'count']).where('key', 'like', 'client:%').execute();
+    const rows = await t.db
+      .selectFrom('rate_limits')
+      .select(['key', 'count'])
+      .where('key', 'like', 'client:%')
+      .execute();
     expect(rows).toEqual([{ key: 'client:/api/Login/login:203.0.113.5', count: 1 }]);
   });
 
   it('are off with RATE_LIMITS=off, and leave the other actions alone', async () => {
     t = await testApp({ settings: { rateLimits: false } });
     for (let i = 0; i < CLIENT_LIMITS['api/Login/login'].max + 2; i++) {
-      expect((await from('203.0.113.5', 'api/Login/login', { phone: '13700001000', type: 'pwd', pwd: 'x1' })).msg).not.toBe(MSG_TOO_FREQUENT);
+      expect(
+        (await from('203.0.113.5', 'api/Login/login', { phone: '13700001000', type: 'pwd', pwd: 'x1' })).msg,
+      ).not.toBe(MSG_TOO_FREQUENT);
     }
   });
 });

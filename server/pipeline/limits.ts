@@ -49,7 +49,8 @@ function databaseStore(db: Db, services: Services) {
         .returning(['count', 'window_start'])
         .executeTakeFirstOrThrow()
         .then(
-          (row) => done(null, { current: Number(row.count), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) }),
+          (row) =>
+            done(null, { current: Number(row.count), ttl: Math.max(0, Number(row.window_start) + timeWindow - now) }),
           (err: Error) => done(err),
         );
     }
@@ -63,7 +64,10 @@ function databaseStore(db: Db, services: Services) {
 const keyOf = (req: FastifyRequest) => `client:${req.routeOptions.url ?? req.url}:${req.ip}`;
 
 /** Registers the limiter; routes opt in with `limitFor(path)`. Must run before the routes are added. */
-export async function installClientLimits(app: FastifyInstance, deps: { db: Db; settings: Settings; services: Services }): Promise<void> {
+export async function installClientLimits(
+  app: FastifyInstance,
+  deps: { db: Db; settings: Settings; services: Services },
+): Promise<void> {
   if (!deps.settings.rateLimits) return;
   await app.register(rateLimit, {
     global: false,
@@ -71,13 +75,21 @@ export async function installClientLimits(app: FastifyInstance, deps: { db: Db; 
     keyGenerator: keyOf,
     // a database that cannot count lets the request through rather than refusing everyone
     skipOnError: true,
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
     errorResponseBuilder: () => ({ statusCode: 429, code: TOO_FREQUENT, message: MSG_TOO_FREQUENT }),
   });
 }
 
 /** Route options that put a path under its client limit, when it has one and limits are on. */
-export function limitFor(path: string, settings: Settings): { config?: { rateLimit: { max: number; timeWindow: number } } } {
+export function limitFor(
+  path: string,
+  settings: Settings,
+): { config?: { rateLimit: { max: number; timeWindow: number } } } {
   const limit = CLIENT_LIMITS[path];
   if (!settings.rateLimits || !limit) return {};
   return { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };

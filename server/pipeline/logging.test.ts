@@ -33,17 +33,26 @@ describe('the request log', () => {
     ['an API call without a login', 'none', 'api/Index/index', INFO, 200, false],
     ['an API call that needs a login it lacks', 'none', 'api/User/index', INFO, 202, false],
     ['an API call to nothing', 'none', 'api/Nothing/here', INFO, 201, false],
-  ] as const)('logs %s once, with its body code, user and client', async (_name, who, apiPath, level, code, withUid) => {
-    const { lines } = await loggedApp();
-    const { user, token } = await t.createUser();
-    const res = await t.call(apiPath, {}, who === 'login' ? { token } : {});
-    expect(res.body.code).toBe(code);
-    const done = lines.filter((l) => l.msg === 'request completed');
-    expect(done).toHaveLength(1);
-    expect(done[0]).toMatchObject({ level, code, client: '127.0.0.1', req: { method: 'POST', url: `/${apiPath}` }, res: { statusCode: 200 } });
-    expect(done[0].uid).toBe(withUid ? user.id : undefined);
-    expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
-  });
+  ] as const)(
+    'logs %s once, with its body code, user and client',
+    async (_name, who, apiPath, level, code, withUid) => {
+      const { lines } = await loggedApp();
+      const { user, token } = await t.createUser();
+      const res = await t.call(apiPath, {}, who === 'login' ? { token } : {});
+      expect(res.body.code).toBe(code);
+      const done = lines.filter((l) => l.msg === 'request completed');
+      expect(done).toHaveLength(1);
+      expect(done[0]).toMatchObject({
+        level,
+        code,
+        client: '127.0.0.1',
+        req: { method: 'POST', url: `/${apiPath}` },
+        res: { statusCode: 200 },
+      });
+      expect(done[0].uid).toBe(withUid ? user.id : undefined);
+      expect(lines.filter((l) => l.msg === 'incoming request')).toEqual([]);
+    },
+  );
 
   it.each([
     ['a seeded picture', '/media/seed/avatar/default.svg', DEBUG],
@@ -67,6 +76,8 @@ describe('readable log lines', () => {
     ['output to a file or a pipe', 'dev', false, false],
     ['a terminal with a real SMS gateway', 'aliyun', true, false],
   ])('%s: pretty %s', (_name, sms, terminal, pretty) => {
-    expect(wantsPrettyLog({ smsProvider: sms, paymentProvider: 'dev', identityProvider: 'dev' }, terminal)).toBe(pretty);
+    expect(wantsPrettyLog({ smsProvider: sms, paymentProvider: 'dev', identityProvider: 'dev' }, terminal)).toBe(
+      pretty,
+    );
   });
 });

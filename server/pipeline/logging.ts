@@ -124,9 +124,16 @@ export function wantsPrettyLog(
   settings: Pick<Settings, 'smsProvider' | 'paymentProvider' | 'identityProvider'>,
   terminal: boolean,
 ): boolean {
-  return terminal && [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev');
+  return (
+    terminal && [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev')
+  );
 }
 
 export function serviceLoggerOptions(level: string, pretty: boolean): LoggerOptions {
-  return loggerOptions(level, pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } } : {});
+  return loggerOptions(
+    level,
+    pretty
+      ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname' } } }
+      : {},
+  );
 }

@@ -42,7 +42,10 @@ export function frameworkErrors(err: FastifyError, request: FastifyRequest, repl
     return;
   }
   const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-  void reply.code(status).type('text/plain; charset=utf-8').send(status === 414 ? 'URI Too Long' : 'Bad Request');
+  void reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .send(status === 414 ? 'URI Too Long' : 'Bad Request');
 }
 
 /**
@@ -75,6 +78,9 @@ export function installReplyMapping(app: FastifyInstance): void {
     if (status === 500) request.log.error({ err }, 'request failed');
     // A folder or a hidden file under a static root reads as absent: nothing tells what is there.
     if (status === 403 || status === 404) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server Error' : 'Bad Request');
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Server Error' : 'Bad Request');
   });
 }

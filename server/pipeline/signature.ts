@@ -1,9 +1,7 @@
 import { FRESHNESS_WINDOW_S } from '../../contract/codes.ts';
 import { signBody } from '../../contract/sign.ts';
 
-export type SignatureCheck =
-  | { ok: true; body: Record<string, unknown> }
-  | { ok: false; msg: string };
+export type SignatureCheck = { ok: true; body: Record<string, unknown> } | { ok: false; msg: string };
 
 export const MSG_BAD_FORMAT = '请求格式错误';
 export const MSG_BAD_SIGN = '签名错误';

@@ -128,13 +128,18 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     payment: paymentSandbox(settings.publicUrl),
     randomHex: (bytes) => {
       let s = '';
-      for (let i = 0; i < bytes; i++) s += Math.floor(random() * 256).toString(16).padStart(2, '0');
+      for (let i = 0; i < bytes; i++)
+        s += Math.floor(random() * 256)
+          .toString(16)
+          .padStart(2, '0');
       return s;
     },
     randomInt: (max) => Math.floor(random() * max),
   };
 
-  const db = opts.databaseUrl ? openDatabase({ databaseUrl: opts.databaseUrl }) : openDatabase({ sqliteFile: ':memory:' });
+  const db = opts.databaseUrl
+    ? openDatabase({ databaseUrl: opts.databaseUrl })
+    : openDatabase({ sqliteFile: ':memory:' });
   await migrate(db);
   if (opts.seed) await seedDemo(db, { now: clock.now(), settings });
   const app = await buildApp({
@@ -154,7 +159,9 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       method: 'POST',
       url: `/${apiPath}`,
       headers: Object.fromEntries(
-        signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(([name]) => name !== 'intime' || intime !== null),
+        signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(
+          ([name]) => name !== 'intime' || intime !== null,
+        ),
       ),
       payload: raw,
     });
@@ -191,7 +198,12 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     }
     if (fields.balanceFen !== undefined) patch.balance = fields.balanceFen;
     if (Object.keys(patch).length) {
-      user = await db.updateTable('users').set(patch).where('id', '=', user.id).returningAll().executeTakeFirstOrThrow();
+      user = await db
+        .updateTable('users')
+        .set(patch)
+        .where('id', '=', user.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
     }
     const token = await createSession(db, user.id, clock.now(), settings.sessionTtlMs);
     return { user, token };

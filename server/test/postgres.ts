@@ -14,7 +14,10 @@ async function adminQuery(adminUrl: string, text: string): Promise<void> {
 }
 
 /** A fresh, empty database on the test server; `drop()` removes it again. */
-export async function scratchDatabase(adminUrl: string, label: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function scratchDatabase(
+  adminUrl: string,
+  label: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${label}_${process.pid}_${Date.now()}`.replace(/[^a-z0-9_]/gi, '_').toLowerCase();
   await adminQuery(adminUrl, `create database ${name}`);
   const url = new URL(adminUrl);

@@ -32,8 +32,7 @@ function resultBlock(kind: ResultKind, shown: boolean): string {
 }
 
 function page(view: CheckoutView | null, provider: string): { body: string; script: string } {
-  const shown: ResultKind | null =
-    !view ? 'invalid' : view.status === 'open' ? null : view.status;
+  const shown: ResultKind | null = !view ? 'invalid' : view.status === 'open' ? null : view.status;
   const [yuan, fen] = (view?.amount ?? '0.00').split('.');
   const form = view
     ? `<section class="card" id="bill"${shown ? ' style="display:none"' : ''} aria-label="支付信息">
@@ -77,7 +76,11 @@ function tokenOf(params: unknown): string {
 export function registerCheckoutPages(app: FastifyInstance, { db, services }: Deps): void {
   app.get(`${CHECKOUT_PREFIX}:token`, async (req, reply) => {
     const view = await checkoutView(db, tokenOf(req.params), services.clock.now());
-    return sendSandboxPage(reply, { title: '收银台', underBack: true, ...page(view, services.payment.title) }, view ? 200 : 404);
+    return sendSandboxPage(
+      reply,
+      { title: '收银台', underBack: true, ...page(view, services.payment.title) },
+      view ? 200 : 404,
+    );
   });
 
   app.post(`${CHECKOUT_PREFIX}:token/confirm`, async (req, reply) => {

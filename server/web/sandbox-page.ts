@@ -54,19 +54,21 @@ export function sendSandboxPage(reply: FastifyReply, page: SandboxPage, status =
 <meta name="referrer" content="no-referrer">
 <title>${esc(page.title)}</title><style>${STYLE}</style></head>
 <body><main${page.underBack ? ' class="under-back"' : ''}>${page.body}</main><script nonce="${nonce}">${page.script}</script></body></html>`;
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; img-src data:; ` +
-        "frame-ancestors 'self'; form-action 'none'; base-uri 'none'",
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
-    // The address is a secret: never kept by a cache on the way.
-    .header('Cache-Control', 'no-store')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header(
+        'Content-Security-Policy',
+        `default-src 'none'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; img-src data:; ` +
+          "frame-ancestors 'self'; form-action 'none'; base-uri 'none'",
+      )
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      // The address is a secret: never kept by a cache on the way.
+      .header('Cache-Control', 'no-store')
+      .send(html)
+  );
 }
 
 /** The one-line script that posts to `action` and hands the JSON answer to `done(answer)` (defined by the page). */

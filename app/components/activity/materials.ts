@@ -19,7 +19,11 @@ export const KIND_WORDS: Record<ActivityTypeCode, { ask: string; busy: string }>
  * The kind a screen runs: its own, unless the query's `type` names one of the kinds the screen also serves (the
  * replacement materials serve the decompose too). Anything else in the query is ignored.
  */
-export function kindOf(own: ActivityTypeCode, also: readonly ActivityTypeCode[], type: string | undefined): ActivityTypeCode {
+export function kindOf(
+  own: ActivityTypeCode,
+  also: readonly ActivityTypeCode[],
+  type: string | undefined,
+): ActivityTypeCode {
   const asked = also.find((k) => String(k) === type);
   return asked ?? own;
 }

@@ -20,9 +20,16 @@ export default defineComponent({
     const busyContent = () => [
       slots.loading
         ? slots.loading()
-        : h(Loading, { size: props.loadingSize, type: props.loadingType, class: 'van-button__loading', 'aria-hidden': 'true' }),
+        : h(Loading, {
+            size: props.loadingSize,
+            type: props.loadingType,
+            class: 'van-button__loading',
+            'aria-hidden': 'true',
+          }),
       // With a loading text the button shows (and is named by) that text.
-      !props.loadingText && slots.default ? h('span', { class: 'visually-hidden' }, [slots.default(), BUSY_SUFFIX]) : null,
+      !props.loadingText && slots.default
+        ? h('span', { class: 'visually-hidden' }, [slots.default(), BUSY_SUFFIX])
+        : null,
     ];
     return () =>
       h(

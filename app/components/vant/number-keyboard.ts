@@ -19,8 +19,24 @@ function nameKeys(root: Element): void {
 function tap(key: HTMLElement): boolean {
   if (typeof Touch !== 'function' || typeof TouchEvent !== 'function') return false;
   const point = new Touch({ identifier: Date.now(), target: key, clientX: 0, clientY: 0 });
-  key.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [point], targetTouches: [point], changedTouches: [point] }));
-  key.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], targetTouches: [], changedTouches: [point] }));
+  key.dispatchEvent(
+    new TouchEvent('touchstart', {
+      bubbles: true,
+      cancelable: true,
+      touches: [point],
+      targetTouches: [point],
+      changedTouches: [point],
+    }),
+  );
+  key.dispatchEvent(
+    new TouchEvent('touchend', {
+      bubbles: true,
+      cancelable: true,
+      touches: [],
+      targetTouches: [],
+      changedTouches: [point],
+    }),
+  );
   return true;
 }
 

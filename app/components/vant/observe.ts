@@ -3,14 +3,23 @@
 // is nothing to do, so its own changes settle at once.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue';
 
-export function useMend(component: Ref<{ $el?: unknown } | null>, mend: (root: Element) => void, attributes: string[] = []): void {
+export function useMend(
+  component: Ref<{ $el?: unknown } | null>,
+  mend: (root: Element) => void,
+  attributes: string[] = [],
+): void {
   let watcher: MutationObserver | null = null;
   onMounted(() => {
     const root = component.value?.$el;
     if (!(root instanceof Element)) return;
     mend(root);
     watcher = new MutationObserver(() => mend(root));
-    watcher.observe(root, { subtree: true, childList: true, attributes: attributes.length > 0, attributeFilter: attributes.length ? attributes : undefined });
+    watcher.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: attributes.length > 0,
+      attributeFilter: attributes.length ? attributes : undefined,
+    });
   });
   onBeforeUnmount(() => watcher?.disconnect());
 }

@@ -29,6 +29,10 @@ export default defineComponent({
       if (!(e.relatedTarget instanceof Node && root?.contains(e.relatedTarget))) focused.value = false;
     };
     return () =>
-      h(Swipe, { ref: swipe, autoplay: reduced.value || focused.value ? 0 : props.autoplay, onFocusin, onFocusout }, slots);
+      h(
+        Swipe,
+        { ref: swipe, autoplay: reduced.value || focused.value ? 0 : props.autoplay, onFocusin, onFocusout },
+        slots,
+      );
   },
 });

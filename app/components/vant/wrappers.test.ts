@@ -32,12 +32,19 @@ function attach<T extends VueWrapper>(w: T): T {
 }
 
 describe('the resolver', () => {
-  it.each(['VanButton', 'VanEmpty', 'VanNumberKeyboard', 'VanPicker', 'VanPopup', 'VanStepper', 'VanSwipe', 'VanTabs', 'VanUploader'])(
-    'sends %s to a wrapper here',
-    (name) => {
-      expect(ownVantResolver(name)?.from).toMatch(/app\/components\/vant\/[a-z-]+\.ts$/);
-    },
-  );
+  it.each([
+    'VanButton',
+    'VanEmpty',
+    'VanNumberKeyboard',
+    'VanPicker',
+    'VanPopup',
+    'VanStepper',
+    'VanSwipe',
+    'VanTabs',
+    'VanUploader',
+  ])('sends %s to a wrapper here', (name) => {
+    expect(ownVantResolver(name)?.from).toMatch(/app\/components\/vant\/[a-z-]+\.ts$/);
+  });
   it('leaves the rest to Vant', () => {
     expect(ownVantResolver('VanIcon')).toBeUndefined();
   });
@@ -83,7 +90,9 @@ describe('a popup', () => {
               {
                 default: () => {
                   const body = [h('h3', '温馨提示'), h('input', { 'data-autofocus': '' }), h('button', '确定')];
-                  return inner === 'own-trap' ? [withDirectives(h('div', { class: 'own' }, body), [[vFocusTrap, show.value]])] : body;
+                  return inner === 'own-trap'
+                    ? [withDirectives(h('div', { class: 'own' }, body), [[vFocusTrap, show.value]])]
+                    : body;
                 },
               },
             ),
@@ -104,7 +113,9 @@ describe('a popup', () => {
   }
 
   const escape = () =>
-    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
 
   it('takes the focus, is a named modal dialog whose backdrop is no control, and gives the focus back', async () => {
     const { w, show, panel } = host();
@@ -126,7 +137,11 @@ describe('a popup', () => {
   it.each([
     { props: {}, closes: true, events: ['click-overlay', 'update:show false'] },
     { props: { closeOnClickOverlay: false }, closes: false, events: [] },
-    { props: { closeOnClickOverlay: false, closeOnEscape: true }, closes: true, events: ['click-overlay', 'update:show false'] },
+    {
+      props: { closeOnClickOverlay: false, closeOnEscape: true },
+      closes: true,
+      events: ['click-overlay', 'update:show false'],
+    },
     { props: { closeOnEscape: false }, closes: false, events: [] },
   ])('Escape with $props closes it: $closes', async ({ props, closes, events }) => {
     const { w, show, events: seen } = host(props);
@@ -199,7 +214,10 @@ describe('a tab strip', () => {
       mount(AppTabs, {
         props: { active: 0 },
         slots: {
-          default: () => [h(Tab, { title: '全部' }, content ? () => '列表' : undefined), h(Tab, { title: '首发' }, content ? () => '列表' : undefined)],
+          default: () => [
+            h(Tab, { title: '全部' }, content ? () => '列表' : undefined),
+            h(Tab, { title: '首发' }, content ? () => '列表' : undefined),
+          ],
         },
         attachTo: document.body,
       }),
@@ -230,7 +248,14 @@ describe('what Vant leaves unnamed', () => {
   it('a picker column is a listbox named by the title, its choices options that Enter picks', async () => {
     const w = attach(
       mount(AppPicker, {
-        props: { title: '排序方式', columns: [{ text: '最新上架', value: 1 }, { text: '价格升序', value: 2 }], modelValue: [1] },
+        props: {
+          title: '排序方式',
+          columns: [
+            { text: '最新上架', value: 1 },
+            { text: '价格升序', value: 2 },
+          ],
+          modelValue: [1],
+        },
         attachTo: document.body,
       }),
     );
@@ -254,7 +279,11 @@ describe('what Vant leaves unnamed', () => {
   ])('a stepper labelled $label names its buttons and field', async ({ label, names }) => {
     const w = attach(mount(AppStepper, { props: { modelValue: 1 }, attrs: label ? { 'aria-label': label } : {} }));
     await flushPromises();
-    expect(['.van-stepper__minus', '.van-stepper__input', '.van-stepper__plus'].map((s) => w.get(s).attributes('aria-label'))).toEqual(names);
+    expect(
+      ['.van-stepper__minus', '.van-stepper__input', '.van-stepper__plus'].map((s) =>
+        w.get(s).attributes('aria-label'),
+      ),
+    ).toEqual(names);
   });
 
   it('a number keyboard names its icon keys, keeps the names a slot gives, and lets go on Escape', async () => {
@@ -270,7 +299,11 @@ describe('what Vant leaves unnamed', () => {
     expect(w.emitted('blur')).toHaveLength(1);
 
     const named = attach(
-      mount(AppNumberKeyboard, { props: { show: true, modelValue: '' }, slots: { delete: () => '退格' }, attachTo: document.body }),
+      mount(AppNumberKeyboard, {
+        props: { show: true, modelValue: '' },
+        slots: { delete: () => '退格' },
+        attachTo: document.body,
+      }),
     );
     await flushPromises();
     expect(named.get('.van-key--delete').attributes('aria-label')).toBeUndefined();
@@ -287,16 +320,25 @@ describe('what Vant leaves unnamed', () => {
   it('an upload grid names its pictures, and its add tile is a button Enter presses', async () => {
     const w = attach(
       mount(AppUploader, {
-        props: { modelValue: [{ url: 'https://img.test/a.png', isImage: true }], readonly: true, maxCount: 2, imageAlt: '头像', uploadLabel: '更换头像' },
+        props: {
+          modelValue: [{ url: 'https://img.test/a.png', isImage: true }],
+          readonly: true,
+          maxCount: 2,
+          imageAlt: '头像',
+          uploadLabel: '更换头像',
+        },
         attachTo: document.body,
       }),
     );
     await flushPromises();
     expect(w.get('.van-uploader__preview-image img').attributes('alt')).toBe('头像');
     const tile = w.get('.van-uploader__upload');
-    expect([tile.attributes('role'), tile.attributes('tabindex'), tile.attributes('aria-label')]).toEqual(['button', '0', '更换头像']);
+    expect([tile.attributes('role'), tile.attributes('tabindex'), tile.attributes('aria-label')]).toEqual([
+      'button',
+      '0',
+      '更换头像',
+    ]);
     tile.element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(w.findComponent({ name: 'van-uploader' }).emitted('clickUpload')).toHaveLength(1);
   });
 });
-

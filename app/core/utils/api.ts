@@ -19,8 +19,7 @@ export interface TransportReply {
 export type Reply = ApiReply | TransportReply;
 
 export type Outcome =
-  | { kind: 'hand'; reply: Reply; toast?: string }
-  | { kind: 'drop'; toast?: string; endLogin?: boolean };
+  { kind: 'hand'; reply: Reply; toast?: string } | { kind: 'drop'; toast?: string; endLogin?: boolean };
 
 /** The reply dispatch: the first row that holds decides. `null` is a reply that never came. */
 export function dispatch(res: HttpResponse | null): Outcome {
@@ -29,7 +28,8 @@ export function dispatch(res: HttpResponse | null): Outcome {
   const status = Number(res.status);
   if (code === Code.ok) return { kind: 'hand', reply: res.body as ApiReply };
   if (code === Code.loginEnded) return { kind: 'drop', toast: msgOf(res.body), endLogin: true };
-  if (code === Code.refused || code === Code.refusedAlt) return { kind: 'hand', reply: res.body as ApiReply, toast: msgOf(res.body) };
+  if (code === Code.refused || code === Code.refusedAlt)
+    return { kind: 'hand', reply: res.body as ApiReply, toast: msgOf(res.body) };
   // below, HTTP statuses of a reply that carries no body code
   if (status === 500) return { kind: 'drop', toast: '维护中...' };
   if (status === 200) {
@@ -54,7 +54,11 @@ export function send(path: string, params?: unknown, method = 'POST', skipSign?:
   const intime = intimeOf(p.timers.now());
   const body = requestBody(params);
   const sign = skipSign == 1 ? '' : signBody(body, intime);
-  const headers: Array<[string, string]> = signedHeaders({ intime, sign, token: p.storage.get(StorageKey.usertoken) || '' });
+  const headers: Array<[string, string]> = signedHeaders({
+    intime,
+    sign,
+    token: p.storage.get(StorageKey.usertoken) || '',
+  });
   let resolveReply!: (r: Reply) => void;
   const reply = new Promise<Reply>((resolve) => {
     resolveReply = resolve;

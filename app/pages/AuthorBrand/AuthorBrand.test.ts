@@ -49,7 +49,14 @@ describe('sale calendar', () => {
   it('opens the replacement detail with each card position, whatever its label', async () => {
     const s = await mountScreen(SaleCalendar, { route: 'pages/SaleCalendar/SaleCalendar' });
     const cards = s.wrapper.findAll('.sc__card');
-    expect(cards.map((c) => c.find('.sc__label').text())).toEqual(['已售罄', '已结束', '进行中', '进行中', '进行中', '进行中']);
+    expect(cards.map((c) => c.find('.sc__label').text())).toEqual([
+      '已售罄',
+      '已结束',
+      '进行中',
+      '进行中',
+      '进行中',
+      '进行中',
+    ]);
     for (const c of cards) await c.trigger('click');
     expect(navLog().map((e) => [e.url, e.query])).toEqual(
       [0, 1, 2, 3, 4, 5].map((n) => ['/pages/replacement/resolve', { i: String(n) }]),

@@ -3,7 +3,15 @@ import type { Component } from 'vue';
 import PledgeMaterials from '../pledge/compound.vue';
 import ReplacementMaterials from '../replacement/compound.vue';
 import UpgradeMaterials from '../upgrade/resolve.vue';
-import { flush, holdRequests, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+} from '../../test/harness';
 import { kindOf, materialsOf, toggle } from '@/components/activity/materials';
 
 let fake: FakePlatform;
@@ -40,7 +48,8 @@ const tap = async (w: { trigger(e: string): Promise<void> }) => {
   await w.trigger('click');
   await flush();
 };
-const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.params as Record<string, unknown>);
+const sent = (path: string) =>
+  fake.requests.filter((r) => r.path === path).map((r) => r.params as Record<string, unknown>);
 const panelShown = (s: Screen) => isShown(s.wrapper.find('.mats__panel'));
 const askShown = (s: Screen) => isShown(s.wrapper.find('.mats__ask'));
 const entries = (s: Screen) => s.wrapper.findAll('.mats__entry');
@@ -54,8 +63,20 @@ describe('each material screen runs its own activity', () => {
   const screens: Array<[string, Component, string, Record<string, string>, number]> = [
     ['the pledge materials', PledgeMaterials, 'pages/pledge/compound', {}, 5],
     ['the replacement materials', ReplacementMaterials, 'pages/replacement/compound', {}, 2],
-    ['the replacement materials opened for the decompose', ReplacementMaterials, 'pages/replacement/compound', { type: '4' }, 4],
-    ['the replacement materials with a kind it does not serve', ReplacementMaterials, 'pages/replacement/compound', { type: '5' }, 2],
+    [
+      'the replacement materials opened for the decompose',
+      ReplacementMaterials,
+      'pages/replacement/compound',
+      { type: '4' },
+      4,
+    ],
+    [
+      'the replacement materials with a kind it does not serve',
+      ReplacementMaterials,
+      'pages/replacement/compound',
+      { type: '5' },
+      2,
+    ],
     ['the pledge materials with another kind asked', PledgeMaterials, 'pages/pledge/compound', { type: '2' }, 5],
     ['the upgrade materials', UpgradeMaterials, 'pages/upgrade/resolve', {}, 3],
   ];
@@ -81,7 +102,11 @@ describe('the selection panel', () => {
     expect(panelShown(s)).toBe(false);
     await openPanel(s);
     expect(panelShown(s)).toBe(true);
-    expect(entries(s).map((e) => e.text())).toEqual(['朋克之心裤子编号：#5/300', '朋克之心裤子编号：#6/300', '朋克之心裤子编号：#17/300']);
+    expect(entries(s).map((e) => e.text())).toEqual([
+      '朋克之心裤子编号：#5/300',
+      '朋克之心裤子编号：#6/300',
+      '朋克之心裤子编号：#17/300',
+    ]);
     const counts = () => s.wrapper.get('.mats__counts').text();
     const marks = () => entries(s).map((e) => e.attributes('aria-pressed'));
     expect(counts()).toBe('已选择：0还差：2');
@@ -166,7 +191,10 @@ describe('running the activity', () => {
     expect(askShown(s)).toBe(false);
     await tap(button(s, '确定'));
     await tap(button(s, '是'));
-    expect(sent('api/Activity/compound')).toEqual([{ type: 3, kids: '103' }, { type: 3, kids: '103' }]);
+    expect(sent('api/Activity/compound')).toEqual([
+      { type: 3, kids: '103' },
+      { type: 3, kids: '103' },
+    ]);
   });
 
   it('offers a retry when the materials got no reply, and runs nothing until they came', async () => {
@@ -186,7 +214,13 @@ describe('reading what the service says', () => {
     expect(
       materialsOf({
         materials: [
-          { collection_id: '31', name: 'a', image: null, count: '2', held: [{ kid: '9', number: '#1/2' }, { kid: 'x' }, null] },
+          {
+            collection_id: '31',
+            name: 'a',
+            image: null,
+            count: '2',
+            held: [{ kid: '9', number: '#1/2' }, { kid: 'x' }, null],
+          },
           { name: 'no id', count: 1, held: [] },
           { collection_id: 5, count: -1 },
           'junk',

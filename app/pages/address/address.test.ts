@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import List from './list.vue';
 import Add from './add.vue';
-import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { fullAddress, maskedPhone } from './rules';
 
 let fake: FakePlatform;
@@ -9,7 +17,14 @@ beforeEach(() => {
   fake = useFakePlatform();
 });
 
-const address = (id: number, name: string, isDefault: unknown = 0) => ({ id, name, phone: '13800138000', region: '北京市 朝阳区', detail: `望京${id}号`, is_default: isDefault });
+const address = (id: number, name: string, isDefault: unknown = 0) => ({
+  id,
+  name,
+  phone: '13800138000',
+  region: '北京市 朝阳区',
+  detail: `望京${id}号`,
+  is_default: isDefault,
+});
 
 async function openList(rows = [address(1, '张三', 1), address(2, '李四', '0')]) {
   fake.reply('api/Address/address_list', { body: { code: 200, msg: '', data: rows } });
@@ -17,7 +32,14 @@ async function openList(rows = [address(1, '张三', 1), address(2, '李四', '0
 }
 
 const shown = (s: MountedScreen) =>
-  s.wrapper.findAll('.addr').map((r) => [r.find('.addr__name').text(), r.find('.addr__phone').text(), r.find('.addr__default').exists(), r.find('.addr__full').text()]);
+  s.wrapper
+    .findAll('.addr')
+    .map((r) => [
+      r.find('.addr__name').text(),
+      r.find('.addr__phone').text(),
+      r.find('.addr__default').exists(),
+      r.find('.addr__full').text(),
+    ]);
 
 function button(s: MountedScreen, name: string) {
   const b = s.wrapper.findAll('button').find((x) => x.text() === name || x.attributes('aria-label') === name);
@@ -45,7 +67,11 @@ describe('the address list', () => {
   });
 
   it('joins region and detail, leaving out an empty part', () => {
-    expect([fullAddress('上海市', ' 一号 '), fullAddress('', '一号'), fullAddress(undefined, null)]).toEqual(['上海市 一号', '一号', '']);
+    expect([fullAddress('上海市', ' 一号 '), fullAddress('', '一号'), fullAddress(undefined, null)]).toEqual([
+      '上海市 一号',
+      '一号',
+      '',
+    ]);
   });
 
   it('asks "是否删除" first: no deletes nothing, yes deletes and reloads', async () => {
@@ -116,7 +142,10 @@ describe('the address form', () => {
     held.releaseAll();
     await flush();
     expect(fake.requests.map((r) => [r.path, r.params])).toEqual([
-      ['api/Address/address_add', { name: '王五', phone: '13900139000', region: '上海市 黄浦区', detail: '南京东路1号', is_default: 0 }],
+      [
+        'api/Address/address_add',
+        { name: '王五', phone: '13900139000', region: '上海市 黄浦区', detail: '南京东路1号', is_default: 0 },
+      ],
     ]);
     expect(fake.toasts.map((t) => t.title)).toEqual(['保存成功']);
     await fake.clock.advance(499);
@@ -148,7 +177,10 @@ describe('the address form', () => {
     await flush();
     expect(fake.requests.map((r) => [r.path, r.params])).toEqual([
       ['api/Address/address_info', { id: '2' }],
-      ['api/Address/address_edit', { id: '2', name: '李四', phone: '13800138000', region: '北京市 朝阳区', detail: '望京2号', is_default: 1 }],
+      [
+        'api/Address/address_edit',
+        { id: '2', name: '李四', phone: '13800138000', region: '北京市 朝阳区', detail: '望京2号', is_default: 1 },
+      ],
     ]);
   });
 });

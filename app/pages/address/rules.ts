@@ -13,5 +13,8 @@ export function isDefault(flag: unknown): boolean {
 
 /** The full address on the row's second line. */
 export function fullAddress(region: unknown, detail: unknown): string {
-  return [region, detail].map((v) => (v === undefined || v === null ? '' : String(v).trim())).filter(Boolean).join(' ');
+  return [region, detail]
+    .map((v) => (v === undefined || v === null ? '' : String(v).trim()))
+    .filter(Boolean)
+    .join(' ');
 }

@@ -12,7 +12,8 @@ beforeEach(() => {
 const mountAdd = () => mountScreen(Add, { route: 'pages/association/add' });
 type Screen = Awaited<ReturnType<typeof mountAdd>>;
 const done = (s: Screen) => s.wrapper.find('.add__done');
-const hidden = (el: { attributes(k: string): string | undefined }) => /display:\s*none/.test(el.attributes('style') ?? '');
+const hidden = (el: { attributes(k: string): string | undefined }) =>
+  /display:\s*none/.test(el.attributes('style') ?? '');
 const created = () => fake.requests.filter((r) => r.path === 'api/Team/team_create');
 
 async function fill(s: Screen, desc: string, name: string, picture: boolean) {
@@ -51,7 +52,11 @@ describe('founding a guild', () => {
     fake.reply('api/Team/team_create', { body: { code: 200, msg: '创建成功', data: { team_id: 31, token: 'fresh' } } });
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);
-    expect(fake.uploads[0]).toMatchObject({ url: 'https://api.test/api/common/upload', fileField: 'file', fields: { user: 'test' } });
+    expect(fake.uploads[0]).toMatchObject({
+      url: 'https://api.test/api/common/upload',
+      fileField: 'file',
+      fields: { user: 'test' },
+    });
     expect(s.wrapper.find('.van-uploader__mask').exists()).toBe(false);
     await done(s).trigger('click');
     await flush();

@@ -7,7 +7,9 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { notice: 0 } } } });
-  fake.reply('api/Team/team_desc', { body: { code: 200, msg: '', data: { index: [{ image: '/g/old.png', title: '星河' }], list: [], qx: 2, guild: 17 } } });
+  fake.reply('api/Team/team_desc', {
+    body: { code: 200, msg: '', data: { index: [{ image: '/g/old.png', title: '星河' }], list: [], qx: 2, guild: 17 } },
+  });
   fake.pickImage = { url: 'blob:new', name: 'new.png' };
 });
 
@@ -15,7 +17,8 @@ const mountAdmin = (query: Record<string, string> = { id: '17', qx: '2' }) =>
   mountScreen(Administration, { route: 'pages/association/administration', query });
 type Screen = Awaited<ReturnType<typeof mountAdmin>>;
 const rows = (s: Screen) => s.wrapper.findAll('.van-cell').map((c) => c.find('.van-cell__title').text());
-const row = (s: Screen, title: string) => s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
+const row = (s: Screen, title: string) =>
+  s.wrapper.findAll('.van-cell').find((c) => c.find('.van-cell__title').text() === title)!;
 const headings = (s: Screen) => s.wrapper.findAll('.admin__heading').map((h) => h.text());
 const popupShown = (s: Screen) => !/display:\s*none/.test(s.wrapper.find('.van-popup').attributes('style') ?? '');
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
@@ -67,7 +70,8 @@ describe('guild administration rows by permission level', () => {
 
 describe('changing the guild picture', () => {
   const tiles = (s: Screen) => s.wrapper.findAll('.van-uploader__preview');
-  const addHidden = (s: Screen) => /display:\s*none/.test(s.wrapper.find('.van-uploader__input-wrapper').attributes('style') ?? '');
+  const addHidden = (s: Screen) =>
+    /display:\s*none/.test(s.wrapper.find('.van-uploader__input-wrapper').attributes('style') ?? '');
 
   it('shows the current picture; a new one needs the old tile deleted first', async () => {
     const s = await mountAdmin();

@@ -5,20 +5,38 @@ import Association from './association.vue';
 
 let fake: FakePlatform;
 
-const entry = (id: number, title = `公会${id}`) => ({ id, image: `/g/${id}.png`, title, lv: id % 7, desc: `宣言${id}`, num: id * 3 });
+const entry = (id: number, title = `公会${id}`) => ({
+  id,
+  image: `/g/${id}.png`,
+  title,
+  lv: id % 7,
+  desc: `宣言${id}`,
+  num: id * 3,
+});
 
 /** team_list answers page p with `pages[p - 1]` (an empty page past the end). */
 function planList(pages: number[][], extra: Record<string, unknown> = {}) {
   fake.reply('api/Team/team_list', (req: FakeRequest) => {
     const p = Number((req.params as { p: number }).p);
-    return { body: { code: 200, msg: '', data: { list: (pages[p - 1] ?? []).map((id) => entry(id)), guild: 0, index: {}, authority: 1, ...extra } } };
+    return {
+      body: {
+        code: 200,
+        msg: '',
+        data: { list: (pages[p - 1] ?? []).map((id) => entry(id)), guild: 0, index: {}, authority: 1, ...extra },
+      },
+    };
   });
 }
 
 const mountList = () => mountScreen(Association, { route: 'pages/association/association' });
 type Screen = Awaited<ReturnType<typeof mountList>>;
-const names = (s: Screen) => s.wrapper.findAll('.guild__name').filter((n) => n.element.closest('.guild')).map((n) => n.text());
-const places = (s: Screen) => s.wrapper.findAll('.guild__place').map((p) => [p.text(), p.classes().find((c) => c.startsWith('place--'))]);
+const names = (s: Screen) =>
+  s.wrapper
+    .findAll('.guild__name')
+    .filter((n) => n.element.closest('.guild'))
+    .map((n) => n.text());
+const places = (s: Screen) =>
+  s.wrapper.findAll('.guild__place').map((p) => [p.text(), p.classes().find((c) => c.startsWith('place--'))]);
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const toastTitles = () => fake.toasts.map((t) => t.title);
 
@@ -88,7 +106,10 @@ describe('guild list paging', () => {
     const s = await mountList();
     expect(toastTitles()).toEqual(['服务器请求异常']);
     planList([[1]]);
-    await s.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flush();
     expect(sent('api/Team/team_list')).toEqual(['{"p":1}', '{"p":1}']);
     expect(names(s)).toEqual(['公会1']);
@@ -232,7 +253,9 @@ describe('level badge', () => {
     [-1, false],
     [1.5, false],
   ])('lv %s shows a badge: %s', async (lv, shown) => {
-    fake.reply('api/Team/team_list', { body: { code: 200, data: { list: [{ ...entry(1), lv }], guild: 0, index: {}, authority: 1 } } });
+    fake.reply('api/Team/team_list', {
+      body: { code: 200, data: { list: [{ ...entry(1), lv }], guild: 0, index: {}, authority: 1 } },
+    });
     const s = await mountList();
     expect(s.wrapper.find('.guild [role="img"]').exists()).toBe(shown);
   });

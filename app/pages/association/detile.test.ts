@@ -5,14 +5,27 @@ import Detail from './detile.vue';
 
 let fake: FakePlatform;
 
-const guild = { image: '/g/1.png', title: '星河', lv: 2, hot: 880, team_id: 17, z_num: 64, ranking: 3, member: 2, n_title: '本月活跃成员 2 人', desc: '一起收藏' };
+const guild = {
+  image: '/g/1.png',
+  title: '星河',
+  lv: 2,
+  hot: 880,
+  team_id: 17,
+  z_num: 64,
+  ranking: 3,
+  member: 2,
+  n_title: '本月活跃成员 2 人',
+  desc: '一起收藏',
+};
 const members = [
   { image: '/u/1.png', title: '阿一', president: 1, f_president: 0 },
   { image: '/u/2.png', title: '阿二', president: 1, f_president: 1 },
 ];
 
 function planGuild(data: Record<string, unknown> = {}) {
-  fake.reply('api/Team/team_desc', { body: { code: 200, msg: '', data: { index: [guild], list: members, qx: 0, guild: 0, authority: 1, ...data } } });
+  fake.reply('api/Team/team_desc', {
+    body: { code: 200, msg: '', data: { index: [guild], list: members, qx: 0, guild: 0, authority: 1, ...data } },
+  });
 }
 
 beforeEach(() => {
@@ -34,7 +47,17 @@ describe('guild detail', () => {
       ['api/User/index', '{}'],
     ]);
     const text = s.wrapper.text();
-    for (const part of ['星河', '880', '公会ID:17', '总藏品：64', '月排名：3', '公会成员（2）', '本月活跃成员 2 人', '公会宣言', '一起收藏']) {
+    for (const part of [
+      '星河',
+      '880',
+      '公会ID:17',
+      '总藏品：64',
+      '月排名：3',
+      '公会成员（2）',
+      '本月活跃成员 2 人',
+      '公会宣言',
+      '一起收藏',
+    ]) {
       expect(text).toContain(part);
     }
     const cells = s.wrapper.findAll('.member');
@@ -79,7 +102,11 @@ describe('guild detail', () => {
     const s = await mountDetail();
     expect(s.wrapper.find('.detail__sent').text()).toBe('已发送请求');
     await s.wrapper.find('[aria-label="公会管理"]').trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/association/administration', query: { id: '17', qx: '0' } });
+    expect(navLog().at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/association/administration',
+      query: { id: '17', qx: '0' },
+    });
   });
 
   it('passes the loaded qx on, and opens the member list and inviting', async () => {
@@ -109,7 +136,9 @@ describe('guild detail', () => {
   it('ends the login when the user record is refused', async () => {
     planGuild();
     fake.storage.set('usertoken', 't');
-    fake.reply('api/User/index', { body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } } });
+    fake.reply('api/User/index', {
+      body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } },
+    });
     await mountDetail();
     expect(fake.storage.size).toBe(0);
     await fake.clock.advance(500);
@@ -140,7 +169,10 @@ describe('applying to join', () => {
 
   it('closes on "取消" without sending', async () => {
     const { s, popup } = await openPopup();
-    await popup.findAll('button').find((b) => b.text() === '取消')!.trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '取消')!
+      .trigger('click');
     await flush();
     expect(shown(s)).toBe(false);
     expect(fake.requests.some((r) => r.path === 'api/Team/team_join')).toBe(false);
@@ -160,7 +192,10 @@ describe('applying to join', () => {
   it('sends on "确定" and closes on success, the bottom bar unchanged', async () => {
     fake.reply('api/Team/team_join', { body: { code: 200, msg: '申请成功' } });
     const { s, popup } = await openPopup();
-    await popup.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await popup
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click');
     await flush();
     expect(fake.requests.at(-1)).toMatchObject({ path: 'api/Team/team_join', body: '{"team_id":"17"}' });
     expect(fake.toasts.at(-1)?.title).toBe('申请成功');

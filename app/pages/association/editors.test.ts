@@ -11,8 +11,24 @@ beforeEach(() => {
 
 // The two one-field editors differ only in their field, their call and the words they use.
 const editors = [
-  { screen: Setname, route: 'pages/association/setname', title: '设置公会名称', field: 'input', path: 'api/Team/team_up_name', key: 'name', empty: '请输入公会名称' },
-  { screen: Manifesto, route: 'pages/association/manifesto', title: '设置公会宣言', field: 'textarea', path: 'api/Team/team_up_desc', key: 'desc', empty: '请输入公会宣言' },
+  {
+    screen: Setname,
+    route: 'pages/association/setname',
+    title: '设置公会名称',
+    field: 'input',
+    path: 'api/Team/team_up_name',
+    key: 'name',
+    empty: '请输入公会名称',
+  },
+  {
+    screen: Manifesto,
+    route: 'pages/association/manifesto',
+    title: '设置公会宣言',
+    field: 'textarea',
+    path: 'api/Team/team_up_desc',
+    key: 'desc',
+    empty: '请输入公会宣言',
+  },
 ] as const;
 type Editor = (typeof editors)[number];
 
@@ -92,7 +108,7 @@ describe('the name editor', () => {
     expect(s.wrapper.find('.editor__count').text()).toBe('4/10');
   });
 
-  it('sends on the keyboard\'s done key too', async () => {
+  it("sends on the keyboard's done key too", async () => {
     const { field, sent } = await open(editors[0]);
     await field().setValue('银河');
     await field().trigger('keyup', { key: 'Enter' });

@@ -29,7 +29,8 @@ export function detailRoute(id: unknown): string {
  */
 export function readUser(take: (users: Partial<UserRecord>) => void): void {
   void http('api/User/index', {}).then((res) => {
-    if (codeOf(res) === 200) take(((dataOf(res) as { users?: UserRecord } | undefined)?.users ?? {}) as Partial<UserRecord>);
+    if (codeOf(res) === 200)
+      take(((dataOf(res) as { users?: UserRecord } | undefined)?.users ?? {}) as Partial<UserRecord>);
     else endLogin(msgOf(res));
   });
 }

@@ -4,7 +4,15 @@ import Member from './member.vue';
 
 let fake: FakePlatform;
 
-const person = (n: number, more: Record<string, unknown> = {}) => ({ image: `/u/${n}.png`, title: `成员${n}`, president: 0, f_president: 0, num: n * 2, hot: n * 10, ...more });
+const person = (n: number, more: Record<string, unknown> = {}) => ({
+  image: `/u/${n}.png`,
+  title: `成员${n}`,
+  president: 0,
+  f_president: 0,
+  num: n * 2,
+  hot: n * 10,
+  ...more,
+});
 
 /** member_list answers page p with `pages[p - 1]` (an empty page past the end). */
 function planPages(pages: number[][]) {
@@ -61,7 +69,10 @@ describe('member list paging', () => {
     fake.reply('api/Team/member_list', 'fail');
     const s = await mountMembers();
     planPages([[1]]);
-    await s.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flush();
     expect(names(s)).toEqual(['成员1']);
   });
@@ -118,7 +129,9 @@ describe('member list menu', () => {
     const s = await openMenu();
     await s.wrapper.find('.menu__item').trigger('click');
     await flush();
-    expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/association/yaoqing', query: { id: '17' } })]);
+    expect(navLog()).toEqual([
+      expect.objectContaining({ op: 'push', url: '/pages/association/yaoqing', query: { id: '17' } }),
+    ]);
     expect(sheetShown(s)).toBe(false);
   });
 

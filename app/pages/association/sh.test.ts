@@ -47,18 +47,21 @@ describe('applications to join', () => {
     ['拒绝', 2, { code: 200, msg: '已拒绝' }, ['已拒绝']],
     ['同意', 1, { code: 201, msg: '该用户已加入其他公会' }, ['该用户已加入其他公会', '该用户已加入其他公会']],
     ['拒绝', 2, { code: 201, msg: '申请不存在' }, ['申请不存在', '申请不存在']],
-  ])('"%s" sends type %s; whatever the answer, it is shown and the list loads again', async (label, type, reply, said) => {
-    planApplicants('U1', 'U2');
-    fake.reply('api/Team/process_operate', { body: reply });
-    const s = await mountApplications();
-    planApplicants('U1');
-    await buttonOf(s, 1, label).trigger('click');
-    await flush();
-    expect(decisions()).toEqual([JSON.stringify({ team_id: '17', type, uid: 'U2' })]);
-    expect(fake.toasts.map((t) => t.title)).toEqual(said);
-    expect(loads()).toHaveLength(2);
-    expect(names(s)).toEqual(['申请人U1']);
-  });
+  ])(
+    '"%s" sends type %s; whatever the answer, it is shown and the list loads again',
+    async (label, type, reply, said) => {
+      planApplicants('U1', 'U2');
+      fake.reply('api/Team/process_operate', { body: reply });
+      const s = await mountApplications();
+      planApplicants('U1');
+      await buttonOf(s, 1, label).trigger('click');
+      await flush();
+      expect(decisions()).toEqual([JSON.stringify({ team_id: '17', type, uid: 'U2' })]);
+      expect(fake.toasts.map((t) => t.title)).toEqual(said);
+      expect(loads()).toHaveLength(2);
+      expect(names(s)).toEqual(['申请人U1']);
+    },
+  );
 
   it('one decision per row while it is on its way, busy on the tapped button; then the next goes', async () => {
     planApplicants('U1');

@@ -55,7 +55,9 @@ describe('finding a user to invite', () => {
   it('shows only the latest search when replies cross', async () => {
     const s = await mountInvite();
     const held = holdRequests(fake, 'api/Team/dissolution');
-    fake.reply('api/Team/dissolution', (req) => ({ body: { code: 200, msg: '', data: [user((req.params as { key: string }).key)] } }));
+    fake.reply('api/Team/dissolution', (req) => ({
+      body: { code: 200, msg: '', data: [user((req.params as { key: string }).key)] },
+    }));
     await search(s, 'A');
     await search(s, 'B');
     held.release(1);
@@ -71,7 +73,7 @@ describe('inviting', () => {
     fake.reply('api/Team/dissolution', { body: { code: 200, msg: '', data: [user('U1'), user('U2')] } });
   });
 
-  it('invites the row\'s user to this guild, then searches again with the field as it stands', async () => {
+  it("invites the row's user to this guild, then searches again with the field as it stands", async () => {
     fake.reply('api/Team/invite', { body: { code: 200, msg: '邀请已发送' } });
     const s = await mountInvite();
     await search(s, '138');

@@ -33,7 +33,9 @@ describe('load step', () => {
   });
 
   it('shows the masked record of a verified user', async () => {
-    fake.reply('api/User/nameinfo', { body: { code: 200, msg: '', data: { name: '欧阳修', idcard: `1${'*'.repeat(16)}X` } } });
+    fake.reply('api/User/nameinfo', {
+      body: { code: 200, msg: '', data: { name: '欧阳修', idcard: `1${'*'.repeat(16)}X` } },
+    });
     const screen = await mountScreen(Autonym, { route: 'pages/autonym/autonym' });
     expect(screen.wrapper.text()).toContain('已实名认证');
     expect(screen.wrapper.text()).toContain('姓名：欧**');

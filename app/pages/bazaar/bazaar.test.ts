@@ -4,8 +4,17 @@ import Announcement from './announcement.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
 
-const TYPES = [{ title: '上新公告', type: 4 }, { title: '平台公告', type: 5 }];
-const row = (id: number) => ({ id, title: `公告${id}`, createtime: '2025-03-01 12:00', fb_title: '上新公告', image: `/n${id}.svg` });
+const TYPES = [
+  { title: '上新公告', type: 4 },
+  { title: '平台公告', type: 5 },
+];
+const row = (id: number) => ({
+  id,
+  title: `公告${id}`,
+  createtime: '2025-03-01 12:00',
+  fb_title: '上新公告',
+  image: `/n${id}.svg`,
+});
 
 let fake: FakePlatform;
 /** Pages by (type, p): type 0 has two full pages, type 5 has none. */

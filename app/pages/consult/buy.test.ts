@@ -7,14 +7,27 @@ import { tapNumber, tapPrice, type SortState } from './market';
 const HEADER = { image: '/bg.png', author_image: '/a.png', author_name: '墨客', issue: 500, circulate: 42 };
 
 function listing(over: Record<string, unknown> = {}) {
-  return { kid: 11, name: '青龙', state: 2, number: '#3/500', wallet: ['汇付钱包'], price: '99.00', identifying: 'ID-1', ...over };
+  return {
+    kid: 11,
+    name: '青龙',
+    state: 2,
+    number: '#3/500',
+    wallet: ['汇付钱包'],
+    price: '99.00',
+    identifying: 'ID-1',
+    ...over,
+  };
 }
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   fake.reply('api/Market/market_list_number', {
-    body: { code: 200, msg: '', data: { index: [HEADER], list: [listing(), listing({ kid: 12, state: 3, wallet: [], number: '#9/500' })] } },
+    body: {
+      code: 200,
+      msg: '',
+      data: { index: [HEADER], list: [listing(), listing({ kid: 12, state: 3, wallet: [], number: '#9/500' })] },
+    },
   });
 });
 
@@ -39,7 +52,10 @@ function hold(path: string) {
   };
 }
 
-const sorts = () => fake.requests.filter((r) => r.path === 'api/Market/market_list_number').map((r) => (r.params as { sort: number }).sort);
+const sorts = () =>
+  fake.requests
+    .filter((r) => r.path === 'api/Market/market_list_number')
+    .map((r) => (r.params as { sort: number }).sort);
 
 describe('sort rule', () => {
   it('gives 1, 0, 3, 2, 1 for price, price, number, number, price', () => {
@@ -87,13 +103,22 @@ describe('market purchase screen', () => {
   });
 
   it('hands a quick order to the order screen, payload whole, and toasts a refusal', async () => {
-    const payload = { order_no: 'N1', countdown: 300, image: '/c.png', title: 'A&B #1', number: '#3/500', price: '99.00' };
+    const payload = {
+      order_no: 'N1',
+      countdown: 300,
+      image: '/c.png',
+      title: 'A&B #1',
+      number: '#3/500',
+      price: '99.00',
+    };
     fake.reply('api/Batchpay/pay', { body: { code: 200, msg: payload } });
     const s = await open();
     await s.wrapper.find('.buy__btn--quick').trigger('click');
     await flush();
     expect(fake.requests.at(-1)!.body).toBe('{"pid":"7"}');
-    expect(navLog()).toEqual([{ op: 'push', url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '1' } }]);
+    expect(navLog()).toEqual([
+      { op: 'push', url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '1' } },
+    ]);
 
     fake.reply('api/Batchpay/pay', { body: { code: 201, msg: '暂无可购买的寄售藏品' } });
     await s.wrapper.find('.buy__btn--quick').trigger('click');
@@ -119,7 +144,19 @@ describe('market purchase screen', () => {
     const s = await open();
     const gate = hold('api/Market/market_list_number');
     fake.reply('api/Market/market_list_number', (req) => ({
-      body: { code: 200, msg: '', data: { index: [HEADER], list: [listing({ kid: (req.params as { sort: number }).sort, number: `#sort${(req.params as { sort: number }).sort}` })] } },
+      body: {
+        code: 200,
+        msg: '',
+        data: {
+          index: [HEADER],
+          list: [
+            listing({
+              kid: (req.params as { sort: number }).sort,
+              number: `#sort${(req.params as { sort: number }).sort}`,
+            }),
+          ],
+        },
+      },
     }));
     const [price, number] = s.wrapper.findAll('.buy__sort');
     await price.trigger('click');
@@ -151,7 +188,9 @@ describe('batch purchase', () => {
     await confirm(s, ' 80 ', 2);
     expect(fake.requests.at(-1)!.body).toBe('{"pid":"7","price":"80","num":2}');
     // No `iyud`: leaving the payment page (or cancelling) comes back here.
-    expect(navLog()).toEqual([{ op: 'push', url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '' } }]);
+    expect(navLog()).toEqual([
+      { op: 'push', url: '/pages/index/fast', query: { obj: ' ' + JSON.stringify(payload), iyud: '' } },
+    ]);
 
     fake.reply('api/Orders/order_state', { body: { code: 200, msg: '', data: { state: '0' } } });
     await s.show();

@@ -7,7 +7,14 @@ describe('category screen', () => {
     const fake = useFakePlatform();
     const s = await mountScreen(Classify, { route: 'pages/consult/classify' });
     expect(s.wrapper.findAll('.classify__cell').map((c) => c.text())).toEqual([
-      '我的关注', '全部', '山海经', '非遗典藏', '民俗瑰宝', '文化长廊', '数字艺术', '初窥门径',
+      '我的关注',
+      '全部',
+      '山海经',
+      '非遗典藏',
+      '民俗瑰宝',
+      '文化长廊',
+      '数字艺术',
+      '初窥门径',
     ]);
     expect(s.wrapper.text()).toContain('暂未开放');
     await s.wrapper.find('.classify__ok').trigger('click');

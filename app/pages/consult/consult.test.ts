@@ -27,7 +27,11 @@ async function open() {
 describe('Market tab', () => {
   it('loads the types, then the list with the number 0 for every filter, and sets the badge', async () => {
     const s = await open();
-    expect(fake.requests.map((r) => r.path)).toEqual(['api/Market/market_type', 'api/User/index', 'api/Market/market_list']);
+    expect(fake.requests.map((r) => r.path)).toEqual([
+      'api/Market/market_type',
+      'api/User/index',
+      'api/Market/market_list',
+    ]);
     expect(lastList().body).toBe('{"m_type":0,"c_type":0,"sort":0}');
     expect(s.wrapper.findAll('.market__type').map((t) => t.text())).toEqual(['全部', '关注', '推荐', '山海经']);
     expect(s.wrapper.find('.card').text()).toContain('流通:12份');
@@ -47,7 +51,10 @@ describe('Market tab', () => {
     // A sort row tapped in the picker, then its confirm.
     await s.wrapper.findAll('.market__filter')[1].trigger('click');
     const sorts = s.wrapper.findAll('.van-picker').find((p) => p.text().includes('排序方式'))!;
-    await sorts.findAll('.van-picker-column__item').find((o) => o.text() === '价格降序')!.trigger('click');
+    await sorts
+      .findAll('.van-picker-column__item')
+      .find((o) => o.text() === '价格降序')!
+      .trigger('click');
     await sorts.find('.van-picker__confirm').trigger('click');
     await flush();
     await s.wrapper.findAll('.market__type')[3].trigger('click');
@@ -74,7 +81,11 @@ describe('Market tab', () => {
 
   it('answers a delisted card with "已退市" for 1000 ms and opens any other with its title whole', async () => {
     fake.reply('api/Market/market_list', {
-      body: { code: 200, msg: '', data: [goods({ goods_id: 1, state: 1, title: '旧' }), goods({ goods_id: 2, state: '0', title: 'A&B #2' })] },
+      body: {
+        code: 200,
+        msg: '',
+        data: [goods({ goods_id: 1, state: 1, title: '旧' }), goods({ goods_id: 2, state: '0', title: 'A&B #2' })],
+      },
     });
     const s = await open();
     const cards = s.wrapper.findAll('.card');

@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Coupons from './coupon.vue';
-import { flush, holdRequests, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import type { FakeRequest } from '../../platform/fake';
 
 let fake: FakePlatform;
@@ -8,7 +15,15 @@ beforeEach(() => {
   fake = useFakePlatform();
 });
 
-const card = (title: string, over: Record<string, unknown> = {}) => ({ id: 1, image: '/c.svg', fb_title: '积分兑换券', title, time: '有效期至2025-03-31', num: 2, ...over });
+const card = (title: string, over: Record<string, unknown> = {}) => ({
+  id: 1,
+  image: '/c.svg',
+  fb_title: '积分兑换券',
+  title,
+  time: '有效期至2025-03-31',
+  num: 2,
+  ...over,
+});
 
 /** Each tab answers one card named after its `type`. */
 function answerTabs() {
@@ -18,11 +33,15 @@ function answerTabs() {
   });
 }
 
-const types = () => fake.requests.filter((r) => r.path === 'api/Card/card_list').map((r) => (r.params as { type: unknown }).type);
+const types = () =>
+  fake.requests.filter((r) => r.path === 'api/Card/card_list').map((r) => (r.params as { type: unknown }).type);
 const titles = (s: MountedScreen) => s.wrapper.findAll('.ticket__title').map((t) => t.text());
 
 async function tab(s: MountedScreen, name: string) {
-  await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click');
+  await s.wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === name)!
+    .trigger('click');
   await flush();
 }
 
@@ -62,12 +81,12 @@ describe('my coupons', () => {
     fake.reply('api/Card/card_list', { body: { code: 200, msg: '', data: [card('500积分券')] } });
     const s = await mountScreen(Coupons, { route: 'pages/coupon/coupon' });
     const t = s.wrapper.find('.ticket');
-    expect([t.find('.ticket__fb').text(), t.find('.ticket__title').text(), t.find('.ticket__time').text(), t.find('.ticket__num').text()]).toEqual([
-      '积分兑换券',
-      '500积分券',
-      '有效期至2025-03-31',
-      '2张',
-    ]);
+    expect([
+      t.find('.ticket__fb').text(),
+      t.find('.ticket__title').text(),
+      t.find('.ticket__time').text(),
+      t.find('.ticket__num').text(),
+    ]).toEqual(['积分兑换券', '500积分券', '有效期至2025-03-31', '2张']);
   });
 
   it('uses an unused coupon and reloads its tab; used and unusable ones have no button', async () => {

@@ -100,7 +100,12 @@ describe('what a start takes', () => {
       purse = takeDraw(purse)!;
       seen.push([purse.freeNum, purse.goldCoin]);
     }
-    expect(seen.slice(0, 4)).toEqual([[2, 600], [1, 600], [0, 600], [0, 580]]);
+    expect(seen.slice(0, 4)).toEqual([
+      [2, 600],
+      [1, 600],
+      [0, 600],
+      [0, 580],
+    ]);
     expect(seen.at(-1)).toEqual([0, 0]);
     expect(takeDraw(purse)).toBeNull();
     expect(takeDraw({ freeNum: 0, goldCoin: 19, goldNum: 20 })).toBeNull();
@@ -131,7 +136,13 @@ beforeEach(() => {
     else if (service.coins >= 20) service.coins -= 20;
     else return { body: { code: 201, msg: '金币不足' } };
     const index = service.next;
-    return { body: { code: 200, msg: '抽奖成功', data: { prizeId: LIST[index].prizeId, index, free: service.free, coins: service.coins } } };
+    return {
+      body: {
+        code: 200,
+        msg: '抽奖成功',
+        data: { prizeId: LIST[index].prizeId, index, free: service.free, coins: service.coins },
+      },
+    };
   });
 });
 
@@ -160,7 +171,9 @@ describe('the lottery screen', () => {
     const s = await open();
     expect(fake.storage.has(WHEEL_CACHE_KEYS.picture)).toBe(false);
     expect(fake.storage.get('usertoken')).toBe('t');
-    expect(s.wrapper.findAll('.wheel text').map((t) => t.text())).toEqual(expect.arrayContaining(['现金', '1现金', '参与', '谢谢', '金币']));
+    expect(s.wrapper.findAll('.wheel text').map((t) => t.text())).toEqual(
+      expect.arrayContaining(['现金', '1现金', '参与', '谢谢', '金币']),
+    );
     expect(s.wrapper.findAll('image')).toHaveLength(8);
     expect(fake.loading).toBe('奖品准备中...');
     await picturesArrive(s);
@@ -222,7 +235,7 @@ describe('the lottery screen', () => {
     expect(fake.modals).toHaveLength(0);
   });
 
-  it('shows the service\'s refusal and gives the draw back', async () => {
+  it("shows the service's refusal and gives the draw back", async () => {
     const s = await open();
     await picturesArrive(s);
     fake.reply(DRAW, { body: { code: 201, msg: '奖品已被抽完，请稍后再来' } });

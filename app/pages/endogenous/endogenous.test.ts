@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Codes from './endogenous.vue';
-import { flush, holdRequests, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { codeLook } from './codes';
 
 let fake: FakePlatform;
@@ -14,7 +21,13 @@ async function open(rows: unknown[]) {
 }
 
 const rows = (s: MountedScreen) =>
-  s.wrapper.findAll('.code').map((r) => [r.find('.code__text').text(), r.find('.code__copy').exists() ? r.find('.code__copy').text() : null, r.find('.code__state').text()]);
+  s.wrapper
+    .findAll('.code')
+    .map((r) => [
+      r.find('.code__text').text(),
+      r.find('.code__copy').exists() ? r.find('.code__copy').text() : null,
+      r.find('.code__state').text(),
+    ]);
 
 describe('beta codes', () => {
   it.each([
@@ -61,7 +74,9 @@ describe('beta codes', () => {
     expect(s.wrapper.find('.redeem__btn').classes()).toContain('van-button--loading');
     held.releaseAll();
     await flush();
-    expect(fake.requests.filter((r) => r.path === 'api/User/ncode_use').map((r) => r.params)).toEqual([{ code: 'os0002a' }]);
+    expect(fake.requests.filter((r) => r.path === 'api/User/ncode_use').map((r) => r.params)).toEqual([
+      { code: 'os0002a' },
+    ]);
     expect(fake.toasts.map((t) => t.title)).toEqual(['兑换成功，获得500积分']);
     expect((field.element as HTMLInputElement).value).toBe('');
   });

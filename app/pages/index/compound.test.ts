@@ -39,7 +39,12 @@ describe('the synthesis screen', () => {
     await tap(button(s, '知道了'));
     expect(overlays(s)).toEqual({ result: false, panel: false, ask: false });
     const cards = s.wrapper.findAll('.comp__list > .mat');
-    expect(cards.map((c) => [c.find('.mat__badge').exists() ? c.get('.mat__badge').text() : c.find('.mat__lock').exists() ? 'lock' : '', c.get('button').text()])).toEqual([
+    expect(
+      cards.map((c) => [
+        c.find('.mat__badge').exists() ? c.get('.mat__badge').text() : c.find('.mat__lock').exists() ? 'lock' : '',
+        c.get('button').text(),
+      ]),
+    ).toEqual([
       ['未选择', '去选择'],
       ['lock', '去选择'],
       ['已选择', '去购买'],
@@ -61,7 +66,7 @@ describe('the synthesis screen', () => {
       ['the dimmed page', () => s.wrapper.findAll('.van-overlay').at(-1)!, { result: false, panel: true, ask: false }],
       ['完成选择', () => button(s, '完成选择'), { result: false, panel: true, ask: true }],
       ['否', () => button(s, '否'), { result: false, panel: true, ask: false }],
-      ['the panel\'s close picture', () => s.wrapper.get('.comp__close'), { result: false, panel: false, ask: false }],
+      ["the panel's close picture", () => s.wrapper.get('.comp__close'), { result: false, panel: false, ask: false }],
     ];
     for (const [name, control, after] of steps) {
       await tap(control());
@@ -98,7 +103,12 @@ describe('the synthesis screen', () => {
     await s.hide();
     await s.show();
     expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
-    expect(s.wrapper.findAll('.comp__entry').map((e) => e.attributes('aria-pressed'))).toEqual(['false', 'true', 'false', 'false']);
+    expect(s.wrapper.findAll('.comp__entry').map((e) => e.attributes('aria-pressed'))).toEqual([
+      'false',
+      'true',
+      'false',
+      'false',
+    ]);
   });
 });
 
@@ -109,7 +119,7 @@ describe('the synthesis request behind 是', () => {
     await tap(button(s, '完成选择'));
   }
 
-  it('shows the service\'s refusal and stays on the confirmation', async () => {
+  it("shows the service's refusal and stays on the confirmation", async () => {
     fake.reply('api/Activity/compound', { body: { code: 201, msg: '材料不足，无法合成' } });
     const s = await open();
     await ask(s);

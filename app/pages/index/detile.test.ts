@@ -4,10 +4,25 @@ import { MINTING, PURCHASE_NOTES, listingButton, releaseButton, storyImages } fr
 import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 
 const DETAIL = {
-  name: '千里江山', image: '/r1.svg', price: '99.00', issue: 1000, countdown: 0, like: 1,
-  brand_id: 3, brand_image: '/b3.svg', brand_name: '东方文博', author_id: 4, author_image: '/a4.svg', author_name: '林墨',
-  buy_data: [{ buy_title: '藏** 购买了 千里江山', buy_price: '99.00' }], buy_image: '/buyer.svg',
-  network: '文昌链', lian: '0xabc', identifying: '', images: '/s1.svg,/s2.svg', state: 1,
+  name: '千里江山',
+  image: '/r1.svg',
+  price: '99.00',
+  issue: 1000,
+  countdown: 0,
+  like: 1,
+  brand_id: 3,
+  brand_image: '/b3.svg',
+  brand_name: '东方文博',
+  author_id: 4,
+  author_image: '/a4.svg',
+  author_name: '林墨',
+  buy_data: [{ buy_title: '藏** 购买了 千里江山', buy_price: '99.00' }],
+  buy_image: '/buyer.svg',
+  network: '文昌链',
+  lian: '0xabc',
+  identifying: '',
+  images: '/s1.svg,/s2.svg',
+  state: 1,
 };
 
 let fake: FakePlatform;
@@ -16,8 +31,12 @@ beforeEach(() => {
   fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: DETAIL } });
 });
 
-async function open(query: Record<string, string> = { num: '0', goods_id: '1', cctype: '1' }, detail?: Record<string, unknown>) {
-  if (detail) fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: { ...DETAIL, ...detail } } });
+async function open(
+  query: Record<string, string> = { num: '0', goods_id: '1', cctype: '1' },
+  detail?: Record<string, unknown>,
+) {
+  if (detail)
+    fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: { ...DETAIL, ...detail } } });
   return mountScreen(Detile, { route: 'pages/index/detile', query });
 }
 
@@ -65,7 +84,10 @@ describe('collection detail', () => {
     expect(text).toContain('林墨');
     expect(s.wrapper.findAll('.det__buy')).toHaveLength(1);
     expect(s.wrapper.find('.det__info').text()).toContain('合约标识无');
-    expect(s.wrapper.findAll('.col-story__img').map((i) => i.attributes('src'))).toEqual(['https://img.test/s1.svg', 'https://img.test/s2.svg']);
+    expect(s.wrapper.findAll('.col-story__img').map((i) => i.attributes('src'))).toEqual([
+      'https://img.test/s1.svg',
+      'https://img.test/s2.svg',
+    ]);
     expect(s.wrapper.find('.col-story__notes').text()).toBe(PURCHASE_NOTES);
     expect(s.wrapper.find('.col-story__logo').attributes('src')).toBe('static/sa.png');
     expect(s.wrapper.find('.det__start').exists()).toBe(false);
@@ -111,7 +133,14 @@ describe('collection detail', () => {
   });
 
   it('pushes the order screen with the payload whole, even with "&", "#", "%" and "+" in it', async () => {
-    const payload = { order_no: 'A&B#1%2+3', countdown: 300, image: '/r1.svg', title: '千里&江山', number: '#12/1000', price: '99.00' };
+    const payload = {
+      order_no: 'A&B#1%2+3',
+      countdown: 300,
+      image: '/r1.svg',
+      title: '千里&江山',
+      number: '#12/1000',
+      price: '99.00',
+    };
     fake.reply('api/Pays/collection', { body: { code: 200, msg: payload } });
     const s = await open();
     await s.wrapper.find('.det__buy-btn').trigger('click');
@@ -162,7 +191,9 @@ describe('collection detail', () => {
   });
 
   it('loads a market listing and leaves 500 ms after a refusal', async () => {
-    fake.reply('api/Market/market_desc', { body: { code: 200, msg: '', data: { ...DETAIL, status: 1, imagess: ['/m1.svg'] } } });
+    fake.reply('api/Market/market_desc', {
+      body: { code: 200, msg: '', data: { ...DETAIL, status: 1, imagess: ['/m1.svg'] } },
+    });
     const s = await open({ goods_id: '77', cctype: '2' });
     expect(fake.requests[0]).toMatchObject({ path: 'api/Market/market_desc', body: '{"kid":"77"}' });
     expect(s.wrapper.find('.det__buys').exists()).toBe(false);

@@ -3,7 +3,15 @@ import Fast from './fast.vue';
 import ConsultFast from '../consult/fast.vue';
 import Webviews from '../webviews.vue';
 import Webview from '../webview.vue';
-import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { resolveRoute } from '../../core/navigator';
 import { orderRoute, readAddress, readPayload, webRoute } from '../../core/handover';
 import { exitOf, formatCountdown } from '../../components/order-confirm';
@@ -37,11 +45,16 @@ async function openOrder(payload: object = PAYLOAD, screen = Fast, route = 'page
 /** The payment sheet and the cancel dialog, as the user sees them. */
 const paySheetShown = (s: MountedScreen) => isShown(s.wrapper.find('.fast__sheet'));
 const cancelDialogShown = (s: MountedScreen) => {
-  const popup = s.wrapper.findAll('.van-popup').find((p) => p.find('.dialog__title').exists() && p.find('.dialog__title').text() === '取消订单');
+  const popup = s.wrapper
+    .findAll('.van-popup')
+    .find((p) => p.find('.dialog__title').exists() && p.find('.dialog__title').text() === '取消订单');
   return !!popup && isShown(popup);
 };
 
-const tapText = async (s: { wrapper: { findAll(sel: string): Array<{ text(): string; trigger(e: string): Promise<void> }> } }, label: string) => {
+const tapText = async (
+  s: { wrapper: { findAll(sel: string): Array<{ text(): string; trigger(e: string): Promise<void> }> } },
+  label: string,
+) => {
   const btn = s.wrapper.findAll('button, [role="radio"]').find((b) => b.text() === label);
   if (!btn) throw new Error(`no control "${label}"`);
   await btn.trigger('click');
@@ -89,9 +102,15 @@ describe('hand-overs', () => {
   });
 
   it('shows only web addresses in the frame', async () => {
-    const bad = await mountScreen(Webview, { route: 'pages/webview', query: { url: JSON.stringify('javascript:alert(1)') } });
+    const bad = await mountScreen(Webview, {
+      route: 'pages/webview',
+      query: { url: JSON.stringify('javascript:alert(1)') },
+    });
     expect(bad.wrapper.find('iframe').exists()).toBe(false);
-    const good = await mountScreen(Webview, { route: 'pages/webview', query: { url: JSON.stringify('https://w.test/a%20b') } });
+    const good = await mountScreen(Webview, {
+      route: 'pages/webview',
+      query: { url: JSON.stringify('https://w.test/a%20b') },
+    });
     expect(good.wrapper.find('iframe').attributes('src')).toBe('https://w.test/a%20b');
   });
 });

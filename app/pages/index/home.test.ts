@@ -14,10 +14,22 @@ describe('Home rules', () => {
   });
 
   it.each([
-    ['outside, number 0', { proxy: 0, switch: 1, url: 'https://ex.com/活动?a=1&b=%' }, { kind: 'external', url: 'https://ex.com/%E6%B4%BB%E5%8A%A8?a=1&b=%25' }],
-    ['outside, text "0"', { proxy: '0', switch: 1, url: 'https://ex.com/a b' }, { kind: 'external', url: 'https://ex.com/a%20b' }],
+    [
+      'outside, number 0',
+      { proxy: 0, switch: 1, url: 'https://ex.com/活动?a=1&b=%' },
+      { kind: 'external', url: 'https://ex.com/%E6%B4%BB%E5%8A%A8?a=1&b=%25' },
+    ],
+    [
+      'outside, text "0"',
+      { proxy: '0', switch: 1, url: 'https://ex.com/a b' },
+      { kind: 'external', url: 'https://ex.com/a%20b' },
+    ],
     ['outside, closed by "0"', { proxy: 0, switch: '0', url: 'https://ex.com' }, { kind: 'toast', title: '暂未开放' }],
-    ['in-app route', { proxy: 1, switch: 1, url: '/pages/SaleCalendar/SaleCalendar' }, { kind: 'push', url: '/pages/SaleCalendar/SaleCalendar' }],
+    [
+      'in-app route',
+      { proxy: 1, switch: 1, url: '/pages/SaleCalendar/SaleCalendar' },
+      { kind: 'push', url: '/pages/SaleCalendar/SaleCalendar' },
+    ],
     ['in-app route, proxy "1"', { proxy: '1', switch: '1', url: '../my/my' }, { kind: 'push', url: '../my/my' }],
     ['in-app route, closed', { proxy: 1, switch: 0, url: '/pages/my/my' }, { kind: 'toast', title: '暂未开放' }],
     ['no banner yet', {}, { kind: 'none' }],

@@ -3,18 +3,39 @@ import Home from './index.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
 
-const ACTIVITIES = Array.from({ length: 10 }, (_, i) => ({ image: `/a${i}.svg`, title: `活动${i}`, switch: i === 2 ? '0' : 1 }));
+const ACTIVITIES = Array.from({ length: 10 }, (_, i) => ({
+  image: `/a${i}.svg`,
+  title: `活动${i}`,
+  switch: i === 2 ? '0' : 1,
+}));
 const HOME = {
   top_activity: ACTIVITIES,
   banner_list: [
-    { image: '/b1.svg', title: '首发', ann_title: '立即抢购', url: '/pages/index/detile?goods_id=1&cctype=1', proxy: 1, switch: 1 },
+    {
+      image: '/b1.svg',
+      title: '首发',
+      ann_title: '立即抢购',
+      url: '/pages/index/detile?goods_id=1&cctype=1',
+      proxy: 1,
+      switch: 1,
+    },
     { image: '/b2.svg', title: '科普', ann_title: '了解更多', url: 'https://ex.com/页', proxy: '0', switch: 1 },
   ],
   notice_list: [{ title: '公告一' }, { title: '公告二' }],
-  below_activity: [{ image: '/c1.svg', title: '新人福利', fb_title: '礼包', url: '/pages/activity/activity', switch: '0' }],
+  below_activity: [
+    { image: '/c1.svg', title: '新人福利', fb_title: '礼包', url: '/pages/activity/activity', switch: '0' },
+  ],
 };
 const item = (over: Record<string, unknown> = {}) => ({
-  id: 5, image: '/r5.svg', title: '千里江山', price: '99.00', issue: 1000, state: 1, countdown: '发售中', switch: 1, ...over,
+  id: 5,
+  image: '/r5.svg',
+  title: '千里江山',
+  price: '99.00',
+  issue: 1000,
+  state: 1,
+  countdown: '发售中',
+  switch: 1,
+  ...over,
 });
 
 let fake: FakePlatform;
@@ -81,7 +102,9 @@ describe('Home tab show step', () => {
     fake.toasts.length = 0;
     await s.show();
     // http toasts each refusal, the screen toasts its own two a second time; the user record's only once
-    expect(fake.toasts.map((t) => t.title).sort()).toEqual(['列表维护中', '列表维护中', '请稍后', '首页维护中', '首页维护中'].sort());
+    expect(fake.toasts.map((t) => t.title).sort()).toEqual(
+      ['列表维护中', '列表维护中', '请稍后', '首页维护中', '首页维护中'].sort(),
+    );
     expect(s.wrapper.findAll('.home__act')).toHaveLength(10);
     expect(s.wrapper.findAll('.home__item')).toHaveLength(2);
     expect(tabBarState().badges[3]).toBe('7');
@@ -109,12 +132,18 @@ describe('Home tab show step', () => {
   });
 
   it('opens a grid card with num, goods_id and cctype; a closed card only toasts', async () => {
-    fake.reply('api/Box/box_list', { body: { code: 200, msg: '', data: [item({ id: 9 }), item({ id: 10, switch: '0' })] } });
+    fake.reply('api/Box/box_list', {
+      body: { code: 200, msg: '', data: [item({ id: 9 }), item({ id: 10, switch: '0' })] },
+    });
     const s = await open();
     await tapTab(s, 1);
     await flush();
     await s.wrapper.findAll('.home__item')[0].trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile', query: { num: '1', goods_id: '9', cctype: '1' } });
+    expect(navLog().at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/index/detile',
+      query: { num: '1', goods_id: '9', cctype: '1' },
+    });
     const before = navLog().length;
     await s.wrapper.findAll('.home__item')[1].trigger('click');
     expect(navLog()).toHaveLength(before);
@@ -152,7 +181,10 @@ describe('Home tab taps', () => {
     await s.wrapper.find('.home__caption-link').trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile' });
     // the banners move on to the second one, as a swipe or the autoplay does
-    s.wrapper.findAllComponents({ name: 'van-swipe' }).find((w) => w.classes('home__banner-swipe'))!.vm.$emit('change', 1);
+    s.wrapper
+      .findAllComponents({ name: 'van-swipe' })
+      .find((w) => w.classes('home__banner-swipe'))!
+      .vm.$emit('change', 1);
     await flush();
     expect(s.wrapper.find('.home__caption').text()).toContain('科普');
     await s.wrapper.find('.home__caption-link').trigger('click');
@@ -164,7 +196,11 @@ describe('Home tab taps', () => {
     const pictures = s.wrapper.findAll('.home__banner-link');
     expect(pictures.map((p) => p.attributes('aria-label'))).toEqual(['首发', '科普']);
     await pictures[0].trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/index/detile', query: { goods_id: '1', cctype: '1' } });
+    expect(navLog().at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/index/detile',
+      query: { goods_id: '1', cctype: '1' },
+    });
     await pictures[1].trigger('click');
     expect(fake.opened).toEqual(['https://ex.com/%E9%A1%B5']);
   });
@@ -188,7 +224,16 @@ describe('Home tab taps', () => {
 
   it('hands a 201 version offer to the prompt, which shows its panel on Android', async () => {
     fake.reply('api/Index/up', {
-      body: { code: 201, msg: '发现新版本', data: { version: '1.0.10', ad_url: 'https://dl.test/a.apk', ios_url: 'https://store.test/x', descjson: ['更快'] } },
+      body: {
+        code: 201,
+        msg: '发现新版本',
+        data: {
+          version: '1.0.10',
+          ad_url: 'https://dl.test/a.apk',
+          ios_url: 'https://store.test/x',
+          descjson: ['更快'],
+        },
+      },
     });
     await open();
     await flush();

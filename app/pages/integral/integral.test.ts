@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Shop from './integral.vue';
 import Details from './list.vue';
-import { flush, holdRequests, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { exchangeQuestion } from './shop';
 
 let fake: FakePlatform;
@@ -33,7 +42,9 @@ describe('the points shop', () => {
     const s = await open();
     expect(s.wrapper.find('.shop__balance').text()).toBe('8000积分');
     expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['全部']);
-    expect(wares(s).map((w) => [w.find('.ware__title').text(), w.find('.ware__price').text(), w.find('.ware__btn').text()])).toEqual([
+    expect(
+      wares(s).map((w) => [w.find('.ware__title').text(), w.find('.ware__price').text(), w.find('.ware__btn').text()]),
+    ).toEqual([
       ['积分·福星', '3000', '兑换'],
       ['积分·麒麟', '12000', '已兑完'],
       ['积分·玉兔', '5000', '兑换'],
@@ -64,7 +75,9 @@ describe('the points shop', () => {
     await flush();
     expect(dialogText(s)).toBe('确定消耗3000积分兑换此藏品吗？');
     fake.reply('api/Shop/shop_exchange', { body: { code: 200, msg: '兑换成功', data: { integral: 5000 } } });
-    fake.reply('api/Shop/shop_list', { body: { code: 200, msg: '', data: { index: { integral: 5000 }, list: items } } });
+    fake.reply('api/Shop/shop_list', {
+      body: { code: 200, msg: '', data: { index: { integral: 5000 }, list: items } },
+    });
     await button(s, '确定', '.dialog').trigger('click');
     await flush();
     expect(fake.requests.map((r) => [r.path, r.params])).toEqual([
@@ -118,10 +131,21 @@ describe('the points shop', () => {
 describe('the points details', () => {
   it('shows each exchange with its time above the title and the points spent', async () => {
     fake.reply('api/Shop/shop_exchange_list', {
-      body: { code: 200, msg: '', data: [{ time: '2025-02-23 12:00:00', title: '积分·福星', price: 3000 }, { time: '2025-02-20 09:00:00', title: '积分·玉兔', price: '5000' }] },
+      body: {
+        code: 200,
+        msg: '',
+        data: [
+          { time: '2025-02-23 12:00:00', title: '积分·福星', price: 3000 },
+          { time: '2025-02-20 09:00:00', title: '积分·玉兔', price: '5000' },
+        ],
+      },
     });
     const s = await mountScreen(Details, { route: 'pages/integral/list' });
-    expect(s.wrapper.findAll('.prow').map((r) => [r.find('.prow__time').text(), r.find('.prow__title').text(), r.find('.prow__spent').text()])).toEqual([
+    expect(
+      s.wrapper
+        .findAll('.prow')
+        .map((r) => [r.find('.prow__time').text(), r.find('.prow__title').text(), r.find('.prow__spent').text()]),
+    ).toEqual([
       ['2025-02-23 12:00:00', '积分·福星', '-3000'],
       ['2025-02-20 09:00:00', '积分·玉兔', '-5000'],
     ]);

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Ladder from './list.vue';
 import Inventory from './inventory.vue';
-import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import type { FakeRequest } from '../../platform/fake';
 import { ENTRY_SPAN, step } from './ladder';
 
@@ -10,8 +18,21 @@ beforeEach(() => {
   fake = useFakePlatform();
 });
 
-const row = (n: number, board: number) => ({ id: 100 + n, image: `/a${n}.svg`, name: `${board ? '买手' : '大师'}${n}`, guild_title: `公会${n}`, hot: `${n}.00` });
-const own = { fb_title: '近30天买入藏品的总金额', s_hot: '12.50', s_title: '未上榜', image: '/me.svg', title: '我', hot: '3.00' };
+const row = (n: number, board: number) => ({
+  id: 100 + n,
+  image: `/a${n}.svg`,
+  name: `${board ? '买手' : '大师'}${n}`,
+  guild_title: `公会${n}`,
+  hot: `${n}.00`,
+});
+const own = {
+  fb_title: '近30天买入藏品的总金额',
+  s_hot: '12.50',
+  s_title: '未上榜',
+  image: '/me.svg',
+  title: '我',
+  hot: '3.00',
+};
 
 /** Each board answers its own rows: `count[type]` of them. */
 function answerBoards(count: [number, number] = [4, 5]) {
@@ -21,19 +42,27 @@ function answerBoards(count: [number, number] = [4, 5]) {
       body: {
         code: 200,
         msg: '',
-        data: { top: [{ image: '/t1.svg' }, { image: '/t2.svg' }, { image: '/t3.svg' }], list: Array.from({ length: count[type] ?? 0 }, (_, i) => row(i + 1, type)), index: own },
+        data: {
+          top: [{ image: '/t1.svg' }, { image: '/t2.svg' }, { image: '/t3.svg' }],
+          list: Array.from({ length: count[type] ?? 0 }, (_, i) => row(i + 1, type)),
+          index: own,
+        },
       },
     };
   });
 }
 
-const types = () => fake.requests.filter((r) => r.path === 'api/Activity/ranking_list').map((r) => (r.params as { type: unknown }).type);
+const types = () =>
+  fake.requests.filter((r) => r.path === 'api/Activity/ranking_list').map((r) => (r.params as { type: unknown }).type);
 const names = (s: MountedScreen) => s.wrapper.findAll('.ladder__rows .lrow__name').map((n) => n.text());
 const follows = (s: MountedScreen) => s.wrapper.findAll('.ladder__rows .lrow__follow');
 const flames = (s: MountedScreen) => s.wrapper.findAll('.ladder__rows .lrow__hot').map((h) => h.text());
 
 async function tab(s: MountedScreen, name: string) {
-  await s.wrapper.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click');
+  await s.wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === name)!
+    .trigger('click');
   await flush();
 }
 
@@ -77,7 +106,12 @@ describe('the ladder board', () => {
     const s = await open();
     await tapRow(s, 0);
     expect(follows(s)).toHaveLength(0);
-    expect(s.wrapper.findAll('.lrow__guild').map((g) => g.text())).toEqual(['所属公会：公会1', '所属公会：公会2', '所属公会：公会3', '所属公会：公会4']);
+    expect(s.wrapper.findAll('.lrow__guild').map((g) => g.text())).toEqual([
+      '所属公会：公会1',
+      '所属公会：公会2',
+      '所属公会：公会3',
+      '所属公会：公会4',
+    ]);
     expect(s.wrapper.find('.ladder__head').text()).toContain('综合盈利');
 
     await tab(s, '专业买手');
@@ -108,8 +142,12 @@ describe('the ladder board', () => {
     [5, 3],
   ])('%d rows show %d medals, then numbers', async (rows, medals) => {
     const s = await open([rows, 0]);
-    expect(s.wrapper.findAll('.ladder__rows .lrow__medal').map((m) => m.attributes('alt'))).toEqual(['第1名', '第2名', '第3名'].slice(0, medals));
-    expect(s.wrapper.findAll('.ladder__rows .lrow__num').map((n) => n.text())).toEqual(['4', '5'].slice(0, Math.max(0, rows - 3)));
+    expect(s.wrapper.findAll('.ladder__rows .lrow__medal').map((m) => m.attributes('alt'))).toEqual(
+      ['第1名', '第2名', '第3名'].slice(0, medals),
+    );
+    expect(s.wrapper.findAll('.ladder__rows .lrow__num').map((n) => n.text())).toEqual(
+      ['4', '5'].slice(0, Math.max(0, rows - 3)),
+    );
   });
 
   it('shows the own ranking in the bottom panel', async () => {
@@ -117,7 +155,11 @@ describe('the ladder board', () => {
     const panel = s.wrapper.find('.mine');
     expect(panel.find('.mine__title').text()).toBe('我的排行');
     expect(panel.find('.mine__lack').text()).toBe('距离上榜还差：12.50');
-    expect([panel.find('.lrow__num--own').text(), panel.find('.lrow__name').text(), panel.find('.lrow__hot').text()]).toEqual(['未上榜', '我', '3.00']);
+    expect([
+      panel.find('.lrow__num--own').text(),
+      panel.find('.lrow__name').text(),
+      panel.find('.lrow__hot').text(),
+    ]).toEqual(['未上榜', '我', '3.00']);
     expect(s.wrapper.find('.ladder__line').text()).toBe(own.fb_title);
   });
 
@@ -139,14 +181,18 @@ describe('the ladder board', () => {
     const s = await mountScreen(Ladder, { route: 'pages/list/list' });
     expect(s.wrapper.text()).toContain('榜单加载失败');
     answerBoards();
-    await s.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flush();
     expect(names(s)).toHaveLength(4);
   });
 });
 
 describe('the picture row', () => {
-  const offset = (s: MountedScreen) => Number(/translateX\((-?\d+)px\)/.exec(s.wrapper.find('.ladder__track').attributes('style') ?? '')?.[1]);
+  const offset = (s: MountedScreen) =>
+    Number(/translateX\((-?\d+)px\)/.exec(s.wrapper.find('.ladder__track').attributes('style') ?? '')?.[1]);
   const order = (s: MountedScreen) => s.wrapper.findAll('.ladder__pic .fimg__img').map((i) => i.attributes('src'));
 
   it('starts beyond the right edge, waits a second, then moves 1 px every 20 ms', async () => {
@@ -177,7 +223,15 @@ describe('the picture row', () => {
 });
 
 describe('the buy list', () => {
-  const entry = (n: number) => ({ id: 700 + n, image: `/c${n}.svg`, name: `藏品${n}`, average: '88.50', z_num: n, time: '2025-03-01 12:00:00', gen_num: n * 2 });
+  const entry = (n: number) => ({
+    id: 700 + n,
+    image: `/c${n}.svg`,
+    name: `藏品${n}`,
+    average: '88.50',
+    z_num: n,
+    time: '2025-03-01 12:00:00',
+    gen_num: n * 2,
+  });
 
   async function openList(rows = [entry(1), entry(2)]) {
     fake.reply('api/Activity/buy_list', { body: { code: 200, msg: '', data: rows } });
@@ -237,7 +291,10 @@ describe('the buy list', () => {
     fake.reply('api/Activity/buy_list', 'fail');
     const failed = await mountScreen(Inventory, { route: 'pages/list/inventory', query: { id: '5' } });
     fake.reply('api/Activity/buy_list', { body: { code: 200, msg: '', data: [entry(3)] } });
-    await failed.wrapper.findAll('button').find((b) => b.text() === '重新加载')!.trigger('click');
+    await failed.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
     await flush();
     expect(failed.wrapper.findAll('.entry')).toHaveLength(1);
   });

@@ -26,7 +26,13 @@ interface Form {
 
 const PHONE_AND_CODE = { phone: '手机号码', code: '验证码' };
 const screens: Record<string, Form> = {
-  login: { component: login, route: 'pages/login/login', submit: '登录', sends: 'api/Login/login', labels: PHONE_AND_CODE },
+  login: {
+    component: login,
+    route: 'pages/login/login',
+    submit: '登录',
+    sends: 'api/Login/login',
+    labels: PHONE_AND_CODE,
+  },
   passwordlogin: {
     component: passwordlogin,
     route: 'pages/login/passwordlogin',
@@ -83,7 +89,10 @@ describe('form checks', () => {
       if (typeof value === 'string') await wrapper.get(`input[aria-label="${s.labels[key]}"]`).setValue(value);
     }
     if (fields.tick) await wrapper.get('[role="checkbox"]').trigger('click');
-    await wrapper.findAll('button').find((b) => b.text() === s.submit)!.trigger('click');
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === s.submit)!
+      .trigger('click');
     const sent = fake.requests.filter((r) => r.path === s.sends);
     if (expected) {
       expect(fake.toasts.map((t) => t.title)).toEqual([expected]);

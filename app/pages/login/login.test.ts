@@ -22,7 +22,8 @@ const codeButton = (s: MountedScreen) => s.wrapper.get('.auth-code-btn');
 const slider = (s: MountedScreen) => s.wrapper.findComponent(SliderVerify);
 
 async function fill(s: MountedScreen, fields: Record<string, string>) {
-  for (const [label, value] of Object.entries(fields)) await s.wrapper.get(`input[aria-label="${label}"]`).setValue(value);
+  for (const [label, value] of Object.entries(fields))
+    await s.wrapper.get(`input[aria-label="${label}"]`).setValue(value);
   await s.wrapper.get('[role="checkbox"]').trigger('click');
 }
 
@@ -55,7 +56,9 @@ describe('the SMS login screen', () => {
   it('with a stored token whose session is over, ends the login and comes back with the form', async () => {
     fake.storage.set('usertoken', 'dead');
     fake.storage.set('uid', 'ABC1234');
-    fake.reply('api/User/index', { body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } } });
+    fake.reply('api/User/index', {
+      body: { code: 202, msg: '请先登录', data: { users: { code: 401, msg: '请先登录' } } },
+    });
     await mountScreen(login);
     expect(fake.storage.size).toBe(0);
     expect(titles()).toContain('请先登录');
@@ -86,7 +89,10 @@ describe('the SMS login screen', () => {
     await s.wrapper.get('input[aria-label="验证码"]').setValue('123456');
     await s.wrapper.get('[role="checkbox"]').trigger('click');
     expect(s.wrapper.get('[role="checkbox"]').attributes('aria-checked')).toBe('true');
-    await s.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click');
     await flush();
     expect(fake.requests.find((r) => r.path === 'api/Login/login')!.body).toBe(
       `{"phone":"${P}","code":"123456","type":"code"}`,
@@ -102,7 +108,10 @@ describe('the SMS login screen', () => {
     fake.reply('api/Login/login', { body: { code: 201, msg: '验证码错误' } });
     const s = await mountScreen(login);
     await fill(s, { 手机号码: P, 验证码: '1' });
-    await s.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click');
     await flush();
     await fake.clock.advance(1000);
     expect(titles()).toEqual(['验证码错误', '验证码错误']);
@@ -113,7 +122,10 @@ describe('the SMS login screen', () => {
   it('the links lead to the password login, registration and the two agreements', async () => {
     const s = await mountScreen(login);
     for (const text of ['密码登录', '注册新用户', '《隐私政策》', '《用户协议》']) {
-      await s.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click');
+      await s.wrapper
+        .findAll('button')
+        .find((b) => b.text() === text)!
+        .trigger('click');
     }
     expect(navLog().map((e) => [e.url, e.query])).toEqual([
       ['/pages/login/passwordlogin', {}],
@@ -130,7 +142,10 @@ describe('the password login screen', () => {
     fake.reply('api/Login/login', { body: { code: 200, msg: '登录成功', data: { token: 'tok2' } } });
     const s = await mountScreen(passwordlogin, { route: 'pages/login/passwordlogin' });
     await fill(s, { 手机号码: P, 登录密码: 'demo1234' });
-    await s.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click');
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click');
     await flush();
     expect(fake.requests.at(-1)!.body).toBe(`{"phone":"${P}","type":"pwd","pwd":"demo1234"}`);
     expect(fake.storage.get('usertoken')).toBe('tok2');

@@ -12,7 +12,8 @@ beforeEach(() => {
 
 const titles = () => fake.toasts.map((t) => t.title);
 const navs = () => navLog().map((e) => [e.op, e.url]);
-const invitation = (s: MountedScreen) => (s.wrapper.get('input[aria-label="邀请码"]').element as HTMLInputElement).value;
+const invitation = (s: MountedScreen) =>
+  (s.wrapper.get('input[aria-label="邀请码"]').element as HTMLInputElement).value;
 const button = (s: MountedScreen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!;
 async function fill(s: MountedScreen, fields: Record<string, string>) {
   for (const [label, value] of Object.entries(fields)) await s.wrapper.get(`[aria-label="${label}"]`).setValue(value);

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DOMWrapper } from '@vue/test-utils';
 import MyCollection from './MyCollection.vue';
-import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type FakeRequest } from '../../test/harness';
+import {
+  flush,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type FakeRequest,
+} from '../../test/harness';
 
 const LIST = 'api/Knapsack/knapsack_list';
 const PIECES = 'api/Knapsack/knapsack_number';
@@ -77,7 +85,13 @@ describe('my collection', () => {
 
     fake.reply(LIST, listReply());
     await tap(s.wrapper.find('.coll__retry'));
-    expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['藏品(3)', '盲盒', '持有中', '交易中', '已出售']);
+    expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual([
+      '藏品(3)',
+      '盲盒',
+      '持有中',
+      '交易中',
+      '已出售',
+    ]);
     expect(s.wrapper.findAll('.card')).toHaveLength(2);
   });
 
@@ -146,7 +160,9 @@ describe('my collection', () => {
   it('drops a late list of an earlier tab', async () => {
     const s = await open();
     const held = holdReplies(fake, LIST);
-    fake.reply(LIST, (req) => (String((req.params as { type: number }).type) === '1' ? listReply([GROUPS[0]], 3) : listReply([GROUPS[1]], 3)));
+    fake.reply(LIST, (req) =>
+      String((req.params as { type: number }).type) === '1' ? listReply([GROUPS[0]], 3) : listReply([GROUPS[1]], 3),
+    );
     await tapTab(s, 1);
     await tapTab(s, 3);
     expect(held.map((h) => h.req.body)).toEqual(['{"type":1,"screen":0}', '{"type":3,"screen":0}']);

@@ -124,7 +124,10 @@ describe('header and rows', () => {
   ])('the entry %s pushes %s', async (label, url) => {
     replyUser();
     const screen = await mountMine();
-    await screen.wrapper.findAll('.mine__entry').find((b) => b.text() === label)!.trigger('click');
+    await screen.wrapper
+      .findAll('.mine__entry')
+      .find((b) => b.text() === label)!
+      .trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
     expect(pageOf(url.slice(1))).toBeDefined();
   });
@@ -144,18 +147,27 @@ describe('header and rows', () => {
     replyUser();
     const screen = await mountMine();
     const rows = screen.wrapper.findAll('.mine__list .mine__row');
-    expect(rows.map((r) => [r.find('.mine__row-label').text(), r.find('.mine__row-extra').exists() ? r.find('.mine__row-extra').text() : ''])).toEqual(
-      ROWS.map(([label, extra]) => [label, extra]),
-    );
+    expect(
+      rows.map((r) => [
+        r.find('.mine__row-label').text(),
+        r.find('.mine__row-extra').exists() ? r.find('.mine__row-extra').text() : '',
+      ]),
+    ).toEqual(ROWS.map(([label, extra]) => [label, extra]));
   });
 
-  it.each(ROWS.filter((r): r is [string, string, string] => r[2] !== null))('the row %s pushes a page the app has', async (label, _extra, url) => {
-    replyUser();
-    const screen = await mountMine();
-    await screen.wrapper.findAll('.mine__list .mine__row').find((r) => r.find('.mine__row-label').text() === label)!.trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
-    expect(pageOf(url.slice(1))).toBeDefined();
-  });
+  it.each(ROWS.filter((r): r is [string, string, string] => r[2] !== null))(
+    'the row %s pushes a page the app has',
+    async (label, _extra, url) => {
+      replyUser();
+      const screen = await mountMine();
+      await screen.wrapper
+        .findAll('.mine__list .mine__row')
+        .find((r) => r.find('.mine__row-label').text() === label)!
+        .trigger('click');
+      expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
+      expect(pageOf(url.slice(1))).toBeDefined();
+    },
+  );
 });
 
 describe('version check', () => {
@@ -163,14 +175,22 @@ describe('version check', () => {
     replyUser();
     fake.reply('api/Index/up', { body: { code: 200, msg: '已是最新版本' } });
     const screen = await mountMine();
-    const check = () => screen.wrapper.findAll('button').find((b) => b.text().includes('检查更新'))!.trigger('click');
+    const check = () =>
+      screen.wrapper
+        .findAll('button')
+        .find((b) => b.text().includes('检查更新'))!
+        .trigger('click');
     await check();
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.requests.at(-1)).toMatchObject({ path: 'api/Index/up', params: { version: '1.0.9' } });
     expect(fake.toasts.at(-1)?.title).toBe('已是最新版本');
 
     fake.reply('api/Index/up', {
-      body: { code: 201, msg: '发现新版本', data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: ['a'] } },
+      body: {
+        code: 201,
+        msg: '发现新版本',
+        data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: ['a'] },
+      },
     });
     await check();
     await new Promise((r) => setTimeout(r, 0));
@@ -187,10 +207,17 @@ describe('version check', () => {
     fake = useFakePlatform({ version: '1.0.9', platformName: 'ios' });
     replyUser();
     fake.reply('api/Index/up', {
-      body: { code: 201, msg: '发现新版本', data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: [] } },
+      body: {
+        code: 201,
+        msg: '发现新版本',
+        data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: [] },
+      },
     });
     const screen = await mountMine();
-    await screen.wrapper.findAll('button').find((b) => b.text().includes('检查更新'))!.trigger('click');
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes('检查更新'))!
+      .trigger('click');
     await new Promise((r) => setTimeout(r, 0));
     expect(fake.opened).toEqual(['https://x/i']);
   });

@@ -24,7 +24,8 @@ beforeEach(() => {
   fake = useFakePlatform();
 });
 
-const listCalls = () => fake.requests.filter((r) => r.path === 'api/Orders/order_list').map((r) => (r.params as { type: number }).type);
+const listCalls = () =>
+  fake.requests.filter((r) => r.path === 'api/Orders/order_list').map((r) => (r.params as { type: number }).type);
 
 async function open(rows: unknown[] = [row()]) {
   fake.reply('api/Orders/order_list', { body: { code: 200, msg: '', data: rows } });
@@ -32,7 +33,10 @@ async function open(rows: unknown[] = [row()]) {
 }
 
 const cards = (s: MountedScreen) => s.wrapper.findAll('.card');
-const buttonsOf = (s: MountedScreen, i = 0) => cards(s)[i].findAll('.card__btn').map((b) => b.text());
+const buttonsOf = (s: MountedScreen, i = 0) =>
+  cards(s)
+    [i].findAll('.card__btn')
+    .map((b) => b.text());
 
 describe('the state table', () => {
   it.each([
@@ -97,10 +101,17 @@ describe('my orders', () => {
       { image: '/1.svg', title: '甲', number: '#1/9', price: '1.00' },
       { image: '/2.svg', title: '乙', number: '#2/9', price: '2.00' },
     ];
-    const s = await open([row({ orders_no: 'A', state: '1', subor: 2, suborder: subs }), row({ orders_no: 'B', state: '1', subor: 0 })]);
+    const s = await open([
+      row({ orders_no: 'A', state: '1', subor: 2, suborder: subs }),
+      row({ orders_no: 'B', state: '1', subor: 0 }),
+    ]);
     expect(cards(s)[1].find('.card__fold').exists()).toBe(false);
     await cards(s)[0].find('.card__fold').trigger('click');
-    expect(cards(s)[0].findAll('.sub').map((x) => x.text())).toEqual(['甲编号：#1/9¥：1.00', '乙编号：#2/9¥：2.00']);
+    expect(
+      cards(s)[0]
+        .findAll('.sub')
+        .map((x) => x.text()),
+    ).toEqual(['甲编号：#1/9¥：1.00', '乙编号：#2/9¥：2.00']);
     await cards(s)[0].find('.card__fold').trigger('click');
     expect(cards(s)[0].findAll('.sub')).toHaveLength(0);
   });

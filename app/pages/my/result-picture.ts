@@ -20,11 +20,33 @@ export const ResultPicture = defineComponent({
           ]),
         ]),
         h('circle', { cx: 80, cy: 80, r: 74, fill: 'none', stroke: `url(#${id})`, 'stroke-width': 2, opacity: 0.35 }),
-        h('circle', { cx: 80, cy: 80, r: 62, fill: 'none', stroke: `url(#${id})`, 'stroke-width': 1.5, 'stroke-dasharray': '3 6', opacity: 0.6 }),
+        h('circle', {
+          cx: 80,
+          cy: 80,
+          r: 62,
+          fill: 'none',
+          stroke: `url(#${id})`,
+          'stroke-width': 1.5,
+          'stroke-dasharray': '3 6',
+          opacity: 0.6,
+        }),
         h('circle', { cx: 80, cy: 80, r: 50, fill: `url(#${id})` }),
         ok
-          ? h('path', { d: 'M58 81l15 15 30-32', fill: 'none', stroke: '#2B2110', 'stroke-width': 8, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })
-          : h('path', { d: 'M62 62l36 36M98 62l-36 36', fill: 'none', stroke: '#FFFFFF', 'stroke-width': 8, 'stroke-linecap': 'round' }),
+          ? h('path', {
+              d: 'M58 81l15 15 30-32',
+              fill: 'none',
+              stroke: '#2B2110',
+              'stroke-width': 8,
+              'stroke-linecap': 'round',
+              'stroke-linejoin': 'round',
+            })
+          : h('path', {
+              d: 'M62 62l36 36M98 62l-36 36',
+              fill: 'none',
+              stroke: '#FFFFFF',
+              'stroke-width': 8,
+              'stroke-linecap': 'round',
+            }),
         ...[
           [22, 40],
           [138, 52],

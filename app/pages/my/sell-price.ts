@@ -32,7 +32,10 @@ function exactDecimal(text: string): { units: bigint; scale: number } {
 
 /** Units at a scale, rounded to cents (halves upwards) and written with exactly two decimals. */
 function centsText(units: bigint, scale: number): string {
-  const cents = scale <= 2 ? units * 10n ** BigInt(2 - scale) : (units * 2n + 10n ** BigInt(scale - 2)) / (2n * 10n ** BigInt(scale - 2));
+  const cents =
+    scale <= 2
+      ? units * 10n ** BigInt(2 - scale)
+      : (units * 2n + 10n ** BigInt(scale - 2)) / (2n * 10n ** BigInt(scale - 2));
   const digits = cents.toString().padStart(3, '0');
   return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }

@@ -87,7 +87,10 @@ describe('holding screen', () => {
     expect(s.wrapper.find('.sell__price').text()).toBe('¥88.00');
     const lines = s.wrapper.findAll('.col-lines__kv').map((l) => l.text());
     expect(lines).toEqual(['发行网络Ostrevia 链', '合约地址0xabc', '合约标识OST-7', '编号#12/100']);
-    expect(s.wrapper.findAll('.col-story__img').map((i) => i.attributes('src'))).toEqual(['https://img.test/s1.svg', 'https://img.test/s2.svg']);
+    expect(s.wrapper.findAll('.col-story__img').map((i) => i.attributes('src'))).toEqual([
+      'https://img.test/s1.svg',
+      'https://img.test/s2.svg',
+    ]);
     expect(s.wrapper.find('.col-story__logo').attributes('src')).toBe('static/sa.png');
   });
 

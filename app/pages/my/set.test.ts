@@ -7,7 +7,9 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = useFakePlatform();
-  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { nickname: '老名字', image: '/a.png' } } } });
+  fake.reply('api/User/index', {
+    body: { code: 200, msg: '', data: { users: { nickname: '老名字', image: '/a.png' } } },
+  });
 });
 
 describe('personal information', () => {
@@ -55,33 +57,43 @@ describe('personal information', () => {
     finishUpload!();
     await flush();
     expect(screen.wrapper.find('.van-uploader__mask').exists()).toBe(false);
-    expect(fake.requests.at(-1)).toMatchObject({ path: 'api/User/upinfo', body: JSON.stringify({ file: '/uploads/new.png', type: 1 }) });
+    expect(fake.requests.at(-1)).toMatchObject({
+      path: 'api/User/upinfo',
+      body: JSON.stringify({ file: '/uploads/new.png', type: 1 }),
+    });
     expect(fake.storage.get('usertoken')).toBe('fresh');
     expect(fake.toasts.at(-1)?.title).toBe('修改成功');
     expect(navLog()).toEqual([]);
   });
 
   it.each([
-    ['refused for its type', { body: JSON.stringify({ code: 201, msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' }) }, '仅支持 PNG、JPEG、WebP 或 GIF 图片'],
+    [
+      'refused for its type',
+      { body: JSON.stringify({ code: 201, msg: '仅支持 PNG、JPEG、WebP 或 GIF 图片' }) },
+      '仅支持 PNG、JPEG、WebP 或 GIF 图片',
+    ],
     ['refused for its size', { body: JSON.stringify({ code: 201, msg: '图片不能超过 5MB' }) }, '图片不能超过 5MB'],
     ['failed on the way', 'fail' as const, '上传失败，请重试'],
-  ])('an upload %s marks the tile failed with the reason, toasts it, and may be deleted again', async (_n, plan, msg) => {
-    fake.replyUpload(plan);
-    fake.pickImage = { url: 'blob:x', name: 'x.png' };
-    const screen = await mountSet();
-    await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
-    await screen.wrapper.find('.van-uploader__upload').trigger('click');
-    await flush();
-    expect(screen.wrapper.find('.van-uploader__mask-message').text()).toBe(msg);
-    expect(screen.wrapper.find('.van-uploader__mask-message').text()).not.toBe('上传中');
-    expect(fake.toasts.map((t) => t.title)).toEqual([msg]);
-    expect(fake.requests.some((r) => r.path === 'api/User/upinfo')).toBe(false);
+  ])(
+    'an upload %s marks the tile failed with the reason, toasts it, and may be deleted again',
+    async (_n, plan, msg) => {
+      fake.replyUpload(plan);
+      fake.pickImage = { url: 'blob:x', name: 'x.png' };
+      const screen = await mountSet();
+      await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
+      await screen.wrapper.find('.van-uploader__upload').trigger('click');
+      await flush();
+      expect(screen.wrapper.find('.van-uploader__mask-message').text()).toBe(msg);
+      expect(screen.wrapper.find('.van-uploader__mask-message').text()).not.toBe('上传中');
+      expect(fake.toasts.map((t) => t.title)).toEqual([msg]);
+      expect(fake.requests.some((r) => r.path === 'api/User/upinfo')).toBe(false);
 
-    // The failed tile goes, and the empty grid offers a new pick.
-    await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
-    expect(tiles(screen)).toHaveLength(0);
-    expect(screen.wrapper.find('.van-uploader__upload').exists()).toBe(true);
-  });
+      // The failed tile goes, and the empty grid offers a new pick.
+      await screen.wrapper.find('.van-uploader__preview-delete').trigger('click');
+      expect(tiles(screen)).toHaveLength(0);
+      expect(screen.wrapper.find('.van-uploader__upload').exists()).toBe(true);
+    },
+  );
 
   it('keeps the token on a refused avatar', async () => {
     fake.storage.set('usertoken', 'old');
@@ -102,7 +114,10 @@ describe('personal information', () => {
     await screen.wrapper.find('.set__quit').trigger('click');
     await flush();
     const panel = () => screen.wrapper.find('.set__panel');
-    const button = (text: string) => panel().findAll('button').find((b) => b.text() === text)!;
+    const button = (text: string) =>
+      panel()
+        .findAll('button')
+        .find((b) => b.text() === text)!;
     expect(panel().isVisible()).toBe(true);
     expect(panel().text()).toContain('确定要退出登录吗？');
     await button('取消').trigger('click');
@@ -123,7 +138,10 @@ describe('personal information', () => {
     ['操作密码', '/pages/password/password'],
   ])('%s pushes %s', async (label, url) => {
     const screen = await mountSet();
-    await screen.wrapper.findAll('button').find((b) => b.text().includes(label))!.trigger('click');
+    await screen.wrapper
+      .findAll('button')
+      .find((b) => b.text().includes(label))!
+      .trigger('click');
     expect(navLog().at(-1)).toMatchObject({ op: 'push', url });
   });
 });
@@ -144,7 +162,10 @@ describe('nickname screen', () => {
     await input.setValue('老名字');
     await done.trigger('click');
     await flush();
-    expect(fake.requests.at(-1)).toMatchObject({ path: 'api/User/upinfo', body: JSON.stringify({ name: '老名字', type: 0 }) });
+    expect(fake.requests.at(-1)).toMatchObject({
+      path: 'api/User/upinfo',
+      body: JSON.stringify({ name: '老名字', type: 0 }),
+    });
     expect(fake.storage.get('usertoken')).toBe('fresh');
     await fake.clock.advance(500);
     expect(navLog().at(-1)).toMatchObject({ op: 'switchTab', url: '/pages/my/my' });

@@ -25,7 +25,11 @@ describe('new-password screen', () => {
     expect((a.element as HTMLInputElement).value).toBe('123456');
     await b.setValue('123456');
     await screen.wrapper.find('.mod__submit').trigger('click');
-    expect(navLog().at(-1)).toMatchObject({ op: 'push', url: '/pages/password/note', query: { encrypt_str: 'MTIzNDU2' } });
+    expect(navLog().at(-1)).toMatchObject({
+      op: 'push',
+      url: '/pages/password/note',
+      query: { encrypt_str: 'MTIzNDU2' },
+    });
   });
 
   it.each([

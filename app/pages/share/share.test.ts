@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Share from './share.vue';
 import Mine from './mine.vue';
-import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -43,8 +51,16 @@ describe('the invitation page', () => {
 });
 
 describe('the invited users', () => {
-  const user = (name: unknown, over: Record<string, unknown> = {}) => ({ time: '2025-03-01 12:00:00', nickname: '星河', uid: '10000002', num: 3, name, ...over });
-  const tags = (s: MountedScreen) => s.wrapper.findAll('.invitee__tag').map((t) => [t.text(), t.classes().includes('invitee__tag--grey')]);
+  const user = (name: unknown, over: Record<string, unknown> = {}) => ({
+    time: '2025-03-01 12:00:00',
+    nickname: '星河',
+    uid: '10000002',
+    num: 3,
+    name,
+    ...over,
+  });
+  const tags = (s: MountedScreen) =>
+    s.wrapper.findAll('.invitee__tag').map((t) => [t.text(), t.classes().includes('invitee__tag--grey')]);
 
   it.each([
     ['the number 0', '未实名', 0],
@@ -63,11 +79,24 @@ describe('the invited users', () => {
   });
 
   it('shows the time above each card and the card lines', async () => {
-    fake.reply('api/User/invite_list', { body: { code: 200, msg: '', data: [user('1'), user('0', { nickname: '墨竹', uid: '10000004', num: 0, time: '2025-02-01 08:00:00' })] } });
+    fake.reply('api/User/invite_list', {
+      body: {
+        code: 200,
+        msg: '',
+        data: [user('1'), user('0', { nickname: '墨竹', uid: '10000004', num: 0, time: '2025-02-01 08:00:00' })],
+      },
+    });
     const s = await mountScreen(Mine, { route: 'pages/share/mine' });
     const cards = s.wrapper.findAll('.invitee');
     const parts = '.invitee__time, .invitee__name, .invitee__line, .invitee__tag';
-    expect(cards.map((c) => c.findAll(parts).map((p) => p.text()).join(' '))).toEqual([
+    expect(
+      cards.map((c) =>
+        c
+          .findAll(parts)
+          .map((p) => p.text())
+          .join(' '),
+      ),
+    ).toEqual([
       '2025-03-01 12:00:00 星河 UID：10000002 藏品数量：3 已实名',
       '2025-02-01 08:00:00 墨竹 UID：10000004 藏品数量：0 未实名',
     ]);

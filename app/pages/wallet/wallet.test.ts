@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Wallet from './wallet.vue';
-import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { readAddress } from '../../core/handover';
 
 const LIST = [
@@ -41,7 +49,11 @@ describe('wallet cards', () => {
       ['static/cimg/tts.png', '开通中'],
       [null, null],
     ]);
-    expect(cards(s)[0].findAll('.wcard__top, .wcard__mark').map((e) => e.text())).toEqual(['YEEPAY WALLET', 'YEEPAY WALLET']);
+    expect(
+      cards(s)[0]
+        .findAll('.wcard__top, .wcard__mark')
+        .map((e) => e.text()),
+    ).toEqual(['YEEPAY WALLET', 'YEEPAY WALLET']);
     await tap(s, 3);
     expect(fake.requests.at(-1)?.body).toBe('{"type_id":9}');
   });
@@ -61,7 +73,11 @@ describe('wallet cards', () => {
 
 describe('opening a wallet', () => {
   it.each([
-    ['body code 205 (the transport reply)', { code: 205, msg: '', data: { url: 'https://w.test/开通?a=%2F b' } }, ['https://w.test/%E5%BC%80%E9%80%9A?a=%252F%20b']],
+    [
+      'body code 205 (the transport reply)',
+      { code: 205, msg: '', data: { url: 'https://w.test/开通?a=%2F b' } },
+      ['https://w.test/%E5%BC%80%E9%80%9A?a=%252F%20b'],
+    ],
     ['code 200', { code: 200, msg: '', data: { url: 'https://w.test/home#x' } }, ['https://w.test/home#x']],
     ['code 202', { code: 202, msg: '请先完成实名认证' }, []],
   ])('answers %s', async (_name, body, opened) => {
@@ -74,9 +90,13 @@ describe('opening a wallet', () => {
 
   it('asks first on 201, shows the newest reply’s title, and "确定" shows the address in the wallet web page', async () => {
     const s = await open();
-    fake.reply('api/Wallet/open', { body: { code: 201, msg: '请确认', data: { title: '第一次', url: 'https://w.test/1' } } });
+    fake.reply('api/Wallet/open', {
+      body: { code: 201, msg: '请确认', data: { title: '第一次', url: 'https://w.test/1' } },
+    });
     await tap(s, 0);
-    fake.reply('api/Wallet/open', { body: { code: 201, msg: '请确认', data: { title: '第二次', url: 'https://w.test/a%2Fb' } } });
+    fake.reply('api/Wallet/open', {
+      body: { code: 201, msg: '请确认', data: { title: '第二次', url: 'https://w.test/a%2Fb' } },
+    });
     await tap(s, 0);
     expect(fake.requests.filter((r) => r.path === 'api/Wallet/open')).toHaveLength(2);
     expect(s.wrapper.find('.dialog__text').text()).toBe('第二次');

@@ -21,9 +21,7 @@ export function cardLook(title: unknown): CardLook | null {
 }
 
 export type OpenOutcome =
-  | { kind: 'outside'; url: string }
-  | { kind: 'confirm'; listss: Partial<WalletConfirm> }
-  | { kind: 'none' };
+  { kind: 'outside'; url: string } | { kind: 'confirm'; listss: Partial<WalletConfirm> } | { kind: 'none' };
 
 /**
  * The outcomes in their order: body code 205 arrives as the transport reply (its body under `data`), then the

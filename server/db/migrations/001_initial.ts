@@ -74,7 +74,10 @@ export async function up(db: Db): Promise<void> {
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await index(db, "create unique index register_applications_pending on register_applications (phone) where state = 'pending'");
+  await index(
+    db,
+    "create unique index register_applications_pending on register_applications (phone) where state = 'pending'",
+  );
 
   await table(db, 'uploads')
     .addColumn('user_id', 'integer', (c) => c.notNull())

@@ -20,9 +20,11 @@ export async function up(db: Db): Promise<void> {
   await db.schema.alterTable('orders').addColumn('priority_right_id', 'integer').execute();
 
   const wallet = db.schema.createTable('wallet_links');
-  await (isPostgres(db)
-    ? wallet.addColumn('id', 'serial', (c) => c.primaryKey())
-    : wallet.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()))
+  await (
+    isPostgres(db)
+      ? wallet.addColumn('id', 'serial', (c) => c.primaryKey())
+      : wallet.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  )
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull())
     .addColumn('provider', 'integer', (c) => c.notNull())

@@ -50,7 +50,9 @@ export async function up(db: Db): Promise<void> {
     .addColumn('decided_at', 'bigint')
     .addColumn('decided_by', 'integer')
     .execute();
-  await sql`create unique index guild_applications_pending on guild_applications (user_id, guild_id) where state = 0`.execute(db);
+  await sql`create unique index guild_applications_pending on guild_applications (user_id, guild_id) where state = 0`.execute(
+    db,
+  );
   // SQLite uses a partial index only for a query that repeats its condition literally, so the lookups by user
   // and by guild have plain indexes of their own.
   await sql`create index guild_applications_guild on guild_applications (guild_id, state, created_at)`.execute(db);
@@ -64,7 +66,9 @@ export async function up(db: Db): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('closed_at', 'bigint')
     .execute();
-  await sql`create unique index guild_invitations_pending on guild_invitations (user_id, guild_id) where state = 0`.execute(db);
+  await sql`create unique index guild_invitations_pending on guild_invitations (user_id, guild_id) where state = 0`.execute(
+    db,
+  );
   await sql`create index guild_invitations_guild on guild_invitations (guild_id, state)`.execute(db);
   await sql`create index guild_invitations_user on guild_invitations (user_id, state)`.execute(db);
 

@@ -98,7 +98,8 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const index of ['users_inviter', 'orders_paid', 'ledger_order']) await sql`drop index ${sql.raw(index)}`.execute(db);
+  for (const index of ['users_inviter', 'orders_paid', 'ledger_order'])
+    await sql`drop index ${sql.raw(index)}`.execute(db);
   for (const name of ['addresses', 'follows', 'exchanges', 'shop_items', 'beta_codes', 'coupons']) {
     await db.schema.dropTable(name).execute();
   }

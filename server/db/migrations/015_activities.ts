@@ -8,7 +8,9 @@ type Db = Kysely<any>;
 // current visit (one row, so parallel draws are counted by one conditional update), and every prize given.
 export async function up(db: Db): Promise<void> {
   const serial = (t: ReturnType<Db['schema']['createTable']>) =>
-    isPostgres(db) ? t.addColumn('id', 'serial', (c) => c.primaryKey()) : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    isPostgres(db)
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
 
   await serial(db.schema.createTable('draw_prizes'))
     .addColumn('position', 'integer', (c) => c.notNull().unique())
@@ -59,7 +61,11 @@ export async function up(db: Db): Promise<void> {
     .addColumn('role', 'integer', (c) => c.notNull())
     .addCheckConstraint('activity_materials_count', sql`count > 0`)
     .execute();
-  await db.schema.createIndex('activity_materials_recipe').on('activity_materials').columns(['recipe_id', 'role']).execute();
+  await db.schema
+    .createIndex('activity_materials_recipe')
+    .on('activity_materials')
+    .columns(['recipe_id', 'role'])
+    .execute();
 
   await serial(db.schema.createTable('activity_runs'))
     .addColumn('recipe_id', 'integer', (c) => c.notNull())
@@ -78,7 +84,8 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const t of ['activity_run_pieces', 'activity_runs', 'activity_materials', 'activity_recipes']) await db.schema.dropTable(t).execute();
+  for (const t of ['activity_run_pieces', 'activity_runs', 'activity_materials', 'activity_recipes'])
+    await db.schema.dropTable(t).execute();
   await db.schema.dropTable('draw_records').execute();
   await db.schema.dropTable('draw_balances').execute();
   await db.schema.dropTable('draw_prizes').execute();

@@ -11,7 +11,9 @@ export async function up(db: Db): Promise<void> {
   await sql`create unique index holdings_current_piece on holdings (piece_id) where state in (1, 2, 3, 4)`.execute(db);
   await db.schema.alterTable('activity_runs').addColumn('returns_at', 'bigint').execute();
   await db.schema.alterTable('activity_runs').addColumn('returned_at', 'bigint').execute();
-  await sql`create index activity_runs_due on activity_runs (returns_at) where returns_at is not null and returned_at is null`.execute(db);
+  await sql`create index activity_runs_due on activity_runs (returns_at) where returns_at is not null and returned_at is null`.execute(
+    db,
+  );
 }
 
 export async function down(db: Db): Promise<void> {

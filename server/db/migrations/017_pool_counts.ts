@@ -14,7 +14,9 @@ type Db = Kysely<any>;
 // what is on consignment.
 export async function up(db: Db): Promise<void> {
   await sql`alter table releases add column free_count integer not null default 0`.execute(db);
-  await sql`update releases set free_count = (select count(*) from pieces p where p.release_id = releases.id and p.pool_state = 0)`.execute(db);
+  await sql`update releases set free_count = (select count(*) from pieces p where p.release_id = releases.id and p.pool_state = 0)`.execute(
+    db,
+  );
 
   if (isPostgres(db)) {
     // Statement-level triggers with the changed rows as tables: a bulk insert of a pool adds its count once.
@@ -33,9 +35,15 @@ export async function up(db: Db): Promise<void> {
         end if;
         return null;
       end $$`.execute(db);
-    await sql`create trigger pieces_free_ins after insert on pieces referencing new table as new_rows for each statement execute function pieces_free_count()`.execute(db);
-    await sql`create trigger pieces_free_upd after update on pieces referencing old table as old_rows new table as new_rows for each statement execute function pieces_free_count()`.execute(db);
-    await sql`create trigger pieces_free_del after delete on pieces referencing old table as old_rows for each statement execute function pieces_free_count()`.execute(db);
+    await sql`create trigger pieces_free_ins after insert on pieces referencing new table as new_rows for each statement execute function pieces_free_count()`.execute(
+      db,
+    );
+    await sql`create trigger pieces_free_upd after update on pieces referencing old table as old_rows new table as new_rows for each statement execute function pieces_free_count()`.execute(
+      db,
+    );
+    await sql`create trigger pieces_free_del after delete on pieces referencing old table as old_rows for each statement execute function pieces_free_count()`.execute(
+      db,
+    );
   } else {
     await sql`
       create trigger pieces_free_ins after insert on pieces when new.pool_state = 0 and new.release_id is not null

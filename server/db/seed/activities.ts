@@ -67,14 +67,23 @@ export async function seedActivities(db: Db, { now, settings }: SeedContext): Pr
           total: EDITION,
           chain_hash: `0x${(p.seed * 1000 + n + 1).toString(16).padStart(12, '0')}`,
           // The material's first pieces are held; the product's held piece is its last, so the pool issues #1 first.
-          pool_state: (i === 0 ? n < DEMO_MATERIALS + SECOND_MATERIALS : n >= EDITION - SECOND_PRODUCTS) ? PoolState.issued : PoolState.free,
+          pool_state: (i === 0 ? n < DEMO_MATERIALS + SECOND_MATERIALS : n >= EDITION - SECOND_PRODUCTS)
+            ? PoolState.issued
+            : PoolState.free,
         })),
       )
       .execute();
   }
 
   const [material, product] = ids;
-  const issued = await db.selectFrom('pieces').select(['id', 'collection_id']).where('collection_id', 'in', ids).where('pool_state', '=', PoolState.issued).orderBy('collection_id').orderBy('serial').execute();
+  const issued = await db
+    .selectFrom('pieces')
+    .select(['id', 'collection_id'])
+    .where('collection_id', 'in', ids)
+    .where('pool_state', '=', PoolState.issued)
+    .orderBy('collection_id')
+    .orderBy('serial')
+    .execute();
   const materials = issued.filter((p) => p.collection_id === material);
   const owners = [
     ...materials.slice(0, DEMO_MATERIALS).map((p) => [demo.id, p.id]),
@@ -83,10 +92,28 @@ export async function seedActivities(db: Db, { now, settings }: SeedContext): Pr
   ];
   await db
     .insertInto('holdings')
-    .values(owners.map(([user_id, piece_id]) => ({ user_id, piece_id, state: HoldingState.held, ...CONSIGNABLE, buy_price: 0, ask_price: null, listed_at: null, opened_at: now - DAY, closed_at: null })))
+    .values(
+      owners.map(([user_id, piece_id]) => ({
+        user_id,
+        piece_id,
+        state: HoldingState.held,
+        ...CONSIGNABLE,
+        buy_price: 0,
+        ask_price: null,
+        listed_at: null,
+        opened_at: now - DAY,
+        closed_at: null,
+      })),
+    )
     .execute();
 
-  const recipes: Array<{ kind: number; ends: number; runs: number | null; takes: [number, number]; gives?: [number, number] }> = [
+  const recipes: Array<{
+    kind: number;
+    ends: number;
+    runs: number | null;
+    takes: [number, number];
+    gives?: [number, number];
+  }> = [
     { kind: ActivityKind.synthesis, ends: 365 * DAY, runs: 1500, takes: [material, 2], gives: [product, 1] },
     { kind: ActivityKind.pledge, ends: 7 * DAY, runs: null, takes: [material, 2] },
     { kind: ActivityKind.replacement, ends: 365 * DAY, runs: null, takes: [material, 2], gives: [product, 1] },
@@ -96,7 +123,14 @@ export async function seedActivities(db: Db, { now, settings }: SeedContext): Pr
   for (const r of recipes) {
     const recipe = await db
       .insertInto('activity_recipes')
-      .values({ kind: r.kind, title: r.gives ? '朋克之环' : '朋克之心', starts_at: now - DAY, ends_at: now + r.ends, runs_left: r.runs, created_at: now - DAY })
+      .values({
+        kind: r.kind,
+        title: r.gives ? '朋克之环' : '朋克之心',
+        starts_at: now - DAY,
+        ends_at: now + r.ends,
+        runs_left: r.runs,
+        created_at: now - DAY,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db

@@ -144,17 +144,164 @@ interface Release {
 }
 
 const RELEASES: Release[] = [
-  { name: '千里江山', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'mountain', palette: 1, price: 9900, edition: 1000, timing: 'onSale', sold: 14, network: '文昌链', minted: true },
-  { name: '祥云瑞兽', kind: ReleaseKind.first, brand: 0, author: 1, motif: 'cloud', palette: 0, price: 12800, edition: 500, timing: 'countdown', startsIn: 2.25, sold: 0, network: '文昌链', minted: false },
-  { name: '青花雅韵', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'lattice', palette: 2, price: 6600, edition: 800, timing: 'priority', startsIn: 3, sold: 0, network: '至信链', minted: false },
-  { name: '旭日东升', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'sun', palette: 4, price: 19900, edition: 60, timing: 'soldOut', sold: 60, network: '文昌链', minted: true },
-  { name: '莲华清境', kind: ReleaseKind.first, brand: 1, author: 1, motif: 'lotus', palette: 3, price: 4990, edition: 300, timing: 'ended', sold: 9, network: '至信链', minted: true },
-  { name: '山河锦绣', kind: ReleaseKind.first, brand: 0, author: 0, motif: 'wave', palette: 5, price: 1990, edition: 2000, timing: 'onSale', sold: 6, network: '文昌链', minted: true },
-  { name: '同心如意', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'knot', palette: 7, price: 8800, edition: 1200, timing: 'countdown', startsIn: 29, sold: 0, network: '至信链', minted: false },
-  { name: '折扇清风', kind: ReleaseKind.first, brand: 1, author: 2, motif: 'fan', palette: 8, price: 3300, edition: 600, timing: 'onSale', sold: 3, network: '至信链', minted: true },
-  { name: '天使之吻', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'sun', palette: 6, price: 3990, edition: 500, timing: 'onSale', sold: 5, network: '文昌链', minted: true },
-  { name: '星河秘宝', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'lotus', palette: 7, price: 5990, edition: 400, timing: 'countdown', startsIn: 6.5, sold: 0, network: '文昌链', minted: false },
-  { name: '锦鲤福袋', kind: ReleaseKind.box, brand: 2, author: 3, motif: 'wave', palette: 8, price: 2990, edition: 300, timing: 'ended', sold: 4, network: '文昌链', minted: true },
+  {
+    name: '千里江山',
+    kind: ReleaseKind.first,
+    brand: 0,
+    author: 0,
+    motif: 'mountain',
+    palette: 1,
+    price: 9900,
+    edition: 1000,
+    timing: 'onSale',
+    sold: 14,
+    network: '文昌链',
+    minted: true,
+  },
+  {
+    name: '祥云瑞兽',
+    kind: ReleaseKind.first,
+    brand: 0,
+    author: 1,
+    motif: 'cloud',
+    palette: 0,
+    price: 12800,
+    edition: 500,
+    timing: 'countdown',
+    startsIn: 2.25,
+    sold: 0,
+    network: '文昌链',
+    minted: false,
+  },
+  {
+    name: '青花雅韵',
+    kind: ReleaseKind.first,
+    brand: 1,
+    author: 2,
+    motif: 'lattice',
+    palette: 2,
+    price: 6600,
+    edition: 800,
+    timing: 'priority',
+    startsIn: 3,
+    sold: 0,
+    network: '至信链',
+    minted: false,
+  },
+  {
+    name: '旭日东升',
+    kind: ReleaseKind.first,
+    brand: 0,
+    author: 0,
+    motif: 'sun',
+    palette: 4,
+    price: 19900,
+    edition: 60,
+    timing: 'soldOut',
+    sold: 60,
+    network: '文昌链',
+    minted: true,
+  },
+  {
+    name: '莲华清境',
+    kind: ReleaseKind.first,
+    brand: 1,
+    author: 1,
+    motif: 'lotus',
+    palette: 3,
+    price: 4990,
+    edition: 300,
+    timing: 'ended',
+    sold: 9,
+    network: '至信链',
+    minted: true,
+  },
+  {
+    name: '山河锦绣',
+    kind: ReleaseKind.first,
+    brand: 0,
+    author: 0,
+    motif: 'wave',
+    palette: 5,
+    price: 1990,
+    edition: 2000,
+    timing: 'onSale',
+    sold: 6,
+    network: '文昌链',
+    minted: true,
+  },
+  {
+    name: '同心如意',
+    kind: ReleaseKind.first,
+    brand: 1,
+    author: 2,
+    motif: 'knot',
+    palette: 7,
+    price: 8800,
+    edition: 1200,
+    timing: 'countdown',
+    startsIn: 29,
+    sold: 0,
+    network: '至信链',
+    minted: false,
+  },
+  {
+    name: '折扇清风',
+    kind: ReleaseKind.first,
+    brand: 1,
+    author: 2,
+    motif: 'fan',
+    palette: 8,
+    price: 3300,
+    edition: 600,
+    timing: 'onSale',
+    sold: 3,
+    network: '至信链',
+    minted: true,
+  },
+  {
+    name: '天使之吻',
+    kind: ReleaseKind.box,
+    brand: 2,
+    author: 3,
+    motif: 'sun',
+    palette: 6,
+    price: 3990,
+    edition: 500,
+    timing: 'onSale',
+    sold: 5,
+    network: '文昌链',
+    minted: true,
+  },
+  {
+    name: '星河秘宝',
+    kind: ReleaseKind.box,
+    brand: 2,
+    author: 3,
+    motif: 'lotus',
+    palette: 7,
+    price: 5990,
+    edition: 400,
+    timing: 'countdown',
+    startsIn: 6.5,
+    sold: 0,
+    network: '文昌链',
+    minted: false,
+  },
+  {
+    name: '锦鲤福袋',
+    kind: ReleaseKind.box,
+    brand: 2,
+    author: 3,
+    motif: 'wave',
+    palette: 8,
+    price: 2990,
+    edition: 300,
+    timing: 'ended',
+    sold: 4,
+    network: '文昌链',
+    minted: true,
+  },
 ];
 
 function window(r: Release, now: number): { sale_start: number; sale_end: number; priority_start: number | null } {
@@ -200,8 +347,20 @@ const ACTIVITIES: Array<{ title: string; icon: IconKind; switch: number }> = [
 ];
 
 const CARDS = [
-  { title: '新人福利', fb_title: '注册即领新人礼包', url: '/pages/activity/activity', motif: 'sun' as Motif, palette: 4 },
-  { title: '合成活动', fb_title: '集齐碎片合成典藏', url: '/pages/index/Syntheticreinforcement', motif: 'knot' as Motif, palette: 3 },
+  {
+    title: '新人福利',
+    fb_title: '注册即领新人礼包',
+    url: '/pages/activity/activity',
+    motif: 'sun' as Motif,
+    palette: 4,
+  },
+  {
+    title: '合成活动',
+    fb_title: '集齐碎片合成典藏',
+    url: '/pages/index/Syntheticreinforcement',
+    motif: 'knot' as Motif,
+    palette: 3,
+  },
   { title: '积分商城', fb_title: '积分兑换好礼', url: '/pages/integral/integral', motif: 'lotus' as Motif, palette: 5 },
   { title: '幸运转盘', fb_title: '每日一次免费抽奖', url: '/pages/draw/index', motif: 'cloud' as Motif, palette: 0 },
 ];
@@ -245,7 +404,14 @@ function noticeTitles(): Array<{ type: number; title: string; release?: number }
   ]) {
     out.push({ type: 1, title: `【公告】${t}` });
   }
-  for (const t of ['新人福利活动开启', '幸运转盘限时加码', '合成活动第一期', '公会招募季', '积分商城上新', '春季收藏节']) {
+  for (const t of [
+    '新人福利活动开启',
+    '幸运转盘限时加码',
+    '合成活动第一期',
+    '公会招募季',
+    '积分商城上新',
+    '春季收藏节',
+  ]) {
     out.push({ type: 2, title: `【活动】${t}` });
   }
   return out;
@@ -294,7 +460,13 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
   const releaseIds: number[] = [];
   for (const [i, r] of RELEASES.entries()) {
     const seed = 1000 + i * 17;
-    const art = { seed, name: r.name, number: `${r.kind === ReleaseKind.box ? '盲盒 · ' : ''}限量 ${r.edition} 份`, motif: r.motif, palette: PALETTES[r.palette] };
+    const art = {
+      seed,
+      name: r.name,
+      number: `${r.kind === ReleaseKind.box ? '盲盒 · ' : ''}限量 ${r.edition} 份`,
+      motif: r.motif,
+      palette: PALETTES[r.palette],
+    };
     const image = write(`art/r${i + 1}.svg`, r.kind === ReleaseKind.box ? boxArt(art) : collectibleArt(art));
     const story = [0, 1, 2].map((page) => write(`art/r${i + 1}-story${page + 1}.svg`, storyArt(art, page)));
     const when = window(r, now);
@@ -381,10 +553,22 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await db.insertInto('order_items').values({ order_id: order.id, piece_id: p.id, holding_id: null, price: r.price }).execute();
+      await db
+        .insertInto('order_items')
+        .values({ order_id: order.id, piece_id: p.id, holding_id: null, price: r.price })
+        .execute();
       await db
         .insertInto('holdings')
-        .values({ user_id: buyer.id, piece_id: p.id, state: HoldingState.held, buy_price: r.price, ask_price: null, listed_at: null, opened_at: paidAt, closed_at: null })
+        .values({
+          user_id: buyer.id,
+          piece_id: p.id,
+          state: HoldingState.held,
+          buy_price: r.price,
+          ask_price: null,
+          listed_at: null,
+          opened_at: paidAt,
+          closed_at: null,
+        })
         .execute();
       const ledger = { at: paidAt, order_id: order.id, piece_id: p.id, note: `SD${release.id}-${p.serial}` };
       await db
@@ -400,15 +584,30 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
   // Priority rights for the release in its priority window, and a few likes.
   const priority = RELEASES.findIndex((r) => r.timing === 'priority');
   for (const b of buyers.slice(0, 3)) {
-    await db.insertInto('priority_rights').values({ user_id: b.id, release_id: releaseIds[priority], used_at: null }).execute();
+    await db
+      .insertInto('priority_rights')
+      .values({ user_id: b.id, release_id: releaseIds[priority], used_at: null })
+      .execute();
   }
-  const collections = await db.selectFrom('releases').select(['collection_id']).where('id', 'in', releaseIds).orderBy('id').execute();
+  const collections = await db
+    .selectFrom('releases')
+    .select(['collection_id'])
+    .where('id', 'in', releaseIds)
+    .orderBy('id')
+    .execute();
   for (const [n, c] of collections.entries()) {
     const fans = buyers.filter((_, k) => (n + k) % 2 === 0);
     for (const b of fans) {
-      await db.insertInto('likes').values({ user_id: b.id, collection_id: c.collection_id, created_at: now - n * HOUR }).execute();
+      await db
+        .insertInto('likes')
+        .values({ user_id: b.id, collection_id: c.collection_id, created_at: now - n * HOUR })
+        .execute();
     }
-    await db.updateTable('collections').set({ like_count: fans.length + 100 + n * 37 }).where('id', '=', c.collection_id).execute();
+    await db
+      .updateTable('collections')
+      .set({ like_count: fans.length + 100 + n * 37 })
+      .where('id', '=', c.collection_id)
+      .execute();
   }
 
   // Home content.
@@ -448,7 +647,13 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
     const r = RELEASES[b.release];
     const image = write(
       `home/banner-${i + 1}.svg`,
-      bannerArt({ seed: 500 + i, title: i === 2 ? '数字藏品' : r.name, subtitle: b.subtitle, motif: r.motif, palette: PALETTES[r.palette] }),
+      bannerArt({
+        seed: 500 + i,
+        title: i === 2 ? '数字藏品' : r.name,
+        subtitle: b.subtitle,
+        motif: r.motif,
+        palette: PALETTES[r.palette],
+      }),
     );
     await db
       .insertInto('banners')
@@ -456,7 +661,10 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
       .execute();
   }
   for (const [i, c] of CARDS.entries()) {
-    const image = write(`home/card-${i + 1}.svg`, sceneArt({ seed: 600 + i, width: 320, height: 200, motif: c.motif, palette: PALETTES[c.palette] }));
+    const image = write(
+      `home/card-${i + 1}.svg`,
+      sceneArt({ seed: 600 + i, width: 320, height: 200, motif: c.motif, palette: PALETTES[c.palette] }),
+    );
     await db
       .insertInto('below_cards')
       .values({ sort: i, title: c.title, fb_title: c.fb_title, image, url: c.url, switch: 1 })
@@ -466,9 +674,16 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
   // Notices, newest first by an hour apart.
   const typeIds: number[] = [];
   for (const [i, t] of NOTICE_TYPES.entries()) {
-    const row = await db.insertInto('notice_types').values({ sort: i, title: t.title }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('notice_types')
+      .values({ sort: i, title: t.title })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     typeIds.push(row.id);
-    write(noticeTypeImage(row.id).replace(/^\/seed\//, ''), noticeArt({ seed: 700 + i, label: t.label, icon: t.icon, palette: PALETTES[t.palette] }));
+    write(
+      noticeTypeImage(row.id).replace(/^\/seed\//, ''),
+      noticeArt({ seed: 700 + i, label: t.label, icon: t.icon, palette: PALETTES[t.palette] }),
+    );
   }
   const titles = noticeTitles();
   for (const [n, t] of titles.entries()) {
@@ -493,7 +708,11 @@ export async function publishAppVersion(
 ): Promise<{ ad_url: string }> {
   const safe = checkVersionText(version);
   // A stand-in for the signed Android package, which the build pipeline would place here.
-  const ad_url = writeSeedFile(ctx.settings, `release/ostrevia-${safe}.apk`, `Ostrevia ${safe} Android package placeholder\n`);
+  const ad_url = writeSeedFile(
+    ctx.settings,
+    `release/ostrevia-${safe}.apk`,
+    `Ostrevia ${safe} Android package placeholder\n`,
+  );
   await addAppRelease(db, {
     version,
     ad_url,

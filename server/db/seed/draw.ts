@@ -37,7 +37,11 @@ export async function seedDraw(db: Db, { settings }: SeedContext): Promise<void>
   const drawn = new Map<Picture, string>();
   const pictureOf = (p: Picture): string | null => {
     if (!p) return null;
-    if (!drawn.has(p)) drawn.set(p, writeSeedFile(settings, `draw/${p.kind}.svg`, prizeArt(p.kind, PALETTES[p.palette], 900 + drawn.size)));
+    if (!drawn.has(p))
+      drawn.set(
+        p,
+        writeSeedFile(settings, `draw/${p.kind}.svg`, prizeArt(p.kind, PALETTES[p.palette], 900 + drawn.size)),
+      );
     return drawn.get(p)!;
   };
   await db

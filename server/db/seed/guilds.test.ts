@@ -33,11 +33,14 @@ it('shows the main demo account its guild, its members and an application to dec
   expect([first.list.length, second.list.length]).toEqual([10, DEMO_GUILDS.length - 10]);
   expect(first).toMatchObject({ guild: me.guild, index: { name: DEMO_GUILDS[0].name, ranking: 1 } });
   // Every picture named is one the seed wrote.
-  for (const g of [...first.list, ...second.list]) expect((await t.app.inject({ url: `/media${g.image}` })).statusCode).toBe(200);
+  for (const g of [...first.list, ...second.list])
+    expect((await t.app.inject({ url: `/media${g.image}` })).statusCode).toBe(200);
 
   const detail = await ok('api/Team/team_desc', { id: me.guild }, token);
   expect(detail.qx).toBe(2);
-  expect(detail.list.map((m: { president: number; f_president: number }) => m.president + 2 * m.f_president)).toEqual([1, 2, 0, 0]);
+  expect(detail.list.map((m: { president: number; f_president: number }) => m.president + 2 * m.f_president)).toEqual([
+    1, 2, 0, 0,
+  ]);
   const applications = await ok('api/Team/process_list', { team_id: me.guild }, token);
   expect(applications.map((a: { name: string }) => a.name)).toEqual([DEMO_USERS[2].nickname]);
 
@@ -57,6 +60,13 @@ it('leaves 墨竹 free to found a guild and lets the unverified demo user join t
 
   const token = await tokenOf(DEMO_USERS[4].phone);
   expect(await ok('api/Team/team_list', { p: 1 }, token)).toMatchObject({ guild: 0, authority: 0 });
-  const invitedTo = await t.db.selectFrom('guilds').select('id').where('name', '=', DEMO_GUILDS[1].name).executeTakeFirstOrThrow();
-  expect((await t.call('api/Team/team_join', { team_id: invitedTo.id }, { token })).body).toMatchObject({ code: 200, msg: '加入成功' });
+  const invitedTo = await t.db
+    .selectFrom('guilds')
+    .select('id')
+    .where('name', '=', DEMO_GUILDS[1].name)
+    .executeTakeFirstOrThrow();
+  expect((await t.call('api/Team/team_join', { team_id: invitedTo.id }, { token })).body).toMatchObject({
+    code: 200,
+    msg: '加入成功',
+  });
 });

@@ -97,21 +97,33 @@ export async function seedGuilds(db: Db, { now, settings }: SeedContext): Promis
   };
 
   for (const c of COLLECTORS) {
-    const avatar = writeSeedFile(settings, `guild/member-${c.uid}.svg`, portraitArt({ seed: Number(c.uid), glyph: c.nickname, palette: PALETTES[Number(c.uid) % PALETTES.length] }));
+    const avatar = writeSeedFile(
+      settings,
+      `guild/member-${c.uid}.svg`,
+      portraitArt({ seed: Number(c.uid), glyph: c.nickname, palette: PALETTES[Number(c.uid) % PALETTES.length] }),
+    );
     await db.updateTable('users').set({ avatar }).where('phone', '=', c.phone).execute();
   }
 
   for (const [i, g] of DEMO_GUILDS.entries()) {
     const founded = now - (60 - i * 3) * DAY;
-    const picture = writeSeedFile(settings, `guild/${i + 1}.svg`, portraitArt({ seed: 500 + i, glyph: g.name, palette: PALETTES[g.palette] }));
-    const guild = await transact(db, (trx) => foundGuild(trx, { name: g.name, manifesto: g.manifesto, picture, now: founded }));
+    const picture = writeSeedFile(
+      settings,
+      `guild/${i + 1}.svg`,
+      portraitArt({ seed: 500 + i, glyph: g.name, palette: PALETTES[g.palette] }),
+    );
+    const guild = await transact(db, (trx) =>
+      foundGuild(trx, { name: g.name, manifesto: g.manifesto, picture, now: founded }),
+    );
     const [president, ...rest] = g.members;
     await seatMember(db, guild, id(president), GuildRole.president, founded);
-    for (const [j, phone] of rest.entries()) await seatMember(db, guild, id(phone), GuildRole.member, founded + (j + 1) * DAY);
+    for (const [j, phone] of rest.entries())
+      await seatMember(db, guild, id(phone), GuildRole.member, founded + (j + 1) * DAY);
     for (const phone of g.vices ?? []) await appointVice(db, id(president), guild, id(phone), founded + 10 * DAY);
     for (const phone of g.applicants ?? []) await joinGuild(db, id(phone), guild, now - 2 * 3600_000);
     for (const phone of g.invited ?? []) {
-      const uid = (await db.selectFrom('users').select('uid').where('id', '=', id(phone)).executeTakeFirstOrThrow()).uid;
+      const uid = (await db.selectFrom('users').select('uid').where('id', '=', id(phone)).executeTakeFirstOrThrow())
+        .uid;
       await inviteUser(db, id(president), guild, uid, now - 3600_000);
     }
   }

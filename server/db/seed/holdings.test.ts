@@ -50,8 +50,16 @@ it('gives the main demo account pieces to consign, to give, one on consignment a
   expect(await t.db.selectFrom('holdings').selectAll().orderBy('id').execute()).toEqual(before);
 
   // Each operation works at once with the demo consignment password.
-  const sell = await t.call('api/Knapsack/sell', { kid: consignable.kid, pwd: DEMO_PAY_PASSWORD, price: '66.00' }, { token });
+  const sell = await t.call(
+    'api/Knapsack/sell',
+    { kid: consignable.kid, pwd: DEMO_PAY_PASSWORD, price: '66.00' },
+    { token },
+  );
   expect(sell.body.code).toBe(200);
-  const give = await t.call('api/Knapsack/give', { kid: giftable.kid, pwd: DEMO_PAY_PASSWORD, phone: DEMO_USERS[1].phone }, { token });
+  const give = await t.call(
+    'api/Knapsack/give',
+    { kid: giftable.kid, pwd: DEMO_PAY_PASSWORD, phone: DEMO_USERS[1].phone },
+    { token },
+  );
   expect(give.body.code).toBe(200);
 });

@@ -24,7 +24,11 @@ async function demoIds(db: Db): Promise<number[]> {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'phone'])
-    .where('phone', 'in', DEMO_USERS.filter((u) => u.identity).map((u) => u.phone))
+    .where(
+      'phone',
+      'in',
+      DEMO_USERS.filter((u) => u.identity).map((u) => u.phone),
+    )
     .execute();
   const byPhone = new Map(rows.map((r) => [r.phone, r.id]));
   return DEMO_USERS.filter((u) => u.identity).flatMap((u) => (byPhone.has(u.phone) ? [byPhone.get(u.phone)!] : []));
@@ -51,7 +55,12 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
   if (users.length === 0) return;
 
   const hash = await hashSecret(DEMO_PAY_PASSWORD);
-  await db.updateTable('users').set({ paypwd_hash: hash }).where('id', 'in', users).where('paypwd_hash', 'is', null).execute();
+  await db
+    .updateTable('users')
+    .set({ paypwd_hash: hash })
+    .where('id', 'in', users)
+    .where('paypwd_hash', 'is', null)
+    .execute();
 
   // Blind boxes may be given on; everything else bought may be consigned.
   const boxes = db
@@ -60,7 +69,13 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     .select('pieces.id')
     .where('releases.kind', '=', ReleaseKind.box);
   await db.updateTable('holdings').set(GIFTABLE).where('piece_id', 'in', boxes).where('may_consign', '=', 1).execute();
-  await db.updateTable('holdings').set(CONSIGNABLE).where('piece_id', 'not in', boxes).where('may_give', '=', 1).where('may_consign', '=', 1).execute();
+  await db
+    .updateTable('holdings')
+    .set(CONSIGNABLE)
+    .where('piece_id', 'not in', boxes)
+    .where('may_give', '=', 1)
+    .where('may_consign', '=', 1)
+    .execute();
 
   if (await db.selectFrom('orders').select('id').where('order_no', '=', PAST_SALE_NO).executeTakeFirst()) return;
   const [main, buyer] = users;
@@ -81,7 +96,11 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     const at = now - 2 * DAY;
     const price = sold.buy_price * 2;
     const fee = saleFee(price);
-    const collection = await trx.selectFrom('collections').select(['name', 'image']).where('id', '=', sold.collection_id).executeTakeFirstOrThrow();
+    const collection = await trx
+      .selectFrom('collections')
+      .select(['name', 'image'])
+      .where('id', '=', sold.collection_id)
+      .executeTakeFirstOrThrow();
     await trx
       .updateTable('holdings')
       .set({ state: HoldingState.closed, ask_price: price, listed_at: at - DAY, closed_at: at })
@@ -89,7 +108,17 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
       .execute();
     await trx
       .insertInto('holdings')
-      .values({ user_id: buyer, piece_id: sold.piece_id, state: HoldingState.held, ...CONSIGNABLE, buy_price: price, ask_price: null, listed_at: null, opened_at: at, closed_at: null })
+      .values({
+        user_id: buyer,
+        piece_id: sold.piece_id,
+        state: HoldingState.held,
+        ...CONSIGNABLE,
+        buy_price: price,
+        ask_price: null,
+        listed_at: null,
+        opened_at: at,
+        closed_at: null,
+      })
       .execute();
     const order = await trx
       .insertInto('orders')
@@ -111,8 +140,15 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await trx.insertInto('order_items').values({ order_id: order.id, piece_id: sold.piece_id, holding_id: sold.id, price }).execute();
-    await trx.updateTable('users').set((eb) => ({ balance: eb('balance', '+', price - fee) })).where('id', '=', main).execute();
+    await trx
+      .insertInto('order_items')
+      .values({ order_id: order.id, piece_id: sold.piece_id, holding_id: sold.id, price })
+      .execute();
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', price - fee) }))
+      .where('id', '=', main)
+      .execute();
     const ledger = { at, order_id: order.id, piece_id: sold.piece_id, note: PAST_SALE_NO };
     await trx
       .insertInto('ledger')

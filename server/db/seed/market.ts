@@ -57,7 +57,12 @@ async function sellers(db: Db, now: number): Promise<number[]> {
     // Each seller has opened a wallet, shown as a tag on their listings.
     await db
       .insertInto('wallets')
-      .values({ user_id: id, provider: WALLET_PROVIDERS[i % WALLET_PROVIDERS.length].id, state: WalletState.opened, updated_at: now })
+      .values({
+        user_id: id,
+        provider: WALLET_PROVIDERS[i % WALLET_PROVIDERS.length].id,
+        state: WalletState.opened,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.columns(['user_id', 'provider']).doNothing())
       .execute();
   }
@@ -68,9 +73,16 @@ async function sellers(db: Db, now: number): Promise<number[]> {
  * Pieces for the market: serials not yet minted first, then free pieces of the release pools from the top
  * (those were "sold" before the demo began).
  */
-async function takePieces(db: Db, collectionId: number, issue: number, count: number): Promise<Array<{ id: number; serial: number }>> {
+async function takePieces(
+  db: Db,
+  collectionId: number,
+  issue: number,
+  count: number,
+): Promise<Array<{ id: number; serial: number }>> {
   const used = new Set(
-    (await db.selectFrom('pieces').select('serial').where('collection_id', '=', collectionId).execute()).map((r) => r.serial),
+    (await db.selectFrom('pieces').select('serial').where('collection_id', '=', collectionId).execute()).map(
+      (r) => r.serial,
+    ),
   );
   const out: Array<{ id: number; serial: number }> = [];
   for (let serial = issue; serial >= 1 && out.length < count; serial--) {
@@ -139,18 +151,37 @@ async function consign(
       .executeTakeFirstOrThrow();
     await db
       .insertInto('ledger')
-      .values({ at: bought, kind: LedgerKind.pieceTransfer, user_id: seller, amount: 0, piece_id: p.id, note: `demo holding ${h.id}` })
+      .values({
+        at: bought,
+        kind: LedgerKind.pieceTransfer,
+        user_id: seller,
+        amount: 0,
+        piece_id: p.id,
+        note: `demo holding ${h.id}`,
+      })
       .execute();
   }
 }
 
-export async function seedMarket(db: Db, { settings, now }: Pick<SeedContext, 'now'> & { settings: Pick<SeedContext['settings'], 'dataDir'> }): Promise<void> {
+export async function seedMarket(
+  db: Db,
+  { settings, now }: Pick<SeedContext, 'now'> & { settings: Pick<SeedContext['settings'], 'dataDir'> },
+): Promise<void> {
   const types = await ensureTypes(db);
   const sellerIds = await sellers(db, now);
 
   const catalogue = await db
     .selectFrom('collections as c')
-    .select(['c.id', 'c.issue', (eb) => eb.selectFrom('releases as r').select((e) => e.fn.min('r.price').as('p')).whereRef('r.collection_id', '=', 'c.id').as('price')])
+    .select([
+      'c.id',
+      'c.issue',
+      (eb) =>
+        eb
+          .selectFrom('releases as r')
+          .select((e) => e.fn.min('r.price').as('p'))
+          .whereRef('r.collection_id', '=', 'c.id')
+          .as('price'),
+    ])
     .orderBy('c.id')
     .execute();
   for (const [n, c] of catalogue.entries()) {
@@ -162,16 +193,30 @@ export async function seedMarket(db: Db, { settings, now }: Pick<SeedContext, 'n
   const author = await db.selectFrom('authors').select('id').orderBy('id').executeTakeFirst();
   const brandId =
     brand?.id ??
-    (await db.insertInto('brands').values({ name: '奥斯特维亚', image: '', cover_image: '', introduce: '' }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto('brands')
+        .values({ name: '奥斯特维亚', image: '', cover_image: '', introduce: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const authorId =
     author?.id ??
-    (await db.insertInto('authors').values({ name: '佚名', image: '', cover_image: '', introduce: '' }).returning('id').executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto('authors')
+        .values({ name: '佚名', image: '', cover_image: '', introduce: '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
 
   for (const [i, m] of MARKET_ONLY.entries()) {
     const seed = 9100 + i;
     const art = { seed, name: m.name, number: `限量 ${m.issue}`, motif: m.motif, palette: PALETTES[m.palette] };
     const image = writeSeedFile(settings, `market/m${i + 1}.svg`, collectibleArt(art));
-    const story = [0, 1].map((page) => writeSeedFile(settings, `market/m${i + 1}-story${page}.svg`, storyArt(art, page)));
+    const story = [0, 1].map((page) =>
+      writeSeedFile(settings, `market/m${i + 1}-story${page}.svg`, storyArt(art, page)),
+    );
     const c = await db
       .insertInto('collections')
       .values({

@@ -15,7 +15,11 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
   const users = await db
     .selectFrom('users')
     .select(['id', 'phone'])
-    .where('phone', 'in', DEMO_USERS.map((u) => u.phone))
+    .where(
+      'phone',
+      'in',
+      DEMO_USERS.map((u) => u.phone),
+    )
     .execute();
   const byPhone = new Map(users.map((u) => [u.phone, u.id]));
   const opened: Array<[string, number]> = [
@@ -71,5 +75,8 @@ export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('order_items').values({ order_id: order.id, piece_id: piece.id, holding_id: null, price: release.price }).execute();
+  await db
+    .insertInto('order_items')
+    .values({ order_id: order.id, piece_id: piece.id, holding_id: null, price: release.price })
+    .execute();
 }

@@ -43,7 +43,9 @@ it('gives a newcomer rows on both boards, a buy list to follow and every reward 
   for (const type of [0, 1, 2]) expect((await data('api/Card/card_list', { type }, token)).length).toBeGreaterThan(0);
   expect((await data('api/User/ncode_list', {}, token)).map((c: { status: number }) => c.status)).toEqual([1, 0, 2]);
   expect((await data('api/User/invite_list', {}, token)).length).toBeGreaterThan(0);
-  expect((await data('api/Address/address_list', {}, token)).map((a: { is_default: number }) => a.is_default)).toEqual([1, 0]);
+  expect((await data('api/Address/address_list', {}, token)).map((a: { is_default: number }) => a.is_default)).toEqual([
+    1, 0,
+  ]);
 
   // Another demo account's unused code is still free to redeem, and the main account may still exchange.
   const redeemed = await t.call('api/User/ncode_use', { code: demoBetaCode(DEMO_USERS[1].uid, 'A') }, { token });

@@ -52,10 +52,46 @@ interface CouponDemo {
 }
 
 const COUPONS: CouponDemo[] = [
-  { title: '500积分券', fb_title: '积分兑换券', points: 500, icon: 'gift', palette: 4, days: 30, state: CouponState.unused, count: 2 },
-  { title: '1000积分券', fb_title: '积分兑换券', points: 1000, icon: 'gift', palette: 0, days: 14, state: CouponState.unused, count: 1 },
-  { title: '200积分券', fb_title: '新人礼券', points: 200, icon: 'flag', palette: 5, days: 60, state: CouponState.used, count: 1 },
-  { title: '300积分券', fb_title: '活动礼券', points: 300, icon: 'shield', palette: 7, days: -3, state: CouponState.unused, count: 1 },
+  {
+    title: '500积分券',
+    fb_title: '积分兑换券',
+    points: 500,
+    icon: 'gift',
+    palette: 4,
+    days: 30,
+    state: CouponState.unused,
+    count: 2,
+  },
+  {
+    title: '1000积分券',
+    fb_title: '积分兑换券',
+    points: 1000,
+    icon: 'gift',
+    palette: 0,
+    days: 14,
+    state: CouponState.unused,
+    count: 1,
+  },
+  {
+    title: '200积分券',
+    fb_title: '新人礼券',
+    points: 200,
+    icon: 'flag',
+    palette: 5,
+    days: 60,
+    state: CouponState.used,
+    count: 1,
+  },
+  {
+    title: '300积分券',
+    fb_title: '活动礼券',
+    points: 300,
+    icon: 'shield',
+    palette: 7,
+    days: -3,
+    state: CouponState.unused,
+    count: 1,
+  },
 ];
 
 /** The demo accounts' beta codes: "OS" + the last four digits of the UID + A (unused), B (used), C (expired). */
@@ -74,9 +110,17 @@ async function seedShop(db: Db, ctx: SeedContext): Promise<number[]> {
   const ids: number[] = [];
   for (const [i, s] of SHOP.entries()) {
     const seed = 9300 + i;
-    const art = { seed, name: s.name, number: `积分兑换 · 限量 ${s.edition} 份`, motif: s.motif, palette: PALETTES[s.palette] };
+    const art = {
+      seed,
+      name: s.name,
+      number: `积分兑换 · 限量 ${s.edition} 份`,
+      motif: s.motif,
+      palette: PALETTES[s.palette],
+    };
     const image = writeSeedFile(ctx.settings, `shop/s${i + 1}.svg`, collectibleArt(art));
-    const story = [0, 1].map((page) => writeSeedFile(ctx.settings, `shop/s${i + 1}-story${page}.svg`, storyArt(art, page)));
+    const story = [0, 1].map((page) =>
+      writeSeedFile(ctx.settings, `shop/s${i + 1}-story${page}.svg`, storyArt(art, page)),
+    );
     const c = await db
       .insertInto('collections')
       .values({
@@ -119,7 +163,9 @@ async function seedShop(db: Db, ctx: SeedContext): Promise<number[]> {
 }
 
 async function seedCoupons(db: Db, ctx: SeedContext, userIds: number[]): Promise<void> {
-  const images = COUPONS.map((c, i) => writeSeedFile(ctx.settings, `coupon/c${i + 1}.svg`, iconArt(c.icon, PALETTES[c.palette], 9400 + i)));
+  const images = COUPONS.map((c, i) =>
+    writeSeedFile(ctx.settings, `coupon/c${i + 1}.svg`, iconArt(c.icon, PALETTES[c.palette], 9400 + i)),
+  );
   for (const userId of userIds) {
     for (const [i, c] of COUPONS.entries()) {
       const expires = ctx.now + c.days * DAY;
@@ -172,8 +218,24 @@ async function seedAddresses(db: Db, ctx: SeedContext, userId: number): Promise<
   await db
     .insertInto('addresses')
     .values([
-      { user_id: userId, name: '张三', phone: '13800138000', region: '北京市 北京市 朝阳区 望京街道', detail: '望京SOHO T1 1801室', is_default: 1, created_at: ctx.now - 30 * DAY },
-      { user_id: userId, name: '张三', phone: '13800138000', region: '上海市 上海市 黄浦区 外滩街道', detail: '中山东一路18号 3楼', is_default: 0, created_at: ctx.now - 12 * DAY },
+      {
+        user_id: userId,
+        name: '张三',
+        phone: '13800138000',
+        region: '北京市 北京市 朝阳区 望京街道',
+        detail: '望京SOHO T1 1801室',
+        is_default: 1,
+        created_at: ctx.now - 30 * DAY,
+      },
+      {
+        user_id: userId,
+        name: '张三',
+        phone: '13800138000',
+        region: '上海市 上海市 黄浦区 外滩街道',
+        detail: '中山东一路18号 3楼',
+        is_default: 0,
+        created_at: ctx.now - 12 * DAY,
+      },
     ])
     .execute();
 }
@@ -245,7 +307,10 @@ async function seedSales(db: Db, ctx: SeedContext, sellers: number[], buyers: nu
         })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await trx.insertInto('order_items').values({ order_id: order.id, piece_id: piece.id, holding_id: holding.id, price }).execute();
+      await trx
+        .insertInto('order_items')
+        .values({ order_id: order.id, piece_id: piece.id, holding_id: holding.id, price })
+        .execute();
       await settleOrder(trx, order.id, paidAt);
     });
   }
@@ -253,13 +318,22 @@ async function seedSales(db: Db, ctx: SeedContext, sellers: number[], buyers: nu
 
 export async function seedRewards(db: Db, ctx: SeedContext): Promise<void> {
   if (await db.selectFrom('shop_items').select('id').executeTakeFirst()) return;
-  const byPhone = await idsByPhone(db, DEMO_USERS.map((u) => u.phone));
-  const demo = DEMO_USERS.flatMap((u, i) => (byPhone.has(u.phone) ? [{ ...u, id: byPhone.get(u.phone)!, points: OPENING_POINTS[i] ?? 0 }] : []));
+  const byPhone = await idsByPhone(
+    db,
+    DEMO_USERS.map((u) => u.phone),
+  );
+  const demo = DEMO_USERS.flatMap((u, i) =>
+    byPhone.has(u.phone) ? [{ ...u, id: byPhone.get(u.phone)!, points: OPENING_POINTS[i] ?? 0 }] : [],
+  );
   if (demo.length === 0) return;
 
   for (const u of demo) await grantPoints(db, u.id, u.points, 'demo opening balance', ctx.now - 15 * DAY);
   const items = await seedShop(db, ctx);
-  await seedCoupons(db, ctx, demo.map((u) => u.id));
+  await seedCoupons(
+    db,
+    ctx,
+    demo.map((u) => u.id),
+  );
   await seedBetaCodes(db, ctx, demo);
 
   const main = demo[0];
@@ -269,11 +343,23 @@ export async function seedRewards(db: Db, ctx: SeedContext): Promise<void> {
   if (mainUser.real_name) await exchangeItem(db, mainUser, items[0], ctx.now - 6 * DAY);
 
   // The market's sellers get portraits for the boards; the demo accounts keep theirs.
-  const sellers = await db.selectFrom('users').select(['id', 'nickname']).where('phone', 'like', '199000010%').orderBy('id').execute();
+  const sellers = await db
+    .selectFrom('users')
+    .select(['id', 'nickname'])
+    .where('phone', 'like', '199000010%')
+    .orderBy('id')
+    .execute();
   for (const [i, s] of sellers.entries()) {
-    const avatar = writeSeedFile(ctx.settings, `avatar/seller${i + 1}.svg`, portraitArt({ seed: 9500 + i, glyph: s.nickname, palette: PALETTES[(i * 3 + 2) % PALETTES.length] }));
+    const avatar = writeSeedFile(
+      ctx.settings,
+      `avatar/seller${i + 1}.svg`,
+      portraitArt({ seed: 9500 + i, glyph: s.nickname, palette: PALETTES[(i * 3 + 2) % PALETTES.length] }),
+    );
     await db.updateTable('users').set({ avatar }).where('id', '=', s.id).execute();
   }
-  const collectors = demo.slice(1).filter((u) => u.identity).map((u) => u.id);
+  const collectors = demo
+    .slice(1)
+    .filter((u) => u.identity)
+    .map((u) => u.id);
   await seedSales(db, ctx, [...sellers.map((s) => s.id), ...collectors.slice(1, 2)], collectors);
 }
