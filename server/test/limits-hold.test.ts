@@ -1,6 +1,8 @@
 // Every limit of the service, each shown twice: once holding against the abuse it is there for, and once with its
 // guard switched off (OSTREVIA_BREAK_GUARD, in a service loaded afresh), where the same check must fail. A green
 // run means each check can see the limit it is about, not just that nothing went wrong.
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as keptHelpers from './helpers.ts';
@@ -20,6 +22,7 @@ import { addPiece, PAY_PASSWORD, setPayPassword } from '../domain/holdings.fixtu
 import { guildOf } from '../domain/guilds.fixture.ts';
 import { createSession } from '../domain/sessions.ts';
 import { withCheckChar } from '../db/seed/users.ts';
+import { mediaDir } from '../media/index.ts';
 
 const HOUR = 3600_000;
 const ABUSER = '203.0.113.5';
@@ -334,9 +337,10 @@ const CASES: LimitCase[] = [
       const said = await Promise.all(Array.from({ length: 8 }, () => upload(t, token, picture)));
       const rows = await t.db.selectFrom('uploads').select(['user_id', 'size']).execute();
       const mine = rows.filter((r) => r.user_id === user.id).map((r) => Number(r.size));
-      return { said, mine, one: Number(rows[0].size) };
+      const files = fs.readdirSync(path.join(mediaDir(t.settings), 'uploads')).length;
+      return { said, mine, one: Number(rows[0].size), files, rows: rows.length };
     },
-    held({ said, mine, one }) {
+    held({ said, mine, one, files, rows }) {
       // the other user's picture takes none of this user's space
       const fits = Math.floor(10_000 / one);
       expect(fits).toBeGreaterThan(0);
@@ -344,6 +348,8 @@ const CASES: LimitCase[] = [
       expect(mine.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(10_000);
       expect(said.filter((m) => m === UPLOAD_MSG.done)).toHaveLength(fits);
       expect(said.filter((m) => m !== UPLOAD_MSG.done)).toEqual(repeat(8 - fits, UPLOAD_MSG.space));
+      // a picture refused after it was written leaves no file behind
+      expect(files).toBe(rows);
     },
   }),
 ];
