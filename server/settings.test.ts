@@ -11,6 +11,7 @@ describe('settings checked at start-up', () => {
     ['an order lifetime too short to pay in', { ORDER_TTL_SECONDS: '5' }, /ORDER_TTL_SECONDS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a short identity key', { IDENTITY_KEY: 'short' }, /IDENTITY_KEY/],
+    ['an upload space of nothing', { UPLOAD_SPACE_MB: '0' }, /UPLOAD_SPACE_MB/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => checkEnvironment(env)).toThrow(message);
   });

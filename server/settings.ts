@@ -24,6 +24,8 @@ export interface Settings {
   /** How long an unpaid order holds its piece. */
   orderTtlMs: number;
   uploadMaxBytes: number;
+  /** The bytes of pictures one user may keep stored, all uploads together. */
+  uploadSpaceBytes: number;
   /** Key for the identity-number hash; generated into dataDir when unset on SQLite. */
   identityKey: string | undefined;
   logLevel: string;
@@ -83,6 +85,7 @@ const SETTINGS_SCHEMA = {
     SESSION_TTL_HOURS: WHOLE(1, 24 * 365),
     ORDER_TTL_SECONDS: WHOLE(30, 24 * 3600),
     UPLOAD_MAX_BYTES: WHOLE(1024, 50 * 1024 * 1024),
+    UPLOAD_SPACE_MB: WHOLE(1, 1024 * 1024),
     LOG_LEVEL: { type: 'string', enum: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] },
     REQUEST_LOG: FLAG,
     RATE_LIMITS: FLAG,
@@ -170,6 +173,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     sessionTtlMs: int(env.SESSION_TTL_HOURS, 24 * 30) * 3600_000,
     orderTtlMs: int(env.ORDER_TTL_SECONDS, 300) * 1000,
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    uploadSpaceBytes: int(env.UPLOAD_SPACE_MB, 50) * 1024 * 1024,
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     requestLog: bool(env.REQUEST_LOG, true),

@@ -8,6 +8,7 @@ import { createUser, userByPhone, type User } from './users.ts';
 import { sendCode, withCode } from './sms.ts';
 import { ApplicationState, SmsType } from '../db/schema.ts';
 import { transact } from './transact.ts';
+import { guarded } from './limit-guards.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -79,6 +80,8 @@ export async function requestCode(
 // themselves; a ceiling per number, over every address, still stops guessing spread over many addresses.
 const lockKey = (phone: string) => `login:pwd:${phone}`;
 const clientLockKey = (phone: string, client: string) => `login:pwd:${phone}@${client}`;
+const TRIES_IN_FORCE = guarded('password-lockout', PASSWORD_TRIES);
+const CEILING_IN_FORCE = guarded('password-ceiling', PASSWORD_CEILING);
 
 async function lockedUntil(db: Db, phone: string, client: string, now: number): Promise<number | null> {
   const rows = await db
@@ -111,8 +114,8 @@ async function countWrong(trx: Trx, key: string, max: number, now: number): Prom
 async function countWrongPassword(db: Db, phone: string, client: string, now: number): Promise<boolean> {
   return transact(db, async (trx) => {
     // the number's row first, then the client's, in every transaction
-    const all = await countWrong(trx, lockKey(phone), PASSWORD_CEILING, now);
-    const own = await countWrong(trx, clientLockKey(phone, client), PASSWORD_TRIES, now);
+    const all = await countWrong(trx, lockKey(phone), CEILING_IN_FORCE, now);
+    const own = await countWrong(trx, clientLockKey(phone, client), TRIES_IN_FORCE, now);
     return all || own;
   });
 }

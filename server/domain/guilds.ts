@@ -34,6 +34,7 @@ import { transact } from './transact.ts';
 import { beijingDate } from './beijing-time.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import { takeSlot } from './sms.ts';
+import { guarded } from './limit-guards.ts';
 import { NO_GUILD_TITLE, userRecordParts } from './users.ts';
 
 export const GUILD_NAME_MAX = 10;
@@ -53,6 +54,7 @@ export const POPULARITY_PER_MEMBER = 10;
 export const LEVEL_STEPS = [100, 300, 1000, 3000, 10000] as const;
 /** Searches for users to invite, per officer and minute. */
 export const USER_SEARCH_LIMIT = { max: 20, windowMs: 60_000 } as const;
+const USER_SEARCH_MAX = guarded('guild-user-search', USER_SEARCH_LIMIT.max);
 
 export const GUILD_MSG = {
   noGuild: '公会不存在',
@@ -928,7 +930,7 @@ export async function searchUsers(
   if (key === '') return [];
   if (opts.limited) {
     const taken = await takeSlot(db, `guild:user-search:${userId}`, {
-      max: USER_SEARCH_LIMIT.max,
+      max: USER_SEARCH_MAX,
       resetBefore: now - USER_SEARCH_LIMIT.windowMs,
       windowStart: now,
     });

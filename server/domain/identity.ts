@@ -3,6 +3,7 @@ import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { keyedHash } from './secrets.ts';
 import { takeSlot } from './sms.ts';
+import { guarded } from './limit-guards.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { RealNameRecord } from '../../contract/records.ts';
 import {
@@ -76,7 +77,7 @@ export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: 
 
 // Attempts are limited per account and day: "already verified elsewhere" tells whether a number is in use,
 // and each attempt may cost a paid identity check.
-const ATTEMPTS_PER_DAY = 10;
+const ATTEMPTS_PER_DAY = guarded('realname-per-day', 10);
 const DAY_MS = 24 * 3600_000;
 
 export interface RealNameDeps {

@@ -4,6 +4,7 @@ import { affected } from '../db/outcomes.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { withCode } from './sms.ts';
+import { guarded } from './limit-guards.ts';
 import { SmsType } from '../db/schema.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
@@ -104,6 +105,7 @@ export async function setPayPassword(
 
 export const PAYPWD_TRIES = 5;
 export const PAYPWD_LOCK_MS = 15 * 60_000;
+const PAYPWD_TRIES_IN_FORCE = guarded('paypwd-lockout', PAYPWD_TRIES);
 
 function payPasswordLimitKey(userId: number): string {
   return `paypwd:${userId}`;
@@ -128,9 +130,9 @@ async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boo
           window_start: sql<number>`case when ${lapsed} then ${now} else rate_limits.window_start end`,
           locked_until: sql<
             number | null
-          >`case when ${count} >= ${PAYPWD_TRIES} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
+          >`case when ${count} >= ${PAYPWD_TRIES_IN_FORCE} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
         })
-        .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES)])),
+        .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES_IN_FORCE)])),
     )
     .executeTakeFirst();
   return affected(res) > 0;

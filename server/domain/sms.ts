@@ -7,6 +7,7 @@ import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { transact } from './transact.ts';
+import { brokenGuard, guarded } from './limit-guards.ts';
 
 export const CODE_TTL_MS = 5 * 60_000;
 /** One message per number and type in this span. */
@@ -15,6 +16,12 @@ export const RESEND_MS = 60_000;
 export const DAILY_CAP = 10;
 /** Wrong guesses after which a code is void. */
 export const MAX_TRIES = 5;
+
+// the numbers in force (each is the one above unless a test switched its guard off)
+const RESEND_MAX = guarded('sms-resend-wait', 1);
+const DAY_MAX = guarded('sms-day-cap', DAILY_CAP);
+const TRIES_MAX = guarded('sms-code-tries', MAX_TRIES);
+const MINUTE_CAPPED = !brokenGuard('sms-per-minute');
 
 export const MSG = {
   noCode: '请先获取验证码',
@@ -76,11 +83,15 @@ export async function sendCode(
   const code = makeCode(services);
   const resendKey = `sms:resend:${phone}:${type}`;
   const codeId = await transact(db, async (trx) => {
-    const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
+    const fresh = await takeSlot(trx, resendKey, {
+      max: RESEND_MAX,
+      resetBefore: now - RESEND_MS + 1,
+      windowStart: now,
+    });
     if (!fresh) throw new Refusal(MSG.resend);
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, {
-      max: DAILY_CAP,
+      max: DAY_MAX,
       resetBefore: dayStart,
       windowStart: dayStart,
     });
@@ -88,7 +99,7 @@ export async function sendCode(
     // hashed only once the number's limits let the code go out
     const codeHash = await hashSecret(code);
     // the service-wide row comes last and is held only for the insert, since every sending takes it
-    if (perMinute !== undefined) {
+    if (perMinute !== undefined && MINUTE_CAPPED) {
       const minute = now - (now % 60_000);
       const room = await takeSlot(trx, 'sms:all:minute', { max: perMinute, resetBefore: minute, windowStart: minute });
       if (!room) throw new Refusal(MSG.busy);
@@ -137,7 +148,7 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
   const refuse = (msg: string): Check => ({ ok: false, refusal: new Refusal(msg) });
   if (!latest) return refuse(MSG.noCode);
   if (latest.used_at !== null) return refuse(MSG.spent);
-  if (latest.tries >= MAX_TRIES) return refuse(MSG.tooMany);
+  if (latest.tries >= TRIES_MAX) return refuse(MSG.tooMany);
   if (latest.expires_at <= now) return refuse(MSG.expired);
   if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
   const counted = await db
@@ -145,10 +156,10 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
-    .where('tries', '<', MAX_TRIES)
+    .where('tries', '<', TRIES_MAX)
     .returning('tries')
     .executeTakeFirst();
-  if (!counted || counted.tries >= MAX_TRIES) return refuse(MSG.tooMany);
+  if (!counted || counted.tries >= TRIES_MAX) return refuse(MSG.tooMany);
   return refuse(MSG.wrong);
 }
 
@@ -159,7 +170,7 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
     .set({ used_at: now })
     .where('id', '=', id)
     .where('used_at', 'is', null)
-    .where('tries', '<', MAX_TRIES)
+    .where('tries', '<', TRIES_MAX)
     .executeTakeFirst();
   if (affected(res) !== 1) throw new Refusal(MSG.spent);
 }

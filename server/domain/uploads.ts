@@ -12,12 +12,14 @@ import type { Settings } from '../settings.ts';
 import { mediaDir, sniffImage, type ImageKind } from '../media/index.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
+import { brokenGuard, guarded } from './limit-guards.ts';
 
 export const UPLOAD_MSG = {
   notImage: '仅支持 PNG、JPEG、WebP 或 GIF 图片',
   noFile: '请选择要上传的图片',
   tooMany: '上传内容过多',
   quota: '上传次数过多，请一小时后再试',
+  space: '上传空间已满',
   done: '上传成功',
 } as const;
 
@@ -28,6 +30,8 @@ export const UPLOAD_MAX_SIDE = 2048;
 /** Pixels a sent picture may have at all before it is decoded (a tiny file can claim a huge canvas). */
 const INPUT_MAX_PIXELS = 50_000_000;
 const HOUR = 60 * 60 * 1000;
+const PER_HOUR_IN_FORCE = guarded('uploads-per-hour', UPLOADS_PER_HOUR);
+const SPACE_BOUNDED = !brokenGuard('upload-space');
 
 export function tooLargeMessage(maxBytes: number): string {
   const mb = maxBytes / (1024 * 1024);
@@ -56,24 +60,43 @@ async function reencode(file: Buffer, kind: ImageKind): Promise<Buffer> {
   }
 }
 
-async function uploadsWithinHour(db: Db, userId: number, now: number): Promise<number> {
-  const { n } = await db
+/** What the user has stored: the pictures of the last hour, and the bytes of all of them. */
+async function storedBy(db: Db, userId: number, now: number): Promise<{ lastHour: number; bytes: number }> {
+  const row = await db
     .selectFrom('uploads')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [
+      eb.fn
+        .sum<number | string | null>(
+          eb
+            .case()
+            .when('created_at', '>', now - HOUR)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('hour'),
+      eb.fn.sum<number | string | null>('size').as('bytes'),
+    ])
     .where('user_id', '=', userId)
-    .where('created_at', '>', now - HOUR)
     .executeTakeFirstOrThrow();
-  return Number(n);
+  return { lastHour: Number(row.hour ?? 0), bytes: Number(row.bytes ?? 0) };
+}
+
+/** Refuses when `adding` more bytes would pass the user's hourly count or the space they may keep. */
+function judgeRoom(stored: { lastHour: number; bytes: number }, adding: number, spaceBytes: number): void {
+  if (stored.lastHour >= PER_HOUR_IN_FORCE) throw new Refusal(UPLOAD_MSG.quota);
+  if (SPACE_BOUNDED && stored.bytes + adding > spaceBytes) throw new Refusal(UPLOAD_MSG.space);
 }
 
 /**
  * Stores one uploaded picture of `userId` and answers its wire path ("/uploads/<random>.<ext>"). Refuses an empty
  * file, one over the size limit, anything that is not a PNG, JPEG, WebP or GIF by its bytes or does not decode as
- * one, and a user past the hourly quota. A file is never left behind without its row.
+ * one, a user past the hourly quota, and a picture that would take the user's stored bytes past their space. A file
+ * is never left behind without its row.
  */
 export async function storeUpload(
   db: Db,
-  settings: Pick<Settings, 'dataDir' | 'uploadMaxBytes'>,
+  settings: Pick<Settings, 'dataDir' | 'uploadMaxBytes' | 'uploadSpaceBytes'>,
   userId: number,
   file: Buffer | null,
   now: number,
@@ -82,8 +105,9 @@ export async function storeUpload(
   if (file.length > settings.uploadMaxBytes) throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
   const kind = sniffImage(file);
   if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
-  // a cheap look first, so a user past the quota costs no decoding; the count that decides is taken with the row
-  if ((await uploadsWithinHour(db, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+  // a cheap look first, so a user past the quota or with a full space costs no decoding; what decides is counted
+  // again with the row
+  judgeRoom(await storedBy(db, userId, now), 1, settings.uploadSpaceBytes);
   const stored = await reencode(file, kind);
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
@@ -94,13 +118,14 @@ export async function storeUpload(
   try {
     await fs.promises.writeFile(target, stored, { flag: 'wx' });
     await transact(db, async (trx) => {
-      // the user's row first: uploads of one user sent at once are counted one after the other
+      // the user's row first: uploads of one user sent at once are counted one after the other, each seeing the
+      // rows and bytes of those before it
       await trx
         .updateTable('users')
         .set((eb) => ({ uid: eb.ref('uid') }))
         .where('id', '=', userId)
         .execute();
-      if ((await uploadsWithinHour(trx, userId, now)) >= UPLOADS_PER_HOUR) throw new Refusal(UPLOAD_MSG.quota);
+      judgeRoom(await storedBy(trx, userId, now), stored.length, settings.uploadSpaceBytes);
       await trx
         .insertInto('uploads')
         .values({ user_id: userId, path: wirePath, mime: kind.mime, size: stored.length, created_at: now })

@@ -42,7 +42,7 @@ describe('limits per client address', () => {
     '%s: one address is stopped after its allowance, another goes on, and a new window lets it in again',
     async (path, params) => {
       t = await testApp({ settings: { rateLimits: true } });
-      const { max, windowMs } = CLIENT_LIMITS[path];
+      const { max, windowMs } = CLIENT_LIMITS[path as keyof typeof CLIENT_LIMITS];
       for (let i = 0; i < max; i++) expect((await from('203.0.113.5', path, params(i))).msg).not.toBe(MSG_TOO_FREQUENT);
       expect(await from('203.0.113.5', path, params(max))).toEqual({ code: 201, msg: MSG_TOO_FREQUENT });
       expect((await from('198.51.100.8', path, params(max + 1))).msg).not.toBe(MSG_TOO_FREQUENT);

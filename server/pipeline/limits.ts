@@ -8,6 +8,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
+import { brokenGuard, type ClientLimited } from '../domain/limit-guards.ts';
 
 export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试';
 export const TOO_FREQUENT = 'OST_TOO_FREQUENT';
@@ -20,7 +21,7 @@ export interface ClientLimit {
 const MINUTE = 60_000;
 
 /** Requests one client address may send to each limited path within its window. */
-export const CLIENT_LIMITS: Readonly<Record<string, ClientLimit>> = {
+export const CLIENT_LIMITS: Readonly<Record<ClientLimited, ClientLimit>> = {
   'api/Sms/index': { max: 10, windowMs: 10 * MINUTE },
   'api/Login/login': { max: 30, windowMs: 10 * MINUTE },
   'api/Register/registers': { max: 10, windowMs: 60 * MINUTE },
@@ -90,7 +91,8 @@ export function limitFor(
   path: string,
   settings: Settings,
 ): { config?: { rateLimit: { max: number; timeWindow: number } } } {
-  const limit = CLIENT_LIMITS[path];
-  if (!settings.rateLimits || !limit) return {};
+  const limit = (CLIENT_LIMITS as Readonly<Record<string, ClientLimit | undefined>>)[path];
+  // decided once, when the route is added
+  if (!settings.rateLimits || !limit || brokenGuard(`client:${path as ClientLimited}`)) return {};
   return { config: { rateLimit: { max: limit.max, timeWindow: limit.windowMs } } };
 }

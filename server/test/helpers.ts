@@ -32,6 +32,8 @@ export interface CallOptions {
   sign?: string;
   /** The exact body text to send instead of the JSON of `params`. */
   raw?: string;
+  /** The client address the call comes from (the limits per client key on it). */
+  from?: string;
 }
 
 export interface TestUserFields {
@@ -158,6 +160,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     const res = await app.inject({
       method: 'POST',
       url: `/${apiPath}`,
+      ...(o.from ? { remoteAddress: o.from } : {}),
       headers: Object.fromEntries(
         signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(
           ([name]) => name !== 'intime' || intime !== null,
