@@ -11,6 +11,7 @@ import {
   sellHolding,
   withdrawAll,
   withdrawHolding,
+  WithdrawMode,
 } from '../domain/holdings.ts';
 
 type Body = Record<string, unknown>;
@@ -56,10 +57,10 @@ export const actions = [
     return ok(undefined, '转赠成功');
   }),
 
-  // type 0: one piece by kid; type 1: every consigned piece of the collectible pid (kid is then empty).
+  // One piece by kid, or every consigned piece of the collectible pid (kid is then empty).
   action('api/Knapsack/cancel', 'user', async ({ db, body, user }) => {
-    const type = oneOf(body, 'type', [0, 1] as const, { label: '下架方式' });
-    if (type === 0) {
+    const type = oneOf(body, 'type', [WithdrawMode.one, WithdrawMode.collectible] as const, { label: '下架方式' });
+    if (type === WithdrawMode.one) {
       await withdrawHolding(db, user.id, idParam(body, 'kid', '藏品'));
       return ok(undefined, '下架成功');
     }

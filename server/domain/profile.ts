@@ -35,6 +35,9 @@ export function checkNickname(raw: unknown): string {
   return name;
 }
 
+/** What `api/User/upinfo` changes (its `type`): the nickname from `name`, or the avatar from `file`. */
+export const ProfileChange = { nickname: 0, avatar: 1 } as const;
+
 export async function renameUser(db: Db, userId: number, raw: unknown): Promise<string> {
   const nickname = checkNickname(raw);
   await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
