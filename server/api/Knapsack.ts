@@ -16,12 +16,12 @@ import {
 
 type Body = Record<string, unknown>;
 
-const MSG_PWD_EMPTY = '请输入寄售密码';
+const KNAPSACK_MSG = { pwdEmpty: '请输入寄售密码' } as const;
 
 /** The consignment password as typed; its check (and the count of wrong tries) is the domain's. */
 function pwdParam(body: Body): unknown {
   const v = body.pwd;
-  if (v === undefined || v === null || v === '') throw new Refusal(MSG_PWD_EMPTY);
+  if (v === undefined || v === null || v === '') throw new Refusal(KNAPSACK_MSG.pwdEmpty);
   return v;
 }
 

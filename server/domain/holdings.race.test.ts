@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { giveHolding, HOLDING_MSG, sellHolding, withdrawAll, withdrawHolding } from './holdings.ts';
 import { MARKET_MSG, orderListing } from './market-orders.ts';
-import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_WRONG, verifyPayPassword } from './profile.ts';
+import { verifyPayPassword, PROFILE_MSG } from './profile.ts';
 import { addUser, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { PAY_PASSWORD, addPiece, historyOf, holdingOf, setPayPassword } from './holdings.fixture.ts';
@@ -28,9 +28,11 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
   it('lets no more than five of many parallel wrong guesses be compared', async () => {
     const u = await holder();
     const results = await outcomes(Array.from({ length: 12 }, () => verifyPayPassword(db, u.id, '000000', T0)));
-    expect(results.filter((r) => r === MSG_PAYPWD_WRONG)).toHaveLength(5);
-    expect(results.filter((r) => r === MSG_PAYPWD_LOCKED)).toHaveLength(7);
-    expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([MSG_PAYPWD_LOCKED]);
+    expect(results.filter((r) => r === PROFILE_MSG.paypwdWrong)).toHaveLength(5);
+    expect(results.filter((r) => r === PROFILE_MSG.paypwdLocked)).toHaveLength(7);
+    expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([
+      PROFILE_MSG.paypwdLocked,
+    ]);
   });
 
   it("lets exactly one of a withdrawal and a buyer's order take a listing", async () => {
@@ -160,8 +162,8 @@ describe('on SQLite with a connection per process', () => {
       expect(gives.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.sold, HOLDING_MSG.sold]);
       expect(sells.filter((x) => x === 'ok')).toHaveLength(1);
       expect(sells.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.listed, HOLDING_MSG.listed]);
-      expect(guesses.filter((x) => x === MSG_PAYPWD_WRONG)).toHaveLength(5);
-      expect(guesses.filter((x) => x === MSG_PAYPWD_LOCKED)).toHaveLength(4);
+      expect(guesses.filter((x) => x === PROFILE_MSG.paypwdWrong)).toHaveLength(5);
+      expect(guesses.filter((x) => x === PROFILE_MSG.paypwdLocked)).toHaveLength(4);
 
       const current = await main
         .selectFrom('holdings')

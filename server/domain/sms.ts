@@ -16,7 +16,7 @@ export const DAILY_CAP = 10;
 /** Wrong guesses after which a code is void. */
 export const MAX_TRIES = 5;
 
-export const MSG = {
+export const SMS_MSG = {
   noCode: '请先获取验证码',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
@@ -77,21 +77,21 @@ export async function sendCode(
   const resendKey = `sms:resend:${phone}:${type}`;
   const codeId = await transact(db, async (trx) => {
     const fresh = await takeSlot(trx, resendKey, { max: 1, resetBefore: now - RESEND_MS + 1, windowStart: now });
-    if (!fresh) throw new Refusal(MSG.resend);
+    if (!fresh) throw new Refusal(SMS_MSG.resend);
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, {
       max: DAILY_CAP,
       resetBefore: dayStart,
       windowStart: dayStart,
     });
-    if (!today) throw new Refusal(MSG.daily);
+    if (!today) throw new Refusal(SMS_MSG.daily);
     // hashed only once the number's limits let the code go out
     const codeHash = await hashSecret(code);
     // the service-wide row comes last and is held only for the insert, since every sending takes it
     if (perMinute !== undefined) {
       const minute = now - (now % 60_000);
       const room = await takeSlot(trx, 'sms:all:minute', { max: perMinute, resetBefore: minute, windowStart: minute });
-      if (!room) throw new Refusal(MSG.busy);
+      if (!room) throw new Refusal(SMS_MSG.busy);
     }
     const row = await trx
       .insertInto('sms_codes')
@@ -115,7 +115,7 @@ export async function sendCode(
     // An undelivered code must not be guessable, and the user may ask again at once.
     await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).execute();
     await db.deleteFrom('rate_limits').where('key', '=', resendKey).execute();
-    throw new Refusal(MSG.failed);
+    throw new Refusal(SMS_MSG.failed);
   }
 }
 
@@ -135,10 +135,10 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .limit(1)
     .executeTakeFirst();
   const refuse = (msg: string): Check => ({ ok: false, refusal: new Refusal(msg) });
-  if (!latest) return refuse(MSG.noCode);
-  if (latest.used_at !== null) return refuse(MSG.spent);
-  if (latest.tries >= MAX_TRIES) return refuse(MSG.tooMany);
-  if (latest.expires_at <= now) return refuse(MSG.expired);
+  if (!latest) return refuse(SMS_MSG.noCode);
+  if (latest.used_at !== null) return refuse(SMS_MSG.spent);
+  if (latest.tries >= MAX_TRIES) return refuse(SMS_MSG.tooMany);
+  if (latest.expires_at <= now) return refuse(SMS_MSG.expired);
   if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
   const counted = await db
     .updateTable('sms_codes')
@@ -148,8 +148,8 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .where('tries', '<', MAX_TRIES)
     .returning('tries')
     .executeTakeFirst();
-  if (!counted || counted.tries >= MAX_TRIES) return refuse(MSG.tooMany);
-  return refuse(MSG.wrong);
+  if (!counted || counted.tries >= MAX_TRIES) return refuse(SMS_MSG.tooMany);
+  return refuse(SMS_MSG.wrong);
 }
 
 /** Marks a judged code used; only one request can win it. */
@@ -161,7 +161,7 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
     .where('used_at', 'is', null)
     .where('tries', '<', MAX_TRIES)
     .executeTakeFirst();
-  if (affected(res) !== 1) throw new Refusal(MSG.spent);
+  if (affected(res) !== 1) throw new Refusal(SMS_MSG.spent);
 }
 
 /**
