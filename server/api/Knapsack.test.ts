@@ -10,7 +10,7 @@ import {
   setPayPassword,
 } from '../domain/holdings.fixture.ts';
 import { HOLDING_MSG } from '../domain/holdings.ts';
-import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_UNSET, MSG_PAYPWD_WRONG } from '../domain/profile.ts';
+import { PROFILE_MSG } from '../domain/profile.ts';
 import { MINTING } from '../domain/catalogue.ts';
 
 let t: TestApp;
@@ -219,9 +219,9 @@ describe('consigning', () => {
   it('wants the consignment password: none set, a wrong one, a missing one', async () => {
     const w = await world();
     await t.db.updateTable('users').set({ paypwd_hash: null }).where('id', '=', w.owner.user.id).execute();
-    expect(await sell(w, w.k.held1, '10')).toMatchObject({ code: 201, msg: MSG_PAYPWD_UNSET });
+    expect(await sell(w, w.k.held1, '10')).toMatchObject({ code: 201, msg: PROFILE_MSG.paypwdUnset });
     await setPayPassword(t.db, w.owner.user.id);
-    expect(await sell(w, w.k.held1, '10', '654321')).toMatchObject({ code: 201, msg: MSG_PAYPWD_WRONG });
+    expect(await sell(w, w.k.held1, '10', '654321')).toMatchObject({ code: 201, msg: PROFILE_MSG.paypwdWrong });
     expect(await sell(w, w.k.held1, '10', '')).toMatchObject({ code: 201, msg: '请输入寄售密码' });
     expect((await holdingOf(t.db, w.k.held1)).state).toBe(1);
   });
@@ -298,7 +298,10 @@ describe('giving', () => {
 
   it('refuses a wrong password and writes nothing', async () => {
     const w = await world();
-    expect(await give(w, w.k.gift, w.other.user.phone, '111111')).toMatchObject({ code: 201, msg: MSG_PAYPWD_WRONG });
+    expect(await give(w, w.k.gift, w.other.user.phone, '111111')).toMatchObject({
+      code: 201,
+      msg: PROFILE_MSG.paypwdWrong,
+    });
     expect((await historyOf(t.db, w.k.gift)).map((h) => h.state)).toEqual([1]);
     expect(await t.db.selectFrom('orders').select('id').execute()).toEqual([]);
   });
@@ -307,11 +310,11 @@ describe('giving', () => {
 describe('the consignment password', () => {
   it('counts wrong tries of consigning and giving together and rests after five', async () => {
     const w = await world();
-    for (let i = 0; i < 3; i++) expect((await sell(w, w.k.held1, '10', '000000')).msg).toBe(MSG_PAYPWD_WRONG);
+    for (let i = 0; i < 3; i++) expect((await sell(w, w.k.held1, '10', '000000')).msg).toBe(PROFILE_MSG.paypwdWrong);
     for (let i = 0; i < 2; i++)
-      expect((await give(w, w.k.gift, w.other.user.phone, '000000')).msg).toBe(MSG_PAYPWD_WRONG);
-    expect((await sell(w, w.k.held1, '10')).msg).toBe(MSG_PAYPWD_LOCKED);
-    expect((await give(w, w.k.gift, w.other.user.phone)).msg).toBe(MSG_PAYPWD_LOCKED);
+      expect((await give(w, w.k.gift, w.other.user.phone, '000000')).msg).toBe(PROFILE_MSG.paypwdWrong);
+    expect((await sell(w, w.k.held1, '10')).msg).toBe(PROFILE_MSG.paypwdLocked);
+    expect((await give(w, w.k.gift, w.other.user.phone)).msg).toBe(PROFILE_MSG.paypwdLocked);
     t.clock.advance(15 * 60_000);
     expect((await sell(w, w.k.held1, '10')).code).toBe(200);
   });

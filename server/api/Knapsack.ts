@@ -11,16 +11,17 @@ import {
   sellHolding,
   withdrawAll,
   withdrawHolding,
+  WithdrawMode,
 } from '../domain/holdings.ts';
 
 type Body = Record<string, unknown>;
 
-const MSG_PWD_EMPTY = '请输入寄售密码';
+const KNAPSACK_MSG = { pwdEmpty: '请输入寄售密码' } as const;
 
 /** The consignment password as typed; its check (and the count of wrong tries) is the domain's. */
 function pwdParam(body: Body): unknown {
   const v = body.pwd;
-  if (v === undefined || v === null || v === '') throw new Refusal(MSG_PWD_EMPTY);
+  if (v === undefined || v === null || v === '') throw new Refusal(KNAPSACK_MSG.pwdEmpty);
   return v;
 }
 
@@ -56,10 +57,10 @@ export const actions = [
     return ok(undefined, '转赠成功');
   }),
 
-  // type 0: one piece by kid; type 1: every consigned piece of the collectible pid (kid is then empty).
+  // One piece by kid, or every consigned piece of the collectible pid (kid is then empty).
   action('api/Knapsack/cancel', 'user', async ({ db, body, user }) => {
-    const type = oneOf(body, 'type', [0, 1] as const, { label: '下架方式' });
-    if (type === 0) {
+    const type = oneOf(body, 'type', [WithdrawMode.one, WithdrawMode.collectible] as const, { label: '下架方式' });
+    if (type === WithdrawMode.one) {
       await withdrawHolding(db, user.id, idParam(body, 'kid', '藏品'));
       return ok(undefined, '下架成功');
     }

@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { oneOf, phoneParam, textParam } from './params.ts';
-import { loginWithCode, loginWithPassword, MSG, recoverPassword } from '../domain/accounts.ts';
+import { loginWithCode, loginWithPassword, ACCOUNT_MSG, recoverPassword } from '../domain/accounts.ts';
 import { PUZZLE_COUNT, puzzleUrl } from '../web/puzzles.ts';
 import { agreementUrl } from '../web/agreements.ts';
 
@@ -18,7 +18,7 @@ export const actions = [
       type === 'code'
         ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs)
         : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client);
-    return ok({ token }, MSG.login);
+    return ok({ token }, ACCOUNT_MSG.login);
   }),
 
   action('api/Login/user_modify', 'none', async ({ body, db, now }) => {
@@ -26,7 +26,7 @@ export const actions = [
     const pwd = passwordParam(body, 'pwd');
     const pwds = passwordParam(body, 'pwds', '确认密码');
     await recoverPassword(db, { phone, pwd, pwds, code: codeParam(body) }, now);
-    return ok(undefined, MSG.recovered);
+    return ok(undefined, ACCOUNT_MSG.recovered);
   }),
 
   action('api/Login/image', 'none', async ({ settings, services }) =>

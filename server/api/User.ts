@@ -2,7 +2,7 @@ import { action, ok } from './define.ts';
 import { userRecord } from '../domain/users.ts';
 import { oneOf, textParam } from './params.ts';
 import { realNameInfo, verifyRealName } from '../domain/identity.ts';
-import { renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
+import { ProfileChange, renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
 import { resolveIdentityKey } from '../domain/secrets.ts';
 import { createSession } from '../domain/sessions.ts';
 import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards.ts';
@@ -18,10 +18,10 @@ export const actions = [
   // A change of nickname or avatar answers with a new login; the old token stays valid until its own expiry, so
   // a request still in flight with it does not end the login.
   action('api/User/upinfo', 'user', async ({ body, db, settings, user, now }) => {
-    const type = oneOf(body, 'type', [0, 1], { label: '修改类型' });
+    const type = oneOf(body, 'type', [ProfileChange.nickname, ProfileChange.avatar] as const, { label: '修改类型' });
     // the change and its new login stand or fall together
     const token = await db.transaction().execute(async (trx) => {
-      if (type === 0) await renameUser(trx, user.id, body.name);
+      if (type === ProfileChange.nickname) await renameUser(trx, user.id, body.name);
       else await setAvatar(trx, user.id, body.file);
       return createSession(trx, user.id, now, settings.sessionTtlMs);
     });

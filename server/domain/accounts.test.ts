@@ -3,9 +3,9 @@ import { Refusal } from './errors.ts';
 import { hashingStats, verifySecret } from './secrets.ts';
 import { createSession, userForToken } from './sessions.ts';
 import { userByPhone } from './users.ts';
-import { MSG as SMS } from './sms.ts';
+import { SMS_MSG } from './sms.ts';
 import {
-  MSG,
+  ACCOUNT_MSG,
   PASSWORD_CEILING,
   PASSWORD_LOCK_MS,
   applyForRegistration,
@@ -44,16 +44,16 @@ async function refusal(p: Promise<unknown>): Promise<string> {
 
 describe('requestCode: who may get which code', () => {
   it.each([
-    ['registration to a registered number', MEMBER, 0, false, MSG.registered],
+    ['registration to a registered number', MEMBER, 0, false, ACCOUNT_MSG.registered],
     ['registration to a new number', NEWCOMER, 0, false, null],
-    ['login to a new number', NEWCOMER, 1, false, MSG.notRegistered],
+    ['login to a new number', NEWCOMER, 1, false, ACCOUNT_MSG.notRegistered],
     ['login to a registered number', MEMBER, 1, false, null],
-    ['recovery to a new number', NEWCOMER, 2, false, MSG.notRegistered],
+    ['recovery to a new number', NEWCOMER, 2, false, ACCOUNT_MSG.notRegistered],
     ['recovery to a registered number', MEMBER, 2, false, null],
-    ['consignment password without a login', MEMBER, 3, false, MSG.ownPhoneOnly],
-    ['consignment password to another number', NEWCOMER, 3, true, MSG.ownPhoneOnly],
+    ['consignment password without a login', MEMBER, 3, false, ACCOUNT_MSG.ownPhoneOnly],
+    ['consignment password to another number', NEWCOMER, 3, true, ACCOUNT_MSG.ownPhoneOnly],
     ['consignment password to the own number', MEMBER, 3, true, null],
-    ['an unknown type', MEMBER, 7, true, MSG.badType],
+    ['an unknown type', MEMBER, 7, true, ACCOUNT_MSG.badType],
   ])('%s', async (_name, phone, type, loggedIn, expected) => {
     const user = loggedIn ? await userByPhone(f.db, MEMBER) : null;
     const p = requestCode(f.db, f.services, { phone, type, user }, T0);
@@ -72,20 +72,20 @@ describe('login', () => {
     await requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0);
     const token = await loginWithCode(f.db, MEMBER, f.lastCode(MEMBER, 1), T0, TTL);
     expect((await userForToken(f.db, token, T0))?.phone).toBe(MEMBER);
-    expect(await refusal(loginWithCode(f.db, MEMBER, f.lastCode(MEMBER, 1), T0, TTL))).toBe(SMS.spent);
+    expect(await refusal(loginWithCode(f.db, MEMBER, f.lastCode(MEMBER, 1), T0, TTL))).toBe(SMS_MSG.spent);
   });
 
   it('by code refuses a registration code', async () => {
     await f.db.deleteFrom('users').execute();
     await requestCode(f.db, f.services, { phone: MEMBER, type: 0, user: null }, T0);
     await f.addUser(MEMBER, 'secret1');
-    expect(await refusal(loginWithCode(f.db, MEMBER, '123456', T0, TTL))).toBe(SMS.noCode);
+    expect(await refusal(loginWithCode(f.db, MEMBER, '123456', T0, TTL))).toBe(SMS_MSG.noCode);
   });
 
   it.each([
     ['right password', MEMBER, 'secret1', null],
-    ['wrong password', MEMBER, 'secret2', MSG.badPassword],
-    ['unknown number', NEWCOMER, 'secret1', MSG.badPassword],
+    ['wrong password', MEMBER, 'secret2', ACCOUNT_MSG.badPassword],
+    ['unknown number', NEWCOMER, 'secret1', ACCOUNT_MSG.badPassword],
   ])('by password: %s', async (_name, phone, pwd, expected) => {
     const p = loginWithPassword(f.db, phone, pwd, T0, TTL);
     if (expected) expect(await refusal(p)).toBe(expected);
@@ -95,10 +95,16 @@ describe('login', () => {
   it('five wrong passwords in a row lock password login for 15 minutes; code login stays open', async () => {
     const wrong = [];
     for (let i = 0; i < 5; i++) wrong.push(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0 + i, TTL)));
-    expect(wrong).toEqual([MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.badPassword, MSG.locked]);
-    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 10, TTL))).toBe(MSG.locked);
+    expect(wrong).toEqual([
+      ACCOUNT_MSG.badPassword,
+      ACCOUNT_MSG.badPassword,
+      ACCOUNT_MSG.badPassword,
+      ACCOUNT_MSG.badPassword,
+      ACCOUNT_MSG.locked,
+    ]);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 10, TTL))).toBe(ACCOUNT_MSG.locked);
     expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0 + 4 + PASSWORD_LOCK_MS - 1, TTL))).toBe(
-      MSG.locked,
+      ACCOUNT_MSG.locked,
     );
 
     await requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0 + 20);
@@ -111,8 +117,8 @@ describe('login', () => {
     const OTHER = '13800000002';
     await f.addUser(OTHER, 'secret2');
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
-    expect(await refusal(loginWithPassword(f.db, OTHER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
-    expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.locked);
+    expect(await refusal(loginWithPassword(f.db, OTHER, 'nope99', T0, TTL))).toBe(ACCOUNT_MSG.badPassword);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(ACCOUNT_MSG.locked);
     await loginWithPassword(f.db, OTHER, 'secret2', T0, TTL);
   });
 
@@ -120,16 +126,16 @@ describe('login', () => {
     const tryFrom = (client: string, pwd: string, at = T0) =>
       refusal(loginWithPassword(f.db, MEMBER, pwd, at, TTL, client));
     for (let i = 0; i < 5; i++) await tryFrom('203.0.113.9', 'nope99');
-    expect(await tryFrom('203.0.113.9', 'secret1')).toBe(MSG.locked);
+    expect(await tryFrom('203.0.113.9', 'secret1')).toBe(ACCOUNT_MSG.locked);
     // the owner, elsewhere, is not kept out
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL, '198.51.100.7');
 
     // guesses spread over many addresses still rest the number for everyone
     const answers: string[] = [];
     for (let i = 0; i < PASSWORD_CEILING; i++) answers.push(await tryFrom(`192.0.2.${i % 10}`, 'nope99', T0 + 1));
-    expect(answers.slice(0, -1).every((a) => a === MSG.badPassword)).toBe(true);
-    expect(answers.at(-1)).toBe(MSG.locked);
-    expect(await tryFrom('198.51.100.7', 'secret1', T0 + 2)).toBe(MSG.locked);
+    expect(answers.slice(0, -1).every((a) => a === ACCOUNT_MSG.badPassword)).toBe(true);
+    expect(answers.at(-1)).toBe(ACCOUNT_MSG.locked);
+    expect(await tryFrom('198.51.100.7', 'secret1', T0 + 2)).toBe(ACCOUNT_MSG.locked);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 1 + PASSWORD_LOCK_MS, TTL, '198.51.100.7');
   });
 
@@ -137,7 +143,7 @@ describe('login', () => {
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
     for (let i = 0; i < 4; i++)
-      expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(MSG.badPassword);
+      expect(await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL))).toBe(ACCOUNT_MSG.badPassword);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
   });
 
@@ -172,7 +178,7 @@ describe('register', () => {
     expect(user.invite_code).not.toBe('ABC1234');
     expect(user.nickname).toMatch(/\S/);
     expect(await verifySecret('abc123', user.password_hash)).toBe(true);
-    expect(await refusal(register(f.db, form(), open, T0))).toBe(MSG.registered);
+    expect(await refusal(register(f.db, form(), open, T0))).toBe(ACCOUNT_MSG.registered);
   });
 
   it.each([
@@ -186,14 +192,14 @@ describe('register', () => {
   });
 
   it.each([
-    ['passwords that differ', { pwds: 'abc124' }, MSG.passwordsDiffer],
-    ['a password of 5 characters', { pwd: 'abc12', pwds: 'abc12' }, MSG.passwordLength],
-    ['a password of 21 characters', { pwd: 'a'.repeat(21), pwds: 'a'.repeat(21) }, MSG.passwordLength],
-    ['a password with a space inside', { pwd: 'abc 123', pwds: 'abc 123' }, MSG.passwordSpaces],
-    ['a password with a leading space', { pwd: ' abc123', pwds: ' abc123' }, MSG.passwordSpaces],
-    ['a password ending in a tab', { pwd: 'abc123\t', pwds: 'abc123\t' }, MSG.passwordSpaces],
-    ['an unknown invitation', { invite: 'ZZZ0000' }, MSG.unknownInvite],
-    ['a wrong code', { code: '654321' }, SMS.wrong],
+    ['passwords that differ', { pwds: 'abc124' }, ACCOUNT_MSG.passwordsDiffer],
+    ['a password of 5 characters', { pwd: 'abc12', pwds: 'abc12' }, ACCOUNT_MSG.passwordLength],
+    ['a password of 21 characters', { pwd: 'a'.repeat(21), pwds: 'a'.repeat(21) }, ACCOUNT_MSG.passwordLength],
+    ['a password with a space inside', { pwd: 'abc 123', pwds: 'abc 123' }, ACCOUNT_MSG.passwordSpaces],
+    ['a password with a leading space', { pwd: ' abc123', pwds: ' abc123' }, ACCOUNT_MSG.passwordSpaces],
+    ['a password ending in a tab', { pwd: 'abc123\t', pwds: 'abc123\t' }, ACCOUNT_MSG.passwordSpaces],
+    ['an unknown invitation', { invite: 'ZZZ0000' }, ACCOUNT_MSG.unknownInvite],
+    ['a wrong code', { code: '654321' }, SMS_MSG.wrong],
   ])('refuses %s, and the code stays usable', async (_name, over, expected) => {
     expect(await refusal(register(f.db, form(over), open, T0))).toBe(expected);
     await register(f.db, form(), open, T0);
@@ -201,9 +207,9 @@ describe('register', () => {
 
   it('invitation-only: an empty invitation needs an approved application', async () => {
     const closed = { inviteOnly: true };
-    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(MSG.inviteRequired);
+    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(ACCOUNT_MSG.inviteRequired);
     await applyForRegistration(f.db, { phone: NEWCOMER, notes: '朋友推荐' }, T0);
-    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(MSG.inviteRequired);
+    expect(await refusal(register(f.db, form({ invite: '' }), closed, T0))).toBe(ACCOUNT_MSG.inviteRequired);
     expect(await approveApplication(f.db, NEWCOMER, T0)).toBe('approved');
     expect(await approveApplication(f.db, NEWCOMER, T0)).toBe('already');
     await register(f.db, form({ invite: '' }), closed, T0);
@@ -219,9 +225,9 @@ describe('register', () => {
     const lost = results.flatMap((r) => (r.status === 'rejected' ? [r.reason] : []));
     expect(won).toHaveLength(1);
     expect(lost.map((e) => (e instanceof Refusal ? e.message : String(e)))).toEqual([
-      MSG.registered,
-      MSG.registered,
-      MSG.registered,
+      ACCOUNT_MSG.registered,
+      ACCOUNT_MSG.registered,
+      ACCOUNT_MSG.registered,
     ]);
     expect(await f.db.selectFrom('users').where('phone', '=', NEWCOMER).select('id').execute()).toHaveLength(1);
   });
@@ -239,15 +245,15 @@ describe('recoverPassword', () => {
     const tokens = [await createSession(f.db, user!.id, T0, TTL), await createSession(f.db, user!.id, T0, TTL)];
     await recoverPassword(f.db, input, T0);
     for (const t of tokens) expect(await userForToken(f.db, t, T0)).toBeNull();
-    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL))).toBe(MSG.badPassword);
+    expect(await refusal(loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL))).toBe(ACCOUNT_MSG.badPassword);
     await loginWithPassword(f.db, MEMBER, 'fresh77', T0, TTL);
   });
 
   it.each([
-    ['passwords that differ', { pwds: 'fresh78' }, MSG.passwordsDiffer],
-    ['a short password', { pwd: 'ab', pwds: 'ab' }, MSG.passwordLength],
-    ['a password with a space', { pwd: 'fresh 77', pwds: 'fresh 77' }, MSG.passwordSpaces],
-    ['a login code instead', { code: '000000' }, SMS.wrong],
+    ['passwords that differ', { pwds: 'fresh78' }, ACCOUNT_MSG.passwordsDiffer],
+    ['a short password', { pwd: 'ab', pwds: 'ab' }, ACCOUNT_MSG.passwordLength],
+    ['a password with a space', { pwd: 'fresh 77', pwds: 'fresh 77' }, ACCOUNT_MSG.passwordSpaces],
+    ['a login code instead', { code: '000000' }, SMS_MSG.wrong],
   ])('refuses %s and keeps the old password and the code', async (_name, over, expected) => {
     expect(await refusal(recoverPassword(f.db, { ...input, ...over }, T0))).toBe(expected);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
@@ -285,8 +291,10 @@ describe('applyForRegistration', () => {
   it('one pending application per number; a registered number need not apply', async () => {
     await applyForRegistration(f.db, { phone: NEWCOMER, notes: '想收藏' }, T0);
     expect(await refusal(applyForRegistration(f.db, { phone: NEWCOMER, notes: '再次申请' }, T0))).toBe(
-      MSG.applicationPending,
+      ACCOUNT_MSG.applicationPending,
     );
-    expect(await refusal(applyForRegistration(f.db, { phone: MEMBER, notes: '想收藏' }, T0))).toBe(MSG.registered);
+    expect(await refusal(applyForRegistration(f.db, { phone: MEMBER, notes: '想收藏' }, T0))).toBe(
+      ACCOUNT_MSG.registered,
+    );
   });
 });

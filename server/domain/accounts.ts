@@ -18,7 +18,7 @@ export const PASSWORD_CEILING = 20;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 
-export const MSG = {
+export const ACCOUNT_MSG = {
   registered: '该手机号已注册',
   notRegistered: '该手机号未注册',
   ownPhoneOnly: '请使用本人绑定的手机号获取验证码',
@@ -40,10 +40,10 @@ export const MSG = {
 
 /** The login password rules, checked before anything else so a refusal spends no SMS code. */
 export function checkNewPassword(pwd: string, pwds: string): void {
-  if (pwd !== pwds) throw new Refusal(MSG.passwordsDiffer);
+  if (pwd !== pwds) throw new Refusal(ACCOUNT_MSG.passwordsDiffer);
   const length = [...pwd].length;
-  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(MSG.passwordLength);
-  if (/\s/.test(pwd)) throw new Refusal(MSG.passwordSpaces);
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) throw new Refusal(ACCOUNT_MSG.passwordLength);
+  if (/\s/.test(pwd)) throw new Refusal(ACCOUNT_MSG.passwordSpaces);
 }
 
 // ---- SMS codes ----
@@ -63,13 +63,13 @@ export async function requestCode(
 ): Promise<void> {
   const { phone, type, user } = input;
   if (type === SmsType.paypwd) {
-    if (!user || user.phone !== phone) throw new Refusal(MSG.ownPhoneOnly);
+    if (!user || user.phone !== phone) throw new Refusal(ACCOUNT_MSG.ownPhoneOnly);
   } else if (type === SmsType.register) {
-    if (await userByPhone(db, phone)) throw new Refusal(MSG.registered);
+    if (await userByPhone(db, phone)) throw new Refusal(ACCOUNT_MSG.registered);
   } else if (type === SmsType.login || type === SmsType.recover) {
-    if (!(await userByPhone(db, phone))) throw new Refusal(MSG.notRegistered);
+    if (!(await userByPhone(db, phone))) throw new Refusal(ACCOUNT_MSG.notRegistered);
   } else {
-    throw new Refusal(MSG.badType);
+    throw new Refusal(ACCOUNT_MSG.badType);
   }
   await sendCode(db, services, phone, type, now, perMinute);
 }
@@ -130,7 +130,7 @@ async function clearPasswordLock(db: Db, phone: string): Promise<void> {
 
 export async function loginWithCode(db: Db, phone: string, code: string, now: number, ttlMs: number): Promise<string> {
   const user = await userByPhone(db, phone);
-  if (!user) throw new Refusal(MSG.notRegistered);
+  if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
   return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs));
 }
 
@@ -143,13 +143,13 @@ export async function loginWithPassword(
   /** The client's address, as the service sees it. */
   client = '',
 ): Promise<string> {
-  if (await lockedUntil(db, phone, client, now)) throw new Refusal(MSG.locked);
+  if (await lockedUntil(db, phone, client, now)) throw new Refusal(ACCOUNT_MSG.locked);
   const user = await userByPhone(db, phone);
-  if (user && !user.password_hash) throw new Refusal(MSG.noPassword);
+  if (user && !user.password_hash) throw new Refusal(ACCOUNT_MSG.noPassword);
   // An unknown number costs a try as well: the lock is about guessing, not about accounts.
   if (!user || !(await verifySecret(pwd, user.password_hash))) {
     const locked = await countWrongPassword(db, phone, client, now);
-    throw new Refusal(locked ? MSG.locked : MSG.badPassword);
+    throw new Refusal(locked ? ACCOUNT_MSG.locked : ACCOUNT_MSG.badPassword);
   }
   await clearPasswordLock(db, phone);
   return createSession(db, user.id, now, ttlMs);
@@ -183,12 +183,12 @@ export async function register(db: Db, input: Registration, opts: { inviteOnly: 
   let inviterId: number | null = null;
   if (invite) {
     const inviter = await db.selectFrom('users').select('id').where('invite_code', '=', invite).executeTakeFirst();
-    if (!inviter) throw new Refusal(MSG.unknownInvite);
+    if (!inviter) throw new Refusal(ACCOUNT_MSG.unknownInvite);
     inviterId = inviter.id;
   } else if (opts.inviteOnly && !(await approvedApplication(db, input.phone))) {
-    throw new Refusal(MSG.inviteRequired);
+    throw new Refusal(ACCOUNT_MSG.inviteRequired);
   }
-  if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
+  if (await userByPhone(db, input.phone)) throw new Refusal(ACCOUNT_MSG.registered);
   try {
     // The new password is hashed only once the code has proved right: a guess costs no hashing.
     return await withCode(db, input.phone, SmsType.register, input.code, now, async (trx) =>
@@ -198,7 +198,7 @@ export async function register(db: Db, input: Registration, opts: { inviteOnly: 
     // Two registrations of one number at once: the code (or, as a backstop, the unique index on the number)
     // decides, and the loser is told the reason that matters to them.
     if ((err instanceof Refusal || isUniqueViolation(err)) && (await userByPhone(db, input.phone))) {
-      throw new Refusal(MSG.registered);
+      throw new Refusal(ACCOUNT_MSG.registered);
     }
     throw err;
   }
@@ -213,7 +213,7 @@ export async function recoverPassword(
 ): Promise<void> {
   checkNewPassword(input.pwd, input.pwds);
   const user = await userByPhone(db, input.phone);
-  if (!user) throw new Refusal(MSG.notRegistered);
+  if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
   await withCode(db, input.phone, SmsType.recover, input.code, now, async (trx) => {
     const passwordHash = await hashSecret(input.pwd);
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
@@ -230,7 +230,7 @@ export async function applyForRegistration(
   input: { phone: string; notes: string },
   now: number,
 ): Promise<void> {
-  if (await userByPhone(db, input.phone)) throw new Refusal(MSG.registered);
+  if (await userByPhone(db, input.phone)) throw new Refusal(ACCOUNT_MSG.registered);
   try {
     await db
       .insertInto('register_applications')
@@ -238,7 +238,7 @@ export async function applyForRegistration(
       .execute();
   } catch (err) {
     // One pending application per number, kept by a partial unique index.
-    if (isUniqueViolation(err)) throw new Refusal(MSG.applicationPending);
+    if (isUniqueViolation(err)) throw new Refusal(ACCOUNT_MSG.applicationPending);
     throw err;
   }
 }

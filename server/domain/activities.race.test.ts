@@ -1,30 +1,13 @@
 // Runs of an activity racing each other and the holding moves. On PostgreSQL (when TEST_DATABASE_URL names a
 // server) the calls run side by side on a pool of connections; on SQLite they interleave on one.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { Refusal } from './errors.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { ACTIVITY_MSG, ActivityKind, returnPledges, runActivity } from './activities.ts';
 import { HOLDING_MSG, sellHolding } from './holdings.ts';
 import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
 import { addRecipe, giveMaterials, holdingsOf } from './activities.fixture.ts';
 import { addUser, T0 } from './orders.fixture.ts';
-
-const backends: Array<[string, boolean]> = [
-  ['SQLite', false],
-  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
-];
-
-async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
-  const settled = await Promise.allSettled(calls);
-  return settled.map((r) => {
-    if (r.status === 'fulfilled') return 'ok';
-    if (r.reason instanceof Refusal) return r.reason.message;
-    throw r.reason;
-  });
-}
-
-const count = (xs: string[], x: string) => xs.filter((y) => y === x).length;
+import { count, outcomes, raceBackends, raceDatabase } from '../test/race.ts';
 
 /** Every piece of the collectible has at most one current holding. */
 async function oneCurrentEach(db: Db, collectionId: number): Promise<void> {
@@ -39,25 +22,9 @@ async function oneCurrentEach(db: Db, collectionId: number): Promise<void> {
   expect(rows.filter((r) => Number(r.n) > 1)).toEqual([]);
 }
 
-describe.each(backends)('on %s', (_name, postgres) => {
+describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    if (postgres) {
-      const scratch = await scratchDatabase(postgresAdminUrl!, 'activities_race');
-      drop = scratch.drop;
-      db = openDatabase({ databaseUrl: scratch.url });
-    } else {
-      db = openDatabase({});
-    }
-    await migrate(db);
-  });
-
-  afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
-  });
+  raceDatabase(postgres, 'activities_race', (opened) => (db = opened));
 
   it('lets parallel runs of one user take each material once', async () => {
     const { recipeId, material, product } = await addRecipe(db, { take: 2, give: 1, pool: 20 });

@@ -1,48 +1,16 @@
 // Draws racing for one user's allowance and for the last prizes. On PostgreSQL (when TEST_DATABASE_URL names a
 // server) the draws run side by side on a pool of connections; on SQLite they interleave on one.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { Refusal } from './errors.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { DRAW_MSG, drawPrize, openDraw } from './draw.ts';
 import { addUser, T0 } from './orders.fixture.ts';
+import { count, outcomes, raceBackends, raceDatabase } from '../test/race.ts';
 
-const backends: Array<[string, boolean]> = [
-  ['SQLite', false],
-  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
-];
-
-async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
-  const settled = await Promise.allSettled(calls);
-  return settled.map((r) => {
-    if (r.status === 'fulfilled') return 'ok';
-    if (r.reason instanceof Refusal) return r.reason.message;
-    throw r.reason;
-  });
-}
-
-const count = (xs: string[], x: string) => xs.filter((y) => y === x).length;
 const random = (max: number) => Math.floor(Math.random() * max);
 
-describe.each(backends)('on %s', (_name, postgres) => {
+describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    if (postgres) {
-      const scratch = await scratchDatabase(postgresAdminUrl!, 'draw_race');
-      drop = scratch.drop;
-      db = openDatabase({ databaseUrl: scratch.url });
-    } else {
-      db = openDatabase({});
-    }
-    await migrate(db);
-  });
-
-  afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
-  });
+  raceDatabase(postgres, 'draw_race', (opened) => (db = opened));
 
   beforeEach(async () => {
     await db.deleteFrom('draw_records').execute();

@@ -1,35 +1,16 @@
 // Guild rules racing for one user or one application. On PostgreSQL (when TEST_DATABASE_URL names a server) the
 // calls run side by side on a pool of connections; on SQLite they interleave on one, and at the end several
 // worker threads race on one database file, each with its own connection.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { Refusal } from './errors.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { GUILD_MSG, createGuild, decideApplication, inviteUser, joinGuild, leaveGuild } from './guilds.ts';
 import { T0, founder, guildName, guildOf, person, type Person } from './guilds.fixture.ts';
 import type { GuildRaceOp } from './guilds.race-worker.ts';
+import { inWorkers, later, outcomes as settled, raceBackends, raceDatabase, withSqliteFile } from '../test/race.ts';
+import type { CrowdData } from '../test/race-crowd.ts';
 
-const backends: Array<[string, boolean]> = [
-  ['SQLite', false],
-  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
-];
-
-/** Each outcome as "ok" (or the value a rule answers in words), or the refusal's message; anything else fails. */
-async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
-  const settled = await Promise.allSettled(calls);
-  return settled.map((r) => {
-    if (r.status === 'fulfilled') return typeof r.value === 'string' ? r.value : 'ok';
-    if (r.reason instanceof Refusal) return r.reason.message;
-    throw r.reason;
-  });
-}
-
-const later = <T>(ms: number, run: () => Promise<T>) =>
-  new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
+/** Each outcome as "ok" or the word a rule answers ("joined", "applied", "dissolved"), or the refusal's message. */
+const outcomes = (calls: Array<Promise<unknown>>) => settled(calls, { words: true });
 
 /** The user's membership as the two places that keep it say: member rows and the user's own mirror. */
 async function membership(db: Db, p: Person) {
@@ -54,25 +35,9 @@ async function pendingOf(db: Db, p: Person) {
   return apps.length + invites.length;
 }
 
-describe.each(backends)('on %s', (_name, postgres) => {
+describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    if (postgres) {
-      const scratch = await scratchDatabase(postgresAdminUrl!, 'guilds_race');
-      drop = scratch.drop;
-      db = openDatabase({ databaseUrl: scratch.url });
-    } else {
-      db = openDatabase({});
-    }
-    await migrate(db);
-  });
-
-  afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
-  });
+  raceDatabase(postgres, 'guilds_race', (opened) => (db = opened));
 
   it('founds one guild when one user founds two at once, and one of two guilds of one name', async () => {
     for (let round = 0; round < 5; round++) {
@@ -165,35 +130,21 @@ describe.each(backends)('on %s', (_name, postgres) => {
 
 describe('on SQLite with a connection per process', () => {
   it('puts one user into one guild, and founds one guild per founder, across connections', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guilds-race-'));
-    const file = path.join(dir, 'race.db');
-    const main = openDatabase({ sqliteFile: file });
-    try {
-      await migrate(main);
+    await withSqliteFile('guilds-race', async (file, main) => {
       const guilds = [];
       for (let i = 0; i < 4; i++) guilds.push(await guildOf(main));
       const applicant = await person(main);
       for (const g of guilds) await joinGuild(main, applicant.id, g.id, T0);
       const f = await founder(main);
 
-      const tsx = import.meta.resolve('tsx/esm/api');
-      const worker = new URL('./guilds.race-worker.ts', import.meta.url).href;
-      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
+      const worker = new URL('./guilds.race-worker.ts', import.meta.url);
       const crowds: GuildRaceOp[][] = guilds.map((g, i) => [
         { op: 'accept', deciderId: g.president.id, guildId: g.id, uid: applicant.uid },
         { op: 'create', userId: f.id, image: f.picture, name: `跨进程${i}` },
       ]);
-      const results = await Promise.all(
-        crowds.map(
-          (ops) =>
-            new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
-                workerData: { file, ops, now: T0 },
-              });
-              w.once('message', resolve);
-              w.once('error', reject);
-            }),
-        ),
+      const results = await inWorkers<string[]>(
+        worker,
+        crowds.map((ops): CrowdData<GuildRaceOp> => ({ file, ops, now: T0 })),
       );
       const accepts = results.map((r) => r[0]);
       const creations = results.map((r) => r[1]);
@@ -209,9 +160,6 @@ describe('on SQLite with a connection per process', () => {
       expect(await pendingOf(main, applicant)).toBe(0);
       expect((await membership(main, f)).rows).toHaveLength(1);
       expect(await main.selectFrom('guilds').select('id').where('name', 'like', '跨进程%').execute()).toHaveLength(1);
-    } finally {
-      await main.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

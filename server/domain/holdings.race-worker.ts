@@ -1,8 +1,6 @@
 // One crowd of holding operations on its own connection to a shared SQLite file, as a second service process
 // would run them. Answers each outcome as "ok", a refusal's message, or "error: ..." for anything else.
-import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/index.ts';
-import { Refusal } from './errors.ts';
+import { serveCrowd } from '../test/race-crowd.ts';
 import { giveHolding, sellHolding } from './holdings.ts';
 import { verifyPayPassword } from './profile.ts';
 
@@ -11,20 +9,10 @@ export type RaceOp =
   | { op: 'sell'; userId: number; kid: number; price: number; pwd: string }
   | { op: 'guess'; userId: number; pwd: string };
 
-const { file, ops, now } = workerData as { file: string; ops: RaceOp[]; now: number };
-const db = openDatabase({ sqliteFile: file });
-const results = await Promise.allSettled(
-  ops.map((o) =>
-    o.op === 'give'
-      ? giveHolding(db, o.userId, o.kid, o.phone, o.pwd, now)
-      : o.op === 'sell'
-        ? sellHolding(db, o.userId, o.kid, o.price, o.pwd, now)
-        : verifyPayPassword(db, o.userId, o.pwd, now),
-  ),
-);
-await db.destroy();
-parentPort!.postMessage(
-  results.map((r) =>
-    r.status === 'fulfilled' ? 'ok' : r.reason instanceof Refusal ? r.reason.message : `error: ${String(r.reason)}`,
-  ),
+await serveCrowd<RaceOp>((db, o, { now }) =>
+  o.op === 'give'
+    ? giveHolding(db, o.userId, o.kid, o.phone, o.pwd, now)
+    : o.op === 'sell'
+      ? sellHolding(db, o.userId, o.kid, o.price, o.pwd, now)
+      : verifyPayPassword(db, o.userId, o.pwd, now),
 );

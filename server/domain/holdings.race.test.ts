@@ -1,56 +1,21 @@
 // Requests racing on one piece or on one password counter. On PostgreSQL (when TEST_DATABASE_URL names a server)
 // the calls run side by side on a pool of connections; on SQLite they interleave on one, and at the end several
 // worker threads race on one database file, each with its own connection.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { Refusal } from './errors.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { giveHolding, HOLDING_MSG, sellHolding, withdrawAll, withdrawHolding } from './holdings.ts';
 import { MARKET_MSG, orderListing } from './market-orders.ts';
-import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_WRONG, verifyPayPassword } from './profile.ts';
+import { verifyPayPassword, PROFILE_MSG } from './profile.ts';
 import { addUser, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { PAY_PASSWORD, addPiece, historyOf, holdingOf, setPayPassword } from './holdings.fixture.ts';
 import type { RaceOp } from './holdings.race-worker.ts';
+import { inWorkers, later, outcomes, raceBackends, raceDatabase, withSqliteFile } from '../test/race.ts';
+import type { CrowdData } from '../test/race-crowd.ts';
 
-const backends: Array<[string, boolean]> = [
-  ['SQLite', false],
-  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
-];
-
-/** Each outcome as "ok" or the refusal's message; anything but a Refusal fails the test. */
-async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
-  const settled = await Promise.allSettled(calls);
-  return settled.map((r) => {
-    if (r.status === 'fulfilled') return 'ok';
-    if (r.reason instanceof Refusal) return r.reason.message;
-    throw r.reason;
-  });
-}
-
-describe.each(backends)('on %s', (_name, postgres) => {
+describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    if (postgres) {
-      const scratch = await scratchDatabase(postgresAdminUrl!, 'holdings_race');
-      drop = scratch.drop;
-      db = openDatabase({ databaseUrl: scratch.url });
-    } else {
-      db = openDatabase({});
-    }
-    await migrate(db);
-  });
-
-  afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
-  });
+  raceDatabase(postgres, 'holdings_race', (opened) => (db = opened));
 
   async function holder() {
     const user = await addUser(db);
@@ -63,9 +28,11 @@ describe.each(backends)('on %s', (_name, postgres) => {
   it('lets no more than five of many parallel wrong guesses be compared', async () => {
     const u = await holder();
     const results = await outcomes(Array.from({ length: 12 }, () => verifyPayPassword(db, u.id, '000000', T0)));
-    expect(results.filter((r) => r === MSG_PAYPWD_WRONG)).toHaveLength(5);
-    expect(results.filter((r) => r === MSG_PAYPWD_LOCKED)).toHaveLength(7);
-    expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([MSG_PAYPWD_LOCKED]);
+    expect(results.filter((r) => r === PROFILE_MSG.paypwdWrong)).toHaveLength(5);
+    expect(results.filter((r) => r === PROFILE_MSG.paypwdLocked)).toHaveLength(7);
+    expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([
+      PROFILE_MSG.paypwdLocked,
+    ]);
   });
 
   it("lets exactly one of a withdrawal and a buyer's order take a listing", async () => {
@@ -76,11 +43,10 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const kid = await addPiece(db, c, seller.id, { state: 2, askFen: 5000 });
       // An order does more work before it takes the listing; the withdrawal starts later and later, so that
       // either may come first.
-      const withdraw = async () => {
-        await new Promise((resolve) => setTimeout(resolve, round));
-        return withdrawHolding(db, seller.id, kid);
-      };
-      const [withdrawn, ordered] = await outcomes([withdraw(), orderListing(db, buyer, kid, T0, RULES)]);
+      const [withdrawn, ordered] = await outcomes([
+        later(round, () => withdrawHolding(db, seller.id, kid)),
+        orderListing(db, buyer, kid, T0, RULES),
+      ]);
       const h = await holdingOf(db, kid);
       const orders = await db.selectFrom('orders').select('state').where('user_id', '=', buyer.id).execute();
       if (withdrawn === 'ok') {
@@ -161,11 +127,7 @@ describe.each(backends)('on %s', (_name, postgres) => {
 
 describe('on SQLite with a connection per process', () => {
   it('gives, consigns and counts guesses once across connections, refusing the others', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'holdings-race-'));
-    const file = path.join(dir, 'race.db');
-    const main = openDatabase({ sqliteFile: file });
-    try {
-      await migrate(main);
+    await withSqliteFile('holdings-race', async (file, main) => {
       const users = [];
       for (let i = 0; i < 6; i++) {
         const u = await addUser(main);
@@ -183,25 +145,15 @@ describe('on SQLite with a connection per process', () => {
       const gift = await addPiece(main, c, giver.id, { type: 1 });
       const ware = await addPiece(main, c, seller.id);
 
-      const tsx = import.meta.resolve('tsx/esm/api');
-      const worker = new URL('./holdings.race-worker.ts', import.meta.url).href;
-      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
+      const worker = new URL('./holdings.race-worker.ts', import.meta.url);
       const crowds: RaceOp[][] = receivers.map((r, i) => [
         { op: 'give', userId: giver.id, kid: gift, phone: r.phone, pwd: PAY_PASSWORD },
         { op: 'sell', userId: seller.id, kid: ware, price: 1000 * (i + 1), pwd: PAY_PASSWORD },
         ...Array.from({ length: 3 }, () => ({ op: 'guess' as const, userId: guessed.id, pwd: '000000' })),
       ]);
-      const results = await Promise.all(
-        crowds.map(
-          (ops) =>
-            new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
-                workerData: { file, ops, now: T0 },
-              });
-              w.once('message', resolve);
-              w.once('error', reject);
-            }),
-        ),
+      const results = await inWorkers<string[]>(
+        worker,
+        crowds.map((ops): CrowdData<RaceOp> => ({ file, ops, now: T0 })),
       );
       const gives = results.map((r) => r[0]);
       const sells = results.map((r) => r[1]);
@@ -210,8 +162,8 @@ describe('on SQLite with a connection per process', () => {
       expect(gives.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.sold, HOLDING_MSG.sold]);
       expect(sells.filter((x) => x === 'ok')).toHaveLength(1);
       expect(sells.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.listed, HOLDING_MSG.listed]);
-      expect(guesses.filter((x) => x === MSG_PAYPWD_WRONG)).toHaveLength(5);
-      expect(guesses.filter((x) => x === MSG_PAYPWD_LOCKED)).toHaveLength(4);
+      expect(guesses.filter((x) => x === PROFILE_MSG.paypwdWrong)).toHaveLength(5);
+      expect(guesses.filter((x) => x === PROFILE_MSG.paypwdLocked)).toHaveLength(4);
 
       const current = await main
         .selectFrom('holdings')
@@ -221,9 +173,6 @@ describe('on SQLite with a connection per process', () => {
       expect(current.filter((h) => h.user_id === seller.id).map((h) => h.state)).toEqual([2]);
       expect(current.filter((h) => h.user_id === giver.id)).toEqual([]);
       expect(current.filter((h) => receivers.some((r) => r.id === h.user_id))).toHaveLength(1);
-    } finally {
-      await main.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

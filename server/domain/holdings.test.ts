@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import crypto from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../db/index.ts';
-import { ReleaseKind } from '../db/schema.ts';
-import { settleOrder } from './orders.ts';
+import { OrderKind, OrderState, ReleaseKind } from '../db/schema.ts';
+import { newOrderNo, settleOrder } from './orders.ts';
 import { orderRelease } from './release-orders.ts';
 import { orderListing } from './market-orders.ts';
 import { addRelease, addUser, ordersDb, RULES, T0 } from './orders.fixture.ts';
@@ -14,6 +15,7 @@ beforeEach(async () => {
   db = await ordersDb();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await db.destroy();
 });
 
@@ -58,5 +60,54 @@ describe('what a holding may do, by how it came', () => {
       .phone;
     await giveHolding(db, buyer.id, gift, phone, '123456', T0);
     expect(await typeOfNewest(friend.id)).toBe(1);
+  });
+});
+
+describe('the order numbers of a gift', () => {
+  // The random part of each number drawn, in turn: an order already holds the number 42 draws.
+  it.each([
+    ["the giver's", [42, 42, 43]],
+    ["the receiver's", [42, 41, 42, 43]],
+  ])('draws again when %s first drawn number is already taken, and the gift goes through', async (_side, draws) => {
+    const [giver, friend, other] = [await addUser(db), await addUser(db), await addUser(db)];
+    const c = await addCollection(db);
+    const gift = await addPiece(db, c, giver.id, { type: 1 });
+    await setPayPassword(db, giver.id);
+    const phone = (await db.selectFrom('users').select('phone').where('id', '=', friend.id).executeTakeFirstOrThrow())
+      .phone;
+    const random = vi.spyOn(crypto, 'randomInt') as unknown as { mockReturnValueOnce(v: number): unknown };
+    for (const d of draws) random.mockReturnValueOnce(d);
+    const taken = newOrderNo(T0);
+    await db
+      .insertInto('orders')
+      .values({
+        order_no: taken,
+        user_id: other.id,
+        kind: OrderKind.gift,
+        state: OrderState.given,
+        amount: 0,
+        release_id: null,
+        collection_id: c,
+        title: '',
+        image: '',
+        expires_at: T0,
+        created_at: T0,
+        paid_at: null,
+        closed_at: T0,
+      })
+      .execute();
+
+    await giveHolding(db, giver.id, gift, phone, '123456', T0);
+    const orders = await db
+      .selectFrom('orders')
+      .select(['user_id', 'state', 'order_no'])
+      .where('user_id', 'in', [giver.id, friend.id])
+      .orderBy('id')
+      .execute();
+    expect(orders.map((o) => [o.user_id, o.state])).toEqual([
+      [giver.id, OrderState.given],
+      [friend.id, OrderState.received],
+    ]);
+    expect(new Set([taken, ...orders.map((o) => o.order_no)]).size).toBe(3);
   });
 });

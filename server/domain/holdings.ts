@@ -26,7 +26,7 @@ import { parseYuan, yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
 import { pieceNumber } from './market.ts';
 import { GIFTABLE, holdingType } from './holding-type.ts';
-import { newOrderNo } from './orders.ts';
+import { insertOrder } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 import { transact } from './transact.ts';
 
@@ -55,6 +55,9 @@ export const MAX_ASK_FEN = 100_000_000;
 /** The tabs of the collection: `type` of `api/Knapsack/knapsack_list`. */
 export const KnapsackTab = { collectibles: 0, blindBoxes: 1, held: 2, trading: 3, sold: 4 } as const;
 export type KnapsackTabCode = (typeof KnapsackTab)[keyof typeof KnapsackTab];
+
+/** What `api/Knapsack/cancel` withdraws (its `type`): one piece by `kid`, or every consigned piece of `pid`. */
+export const WithdrawMode = { one: 0, collectible: 1 } as const;
 
 /** The three leading market types (all, followed, recommended) are views, not categories of a collectible. */
 const FIRST_CATEGORY_POSITION = 3;
@@ -399,11 +402,9 @@ export async function giveHolding(
     ];
     const orders: Array<{ id: number; orderNo: string }> = [];
     for (const side of sides) {
-      const orderNo = newOrderNo(now);
-      const row = await trx
-        .insertInto('orders')
-        .values({
-          order_no: orderNo,
+      const { id, orderNo } = await insertOrder(
+        trx,
+        {
           user_id: side.userId,
           kind: OrderKind.gift,
           state: side.state,
@@ -416,10 +417,9 @@ export async function giveHolding(
           created_at: now,
           paid_at: null,
           closed_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const id = Number(row.id);
+        },
+        now,
+      );
       orders.push({ id, orderNo });
       await trx
         .insertInto('order_items')
@@ -441,7 +441,7 @@ export async function giveHolding(
   });
 }
 
-/** `api/Knapsack/cancel` with type 0: one of the caller's pieces back from the market. */
+/** `api/Knapsack/cancel` with `WithdrawMode.one`: one of the caller's pieces back from the market. */
 export async function withdrawHolding(db: Db, userId: number, kid: number): Promise<void> {
   await transact(db, async (trx) => {
     const res = await trx
@@ -460,7 +460,7 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
 }
 
 /**
- * `api/Knapsack/cancel` with type 1: every piece of a collectible that the caller has on the market; pieces in
+ * `api/Knapsack/cancel` with `WithdrawMode.collectible`: every piece of a collectible that the caller has on the market; pieces in
  * trade stay where they are. Answers how many came back; none is a refusal.
  */
 export async function withdrawAll(db: Db, userId: number, collectionId: number): Promise<number> {

@@ -3,17 +3,6 @@ import { migrate, openDatabase, type Db } from '../db/index.ts';
 import type { IdentityAdapter } from '../services.ts';
 import { Refusal } from './errors.ts';
 import {
-  MSG_AGE,
-  MSG_ALREADY_VERIFIED,
-  MSG_IDCARD_BAD,
-  MSG_IDCARD_EMPTY,
-  MSG_IDCARD_TAKEN,
-  MSG_MISMATCH,
-  MSG_NAME_BAD,
-  MSG_NAME_EMPTY,
-  MSG_NOT_VERIFIED,
-  MSG_TOO_MANY,
-  MSG_UNAVAILABLE,
   checkCharacter,
   checkIdentityInput,
   isValidIdcard,
@@ -21,6 +10,7 @@ import {
   realNameInfo,
   verifyRealName,
   type RealNameDeps,
+  IDENTITY_MSG,
 } from './identity.ts';
 import { keyedHash } from './secrets.ts';
 import { beijingDate } from './beijing-time.ts';
@@ -84,7 +74,7 @@ describe('age rule on the date in China', () => {
   ])('%s', (_label, birth, allowed) => {
     const check = () => checkIdentityInput('张三', idFor(birth), beijingNoon(today));
     if (allowed) expect(check().birth).toMatchObject({ year: Number(birth.slice(0, 4)) });
-    else expect(() => check()).toThrow(MSG_AGE);
+    else expect(() => check()).toThrow(IDENTITY_MSG.age);
   });
 
   it('takes the day from Beijing, not from the server', () => {
@@ -98,14 +88,14 @@ describe('age rule on the date in China', () => {
 describe('checks of a submission', () => {
   const now = beijingNoon('2024-06-15');
   it.each([
-    ['empty name first', '', '', MSG_NAME_EMPTY],
-    ['blank name', '   ', idFor('19900101'), MSG_NAME_EMPTY],
-    ['empty number', '张三', '', MSG_IDCARD_EMPTY],
-    ['malformed number before age', '张三', '123', MSG_IDCARD_BAD],
-    ['too young before name length', '张', idFor('20100101'), MSG_AGE],
-    ['one-character name', '张', idFor('19900101'), MSG_NAME_BAD],
-    ['21-character name', '张'.repeat(21), idFor('19900101'), MSG_NAME_BAD],
-    ['control character in name', '张\u0007三', idFor('19900101'), MSG_NAME_BAD],
+    ['empty name first', '', '', IDENTITY_MSG.nameEmpty],
+    ['blank name', '   ', idFor('19900101'), IDENTITY_MSG.nameEmpty],
+    ['empty number', '张三', '', IDENTITY_MSG.idcardEmpty],
+    ['malformed number before age', '张三', '123', IDENTITY_MSG.idcardBad],
+    ['too young before name length', '张', idFor('20100101'), IDENTITY_MSG.age],
+    ['one-character name', '张', idFor('19900101'), IDENTITY_MSG.nameBad],
+    ['21-character name', '张'.repeat(21), idFor('19900101'), IDENTITY_MSG.nameBad],
+    ['control character in name', '张\u0007三', idFor('19900101'), IDENTITY_MSG.nameBad],
   ])('%s', async (_label, name, idcard, msg) => {
     expect(await refusalOf(() => checkIdentityInput(name, idcard, now))).toBe(msg);
   });
@@ -170,7 +160,7 @@ describe('verifying a user', () => {
 
   it('answers the masked record once verified, and a refusal before', async () => {
     const id = await user();
-    expect(await refusalOf(realNameInfo(db, id))).toBe(MSG_NOT_VERIFIED);
+    expect(await refusalOf(realNameInfo(db, id))).toBe(IDENTITY_MSG.notVerified);
     const number = idFor('19900101');
     await verifyRealName(db, deps, id, '张三', number, now);
     expect(await realNameInfo(db, id)).toEqual({ name: '张三', idcard: `1${'*'.repeat(16)}${number.slice(-1)}` });
@@ -179,7 +169,9 @@ describe('verifying a user', () => {
   it('verifies an account only once', async () => {
     const id = await user();
     await verifyRealName(db, deps, id, '张三', idFor('19900101'), now);
-    expect(await refusalOf(verifyRealName(db, deps, id, '李四', idFor('19910101'), now))).toBe(MSG_ALREADY_VERIFIED);
+    expect(await refusalOf(verifyRealName(db, deps, id, '李四', idFor('19910101'), now))).toBe(
+      IDENTITY_MSG.alreadyVerified,
+    );
     const row = await db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirstOrThrow();
     expect(row.real_name).toBe('张三');
   });
@@ -194,7 +186,7 @@ describe('verifying a user', () => {
       if (candidate.endsWith('X')) idX = candidate;
     }
     await verifyRealName(db, deps, a, '张三', idX.toLowerCase(), now);
-    expect(await refusalOf(verifyRealName(db, deps, b, '张三', idX, now))).toBe(MSG_IDCARD_TAKEN);
+    expect(await refusalOf(verifyRealName(db, deps, b, '张三', idX, now))).toBe(IDENTITY_MSG.idcardTaken);
     const rowB = await db
       .selectFrom('users')
       .select(['real_name', 'id_hash', 'lian'])
@@ -214,12 +206,12 @@ describe('verifying a user', () => {
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
     expect(rejected.reason).toBeInstanceOf(Refusal);
-    expect(rejected.reason.message).toBe(MSG_IDCARD_TAKEN);
+    expect(rejected.reason.message).toBe(IDENTITY_MSG.idcardTaken);
   });
 
   it.each([
-    ['a mismatch', false, MSG_MISMATCH],
-    ['a provider failure', new Error('gateway down'), MSG_UNAVAILABLE],
+    ['a mismatch', false, IDENTITY_MSG.mismatch],
+    ['a provider failure', new Error('gateway down'), IDENTITY_MSG.unavailable],
   ])('stores nothing on %s', async (_label, reply, msg) => {
     answer = reply;
     const id = await user();
@@ -234,7 +226,9 @@ describe('verifying a user', () => {
 
   it('asks nobody for a malformed submission', async () => {
     const id = await user();
-    expect(await refusalOf(verifyRealName(db, deps, id, '张三', '110101199001011234', now))).toBe(MSG_IDCARD_BAD);
+    expect(await refusalOf(verifyRealName(db, deps, id, '张三', '110101199001011234', now))).toBe(
+      IDENTITY_MSG.idcardBad,
+    );
     expect(calls).toEqual([]);
   });
 
@@ -242,9 +236,9 @@ describe('verifying a user', () => {
     answer = false;
     const id = await user();
     for (let i = 0; i < 10; i++) {
-      expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(MSG_MISMATCH);
+      expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(IDENTITY_MSG.mismatch);
     }
-    expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(MSG_TOO_MANY);
+    expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(IDENTITY_MSG.tooMany);
     expect(calls).toHaveLength(10);
     answer = true;
     await verifyRealName(db, deps, id, '张三', idFor('19900101'), now + 24 * 3600_000);

@@ -32,17 +32,20 @@ export {
   type CalendarDate,
 } from '../../contract/identity.ts';
 
-export const MSG_NAME_EMPTY = '请输入真实姓名';
-export const MSG_IDCARD_EMPTY = '请输入身份证号';
-export const MSG_IDCARD_BAD = '请输入正确的身份证号';
-export const MSG_AGE = '仅限年满18周岁到60周岁';
-export const MSG_NAME_BAD = '姓名需为2到20个字符';
-export const MSG_ALREADY_VERIFIED = '您已完成实名认证';
-export const MSG_IDCARD_TAKEN = '该身份证号已被认证';
-export const MSG_MISMATCH = '姓名与身份证号不一致';
-export const MSG_TOO_MANY = '认证次数过多，请明天再试';
-export const MSG_UNAVAILABLE = '实名认证服务暂不可用，请稍后再试';
-export const MSG_NOT_VERIFIED = '您还未实名认证';
+/** The refusals of real-name verification. */
+export const IDENTITY_MSG = {
+  nameEmpty: '请输入真实姓名',
+  idcardEmpty: '请输入身份证号',
+  idcardBad: '请输入正确的身份证号',
+  age: '仅限年满18周岁到60周岁',
+  nameBad: '姓名需为2到20个字符',
+  alreadyVerified: '您已完成实名认证',
+  idcardTaken: '该身份证号已被认证',
+  mismatch: '姓名与身份证号不一致',
+  tooMany: '认证次数过多，请明天再试',
+  unavailable: '实名认证服务暂不可用，请稍后再试',
+  notVerified: '您还未实名认证',
+} as const;
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
@@ -59,19 +62,19 @@ export interface CheckedIdentity {
  */
 export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: number): CheckedIdentity {
   const name = typeof rawName === 'string' ? rawName.trim() : '';
-  if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') throw new Refusal(MSG_NAME_BAD);
-  if (name === '') throw new Refusal(MSG_NAME_EMPTY);
+  if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') throw new Refusal(IDENTITY_MSG.nameBad);
+  if (name === '') throw new Refusal(IDENTITY_MSG.nameEmpty);
   let idText: string;
   if (typeof rawIdcard === 'string') idText = rawIdcard;
   else if (rawIdcard === undefined || rawIdcard === null) idText = '';
-  else throw new Refusal(MSG_IDCARD_BAD);
+  else throw new Refusal(IDENTITY_MSG.idcardBad);
   const idcard = normalizeIdcard(idText);
-  if (idcard === '') throw new Refusal(MSG_IDCARD_EMPTY);
-  if (!isValidIdcard(idcard)) throw new Refusal(MSG_IDCARD_BAD);
+  if (idcard === '') throw new Refusal(IDENTITY_MSG.idcardEmpty);
+  if (!isValidIdcard(idcard)) throw new Refusal(IDENTITY_MSG.idcardBad);
   const birth = birthDateOf(idcard) as CalendarDate;
-  if (!isAllowedAge(ageOn(birth, beijingDate(nowMs)))) throw new Refusal(MSG_AGE);
+  if (!isAllowedAge(ageOn(birth, beijingDate(nowMs)))) throw new Refusal(IDENTITY_MSG.age);
   const length = [...name].length;
-  if (length < 2 || length > 20 || CONTROL.test(name)) throw new Refusal(MSG_NAME_BAD);
+  if (length < 2 || length > 20 || CONTROL.test(name)) throw new Refusal(IDENTITY_MSG.nameBad);
   return { name, idcard, birth };
 }
 
@@ -103,7 +106,7 @@ export async function verifyRealName(
 ): Promise<void> {
   const current = await db.selectFrom('users').select(['real_name']).where('id', '=', userId).executeTakeFirst();
   if (!current) throw new Refusal('用户不存在');
-  if (current.real_name !== null) throw new Refusal(MSG_ALREADY_VERIFIED);
+  if (current.real_name !== null) throw new Refusal(IDENTITY_MSG.alreadyVerified);
 
   const { name, idcard, birth } = checkIdentityInput(rawName, rawIdcard, nowMs);
   const allowed = await takeSlot(db, `realname:${userId}`, {
@@ -111,7 +114,7 @@ export async function verifyRealName(
     resetBefore: nowMs - DAY_MS + 1,
     windowStart: nowMs,
   });
-  if (!allowed) throw new Refusal(MSG_TOO_MANY);
+  if (!allowed) throw new Refusal(IDENTITY_MSG.tooMany);
 
   const idHash = keyedHash(deps.identityKey, idcard);
   const taken = await db
@@ -120,15 +123,15 @@ export async function verifyRealName(
     .where('id_hash', '=', idHash)
     .where('id', '!=', userId)
     .executeTakeFirst();
-  if (taken) throw new Refusal(MSG_IDCARD_TAKEN);
+  if (taken) throw new Refusal(IDENTITY_MSG.idcardTaken);
 
   let matches: boolean;
   try {
     matches = await deps.identity.verify(name, idcard);
   } catch {
-    throw new Refusal(MSG_UNAVAILABLE);
+    throw new Refusal(IDENTITY_MSG.unavailable);
   }
-  if (!matches) throw new Refusal(MSG_MISMATCH);
+  if (!matches) throw new Refusal(IDENTITY_MSG.mismatch);
 
   let updated: number;
   try {
@@ -152,10 +155,10 @@ export async function verifyRealName(
     });
   } catch (err) {
     // Two accounts racing with one number: the unique index lets only the first through.
-    if (isUniqueViolation(err)) throw new Refusal(MSG_IDCARD_TAKEN);
+    if (isUniqueViolation(err)) throw new Refusal(IDENTITY_MSG.idcardTaken);
     throw err;
   }
-  if (updated === 0) throw new Refusal(MSG_ALREADY_VERIFIED);
+  if (updated === 0) throw new Refusal(IDENTITY_MSG.alreadyVerified);
 }
 
 export async function realNameInfo(db: Db, userId: number): Promise<RealNameRecord> {
@@ -164,6 +167,6 @@ export async function realNameInfo(db: Db, userId: number): Promise<RealNameReco
     .select(['real_name', 'id_first', 'id_last'])
     .where('id', '=', userId)
     .executeTakeFirst();
-  if (!row || row.real_name === null) throw new Refusal(MSG_NOT_VERIFIED);
+  if (!row || row.real_name === null) throw new Refusal(IDENTITY_MSG.notVerified);
   return { name: row.real_name, idcard: `${row.id_first ?? ''}${'*'.repeat(16)}${row.id_last ?? ''}` };
 }

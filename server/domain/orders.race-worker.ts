@@ -1,21 +1,18 @@
 // One buyer crowd on its own connection to a shared SQLite file, as a separate service process would be.
-import { parentPort, workerData } from 'node:worker_threads';
-import { openDatabase } from '../db/index.ts';
+// Answers each buyer's piece number, or the message of why it was refused.
+import { serveCrowd, type CrowdData } from '../test/race-crowd.ts';
 import { DEFAULT_RULES } from './orders.ts';
 import { orderRelease } from './release-orders.ts';
 import type { Buyer } from './orders.fixture.ts';
 
-const { file, releaseId, buyers, now } = workerData as {
-  file: string;
+export interface BuyerCrowd extends CrowdData<Buyer> {
   releaseId: number;
-  buyers: Buyer[];
-  now: number;
-};
-const db = openDatabase({ sqliteFile: file });
-const results = await Promise.allSettled(buyers.map((b) => orderRelease(db, b, releaseId, now, DEFAULT_RULES)));
-await db.destroy();
-parentPort!.postMessage(
-  results.map((r) =>
-    r.status === 'fulfilled' ? { number: r.value.number } : { refused: (r.reason as Error).message },
-  ),
+}
+
+await serveCrowd<Buyer, BuyerCrowd>(
+  (db, buyer, { releaseId, now }) => orderRelease(db, buyer, releaseId, now, DEFAULT_RULES),
+  (r) =>
+    r.status === 'fulfilled'
+      ? { number: (r.value as { number: string }).number }
+      : { refused: (r.reason as Error).message },
 );

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { OrderKind, OrderState } from '../db/schema.ts';
@@ -15,6 +11,8 @@ import { abandonPayment, checkoutView, confirmPayment, startPayment } from './pa
 import { transact } from './transact.ts';
 import { affected, isLostRace, isUniqueViolation } from '../db/outcomes.ts';
 import { addRelease, addUser, HOUR, MIN, ordersDb, poolOf, RULES, T0, type Buyer } from './orders.fixture.ts';
+import { inWorkers, withSqliteFile } from '../test/race.ts';
+import type { BuyerCrowd } from './orders.race-worker.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
 let hexSeq = 0;
@@ -231,37 +229,24 @@ describe('racing buyers', () => {
   });
 
   it('holds when separate connections to one SQLite file race, as several service processes would', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orders-race-'));
-    const file = path.join(dir, 'race.sqlite');
-    const main = await ordersDb({ sqliteFile: file });
-    try {
-      const { releaseId } = await addRelease(main, { edition: 6 });
-      const buyers = await Promise.all(Array.from({ length: 120 }, () => addUser(main)));
-      const crowds = [0, 1, 2].map((i) => buyers.filter((_, j) => j % 3 === i));
-      const tsx = import.meta.resolve('tsx/esm/api');
-      const worker = new URL('./orders.race-worker.ts', import.meta.url).href;
-      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
-      const results = (
-        await Promise.all(
-          crowds.map(
-            (crowd) =>
-              new Promise<Array<{ number?: string; refused?: string }>>((resolve, reject) => {
-                const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
-                  workerData: { file, releaseId, buyers: crowd, now: T0 },
-                });
-                w.once('message', resolve);
-                w.once('error', reject);
-              }),
-          ),
-        )
-      ).flat();
-      const numbers = results.flatMap((r) => (r.number ? [r.number] : []));
-      expect(numbers.sort()).toEqual(['#1/6', '#2/6', '#3/6', '#4/6', '#5/6', '#6/6']);
-      expect(new Set(results.flatMap((r) => (r.refused ? [r.refused] : [])))).toEqual(new Set([RELEASE_MSG.soldOut]));
-    } finally {
-      await main.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    await withSqliteFile(
+      'orders-race',
+      async (file, main) => {
+        const { releaseId } = await addRelease(main, { edition: 6 });
+        const buyers = await Promise.all(Array.from({ length: 120 }, () => addUser(main)));
+        const crowds = [0, 1, 2].map((i) => buyers.filter((_, j) => j % 3 === i));
+        const results = (
+          await inWorkers<Array<{ number?: string; refused?: string }>>(
+            new URL('./orders.race-worker.ts', import.meta.url),
+            crowds.map((ops): BuyerCrowd => ({ file, releaseId, ops, now: T0 })),
+          )
+        ).flat();
+        const numbers = results.flatMap((r) => (r.number ? [r.number] : []));
+        expect(numbers.sort()).toEqual(['#1/6', '#2/6', '#3/6', '#4/6', '#5/6', '#6/6']);
+        expect(new Set(results.flatMap((r) => (r.refused ? [r.refused] : [])))).toEqual(new Set([RELEASE_MSG.soldOut]));
+      },
+      (file) => ordersDb({ sqliteFile: file }),
+    );
   });
 
   it('gives one buyer tapping twice at once a single order', async () => {

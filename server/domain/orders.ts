@@ -11,7 +11,7 @@
 // and takes no guard row; it starts at the order row. Whatever still loses a race to the database is run once
 // more (`transact`).
 import crypto from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db, Trx } from '../db/index.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import { isPostgres } from '../db/dialect.ts';
@@ -62,6 +62,30 @@ export const ORDER_MSG = {
 
 export function newOrderNo(now: number): string {
   return beijingTime(now).replace(/\D/g, '') + String(crypto.randomInt(0, 1e8)).padStart(8, '0');
+}
+
+/**
+ * Writes one order row under a fresh order number, inside the caller's transaction, and gives its id and number.
+ * Order numbers are the time to the second and 8 random digits: thousands of orders in one second of a sale draw
+ * the same number now and then. A clash on the number alone inserts nothing and draws again; any other unique
+ * index that says no (the buyer's one unpaid order) is thrown to the caller.
+ */
+export async function insertOrder(
+  trx: Trx,
+  row: Omit<Insertable<OrdersTable>, 'order_no'>,
+  now: number,
+): Promise<{ id: number; orderNo: string }> {
+  for (let draw = 0; draw < 5; draw++) {
+    const orderNo = newOrderNo(now);
+    const res = await trx
+      .insertInto('orders')
+      .values({ ...row, order_no: orderNo })
+      .onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (res) return { id: Number(res.id), orderNo };
+  }
+  throw new Error('no free order number after 5 draws');
 }
 
 /**
@@ -130,42 +154,33 @@ export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: Or
   if (open) throw new Refusal(ORDER_MSG.unpaidOpen);
 
   const expiresAt = now + rules.ttlMs;
-  // Order numbers are the time to the second and 8 random digits: thousands of orders in one second of a sale
-  // draw the same number now and then. A clash on the number alone inserts nothing and draws again; a clash on
-  // the buyer's one unpaid order is that refusal.
-  let orderNo = '';
-  let id = 0;
-  for (let draw = 0; id === 0; draw++) {
-    if (draw === 5) throw new Error('no free order number after 5 draws');
-    orderNo = newOrderNo(now);
-    try {
-      const row = await trx
-        .insertInto('orders')
-        .values({
-          order_no: orderNo,
-          user_id: p.userId,
-          kind: p.kind,
-          state: OrderState.unpaid,
-          amount: 0,
-          release_id: p.releaseId,
-          collection_id: p.collectionId,
-          title: p.title,
-          image: p.image,
-          expires_at: expiresAt,
-          created_at: now,
-          paid_at: null,
-          closed_at: null,
-          priority_right_id: p.priorityRightId ?? null,
-        })
-        .onConflict((oc) => oc.column('order_no').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row) id = Number(row.id);
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal(ORDER_MSG.unpaidOpen);
-      throw err;
-    }
+  let placed: { id: number; orderNo: string };
+  try {
+    placed = await insertOrder(
+      trx,
+      {
+        user_id: p.userId,
+        kind: p.kind,
+        state: OrderState.unpaid,
+        amount: 0,
+        release_id: p.releaseId,
+        collection_id: p.collectionId,
+        title: p.title,
+        image: p.image,
+        expires_at: expiresAt,
+        created_at: now,
+        paid_at: null,
+        closed_at: null,
+        priority_right_id: p.priorityRightId ?? null,
+      },
+      now,
+    );
+  } catch (err) {
+    // The buyer's one unpaid order, taken by a request that won the race.
+    if (isUniqueViolation(err)) throw new Refusal(ORDER_MSG.unpaidOpen);
+    throw err;
   }
+  const { id, orderNo } = placed;
 
   const items = await p.take(trx, id);
   if (items.length === 0) throw new Error('an order must hold at least one piece');

@@ -2,23 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import { Refusal } from './errors.ts';
-import {
-  MSG_AVATAR_EMPTY,
-  MSG_AVATAR_NOT_OWN,
-  MSG_NICKNAME_BAD,
-  MSG_NICKNAME_EMPTY,
-  MSG_NICKNAME_LONG,
-  MSG_PAYPWD_FORMAT,
-  MSG_PAYPWD_LOCKED,
-  MSG_PAYPWD_UNSET,
-  MSG_PAYPWD_WRONG,
-  checkNickname,
-  setAvatar,
-  setPayPassword,
-  verifyPayPassword,
-} from './profile.ts';
+import { checkNickname, setAvatar, setPayPassword, verifyPayPassword, PROFILE_MSG } from './profile.ts';
 import { verifySecret } from './secrets.ts';
-import { MSG as SMS_MSG, sendCode } from './sms.ts';
+import { SMS_MSG, sendCode } from './sms.ts';
 import { SmsType } from '../db/schema.ts';
 import { createUser, type User } from './users.ts';
 
@@ -44,14 +30,14 @@ describe('nickname rules', () => {
   });
 
   it.each([
-    ['', MSG_NICKNAME_EMPTY],
-    ['   ', MSG_NICKNAME_EMPTY],
-    [undefined, MSG_NICKNAME_EMPTY],
-    [{ a: 1 }, MSG_NICKNAME_EMPTY],
-    ['十七个字十七个字十七个字十七个字十', MSG_NICKNAME_LONG],
-    ['a\nb', MSG_NICKNAME_BAD],
-    ['a\u0000', MSG_NICKNAME_BAD],
-    ['a\u2028b', MSG_NICKNAME_BAD],
+    ['', PROFILE_MSG.nicknameEmpty],
+    ['   ', PROFILE_MSG.nicknameEmpty],
+    [undefined, PROFILE_MSG.nicknameEmpty],
+    [{ a: 1 }, PROFILE_MSG.nicknameEmpty],
+    ['十七个字十七个字十七个字十七个字十', PROFILE_MSG.nicknameLong],
+    ['a\nb', PROFILE_MSG.nicknameBad],
+    ['a\u0000', PROFILE_MSG.nicknameBad],
+    ['a\u2028b', PROFILE_MSG.nicknameBad],
   ])('refuses %j', (raw, msg) => {
     expect(() => checkNickname(raw)).toThrow(msg);
   });
@@ -99,11 +85,11 @@ describe('profile in the database', () => {
     });
 
     it.each([
-      ['another user’s upload', '/uploads/bob.png', MSG_AVATAR_NOT_OWN],
-      ['a path nobody uploaded', '/uploads/none.png', MSG_AVATAR_NOT_OWN],
-      ['an outside address', 'https://evil.example/x.png', MSG_AVATAR_NOT_OWN],
-      ['nothing', '', MSG_AVATAR_EMPTY],
-      ['a number', 5, MSG_AVATAR_EMPTY],
+      ['another user’s upload', '/uploads/bob.png', PROFILE_MSG.avatarNotOwn],
+      ['a path nobody uploaded', '/uploads/none.png', PROFILE_MSG.avatarNotOwn],
+      ['an outside address', 'https://evil.example/x.png', PROFILE_MSG.avatarNotOwn],
+      ['nothing', '', PROFILE_MSG.avatarEmpty],
+      ['a number', 5, PROFILE_MSG.avatarEmpty],
     ])('refuses %s and keeps the old avatar', async (_label, path, msg) => {
       const before = await avatarOf(alice);
       expect(await refusalOf(setAvatar(db, alice.id, path))).toBe(msg);
@@ -134,7 +120,7 @@ describe('profile in the database', () => {
       ['nothing', undefined],
     ])('refuses %s without using up the code', async (_label, pwd) => {
       await sendCode(db, services, alice.phone, SmsType.paypwd, now);
-      expect(await refusalOf(setPayPassword(db, alice, pwd, '123456', now))).toBe(MSG_PAYPWD_FORMAT);
+      expect(await refusalOf(setPayPassword(db, alice, pwd, '123456', now))).toBe(PROFILE_MSG.paypwdFormat);
       await setPayPassword(db, alice, '654321', '123456', now);
       expect(await verifySecret('654321', await paypwdHash(alice))).toBe(true);
     });
@@ -158,19 +144,19 @@ describe('profile in the database', () => {
     });
 
     it('is checked with a guess limit that a right password clears', async () => {
-      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', now))).toBe(MSG_PAYPWD_UNSET);
+      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', now))).toBe(PROFILE_MSG.paypwdUnset);
       await sendCode(db, services, alice.phone, SmsType.paypwd, now);
       await setPayPassword(db, alice, '111111', '123456', now);
 
       await verifyPayPassword(db, alice.id, '111111', now);
       await verifyPayPassword(db, alice.id, 111111, now);
       for (let i = 0; i < 4; i++)
-        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
+        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(PROFILE_MSG.paypwdWrong);
       await verifyPayPassword(db, alice.id, '111111', now); // clears the four
       for (let i = 0; i < 5; i++)
-        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(MSG_PAYPWD_WRONG);
+        expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(PROFILE_MSG.paypwdWrong);
       // resting now, even for the right password
-      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', now + 1000))).toBe(MSG_PAYPWD_LOCKED);
+      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', now + 1000))).toBe(PROFILE_MSG.paypwdLocked);
       await verifyPayPassword(db, alice.id, '111111', now + 15 * 60_000);
       // the limit is per account
       await sendCode(db, services, bob.phone, SmsType.paypwd, now);
@@ -183,12 +169,14 @@ describe('profile in the database', () => {
       await setPayPassword(db, alice, '111111', '123456', now);
       const min = 60_000;
       const wrong = (at: number) => refusalOf(verifyPayPassword(db, alice.id, '000000', at));
-      for (let i = 0; i < 4; i++) expect(await wrong(now + i * min)).toBe(MSG_PAYPWD_WRONG);
+      for (let i = 0; i < 4; i++) expect(await wrong(now + i * min)).toBe(PROFILE_MSG.paypwdWrong);
       // 15 minutes after the first: the four are forgotten, this one is the first of a new count.
-      expect(await wrong(now + 15 * min)).toBe(MSG_PAYPWD_WRONG);
-      for (let i = 1; i < 5; i++) expect(await wrong(now + (15 + i) * min)).toBe(MSG_PAYPWD_WRONG);
+      expect(await wrong(now + 15 * min)).toBe(PROFILE_MSG.paypwdWrong);
+      for (let i = 1; i < 5; i++) expect(await wrong(now + (15 + i) * min)).toBe(PROFILE_MSG.paypwdWrong);
       const fifth = now + 19 * min;
-      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', fifth + 15 * min - 1))).toBe(MSG_PAYPWD_LOCKED);
+      expect(await refusalOf(verifyPayPassword(db, alice.id, '111111', fifth + 15 * min - 1))).toBe(
+        PROFILE_MSG.paypwdLocked,
+      );
       await verifyPayPassword(db, alice.id, '111111', fifth + 15 * min);
     });
   });

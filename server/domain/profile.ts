@@ -10,16 +10,19 @@ import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 export const NICKNAME_MAX = 16;
 
-export const MSG_NICKNAME_EMPTY = '请输入修改的昵称';
-export const MSG_NICKNAME_LONG = `昵称不能超过${NICKNAME_MAX}个字`;
-export const MSG_NICKNAME_BAD = '昵称不能包含控制字符';
-export const MSG_AVATAR_EMPTY = '请先上传头像图片';
-export const MSG_AVATAR_NOT_OWN = '头像图片无效，请重新上传';
-export const MSG_PAYPWD_FORMAT = '请输入6位数密码';
-export const MSG_CODE_EMPTY = '请输入验证码';
-export const MSG_PAYPWD_UNSET = '请先在“操作密码”中设置寄售密码';
-export const MSG_PAYPWD_WRONG = '寄售密码错误';
-export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟后再试';
+/** The refusals of the profile: nickname, avatar and consignment password. */
+export const PROFILE_MSG = {
+  nicknameEmpty: '请输入修改的昵称',
+  nicknameLong: `昵称不能超过${NICKNAME_MAX}个字`,
+  nicknameBad: '昵称不能包含控制字符',
+  avatarEmpty: '请先上传头像图片',
+  avatarNotOwn: '头像图片无效，请重新上传',
+  paypwdFormat: '请输入6位数密码',
+  codeEmpty: '请输入验证码',
+  paypwdUnset: '请先在“操作密码”中设置寄售密码',
+  paypwdWrong: '寄售密码错误',
+  paypwdLocked: '寄售密码错误次数过多，请15分钟后再试',
+} as const;
 
 /**
  * The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, something visible, no
@@ -27,14 +30,17 @@ export const MSG_PAYPWD_LOCKED = '寄售密码错误次数过多，请15分钟�
  */
 export function checkNickname(raw: unknown): string {
   if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
-    throw new Refusal(MSG_NICKNAME_EMPTY);
+    throw new Refusal(PROFILE_MSG.nicknameEmpty);
   }
   const name = raw === undefined || raw === null ? '' : String(raw).trim();
-  if (name === '' || isInvisible(name)) throw new Refusal(MSG_NICKNAME_EMPTY);
-  if (!isCleanText(name) || hasLayoutControl(name)) throw new Refusal(MSG_NICKNAME_BAD);
-  if ([...name].length > NICKNAME_MAX) throw new Refusal(MSG_NICKNAME_LONG);
+  if (name === '' || isInvisible(name)) throw new Refusal(PROFILE_MSG.nicknameEmpty);
+  if (!isCleanText(name) || hasLayoutControl(name)) throw new Refusal(PROFILE_MSG.nicknameBad);
+  if ([...name].length > NICKNAME_MAX) throw new Refusal(PROFILE_MSG.nicknameLong);
   return name;
 }
+
+/** What `api/User/upinfo` changes (its `type`): the nickname from `name`, or the avatar from `file`. */
+export const ProfileChange = { nickname: 0, avatar: 1 } as const;
 
 export async function renameUser(db: Db, userId: number, raw: unknown): Promise<string> {
   const nickname = checkNickname(raw);
@@ -48,8 +54,8 @@ export async function renameUser(db: Db, userId: number, raw: unknown): Promise<
  */
 export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<string> {
   const path = typeof raw === 'string' ? raw.trim() : '';
-  if (path === '') throw new Refusal(MSG_AVATAR_EMPTY);
-  if (path.length > 500) throw new Refusal(MSG_AVATAR_NOT_OWN);
+  if (path === '') throw new Refusal(PROFILE_MSG.avatarEmpty);
+  if (path.length > 500) throw new Refusal(PROFILE_MSG.avatarNotOwn);
   const res = await db
     .updateTable('users')
     .set({ avatar: path })
@@ -64,21 +70,21 @@ export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<s
       ),
     )
     .executeTakeFirst();
-  if (affected(res) !== 1) throw new Refusal(MSG_AVATAR_NOT_OWN);
+  if (affected(res) !== 1) throw new Refusal(PROFILE_MSG.avatarNotOwn);
   return path;
 }
 
 /** Exactly six ASCII digits; a number is accepted only when its digits are six (a leading 0 cannot survive one). */
 export function checkPayPasswordFormat(raw: unknown): string {
   const text = typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : '';
-  if (!/^\d{6}$/.test(text)) throw new Refusal(MSG_PAYPWD_FORMAT);
+  if (!/^\d{6}$/.test(text)) throw new Refusal(PROFILE_MSG.paypwdFormat);
   return text;
 }
 
 function codeText(raw: unknown): string {
   if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw >= 0) return String(raw).padStart(6, '0');
   const text = typeof raw === 'string' ? raw.trim() : '';
-  if (text === '') throw new Refusal(MSG_CODE_EMPTY);
+  if (text === '') throw new Refusal(PROFILE_MSG.codeEmpty);
   return text;
 }
 
@@ -145,13 +151,13 @@ async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boo
  */
 export async function verifyPayPassword(db: Db, userId: number, raw: unknown, now: number = Date.now()): Promise<void> {
   const row = await db.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
-  if (!row?.paypwd_hash) throw new Refusal(MSG_PAYPWD_UNSET);
+  if (!row?.paypwd_hash) throw new Refusal(PROFILE_MSG.paypwdUnset);
   const key = payPasswordLimitKey(userId);
-  if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(MSG_PAYPWD_LOCKED);
+  if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(PROFILE_MSG.paypwdLocked);
   const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
   if (/^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash))) {
     await db.deleteFrom('rate_limits').where('key', '=', key).execute();
     return;
   }
-  throw new Refusal(MSG_PAYPWD_WRONG);
+  throw new Refusal(PROFILE_MSG.paypwdWrong);
 }

@@ -2,14 +2,8 @@
 // On PostgreSQL (when TEST_DATABASE_URL names a server) the calls run side by side on a pool of connections; on
 // SQLite they interleave on one, and at the end several worker threads race on one database file, each with its
 // own connection.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { Refusal } from './errors.ts';
+import { describe, expect, it } from 'vitest';
+import type { Db } from '../db/index.ts';
 import { addUser, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { addBetaCode, addCoupon, addShopItem, pointsOf, setPoints } from './rewards.fixture.ts';
@@ -19,22 +13,8 @@ import { followPurchase } from './rankings.ts';
 import { addAddress, listAddresses } from './addresses.ts';
 import { userById, type User } from './users.ts';
 import type { RewardOp } from './rewards.race-worker.ts';
-
-const backends: Array<[string, boolean]> = [
-  ['SQLite', false],
-  ...(postgresAdminUrl ? [['PostgreSQL', true] as [string, boolean]] : []),
-];
-
-async function outcomes(calls: Array<Promise<unknown>>): Promise<string[]> {
-  const settled = await Promise.allSettled(calls);
-  return settled.map((r) => {
-    if (r.status === 'fulfilled') return 'ok';
-    if (r.reason instanceof Refusal) return r.reason.message;
-    throw r.reason;
-  });
-}
-
-const count = (results: string[], what: string) => results.filter((r) => r === what).length;
+import { count, inWorkers, outcomes, raceBackends, raceDatabase, withSqliteFile } from '../test/race.ts';
+import type { CrowdData } from '../test/race-crowd.ts';
 
 async function people(db: Db, n: number, points = 0): Promise<User[]> {
   const out: User[] = [];
@@ -50,25 +30,9 @@ async function stockOf(db: Db, itemId: number): Promise<number> {
   return (await db.selectFrom('shop_items').select('stock').where('id', '=', itemId).executeTakeFirstOrThrow()).stock;
 }
 
-describe.each(backends)('on %s', (_name, postgres) => {
+describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;
-  let drop: (() => Promise<void>) | undefined;
-
-  beforeAll(async () => {
-    if (postgres) {
-      const scratch = await scratchDatabase(postgresAdminUrl!, 'rewards_race');
-      drop = scratch.drop;
-      db = openDatabase({ databaseUrl: scratch.url });
-    } else {
-      db = openDatabase({});
-    }
-    await migrate(db);
-  });
-
-  afterAll(async () => {
-    await db?.destroy();
-    await drop?.();
-  });
+  raceDatabase(postgres, 'rewards_race', (opened) => (db = opened));
 
   it('gives the last piece of a stock to one of many buyers, and charges only that one', async () => {
     const buyers = await people(db, 8, 10_000);
@@ -165,36 +129,22 @@ describe.each(backends)('on %s', (_name, postgres) => {
 
 describe('on SQLite with a connection per process', () => {
   it('gives the last pieces, a code and a coupon once across connections', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rewards-race-'));
-    const file = path.join(dir, 'race.db');
-    const main = openDatabase({ sqliteFile: file });
-    try {
-      await migrate(main);
+    await withSqliteFile('rewards-race', async (file, main) => {
       const buyers = await people(main, 4, 10_000);
       const [owner] = await people(main, 1);
       const item = await addShopItem(main, { price: 2500, edition: 10, stock: 2 });
       await addBetaCode(main, owner.id, 'SHARED1');
       const coupon = await addCoupon(main, owner.id, { points: 300 });
 
-      const tsx = import.meta.resolve('tsx/esm/api');
-      const worker = new URL('./rewards.race-worker.ts', import.meta.url).href;
-      const boot = `import { register } from ${JSON.stringify(tsx)}; register(); await import(${JSON.stringify(worker)});`;
+      const worker = new URL('./rewards.race-worker.ts', import.meta.url);
       const crowds: RewardOp[][] = buyers.map((b) => [
         { op: 'exchange', userId: b.id, itemId: item },
         { op: 'redeem', userId: b.id, code: 'SHARED1' },
         { op: 'coupon', userId: owner.id, couponId: coupon },
       ]);
-      const results = await Promise.all(
-        crowds.map(
-          (ops) =>
-            new Promise<string[]>((resolve, reject) => {
-              const w = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), {
-                workerData: { file, ops, now: T0 },
-              });
-              w.once('message', resolve);
-              w.once('error', reject);
-            }),
-        ),
+      const results = await inWorkers<string[]>(
+        worker,
+        crowds.map((ops): CrowdData<RewardOp> => ({ file, ops, now: T0 })),
       );
       const [exchanged, redeemed, used] = [0, 1, 2].map((i) => results.map((r) => r[i]));
       expect([count(exchanged, 'ok'), count(exchanged, REWARD_MSG.soldOut)]).toEqual([2, 2]);
@@ -204,9 +154,6 @@ describe('on SQLite with a connection per process', () => {
       const balances = await Promise.all([...buyers, owner].map((b) => pointsOf(main, b.id)));
       expect(balances.every((p) => p.balance === p.ledger && p.balance >= 0)).toBe(true);
       expect(balances.at(-1)!.balance).toBe(300);
-    } finally {
-      await main.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

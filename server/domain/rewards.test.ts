@@ -17,7 +17,7 @@ import {
   shopPage,
   useCoupon,
 } from './rewards.ts';
-import { GUARD_MSG as MSG } from './purchase-guard.ts';
+import { GUARD_MSG } from './purchase-guard.ts';
 import { HoldingState } from '../db/schema.ts';
 import { userById, type User } from './users.ts';
 
@@ -106,8 +106,8 @@ describe('the points shop', () => {
     ['too few points', { points: 2999 }, {}, REWARD_MSG.noPoints],
     ['the stock gone', { points: 9000 }, { stock: 0 }, REWARD_MSG.soldOut],
     ['the item taken off', { points: 9000 }, { switch: 0 }, REWARD_MSG.offShelf],
-    ['a user not verified', { points: 9000, real_name: null }, {}, MSG.notVerified],
-    ['a user too young', { points: 9000, birth_date: '2010-01-01' }, {}, MSG.age],
+    ['a user not verified', { points: 9000, real_name: null }, {}, GUARD_MSG.notVerified],
+    ['a user too young', { points: 9000, birth_date: '2010-01-01' }, {}, GUARD_MSG.age],
   ])('refuses with %s and leaves points and stock as they were', async (_name, who, shop, msg) => {
     const { points, ...fields } = who;
     const u = await user(fields);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
 import { SmsType } from '../db/schema.ts';
-import { CODE_TTL_MS, DAILY_CAP, MSG, RESEND_MS, consumeCode, sendCode, withCode } from './sms.ts';
+import { CODE_TTL_MS, DAILY_CAP, SMS_MSG, RESEND_MS, consumeCode, sendCode, withCode } from './sms.ts';
 import { T0, accountsFixture, type AccountsFixture } from './accounts.fixture.ts';
 
 const PHONE = '13900000001';
@@ -36,7 +36,7 @@ describe('sendCode', () => {
   });
 
   it.each([
-    ['same type 59 s later', SmsType.login, RESEND_MS - 1000, MSG.resend],
+    ['same type 59 s later', SmsType.login, RESEND_MS - 1000, SMS_MSG.resend],
     ['same type 60 s later', SmsType.login, RESEND_MS, null],
     ['another type at once', SmsType.recover, 0, null],
   ])('resend limit: %s', async (_name, type, after, expected) => {
@@ -54,7 +54,7 @@ describe('sendCode', () => {
     const sends = [beijing(1, 0), ...[1, 3, 6, 8, 11, 14, 16, 19].map((h) => beijing(1, h)), beijing(1, 22)];
     expect(sends).toHaveLength(DAILY_CAP);
     for (const [i, at] of sends.entries()) await sendCode(f.db, f.services, PHONE, Object.values(SmsType)[i % 4], at);
-    expect(await refusal(sendCode(f.db, f.services, PHONE, 1, beijing(1, 23, 59, 59)))).toBe(MSG.daily);
+    expect(await refusal(sendCode(f.db, f.services, PHONE, 1, beijing(1, 23, 59, 59)))).toBe(SMS_MSG.daily);
     // another number is not affected
     await sendCode(f.db, f.services, '13900000002', 1, beijing(1, 23, 59, 59));
     await sendCode(f.db, f.services, PHONE, 1, beijing(2, 0, 0, 0));
@@ -74,8 +74,8 @@ describe('sendCode', () => {
 
   it('an undelivered code is void and may be asked for again at once', async () => {
     const failing = { ...f.services, sms: { ...f.sms, send: async () => Promise.reject(new Error('gateway down')) } };
-    expect(await refusal(sendCode(f.db, failing, PHONE, 1, T0))).toBe(MSG.failed);
-    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + 1))).toBe(MSG.spent);
+    expect(await refusal(sendCode(f.db, failing, PHONE, 1, T0))).toBe(SMS_MSG.failed);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + 1))).toBe(SMS_MSG.spent);
     await sendCode(f.db, f.services, PHONE, 1, T0 + 2);
     await consumeCode(f.db, PHONE, 1, '123456', T0 + 3);
   });
@@ -88,8 +88,8 @@ describe('consumeCode', () => {
       await sendCode(f.db, f.services, PHONE, type, T0);
       const messages: string[] = [];
       for (let i = 0; i < 5; i++) messages.push(await refusal(consumeCode(f.db, PHONE, type, '000000', T0 + i)));
-      expect(messages).toEqual([MSG.wrong, MSG.wrong, MSG.wrong, MSG.wrong, MSG.tooMany]);
-      expect(await refusal(consumeCode(f.db, PHONE, type, '123456', T0 + 10))).toBe(MSG.tooMany);
+      expect(messages).toEqual([SMS_MSG.wrong, SMS_MSG.wrong, SMS_MSG.wrong, SMS_MSG.wrong, SMS_MSG.tooMany]);
+      expect(await refusal(consumeCode(f.db, PHONE, type, '123456', T0 + 10))).toBe(SMS_MSG.tooMany);
     },
   );
 
@@ -100,10 +100,10 @@ describe('consumeCode', () => {
   });
 
   it.each([
-    ['no code was ever sent', async () => {}, '123456', T0, MSG.noCode],
-    ['the code of another type', async () => sendCode(f.db, f.services, PHONE, 0, T0), '123456', T0, MSG.noCode],
+    ['no code was ever sent', async () => {}, '123456', T0, SMS_MSG.noCode],
+    ['the code of another type', async () => sendCode(f.db, f.services, PHONE, 0, T0), '123456', T0, SMS_MSG.noCode],
     ['just before expiry', async () => sendCode(f.db, f.services, PHONE, 1, T0), '123456', T0 + CODE_TTL_MS - 1, null],
-    ['at expiry', async () => sendCode(f.db, f.services, PHONE, 1, T0), '123456', T0 + CODE_TTL_MS, MSG.expired],
+    ['at expiry', async () => sendCode(f.db, f.services, PHONE, 1, T0), '123456', T0 + CODE_TTL_MS, SMS_MSG.expired],
   ])('%s', async (_name, arrange, code, at, expected) => {
     await arrange();
     const p = consumeCode(f.db, PHONE, 1, code, at);
@@ -114,14 +114,14 @@ describe('consumeCode', () => {
   it('a code is used up by its success', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     await consumeCode(f.db, PHONE, 1, '123456', T0);
-    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0))).toBe(MSG.spent);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0))).toBe(SMS_MSG.spent);
   });
 
   it('a newer code replaces the older one', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     f.nextCode.value = 654321;
     await sendCode(f.db, f.services, PHONE, 1, T0 + RESEND_MS);
-    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + RESEND_MS))).toBe(MSG.wrong);
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0 + RESEND_MS))).toBe(SMS_MSG.wrong);
     await consumeCode(f.db, PHONE, 1, '654321', T0 + RESEND_MS);
   });
 
@@ -145,6 +145,6 @@ describe('withCode', () => {
   it('counts a wrong guess although it refuses', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     for (let i = 0; i < 5; i++) await refusal(withCode(f.db, PHONE, 1, '999999', T0, async () => 'never'));
-    expect(await refusal(withCode(f.db, PHONE, 1, '123456', T0, async () => 'never'))).toBe(MSG.tooMany);
+    expect(await refusal(withCode(f.db, PHONE, 1, '123456', T0, async () => 'never'))).toBe(SMS_MSG.tooMany);
   });
 });

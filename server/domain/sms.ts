@@ -23,7 +23,7 @@ const DAY_MAX = guarded('sms-day-cap', DAILY_CAP);
 const TRIES_MAX = guarded('sms-code-tries', MAX_TRIES);
 const MINUTE_CAPPED = !brokenGuard('sms-per-minute');
 
-export const MSG = {
+export const SMS_MSG = {
   noCode: '请先获取验证码',
   wrong: '验证码错误',
   expired: '验证码已过期，请重新获取',
@@ -88,21 +88,21 @@ export async function sendCode(
       resetBefore: now - RESEND_MS + 1,
       windowStart: now,
     });
-    if (!fresh) throw new Refusal(MSG.resend);
+    if (!fresh) throw new Refusal(SMS_MSG.resend);
     const dayStart = beijingDayStart(now);
     const today = await takeSlot(trx, `sms:day:${phone}`, {
       max: DAY_MAX,
       resetBefore: dayStart,
       windowStart: dayStart,
     });
-    if (!today) throw new Refusal(MSG.daily);
+    if (!today) throw new Refusal(SMS_MSG.daily);
     // hashed only once the number's limits let the code go out
     const codeHash = await hashSecret(code);
     // the service-wide row comes last and is held only for the insert, since every sending takes it
     if (perMinute !== undefined && MINUTE_CAPPED) {
       const minute = now - (now % 60_000);
       const room = await takeSlot(trx, 'sms:all:minute', { max: perMinute, resetBefore: minute, windowStart: minute });
-      if (!room) throw new Refusal(MSG.busy);
+      if (!room) throw new Refusal(SMS_MSG.busy);
     }
     const row = await trx
       .insertInto('sms_codes')
@@ -126,7 +126,7 @@ export async function sendCode(
     // An undelivered code must not be guessable, and the user may ask again at once.
     await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).execute();
     await db.deleteFrom('rate_limits').where('key', '=', resendKey).execute();
-    throw new Refusal(MSG.failed);
+    throw new Refusal(SMS_MSG.failed);
   }
 }
 
@@ -146,10 +146,10 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .limit(1)
     .executeTakeFirst();
   const refuse = (msg: string): Check => ({ ok: false, refusal: new Refusal(msg) });
-  if (!latest) return refuse(MSG.noCode);
-  if (latest.used_at !== null) return refuse(MSG.spent);
-  if (latest.tries >= TRIES_MAX) return refuse(MSG.tooMany);
-  if (latest.expires_at <= now) return refuse(MSG.expired);
+  if (!latest) return refuse(SMS_MSG.noCode);
+  if (latest.used_at !== null) return refuse(SMS_MSG.spent);
+  if (latest.tries >= TRIES_MAX) return refuse(SMS_MSG.tooMany);
+  if (latest.expires_at <= now) return refuse(SMS_MSG.expired);
   if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
   const counted = await db
     .updateTable('sms_codes')
@@ -159,8 +159,8 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .where('tries', '<', TRIES_MAX)
     .returning('tries')
     .executeTakeFirst();
-  if (!counted || counted.tries >= TRIES_MAX) return refuse(MSG.tooMany);
-  return refuse(MSG.wrong);
+  if (!counted || counted.tries >= TRIES_MAX) return refuse(SMS_MSG.tooMany);
+  return refuse(SMS_MSG.wrong);
 }
 
 /** Marks a judged code used; only one request can win it. */
@@ -172,7 +172,7 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
     .where('used_at', 'is', null)
     .where('tries', '<', TRIES_MAX)
     .executeTakeFirst();
-  if (affected(res) !== 1) throw new Refusal(MSG.spent);
+  if (affected(res) !== 1) throw new Refusal(SMS_MSG.spent);
 }
 
 /**

@@ -11,10 +11,10 @@ import type { Settings } from '../settings.ts';
 import { postgresAdminUrl, scratchDatabase } from './postgres.ts';
 import { CLIENT_LIMITED, LIMIT_GUARDS, type ClientLimited, type LimitGuard } from '../domain/limit-guards.ts';
 import { CLIENT_LIMITS, MSG_TOO_FREQUENT } from '../pipeline/limits.ts';
-import { MSG as SMS_MSG, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../domain/sms.ts';
-import { MSG as ACCOUNT_MSG, PASSWORD_CEILING, PASSWORD_TRIES } from '../domain/accounts.ts';
-import { MSG_PAYPWD_LOCKED, MSG_PAYPWD_WRONG, PAYPWD_TRIES } from '../domain/profile.ts';
-import { MSG_IDCARD_TAKEN, MSG_TOO_MANY } from '../domain/identity.ts';
+import { SMS_MSG, DAILY_CAP, MAX_TRIES, RESEND_MS } from '../domain/sms.ts';
+import { ACCOUNT_MSG, PASSWORD_CEILING, PASSWORD_TRIES } from '../domain/accounts.ts';
+import { PROFILE_MSG, PAYPWD_TRIES } from '../domain/profile.ts';
+import { IDENTITY_MSG } from '../domain/identity.ts';
 import { GUILD_MSG, USER_SEARCH_LIMIT } from '../domain/guilds.ts';
 import { UPLOAD_MSG, UPLOADS_PER_HOUR } from '../domain/uploads.ts';
 import { addCollection } from '../domain/market.fixture.ts';
@@ -271,7 +271,7 @@ const CASES: LimitCase[] = [
       return said;
     },
     held(said) {
-      expect(said).toEqual([...repeat(PAYPWD_TRIES, MSG_PAYPWD_WRONG), MSG_PAYPWD_LOCKED]);
+      expect(said).toEqual([...repeat(PAYPWD_TRIES, PROFILE_MSG.paypwdWrong), PROFILE_MSG.paypwdLocked]);
     },
   }),
 
@@ -289,7 +289,7 @@ const CASES: LimitCase[] = [
       return said;
     },
     held(said) {
-      expect(said).toEqual([...repeat(10, MSG_IDCARD_TAKEN), MSG_TOO_MANY, MSG_IDCARD_TAKEN]);
+      expect(said).toEqual([...repeat(10, IDENTITY_MSG.idcardTaken), IDENTITY_MSG.tooMany, IDENTITY_MSG.idcardTaken]);
     },
   }),
 

@@ -73,3 +73,12 @@ export function toggle(chosen: readonly number[], kid: number, count: number): {
 
 /** The pieces still missing for one run: what it takes less what is marked, never below 0. */
 export const stillMissing = (count: number, chosen: number): number => Math.max(0, count - chosen);
+
+/** A piece as the selection panel shows it: the material's name and picture, the piece's number, its mark. */
+export interface PanelEntry {
+  key: number;
+  name: string;
+  number: string;
+  picture: string;
+  marked: boolean;
+}

@@ -50,9 +50,9 @@ const tap = async (w: { trigger(e: string): Promise<void> }) => {
 };
 const sent = (path: string) =>
   fake.requests.filter((r) => r.path === path).map((r) => r.params as Record<string, unknown>);
-const panelShown = (s: Screen) => isShown(s.wrapper.find('.mats__panel'));
+const panelShown = (s: Screen) => isShown(s.wrapper.find('.pick'));
 const askShown = (s: Screen) => isShown(s.wrapper.find('.mats__ask'));
-const entries = (s: Screen) => s.wrapper.findAll('.mats__entry');
+const entries = (s: Screen) => s.wrapper.findAll('.pick__entry');
 
 async function openPanel(s: Screen): Promise<void> {
   await tap(s.wrapper.findAll('.mats__list > .mat')[0].get('button'));
@@ -107,7 +107,7 @@ describe('the selection panel', () => {
       '朋克之心裤子编号：#6/300',
       '朋克之心裤子编号：#17/300',
     ]);
-    const counts = () => s.wrapper.get('.mats__counts').text();
+    const counts = () => s.wrapper.get('.pick__counts').text();
     const marks = () => entries(s).map((e) => e.attributes('aria-pressed'));
     expect(counts()).toBe('已选择：0还差：2');
 
@@ -139,7 +139,7 @@ describe('the selection panel', () => {
     const s = await mountScreen(PledgeMaterials, { route: 'pages/pledge/compound' });
     await openPanel(s);
     await tap(entries(s)[1]);
-    await tap(s.wrapper.get('.mats__close'));
+    await tap(s.wrapper.get('.pick__close'));
     expect(panelShown(s)).toBe(false);
     await openPanel(s);
     expect(entries(s).map((e) => e.attributes('aria-pressed'))).toEqual(['false', 'true', 'false']);

@@ -19,7 +19,7 @@ type Screen = Awaited<ReturnType<typeof open>>;
 const shown = (w: DOMWrapper<Element>) => w.exists() && !/display:\s*none/.test(w.attributes('style') ?? '');
 const overlays = (s: Screen) => ({
   result: shown(s.wrapper.find('.comp__result')),
-  panel: shown(s.wrapper.find('.comp__panel')),
+  panel: shown(s.wrapper.find('.pick')),
   ask: shown(s.wrapper.find('.comp__ask')),
 });
 const button = (s: Screen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!;
@@ -66,7 +66,7 @@ describe('the synthesis screen', () => {
       ['the dimmed page', () => s.wrapper.findAll('.van-overlay').at(-1)!, { result: false, panel: true, ask: false }],
       ['完成选择', () => button(s, '完成选择'), { result: false, panel: true, ask: true }],
       ['否', () => button(s, '否'), { result: false, panel: true, ask: false }],
-      ["the panel's close picture", () => s.wrapper.get('.comp__close'), { result: false, panel: false, ask: false }],
+      ["the panel's close picture", () => s.wrapper.get('.pick__close'), { result: false, panel: false, ask: false }],
     ];
     for (const [name, control, after] of steps) {
       await tap(control());
@@ -79,15 +79,15 @@ describe('the synthesis screen', () => {
     const s = await open();
     await tap(button(s, '知道了'));
     await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
-    const entries = () => s.wrapper.findAll('.comp__entry');
+    const entries = () => s.wrapper.findAll('.pick__entry');
     const marks = () => entries().map((e) => e.attributes('aria-pressed'));
-    const footer = () => s.wrapper.get('.comp__counts').text();
+    const footer = () => s.wrapper.get('.pick__counts').text();
     expect(entries().every((e) => e.text() === '朋克之心裤子编号：#15/300')).toBe(true);
     expect([marks(), footer()]).toEqual([['false', 'false', 'false', 'false'], '已选择：1还差：2']);
     for (const at of [0, 2, 3, 2]) await tap(entries()[at]);
     expect([marks(), footer()]).toEqual([['true', 'false', 'false', 'true'], '已选择：1还差：2']);
-    expect(entries()[0].get('img.comp__mark').attributes('src')).toContain('mark-on');
-    expect(entries()[1].get('img.comp__mark').attributes('src')).toContain('mark-off');
+    expect(entries()[0].get('img.pick__mark').attributes('src')).toContain('mark-on');
+    expect(entries()[1].get('img.pick__mark').attributes('src')).toContain('mark-off');
     expect(s.wrapper.get('input').attributes('placeholder')).toBe('搜索相关内容');
   });
 
@@ -95,7 +95,7 @@ describe('the synthesis screen', () => {
     const s = await open();
     await tap(button(s, '知道了'));
     await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
-    await tap(s.wrapper.findAll('.comp__entry')[1]);
+    await tap(s.wrapper.findAll('.pick__entry')[1]);
     await tap(button(s, '完成选择'));
     await tap(button(s, '是'));
     expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/index/suss', query: {} })]);
@@ -103,7 +103,7 @@ describe('the synthesis screen', () => {
     await s.hide();
     await s.show();
     expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
-    expect(s.wrapper.findAll('.comp__entry').map((e) => e.attributes('aria-pressed'))).toEqual([
+    expect(s.wrapper.findAll('.pick__entry').map((e) => e.attributes('aria-pressed'))).toEqual([
       'false',
       'true',
       'false',
