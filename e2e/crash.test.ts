@@ -758,7 +758,9 @@ const backends: Array<[string, string | undefined]> = [
   ...(postgresAdminUrl ? [['PostgreSQL', postgresAdminUrl] as [string, string]] : []),
 ];
 
-describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
+// The four groups (kills and guards, on each database) share no data and run side by side; the tests of a group
+// run one after the other, on its one world.
+describe.concurrent.each(backends)('a sale killed on %s', (backend, adminUrl) => {
   let world: World;
   const survived: string[] = [];
   beforeAll(async () => {
@@ -769,7 +771,7 @@ describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
     await world?.drop();
   });
 
-  it.each(CRASH_POINTS.map((point, i) => [point, i]))(
+  it.sequential.each(CRASH_POINTS.map((point, i) => [point, i]))(
     'survives a kill at %s, and its books add up',
     async (point, i) => {
       const random = seeded((i + 1) * 2654435761);
@@ -803,7 +805,7 @@ describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
     },
   );
 
-  it.each([1, 2, 3, 4])('survives kill %i at a random moment of running traffic', async (round) => {
+  it.sequential.each([1, 2, 3, 4])('survives kill %i at a random moment of running traffic', async (round) => {
     const random = seeded(round * 40503);
     const people = await addPeople(world, 16, 4);
     const before = await progress(world);
@@ -824,8 +826,8 @@ describe.each(backends)('a sale killed on %s', (backend, adminUrl) => {
   });
 });
 
-describe.each(backends)('the checks on %s, each against its guard switched off', (_backend, adminUrl) => {
-  it.each([
+describe.concurrent.each(backends)('the checks on %s, each against its guard switched off', (_backend, adminUrl) => {
+  it.sequential.each([
     ['reservation-names-its-order', 'edition'],
     ['one-owner-per-piece', 'owners'],
     ['paid-order-gets-its-piece', 'paidWithoutPiece'],
