@@ -14,6 +14,7 @@ import {
 import { buyList, followPurchase, rankingPage } from '../domain/rankings.ts';
 import { RankingBoard } from '../../contract/records.ts';
 import { transact } from '../domain/transact.ts';
+import { crashPoint } from '../domain/crash-points.ts';
 
 type Body = Record<string, unknown>;
 
@@ -50,6 +51,7 @@ export const actions = [
     const id = await activityOf(db, body, now);
     const chosen = chosenParam(body);
     const result = await runActivity(db, user.id, id, now, chosen);
+    await crashPoint('activity.committed');
     const kind = await db.selectFrom('activity_recipes').select('kind').where('id', '=', id).executeTakeFirstOrThrow();
     return ok(result, ACTIVITY_DONE[kind.kind as ActivityKindCode] ?? ACTIVITY_DONE[ActivityKind.synthesis]);
   }),

@@ -4,6 +4,7 @@ import { Refusal } from '../domain/errors.ts';
 import { parseYuan } from '../domain/money.ts';
 import { QUICK_ORDER, quickOrder, type QuickOrderLimits } from '../domain/market-orders.ts';
 import { orderRules } from '../domain/orders.ts';
+import { crashPoint } from '../domain/crash-points.ts';
 
 /** The most pieces one batch purchase may take. */
 export const BATCH_MAX = 99;
@@ -26,6 +27,8 @@ export const actions = [
   // batch purchase sends a price cap and a quantity as well: one order of up to that many of the cheapest.
   action('api/Batchpay/pay', 'user', async ({ db, body, user, now, settings }) => {
     const collectionId = idParam(body, 'pid', '藏品');
-    return ok(undefined, await quickOrder(db, user, collectionId, now, orderRules(settings), limitsOf(body)));
+    const order = await quickOrder(db, user, collectionId, now, orderRules(settings), limitsOf(body));
+    await crashPoint('batch.committed');
+    return ok(undefined, order);
   }),
 ];

@@ -1,6 +1,7 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam, oneOf, phoneParam } from './params.ts';
 import { Refusal } from '../domain/errors.ts';
+import { crashPoint } from '../domain/crash-points.ts';
 import {
   askPrice,
   giveHolding,
@@ -54,6 +55,7 @@ export const actions = [
     const kid = idParam(body, 'kid', '藏品');
     const phone = phoneParam(body, 'phone');
     await giveHolding(db, user.id, kid, phone, pwdParam(body), now);
+    await crashPoint('gift.committed');
     return ok(undefined, '转赠成功');
   }),
 

@@ -20,6 +20,7 @@ import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
 import { CONSIGNABLE } from './holding-type.ts';
 import { pieceNumber } from './market.ts';
+import { crashPoint } from './crash-points.ts';
 
 export const ActivityKind = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
 export type ActivityKindCode = (typeof ActivityKind)[keyof typeof ActivityKind];
@@ -298,6 +299,7 @@ export async function runActivity(
         given.push({ kid: h.id, title: c.name, number: pieceNumber(p.serial, p.total) });
       }
     }
+    await crashPoint('activity.run', trx, run.id);
     return { run_id: run.id, pieces: given };
   });
 }
@@ -362,6 +364,7 @@ export async function returnPledges(db: Db, now: number): Promise<number> {
               .execute();
           }
         }
+        await crashPoint('pledge.returning', trx, run.id);
         return true;
       });
       if (done) returned++;

@@ -1,23 +1,52 @@
-// Named places in the order engine where the crash-safety suite kills the service, and where it switches a
-// guard off to show that its checks notice. Both are driven by test-only environment variables and do nothing
-// without them:
+// Named places in the business rules where the crash-safety suite kills the service, and where it switches a
+// guard off to show that its checks notice. Both are driven by test-only environment variables, read once when
+// the module loads; without them `crashPoint` is a function that hands back one settled promise and does nothing:
 //   OSTREVIA_CRASH_AT=<point>[@<n>]   SIGKILL the process the n-th time (default the first) it reaches <point>
 //   OSTREVIA_BREAK_GUARD=<guard>      at the guard's point, do inside the transaction what the guard prevents
+//
+// A point inside a transaction comes after the rule's writes and before its commit; a `.committed` point comes
+// after the commit and before the reply.
 import { sql } from 'kysely';
 import type { Trx } from '../db/index.ts';
-import { HoldingState } from '../db/schema.ts';
+import { HoldingState, OrderKind, OrderState } from '../db/schema.ts';
 
-export const CRASH_POINTS = ['order.reserved', 'order.committed', 'payment.confirming', 'market.purchase'] as const;
+export const CRASH_POINTS = [
+  // the order engine
+  'order.reserved',
+  'order.committed',
+  'payment.confirming',
+  'market.purchase',
+  // the batch purchase (and the quick order, its one-piece form)
+  'batch.reserved',
+  'batch.committed',
+  // a gift
+  'gift.given',
+  'gift.committed',
+  // a run of an activity (synthesis and the rest, pledges included) and the return of a pledge
+  'activity.run',
+  'activity.committed',
+  'pledge.returning',
+  // the lottery wheel
+  'draw.taken',
+  'draw.committed',
+] as const;
 export type CrashPoint = (typeof CRASH_POINTS)[number];
 
 interface BrokenGuard {
   at: CrashPoint;
-  /** What the guard keeps from happening, done to the order `orderId` inside its transaction. */
-  undo(trx: Trx, orderId: number): Promise<void>;
+  /**
+   * What the guard keeps from happening, done inside the rule's transaction to what the point names: the order
+   * for the order points, the giver's holding for a gift, the run for an activity or a pledge's return, the
+   * record for a draw.
+   */
+  undo(trx: Trx, subject: number): Promise<void>;
 }
 
 const piecesOf = (trx: Trx, orderId: number) =>
   trx.selectFrom('order_items').select(['piece_id']).where('order_id', '=', orderId);
+
+const runHoldings = (trx: Trx, runId: number, role: 0 | 1) =>
+  trx.selectFrom('activity_run_pieces').select('holding_id').where('run_id', '=', runId).where('role', '=', role);
 
 /** Each guard of the books, and what its absence would let through. */
 export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
@@ -80,28 +109,150 @@ export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
       await trx.updateTable('orders').set({ expires_at: Number.MAX_SAFE_INTEGER }).where('id', '=', orderId).execute();
     },
   },
+  // a batch keeps each listing it took in trade: one put back on the market while its order is open can be sold
+  // twice
+  'batch-holds-what-it-took': {
+    at: 'batch.reserved',
+    undo: async (trx, orderId) => {
+      await trx
+        .updateTable('holdings')
+        .set({ state: HoldingState.listed })
+        .where('id', 'in', trx.selectFrom('order_items').select('holding_id').where('order_id', '=', orderId))
+        .execute();
+    },
+  },
+  // an order's amount is what its items cost: an amount that drifts charges the buyer for what they do not get
+  'batch-amount-adds-up': {
+    at: 'batch.reserved',
+    undo: async (trx, orderId) => {
+      await trx
+        .updateTable('orders')
+        .set((eb) => ({ amount: eb('amount', '+', 1) }))
+        .where('id', '=', orderId)
+        .execute();
+    },
+  },
+  // a gift closes the giver's holding as it opens the receiver's: without it the piece has two owners
+  'gift-closes-the-givers-holding': {
+    at: 'gift.given',
+    undo: async (trx, kid) => {
+      await sql`drop index if exists holdings_current_piece`.execute(trx);
+      await trx
+        .updateTable('holdings')
+        .set({ state: HoldingState.held, closed_at: null })
+        .where('id', '=', kid)
+        .execute();
+    },
+  },
+  // the receiver's gift order is the receiver's: one written to anyone else no longer pairs with the giver's
+  'gift-orders-agree': {
+    at: 'gift.given',
+    undo: async (trx, kid) => {
+      const giver = await trx
+        .selectFrom('holdings')
+        .select(['user_id', 'piece_id'])
+        .where('id', '=', kid)
+        .executeTakeFirstOrThrow();
+      const received = await trx
+        .selectFrom('orders as o')
+        .innerJoin('order_items as i', 'i.order_id', 'o.id')
+        .select('o.id')
+        .where('o.kind', '=', OrderKind.gift)
+        .where('o.state', '=', OrderState.received)
+        .where('i.piece_id', '=', giver.piece_id)
+        .orderBy('o.id', 'desc')
+        .executeTakeFirstOrThrow();
+      await trx.updateTable('orders').set({ user_id: giver.user_id }).where('id', '=', received.id).execute();
+    },
+  },
+  // a run takes its materials: without it the product comes for nothing and the materials stay the user's
+  'run-consumes-its-materials': {
+    at: 'activity.run',
+    undo: async (trx, runId) => {
+      await trx
+        .updateTable('holdings')
+        .set({ state: HoldingState.held, closed_at: null })
+        .where('id', 'in', runHoldings(trx, runId, 0))
+        .execute();
+    },
+  },
+  // a run gives its product: without it the materials are gone for nothing
+  'run-gives-its-product': {
+    at: 'activity.run',
+    undo: async (trx, runId) => {
+      await trx
+        .deleteFrom('holdings')
+        .where('id', 'in', runHoldings(trx, runId, 1))
+        .execute();
+    },
+  },
+  // a returned pledge unlocks its pieces: without it they stay locked by a pledge that has ended
+  'pledge-returns-its-pieces': {
+    at: 'pledge.returning',
+    undo: async (trx, runId) => {
+      await trx
+        .updateTable('holdings')
+        .set({ state: HoldingState.pledged })
+        .where('id', 'in', runHoldings(trx, runId, 0))
+        .execute();
+    },
+  },
+  // a draw spends a free draw or its coins: without it prizes come for nothing
+  'draw-spends-its-allowance': {
+    at: 'draw.taken',
+    undo: async (trx, recordId) => {
+      const r = await trx
+        .selectFrom('draw_records')
+        .select(['user_id', 'cost'])
+        .where('id', '=', recordId)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('draw_balances')
+        .set((eb) => (r.cost === 0 ? { free_left: eb('free_left', '+', 1) } : { coins: eb('coins', '+', r.cost) }))
+        .where('user_id', '=', r.user_id)
+        .execute();
+    },
+  },
+  // a draw takes its prize from the stock: without it more prizes are given than were stocked
+  'draw-takes-its-prize': {
+    at: 'draw.taken',
+    undo: async (trx, recordId) => {
+      const r = await trx
+        .selectFrom('draw_records')
+        .select('prize_row_id')
+        .where('id', '=', recordId)
+        .executeTakeFirstOrThrow();
+      await trx
+        .updateTable('draw_prizes')
+        .set((eb) => ({ stock: eb('stock', '+', 1) }))
+        .where('id', '=', r.prize_row_id)
+        .execute();
+    },
+  },
 };
 
-const hits = new Map<string, number>();
-
-function crashTarget(): { point: string; nth: number } | null {
-  const v = process.env.OSTREVIA_CRASH_AT;
+function crashTarget(v: string | undefined): { point: string; nth: number } | null {
   if (!v) return null;
   const [point, n] = v.split('@');
   return { point, nth: n ? Number(n) : 1 };
 }
 
-/**
- * Marks a named point. Without the test-only variables it returns at once; with them it may break a guard
- * (inside `trx`, for the order `orderId`) or end the process on the spot, as a power cut would.
- */
-export async function crashPoint(point: CrashPoint, trx?: Trx, orderId?: number): Promise<void> {
-  const broken = process.env.OSTREVIA_BREAK_GUARD;
-  if (broken && trx && orderId !== undefined && BROKEN_GUARDS[broken]?.at === point)
-    await BROKEN_GUARDS[broken].undo(trx, orderId);
-  const target = crashTarget();
-  if (!target || target.point !== point) return;
+const target = crashTarget(process.env.OSTREVIA_CRASH_AT);
+const broken = process.env.OSTREVIA_BREAK_GUARD ? BROKEN_GUARDS[process.env.OSTREVIA_BREAK_GUARD] : undefined;
+const hits = new Map<string, number>();
+const settled: Promise<void> = Promise.resolve();
+
+async function armedPoint(point: CrashPoint, trx?: Trx, subject?: number): Promise<void> {
+  if (broken?.at === point && trx && subject !== undefined) await broken.undo(trx, subject);
+  if (target?.point !== point) return;
   const n = (hits.get(point) ?? 0) + 1;
   hits.set(point, n);
   if (n >= target.nth) process.kill(process.pid, 'SIGKILL');
 }
+
+/**
+ * Marks a named point. Without the test-only variables it does nothing; with them it may break a guard (inside
+ * `trx`, for `subject`) or end the process on the spot, as a power cut would.
+ */
+export const crashPoint: (point: CrashPoint, trx?: Trx, subject?: number) => Promise<void> =
+  target || broken ? armedPoint : () => settled;

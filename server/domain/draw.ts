@@ -9,6 +9,7 @@ import type { DrawResult, PrizeListReply, PrizeRecord } from '../../contract/rec
 import { DRAW_COINS, DRAW_COST, DRAW_FREE, weightedPick } from '../../contract/draw.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 
 export const DRAW_MSG = {
   noCoins: '金币不足',
@@ -93,10 +94,12 @@ export async function drawPrize(db: Db, userId: number, now: number, randomInt: 
         .where('stock', '>', 0)
         .executeTakeFirst();
       if (affected(taken) === 1) {
-        await trx
+        const record = await trx
           .insertInto('draw_records')
           .values({ user_id: userId, prize_row_id: prize.id, position: prize.position, cost, created_at: now })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await crashPoint('draw.taken', trx, record.id);
         const left = await trx
           .selectFrom('draw_balances')
           .select(['free_left', 'coins'])

@@ -29,6 +29,7 @@ import { GIFTABLE, holdingType } from './holding-type.ts';
 import { insertOrder } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 import { transact } from './transact.ts';
+import { crashPoint } from './crash-points.ts';
 
 export const HOLDING_MSG = {
   none: '藏品不存在',
@@ -438,6 +439,7 @@ export async function giveHolding(
         note: `from user ${giverId}: ${orders[0].orderNo} / ${orders[1].orderNo}`,
       })
       .execute();
+    await crashPoint('gift.given', trx, kid);
   });
 }
 

@@ -188,6 +188,7 @@ export async function quickOrder(
       now,
       rules,
     );
+    await crashPoint('batch.reserved', trx, placed.id);
     return orderPayload(trx, placed.id, now);
   });
 }
