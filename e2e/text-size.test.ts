@@ -110,22 +110,28 @@ async function cutTexts(page: Page, route: string, ellipses: string[]): Promise<
       const scope = Array.from(document.querySelectorAll<HTMLElement>('#app *')).filter(
         (el) => el instanceof HTMLElement && !outside(el) && shows(el),
       );
+      // Its own text runs beyond its box: cut, by an ellipsis or by the edge. Each such text is told once.
+      const told = new Set<Element>();
+      for (const el of scope) {
+        const style = getComputedStyle(el);
+        const own = ownText(el);
+        if (!own) continue;
+        const overX = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+        const overY = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+        if (!overX && !overY) continue;
+        told.add(el);
+        const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+        if (!(ellipsis && kept(el))) {
+          cuts.push({ where: path(el), text: own.slice(0, 40), how: ellipsis ? 'ellipsis' : 'clipped' });
+        }
+      }
+      // A descendant's text runs beyond a box that hides it, on an axis where nothing between them moves or
+      // scrolls (a carousel's track, a strip that scrolls sideways: that text is one swipe away).
       for (const el of scope) {
         const style = getComputedStyle(el);
         const cutX = hides(style.overflowX);
         const cutY = hides(style.overflowY);
         if (!cutX && !cutY) continue;
-        const own = ownText(el);
-        // Its own text runs beyond its box: cut, by an ellipsis or by the edge.
-        if (own && ((cutX && el.scrollWidth > el.clientWidth + 1) || (cutY && el.scrollHeight > el.clientHeight + 1))) {
-          const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-          if (!(ellipsis && kept(el))) {
-            cuts.push({ where: path(el), text: own.slice(0, 40), how: ellipsis ? 'ellipsis' : 'clipped' });
-          }
-          continue;
-        }
-        // A descendant's text runs beyond the box that hides it (not through a carousel's moving track, nor a
-        // box that scrolls: that text is one swipe away).
         const box = el.getBoundingClientRect();
         const inner = {
           left: box.left + el.clientLeft,
@@ -139,20 +145,22 @@ async function cutTexts(page: Page, route: string, ellipses: string[]): Promise<
           if (!holder || holder === el || !(node.textContent ?? '').trim() || outside(holder) || !shows(holder)) {
             continue;
           }
-          let reachable = false;
+          if (told.has(holder) || kept(holder)) continue;
+          let swipeX = false;
+          let swipeY = false;
           for (let e: HTMLElement | null = holder; e && e !== el; e = e.parentElement) {
             const s = getComputedStyle(e);
-            if (s.transform !== 'none' || scrolls(s.overflowX) || scrolls(s.overflowY)) reachable = true;
-            // a nearer box that hides its overflow answers for this text itself
-            if (hides(s.overflowX) || hides(s.overflowY)) reachable = true;
+            const moves = s.transform !== 'none';
+            swipeX ||= moves || scrolls(s.overflowX);
+            swipeY ||= moves || scrolls(s.overflowY);
           }
-          if (reachable || kept(holder)) continue;
           const beyond = textRects(node).some(
             (r) =>
-              (cutX && (r.left < inner.left - 1 || r.right > inner.right + 1)) ||
-              (cutY && (r.top < inner.top - 1 || r.bottom > inner.bottom + 1)),
+              (cutX && !swipeX && (r.left < inner.left - 1 || r.right > inner.right + 1)) ||
+              (cutY && !swipeY && (r.top < inner.top - 1 || r.bottom > inner.bottom + 1)),
           );
           if (beyond) {
+            told.add(holder);
             cuts.push({
               where: path(holder),
               text: (node.textContent ?? '').trim().slice(0, 40),
