@@ -283,6 +283,24 @@ const SCREENS: Screen[] = [
     ellipses: { '.guild__desc': "a guild's manifesto is whole on the guild's own page, which the row opens" },
     open: (page) => launch(page, '#/pages/association/association'),
   },
+  {
+    name: "the guild's own page",
+    route: 'pages/association/detile',
+    async open(page) {
+      await launch(page, '#/pages/association/association');
+      await settled(page, 'pages/association/association');
+      await page.locator('section.page[data-route="pages/association/association"] .guild').first().click();
+    },
+  },
+  {
+    name: "a collectible's listings",
+    route: 'pages/consult/buy',
+    async open(page) {
+      await launch(page, '#/pages/consult/consult');
+      await settled(page, 'pages/consult/consult');
+      await page.locator('section.page[data-route="pages/consult/consult"] .card:not(.card--delisted)').first().click();
+    },
+  },
   { name: 'the notices', route: 'pages/bazaar/bazaar', open: (page) => launch(page, '#/pages/bazaar/bazaar') },
 ];
 
