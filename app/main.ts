@@ -39,6 +39,7 @@ async function start(): Promise<void> {
     setPlatform(createWebPlatform());
   }
   platform().runtime.lockPortrait();
+  platform().runtime.followTextSize();
   document.title = appSettings.name;
   createApp(Shell).mount('#app');
   // The phones' back button arrives from the native shell; the browser's back action through the history.

@@ -3,12 +3,27 @@
 // that axe cannot see: overlays keep the focus, messages are announced, Enter submits, zoom works, motion stops.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PHONE, screenshot } from './phone.ts';
+import { buildWithOpener } from './opener-build.ts';
 import { dragSlider, serviceRoad, shown, waitShown } from './roads.ts';
 
 const road = serviceRoad();
+
+// A second service for the screens no screen opens yet, serving the build that can open them.
+interface Opener {
+  auditOpen(route: string | { url: string; query?: Record<string, string> }): void;
+  auditQuery(): Record<string, string>;
+}
+const openerEnv: Record<string, string> = {};
+beforeAll(async () => {
+  openerEnv.APP_DIR = await buildWithOpener();
+}, 120_000);
+afterAll(() => {
+  if (openerEnv.APP_DIR) fs.rmSync(openerEnv.APP_DIR, { recursive: true, force: true });
+});
+const unlinked = serviceRoad(openerEnv);
 const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const DEMO = '13800138000';
 
@@ -103,15 +118,15 @@ const launchAllowed = async () =>
   (await appModule<{ launchAllowed(route: string): boolean }>('../app/core/launch.ts')).launchAllowed;
 
 /**
- * Routes no user can open with the demo data today: no screen leads there and the launch address refuses them
- * (they take a hand-over a screen must give).
+ * Routes no screen opens yet and the launch address refuses (the order screens take a hand-over, the password
+ * screens must not open from outside). They are audited all the same, in a build that can push any route
+ * (`opener-build.ts`), so they are sound on the day a screen leads there.
  */
-const UNREACHABLE: Record<string, string> = {
-  'pages/consult/fast': 'no screen opens the second order confirmation yet; the launch address refuses it',
-  'pages/password/setPassword': 'opened when an account has no consignment password, and every demo account has one',
-  'pages/password/set': 'follows pages/password/setPassword',
-  'pages/password/succeed': 'no screen opens it yet; the launch address refuses password screens',
-  'pages/association/administration': 'opened from a guild the user leads, with a hand-over; no demo account leads one',
+const NOT_LINKED: Record<string, string> = {
+  'pages/consult/fast': 'the second order confirmation, given the hand-over of a real order',
+  'pages/password/setPassword': 'the first consignment password',
+  'pages/password/set': 'its second step',
+  'pages/password/succeed': 'the password changed',
 };
 
 // Screens reached by a tap from another one, or that need a state the check sets up; the rest open by launch.
@@ -129,6 +144,7 @@ const TAPPED = new Set([
   'pages/password/note',
   'pages/AuthorBrand/AuthorBrand',
   'pages/bazaar/announcement',
+  'pages/association/administration',
 ]);
 
 // Routes that open for a guest; the others need the login.
@@ -175,7 +191,7 @@ describe('axe-core finds no critical or serious fault', () => {
     await settled(page, 'pages/index/index');
     const allowed = await launchAllowed();
     for (const def of await pageTable()) {
-      if (TAPPED.has(def.route) || GUEST.has(def.route) || def.route in UNREACHABLE || !allowed(def.route)) continue;
+      if (TAPPED.has(def.route) || GUEST.has(def.route) || def.route in NOT_LINKED || !allowed(def.route)) continue;
       await launch(page, `#/${def.route}`);
       await checkScreen(page, def.route);
       visited.add(def.route);
@@ -270,8 +286,53 @@ describe('axe-core finds no critical or serious fault', () => {
     visited.add('pages/password/note');
   });
 
-  it('and those screens are every route of the page table, but the few no user can reach', async () => {
-    const missing = (await pageTable()).map((p) => p.route).filter((r) => !visited.has(r) && !(r in UNREACHABLE));
+  it('on the guild administration, from the guild its president runs', async () => {
+    const page = await road.openLoggedIn(token);
+    await launch(page, '#/pages/association/association');
+    const guilds = await settled(page, 'pages/association/association');
+    // the demo account presides over its guild, shown at the bottom of the ranking
+    const own = (await guilds.locator('.own .guild__name').textContent())?.trim() ?? '';
+    expect(own).not.toBe('');
+    await guilds.locator('.guild', { hasText: own }).first().click();
+    const detail = await settled(page, 'pages/association/detile');
+    await detail.getByRole('button', { name: /^公会管理/ }).click();
+    await checkScreen(page, 'pages/association/administration');
+    visited.add('pages/association/administration');
+    await shown(page, 'pages/association/administration').getByRole('button', { name: '退出公会' }).click();
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+    expect.soft(await audit(page), 'the leave question').toEqual([]);
+  });
+
+  it('on the screens no screen opens yet, pushed as a screen would push them', async () => {
+    const page = await unlinked.openLoggedIn(await unlinked.login(DEMO));
+    const opened = (route: Parameters<Opener['auditOpen']>[0]) =>
+      page.evaluate((r) => (window as unknown as Opener).auditOpen(r), route);
+    // The second order confirmation takes the hand-over the first one got from a real order.
+    const home = await settled(page, 'pages/index/index');
+    await home.locator('.home__item', { hasText: '发售中' }).first().click();
+    await (await settled(page, 'pages/index/detile')).getByRole('button', { name: '立即购买' }).click();
+    await settled(page, 'pages/index/fast');
+    const query = await page.evaluate(() => (window as unknown as Opener).auditQuery());
+    expect(query.obj).toContain('{');
+    await opened({ url: '/pages/consult/fast', query });
+    await checkScreen(page, 'pages/consult/fast');
+    visited.add('pages/consult/fast');
+
+    // The first consignment password: six digits lead to its second step.
+    await opened('/pages/password/setPassword');
+    await checkScreen(page, 'pages/password/setPassword');
+    visited.add('pages/password/setPassword');
+    await page.keyboard.type('135790');
+    await checkScreen(page, 'pages/password/set');
+    visited.add('pages/password/set');
+
+    await opened('/pages/password/succeed');
+    await checkScreen(page, 'pages/password/succeed');
+    visited.add('pages/password/succeed');
+  });
+
+  it('and those screens are every route of the page table', async () => {
+    const missing = (await pageTable()).map((p) => p.route).filter((r) => !visited.has(r));
     expect(missing).toEqual([]);
   });
 });

@@ -90,6 +90,31 @@ describe('the iOS project', () => {
   });
 });
 
+// The plugins the app depends on (Capacitor's own pieces are not plugins). `npx cap sync` writes them into both
+// projects; a plugin missing from one is a call that fails on that phone alone.
+const plugins = Object.keys((JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies)
+  .filter((name) => name.startsWith('@capacitor/'))
+  .map((name) => name.slice('@capacitor/'.length))
+  .filter((name) => !['core', 'cli', 'android', 'ios'].includes(name));
+
+describe('every Capacitor plugin is registered in both phone projects', () => {
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+
+  it.each(plugins)('%s', (name) => {
+    const gradle = `capacitor-${name}`;
+    const swiftName = 'Capacitor' + name.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
+    expect(settings).toContain(`include ':${gradle}'`);
+    expect(settings).toContain(
+      `project(':${gradle}').projectDir = new File('../node_modules/@capacitor/${name}/android')`,
+    );
+    expect(build).toContain(`implementation project(':${gradle}')`);
+    expect(swift).toContain(`.package(name: "${swiftName}", path: "../../../node_modules/@capacitor/${name}")`);
+    expect(swift).toContain(`.product(name: "${swiftName}", package: "${swiftName}")`);
+  });
+});
+
 describe('the Capacitor settings', () => {
   it('name the app and the bundle the phones build writes', () => {
     expect(capacitorConfig.appName).toBe(appSettings.name);

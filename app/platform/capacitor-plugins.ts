@@ -7,6 +7,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Dialog } from '@capacitor/dialog';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { TextZoom } from '@capacitor/text-zoom';
 import type { NativePlugins } from './native';
 
 const ApkInstaller = registerPlugin<NativePlugins['installer']>('ApkInstaller');
@@ -20,7 +21,9 @@ export function loadPlugins(): NativePlugins {
       getLaunchUrl: () => App.getLaunchUrl(),
       onBackButton: (fn) => App.addListener('backButton', () => fn()),
       onUrlOpen: (fn) => App.addListener('appUrlOpen', (event) => fn(event.url)),
+      onResume: (fn) => App.addListener('resume', () => fn()),
     },
+    textZoom: { getPreferred: () => TextZoom.getPreferred(), set: (o) => TextZoom.set(o) },
     launcher: { openUrl: (o) => AppLauncher.openUrl(o) },
     clipboard: { write: (o) => Clipboard.write(o) },
     orientation: { lock: (o) => ScreenOrientation.lock(o) },

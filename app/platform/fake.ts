@@ -81,6 +81,8 @@ export interface FakePlatform {
   /** What network.online() answers (default true). */
   online: boolean;
   portraitLocked: boolean;
+  /** Whether start-up asked the platform to follow the system text size. */
+  textSizeFollowed: boolean;
   /** Whether the system asks for less motion; `setReducedMotion` changes it and tells the listeners. */
   reducedMotion: boolean;
   setReducedMotion(reduced: boolean): void;
@@ -183,6 +185,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     exits: 0,
     online: true,
     portraitLocked: false,
+    textSizeFollowed: false,
     reducedMotion: opts.reducedMotion ?? false,
     setReducedMotion(reduced) {
       fake.reducedMotion = reduced;
@@ -273,6 +276,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
       lockPortrait: () => {
         fake.portraitLocked = true;
+      },
+      followTextSize: () => {
+        fake.textSizeFollowed = true;
       },
       async download(url, onProgress) {
         fake.downloads.push(url);

@@ -22,13 +22,19 @@ interface FakePlugins {
   installError: unknown;
   alerts: Array<{ title: string; message: string }>;
   clipboardFails: boolean;
+  /** The system text size `getPreferred` answers, or its failure. */
+  preferredZoom: number | Error;
+  /** Text zooms set on the web view, in order. */
+  zooms: number[];
   pressBack(): void;
+  resume(): void;
   openUrl(url: string): void;
 }
 
 function fakePlugins(platformName = 'android'): FakePlugins {
   let back: (() => void) | null = null;
   let urlOpen: ((url: string) => void) | null = null;
+  const resumeListeners = new Set<() => void>();
   const progressListeners = new Set<(p: ByteProgress) => void>();
   const f: FakePlugins = {
     calls: [],
@@ -40,7 +46,10 @@ function fakePlugins(platformName = 'android'): FakePlugins {
     installError: undefined,
     alerts: [],
     clipboardFails: false,
+    preferredZoom: 1,
+    zooms: [],
     pressBack: () => back?.(),
+    resume: () => resumeListeners.forEach((fn) => fn()),
     openUrl: (url) => urlOpen?.(url),
     plugins: {
       platformName,
@@ -59,6 +68,17 @@ function fakePlugins(platformName = 'android'): FakePlugins {
           urlOpen = fn;
           return { remove: async () => void (urlOpen = null) };
         },
+        onResume: async (fn) => {
+          resumeListeners.add(fn);
+          return { remove: async () => void resumeListeners.delete(fn) };
+        },
+      },
+      textZoom: {
+        getPreferred: async () => {
+          if (f.preferredZoom instanceof Error) throw f.preferredZoom;
+          return { value: f.preferredZoom };
+        },
+        set: async ({ value }) => void f.zooms.push(value),
       },
       launcher: { openUrl: async ({ url }) => void f.calls.push(`open ${url}`) },
       clipboard: {
@@ -158,6 +178,49 @@ describe('the facilities the screens use', () => {
     native.runtime.exit();
     await flush();
     expect(cap.calls).toEqual(['exitApp']);
+  });
+});
+
+describe('the system text size', () => {
+  beforeEach(() => useNative());
+
+  it.each([
+    ['a larger size as it is', 1.3, [1.3]],
+    ['a smaller size as it is', 0.85, [0.85]],
+    ['the largest sizes at 150%', 2, [1.5]],
+    ['no size as 100%', Number.NaN, [1]],
+    ['a size of nothing as 100%', 0, [1]],
+    ['nothing when the setting cannot be read', new Error('no setting'), []],
+  ])('applies %s at start', async (_name, preferred, expected) => {
+    cap.preferredZoom = preferred;
+    native.runtime.followTextSize();
+    await flush();
+    expect(cap.zooms).toEqual(expected);
+  });
+
+  it('is applied again when the app comes back, and listened for once however often start-up asks', async () => {
+    native.runtime.followTextSize();
+    native.runtime.followTextSize();
+    await flush();
+    cap.preferredZoom = 1.75;
+    cap.resume();
+    await flush();
+    cap.preferredZoom = 1.15;
+    cap.resume();
+    await flush();
+    expect(cap.zooms).toEqual([1, 1.5, 1.15]);
+  });
+
+  it('keeps the latest setting when an earlier reading answers last', async () => {
+    const answers: Array<(v: { value: number }) => void> = [];
+    cap.plugins.textZoom.getPreferred = () => new Promise((resolve) => answers.push(resolve));
+    native.runtime.followTextSize();
+    cap.resume();
+    answers[1]({ value: 1.2 });
+    await flush();
+    answers[0]({ value: 1 });
+    await flush();
+    expect(cap.zooms).toEqual([1.2]);
   });
 });
 

@@ -27,6 +27,13 @@ export interface NativePlugins {
     getLaunchUrl(): Promise<{ url: string } | undefined>;
     onBackButton(fn: () => void): Promise<Listener>;
     onUrlOpen(fn: (url: string) => void): Promise<Listener>;
+    /** The app came back to the front (the system text size may have changed meanwhile). */
+    onResume(fn: () => void): Promise<Listener>;
+  };
+  /** The web view's text zoom: 1 is 100%; `getPreferred` is the system's text size setting. */
+  textZoom: {
+    getPreferred(): Promise<{ value: number }>;
+    set(options: { value: number }): Promise<void>;
   };
   launcher: { openUrl(options: { url: string }): Promise<unknown> };
   clipboard: { write(options: { string: string }): Promise<void> };
@@ -103,6 +110,16 @@ function failureCode(err: unknown): number | string {
 
 const ignore = (): void => undefined;
 
+/** The largest system text size the screens are laid out for. */
+export const MAX_TEXT_ZOOM = 1.5;
+
+/** The web view's text zoom for a preferred system text size: that size up to 150%, 100% when it is no size. */
+export function textZoomFor(preferred: unknown): number {
+  const value = Number(preferred);
+  if (!Number.isFinite(value) || value <= 0) return 1;
+  return Math.min(value, MAX_TEXT_ZOOM);
+}
+
 export function createNativePlatform(plugins: NativePlugins, base: Platform = createWebPlatform()): Platform {
   const name = String(plugins.platformName).toLowerCase();
   const timeoutMs = appSettings.timeoutMs;
@@ -135,6 +152,19 @@ export function createNativePlatform(plugins: NativePlugins, base: Platform = cr
     }
   }
 
+  // Each application reads the setting afresh; one that finishes after a later one does not overwrite it.
+  let zoomRound = 0;
+  async function applyTextZoom(): Promise<void> {
+    const round = ++zoomRound;
+    const preferred = await plugins.textZoom.getPreferred().then(
+      (r) => r?.value,
+      () => undefined,
+    );
+    if (round !== zoomRound || preferred === undefined) return;
+    await plugins.textZoom.set({ value: textZoomFor(preferred) }).catch(ignore);
+  }
+  let followingTextSize = false;
+
   return {
     ...base,
     clipboard: {
@@ -161,6 +191,12 @@ export function createNativePlatform(plugins: NativePlugins, base: Platform = cr
       },
       lockPortrait() {
         plugins.orientation.lock({ orientation: 'portrait-primary' }).catch(ignore);
+      },
+      followTextSize() {
+        if (followingTextSize) return;
+        followingTextSize = true;
+        void applyTextZoom();
+        plugins.app.onResume(() => void applyTextZoom()).catch(ignore);
       },
       download,
       fileExists: (path) =>

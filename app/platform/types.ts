@@ -129,6 +129,11 @@ export interface Platform {
     /** Only http: and https: addresses are opened; anything else is ignored. */
     openExternal(url: string): void;
     lockPortrait(): void;
+    /**
+     * The phones keep a fixed scale but follow the system text size, up to 150%; applied now and again whenever the
+     * app comes back to the front. Nothing on the web, where the browser's own zoom does this.
+     */
+    followTextSize(): void;
     download(url: string, onProgress: (p: DownloadProgress) => void): Promise<DownloadResult>;
     fileExists(path: string): Promise<boolean>;
     /** Rejects with `{ code }` when the installation fails. */

@@ -238,6 +238,7 @@ export function createWebPlatform(): Platform {
         const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
         orientation?.lock?.('portrait').catch(() => undefined);
       },
+      followTextSize: () => undefined,
       // A browser neither installs packages nor offers upgrades; these exist for the phones.
       download: () => Promise.reject(new Error('downloads are not available in the browser')),
       fileExists: () => Promise.resolve(false),

@@ -5,6 +5,7 @@
 import { defineComponent, h, ref } from 'vue';
 import { Tabs, type TabsInstance } from 'vant/es';
 import 'vant/es/tabs/style/index';
+import './tabs.css';
 import { useMend } from './observe';
 
 /** Drops or restores each tab's aria-controls after whether its panel is in the document. */
