@@ -62,7 +62,8 @@ type Screen = Awaited<ReturnType<typeof open>>;
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const shown = isShown;
 const panel = (s: Screen) => s.wrapper.find('.pieces');
-const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="coll-cancel-title"]');
+// the one question dialog of the screen
+const confirmation = (s: Screen) => s.wrapper.find('.van-popup:has(> .dialog)');
 
 async function tap(w: DOMWrapper<Element>): Promise<void> {
   await w.trigger('click');

@@ -48,7 +48,8 @@ const toasts = () => fake.toasts.map((t) => t.title);
 const shown = isShown;
 const consignPopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-consign-title"]');
 const givePopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-give-title"]');
-const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-cancel-title"]');
+// the one question dialog of the screen
+const confirmation = (s: Screen) => s.wrapper.find('.van-popup:has(> .dialog)');
 const keyboards = (s: Screen) => s.wrapper.findAll('.pay-kb').filter(shown);
 
 async function tap(w: DOMWrapper<Element>): Promise<void> {
