@@ -128,7 +128,7 @@ describe('holding screen', () => {
     const s = await mountScreen(Sell, { route: 'pages/my/sell', query: { kid: '5', pid: '7' } });
     expect(s.wrapper.find('.sell__footer').exists()).toBe(false);
     fake.reply(DESC, { body: { code: 200, msg: '', data: { list0: detail() } } });
-    await tap(s.wrapper.find('.again__retry'));
+    await tap(s.wrapper.find('.load-failed__btn'));
     expect(s.wrapper.find('.sell__btn').text()).toBe('寄售');
   });
 
