@@ -108,11 +108,14 @@ describe('the name editor', () => {
     expect(s.wrapper.find('.editor__count').text()).toBe('4/10');
   });
 
-  it("sends on the keyboard's done key too", async () => {
+  it.each([
+    ["the keyboard's done key sends", {}, 1],
+    ['the Enter that picks a word in an input method sends nothing', { isComposing: true }, 0],
+  ])('%s', async (_case, extra, count) => {
     const { field, sent } = await open(editors[0]);
     await field().setValue('银河');
-    await field().trigger('keyup', { key: 'Enter' });
+    await field().trigger('keydown', { key: 'Enter', ...extra });
     await flush();
-    expect(sent()).toHaveLength(1);
+    expect(sent()).toHaveLength(count);
   });
 });

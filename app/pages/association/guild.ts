@@ -1,6 +1,11 @@
 // Rules the guild screens share about the loose values the service sends.
+import { ref } from 'vue';
 import { codeOf, dataOf, looseEq, msgOf, toast } from '@/core/reply';
 import { http } from '@/core/utils/api';
+import { back } from '@/core/navigator';
+import { onLoad } from '@/core/lifecycle';
+import { useSubmit } from '@/core/request';
+import { platform } from '@/platform/types';
 import { endLogin, type UserRecord } from '@/core/user';
 
 /** A guild id that says "no guild": 0 or "0", and also the empty value a screen holds before its first reply. */
@@ -42,3 +47,28 @@ export function hasNotice(users: Partial<UserRecord>): boolean {
 
 /** The screens' toast: a reply that carries no message shows nothing, not an empty box. */
 export const say = toast;
+
+/**
+ * The save of a guild text edited on its own screen (name, manifesto): the guild is the screen's `id`, the text
+ * goes to `path` as `field`; an empty text is refused with `prompt` and nothing is sent. The service checks the
+ * text and the right to change it; its answer is shown, and an accepted change goes back 500 ms later.
+ */
+export function useGuildTextSave(path: string, field: string, prompt: string) {
+  const id = ref('');
+  const text = ref('');
+  const { busy, submit } = useSubmit();
+  onLoad((query) => {
+    id.value = query.id ?? '';
+  });
+  function save(): void {
+    if (text.value === '') {
+      platform().ui.toast({ title: prompt });
+      return;
+    }
+    void submit(path, { team_id: id.value, [field]: text.value }).then((res) => {
+      say(msgOf(res));
+      if (codeOf(res) === 200) platform().timers.setTimeout(() => back(1), 500);
+    });
+  }
+  return { text, busy, save };
+}

@@ -265,7 +265,7 @@ describe('the lottery screen', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '获取奖品失败', mask: true });
     expect(s.wrapper.find('.wheel').exists()).toBe(false);
     fake.reply(PRIZES, { body: { code: 200, msg: '', data: { list: LIST, free: 3, coins: 600, cost: 20 } } });
-    await s.wrapper.get('.draw__retry').trigger('click');
+    await s.wrapper.get('.load-failed__btn').trigger('click');
     await flush();
     expect(s.wrapper.find('.wheel').exists()).toBe(true);
   });

@@ -62,7 +62,8 @@ type Screen = Awaited<ReturnType<typeof open>>;
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).map((r) => r.body);
 const shown = isShown;
 const panel = (s: Screen) => s.wrapper.find('.pieces');
-const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="coll-cancel-title"]');
+// the one question dialog of the screen
+const confirmation = (s: Screen) => s.wrapper.find('.van-popup:has(> .dialog)');
 
 async function tap(w: DOMWrapper<Element>): Promise<void> {
   await w.trigger('click');
@@ -84,7 +85,7 @@ describe('my collection', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务繁忙', '服务繁忙']);
 
     fake.reply(LIST, listReply());
-    await tap(s.wrapper.find('.again__retry'));
+    await tap(s.wrapper.find('.load-failed__btn'));
     expect(s.wrapper.findAll('.van-tab').map((t) => t.text())).toEqual([
       '藏品(3)',
       '盲盒',
@@ -98,7 +99,7 @@ describe('my collection', () => {
   it('offers the retry when the first list never came', async () => {
     fake.reply(LIST, 'fail');
     const s = await open();
-    expect(s.wrapper.find('.again__retry').exists()).toBe(true);
+    expect(s.wrapper.find('.load-failed__btn').exists()).toBe(true);
     expect(fake.toasts.map((t) => t.title)).toEqual(['服务器请求异常']);
   });
 

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import Order from './order.vue';
-import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type MountedScreen } from '../../test/harness';
+import {
+  flush,
+  isShown,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type MountedScreen,
+} from '../../test/harness';
 import { readAddress } from '../../core/handover';
 import { awaitsPayment, hasSubOrders, showsPrice, stateLabel } from './order';
 
@@ -125,6 +133,19 @@ describe('my orders', () => {
     const entry = navLog().at(-1)!;
     expect(entry).toMatchObject({ op: 'redirect', url: '/pages/webviews', query: { iyud: '' } });
     expect(readAddress(entry.query!.url)).toBe('https://p.test/c/1');
+  });
+
+  it('closes the cancellation panel on Escape as on "我再想想", sending nothing', async () => {
+    const s = await open([row({ orders_no: 'C-1' })]);
+    await s.wrapper.findAll('.van-tab')[1].trigger('click');
+    await flush();
+    await cards(s)[0].findAll('.card__btn')[0].trigger('click');
+    await flush();
+    expect(s.wrapper.find('.dialog__title').text()).toBe('取消订单');
+    await s.wrapper.find('.dialog__ok').trigger('keydown', { key: 'Escape' });
+    await flush();
+    expect(isShown(s.wrapper.find('.van-popup:has(> .dialog)'))).toBe(false);
+    expect(fake.requests.some((r) => r.path === 'api/Orders/order_cancel')).toBe(false);
   });
 
   it('cancels after the panel (a tap outside keeps it) and reloads the same tab', async () => {

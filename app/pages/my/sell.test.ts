@@ -48,7 +48,8 @@ const toasts = () => fake.toasts.map((t) => t.title);
 const shown = isShown;
 const consignPopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-consign-title"]');
 const givePopup = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-give-title"]');
-const confirmation = (s: Screen) => s.wrapper.find('[aria-labelledby="sell-cancel-title"]');
+// the one question dialog of the screen
+const confirmation = (s: Screen) => s.wrapper.find('.van-popup:has(> .dialog)');
 const keyboards = (s: Screen) => s.wrapper.findAll('.pay-kb').filter(shown);
 
 async function tap(w: DOMWrapper<Element>): Promise<void> {
@@ -127,7 +128,7 @@ describe('holding screen', () => {
     const s = await mountScreen(Sell, { route: 'pages/my/sell', query: { kid: '5', pid: '7' } });
     expect(s.wrapper.find('.sell__footer').exists()).toBe(false);
     fake.reply(DESC, { body: { code: 200, msg: '', data: { list0: detail() } } });
-    await tap(s.wrapper.find('.again__retry'));
+    await tap(s.wrapper.find('.load-failed__btn'));
     expect(s.wrapper.find('.sell__btn').text()).toBe('寄售');
   });
 

@@ -129,6 +129,19 @@ describe('opening a wallet', () => {
     expect(shows(s)).toBe(true);
   });
 
+  it('closes the question on Escape as on "取消", going nowhere', async () => {
+    const s = await open();
+    fake.reply('api/Wallet/open', { body: { code: 201, msg: '', data: { title: '开通?', url: 'https://w.test/1' } } });
+    await tap(s, 1);
+    expect(s.wrapper.find('[aria-modal="true"]').attributes('aria-labelledby')).toBe(
+      s.wrapper.find('.dialog__title').attributes('id'),
+    );
+    await s.wrapper.find('.dialog__ok').trigger('keydown', { key: 'Escape' });
+    await flush();
+    expect(shows(s)).toBe(false);
+    expect(navLog()).toEqual([]);
+  });
+
   it('closes the question on "取消" without going anywhere', async () => {
     const s = await open();
     fake.reply('api/Wallet/open', { body: { code: 201, msg: '', data: { title: '开通?', url: 'https://w.test/1' } } });
