@@ -49,14 +49,3 @@ export function preloadTabIcons(): void {
     }
   }
 }
-
-/** `preloadTabIcons` once the document has loaded and the browser is idle (at most 2 s later). */
-export function preloadTabIconsLater(win: Window | undefined = globalThis.window): void {
-  if (!win) return preloadTabIcons();
-  const go = (): void => {
-    if (win.requestIdleCallback) win.requestIdleCallback(() => preloadTabIcons(), { timeout: 2000 });
-    else win.setTimeout(preloadTabIcons, 0);
-  };
-  if (win.document.readyState === 'complete') go();
-  else win.addEventListener('load', go, { once: true });
-}
