@@ -195,14 +195,21 @@ async function visit(address: string, token: string, shot: string | null): Promi
   const cdp = await throttle(page);
   let bytes = 0;
   let requests = 0;
-  const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) =>
-    urls.set(e.requestId, e.request.url),
-  );
-  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+  // BENCH_URLS=1 lists every response: when it was asked for and when it ended (ms after the first request).
+  const urls = new Map<string, { url: string; at: number }>();
+  let t0 = 0;
+  cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+    t0 ||= e.timestamp;
+    urls.set(e.requestId, { url: e.request.url, at: e.timestamp });
+  });
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
     requests++;
-    if (process.env.BENCH_URLS) console.log(`    ${kb(e.encodedDataLength).padStart(6)} KB ${urls.get(e.requestId)}`);
+    const r = urls.get(e.requestId);
+    if (process.env.BENCH_URLS && r) {
+      const ms = (t: number) => ((t - t0) * 1000).toFixed(0).padStart(5);
+      console.log(`    ${ms(r.at)} → ${ms(e.timestamp)} ms ${kb(e.encodedDataLength).padStart(6)} KB ${r.url}`);
+    }
   });
   await page.goto(`${service.url}/${address}`, { waitUntil: 'load' });
   await page.waitForTimeout(SETTLE_MS);
