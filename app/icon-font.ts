@@ -27,13 +27,12 @@ export function iconFontFile(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!ICON_CSS.test(id.split('?')[0])) return null;
-      let ref = '';
       const out = externalFontFace(code, '__FONT__');
       if (!out) {
         this.warn(`no inline icon font in ${id}: left as it is`);
         return null;
       }
-      ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: out.font });
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: out.font });
       return { code: out.css.replace('__FONT__', `__VITE_ASSET__${ref}__`), map: null };
     },
   };
