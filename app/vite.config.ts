@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { ownVantResolver } from './components/vant/resolver.ts';
 import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
 import { precompress } from './precompress.ts';
+import { iconFontFile } from './icon-font.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = serviceUrl();
@@ -21,7 +22,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: [...appPlugins(), serviceConfig(service), precompress()],
+  plugins: [...appPlugins(), iconFontFile(), serviceConfig(service), precompress()],
   resolve: { alias: { '@': root } },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
@@ -29,6 +30,8 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 200,
+    // dist/app/.vite/manifest.json: which chunks, style sheets and pictures each screen pulls in (app/budget.ts)
+    manifest: true,
   },
   // The dev server forwards the service's paths to a running `npm start` (SERVICE_URL).
   server: { port: 5173, proxy: serviceProxy(service) },

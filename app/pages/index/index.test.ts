@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import Home from './index.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
+import { holdReplies } from '../../test/held-replies';
 
 const ACTIVITIES = Array.from({ length: 10 }, (_, i) => ({
   image: `/a${i}.svg`,
@@ -241,4 +242,36 @@ describe('Home tab taps', () => {
     expect(tabBarState().hidden).toBe(true);
     expect(fake.toasts.map((t) => t.title)).toContain('发现新版本');
   });
+});
+
+describe('Home tab while its content is on its way', () => {
+  const placeholders = (s: Screen) => ({
+    entries: s.wrapper.findAll('[aria-hidden="true"] > .home__act').length,
+    cards: s.wrapper.findAll('[aria-hidden="true"] > .home__card').length,
+  });
+
+  it.each([
+    ['entries and cards', { body: { code: 200, msg: '', data: HOME } }, { entries: 10, cards: 1 }],
+    [
+      'no entries nor cards',
+      { body: { code: 200, msg: '', data: { ...HOME, top_activity: [], below_activity: [] } } },
+      { entries: 0, cards: 0 },
+    ],
+    ['a refusal', { body: { code: 201, msg: '首页维护中' } }, { entries: 0, cards: 0 }],
+  ])(
+    'keeps the places of the entries and the cards until the reply (%s), then gives them up',
+    async (_, reply, drawn) => {
+      fake.reply('api/Index/index', reply);
+      const held = holdReplies(fake);
+      const s = await mountScreen(Home, { route: 'pages/index/index' });
+      await flush();
+      expect(placeholders(s)).toEqual({ entries: 8, cards: 3 });
+      expect(s.wrapper.findAll('nav .home__act')).toHaveLength(0);
+      held.stop();
+      await held.releaseAll();
+      expect(placeholders(s)).toEqual({ entries: 0, cards: 0 });
+      expect(s.wrapper.findAll('nav .home__act')).toHaveLength(drawn.entries);
+      expect(s.wrapper.findAll('.home__cards-item')).toHaveLength(drawn.cards);
+    },
+  );
 });

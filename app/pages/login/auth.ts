@@ -4,9 +4,14 @@ import { StorageKey } from '../../core/storage';
 import { push, switchTab } from '../../core/navigator';
 import { platform } from '../../platform/types';
 
-/** Relative to the document, so the app works from any folder it is served from. */
-export const BACKGROUND = 'url(./static/login/bg.jpg)';
-export const LOGO = './static/li.png';
+/**
+ * The logo, drawn at 76 × 76: WebP at the screen's density, a PNG of 2× where WebP is not understood
+ * (scripts/login-pictures.ts makes them from static/li.png).
+ */
+export const LOGO = {
+  webp: './static/login/logo@1x.webp 1x, ./static/login/logo@2x.webp 2x, ./static/login/logo@3x.webp 3x',
+  png: './static/login/logo@2x.png',
+};
 
 /** Keeps the login of an accepted reply and goes on to the Home tab once its toast has been seen. */
 export function enterWithLogin(res: Reply): void {
