@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import type { Settings } from '../settings.ts';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
@@ -54,6 +55,22 @@ export const serializers = {
 /** Fastify's logger settings with our redaction and request serializer; `extra` may add a stream. */
 export function loggerOptions(level = 'info', extra: Record<string, unknown> = {}): LoggerOptions {
   return { level, ...extra, redact: { paths: redactPaths, censor: '[hidden]' }, serializers } as LoggerOptions;
+}
+
+// Random bytes for request ids, drawn a few thousand ids at a time: one call into the random source per request
+// cost as much as the rest of the id.
+const ID_BYTES = 6;
+const idPool = Buffer.alloc(ID_BYTES * 4096);
+let idNext = idPool.length;
+
+/** A request id: 12 random hex digits, so that an error in the logs can be matched to its call. */
+export function requestId(): string {
+  if (idNext === idPool.length) {
+    crypto.randomFillSync(idPool);
+    idNext = 0;
+  }
+  idNext += ID_BYTES;
+  return idPool.toString('hex', idNext - ID_BYTES, idNext);
 }
 
 /** A mobile number as "138****8000", for logs. */
