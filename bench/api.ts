@@ -6,19 +6,30 @@
 // The service runs in a child process with quiet logging (request lines at debug) and no client limits, so the
 // load generator does not share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
 // Run: node --import tsx bench/api.ts [seconds per figure=5] [scales=1,10] [connections=64]
+// The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
+import { performance } from 'node:perf_hooks';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { Kysely, SqliteDialect } from 'kysely';
 import { buildApp } from '../server/app.ts';
 import { createServices } from '../server/adapters/index.ts';
-import { migrate, openDatabase, refreshStatistics } from '../server/db/index.ts';
+import { migrate, openDatabase, refreshStatistics, withStatementCache } from '../server/db/index.ts';
+import type { Database as Tables } from '../server/db/schema.ts';
+import { ReleaseKind } from '../server/db/schema.ts';
+import { homeContent, listReleases } from '../server/domain/catalogue.ts';
+import { GoodsSort, MarketTab, OriginFilter, marketList } from '../server/domain/market.ts';
+import { releaseExpiredListings } from '../server/domain/market-orders.ts';
+import { orderRules } from '../server/domain/orders.ts';
+import { userForToken } from '../server/domain/sessions.ts';
+import { userRecord } from '../server/domain/users.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
 import { controllers } from '../server/api/registry.ts';
@@ -89,9 +100,27 @@ async function seed(dataDir: string, scale: number): Promise<Seeded> {
       const n = String(i).padStart(7, '0');
       userIds.push((addUser.get(`197${n}0`, `B${n}`, `藏家${n}`, `BI${n}`, now) as { id: number }).id);
     }
-    raw
-      .prepare('insert into sessions (token_hash, user_id, expires_at, created_at) values (?, ?, ?, ?)')
-      .run(crypto.createHash('sha256').update(token).digest('hex'), userIds[0], now + 86_400_000, now);
+    // every user logged in once; the benchmark's calls use the first one's login
+    const addSession = raw.prepare(
+      'insert into sessions (token_hash, user_id, expires_at, created_at) values (?, ?, ?, ?)',
+    );
+    userIds.forEach((id, i) =>
+      addSession.run(
+        crypto
+          .createHash('sha256')
+          .update(i === 0 ? token : `${id}-${i}`)
+          .digest('hex'),
+        id,
+        now + 86_400_000,
+        now,
+      ),
+    );
+
+    // notices pile up week after week; Home shows the latest few
+    const addNotice = raw.prepare(
+      `insert into notices (type_id, title, content, created_at) values ((select min(id) from notice_types), ?, '<p>压测</p>', ?)`,
+    );
+    for (let i = 0; i < 1000 * scale; i++) addNotice.run(`压测公告${i}`, now - 86_400_000 - i * 60_000);
 
     const brand = raw
       .prepare(
@@ -147,7 +176,7 @@ async function seed(dataDir: string, scale: number): Promise<Seeded> {
     }
   })();
   const rows: Record<string, number> = {};
-  for (const t of ['users', 'collections', 'releases', 'pieces', 'holdings'])
+  for (const t of ['users', 'sessions', 'notices', 'collections', 'releases', 'pieces', 'holdings'])
     rows[t] = (raw.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n;
   rows.listings = (raw.prepare('select count(*) as n from holdings where state = 2').get() as { n: number }).n;
   raw.close();
@@ -276,8 +305,58 @@ async function measure(scale: number, seconds: number, connections: number): Pro
   return medians;
 }
 
+/** Every statement the four reads run, with SQLite's plan for each. */
+async function plans(scale: number): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const { token, rows } = await seed(dataDir, scale);
+  console.log(`${scale}× data: ${JSON.stringify(rows)}`);
+  const raw = new Database(path.join(dataDir, 'bench.db'));
+  let seen: Array<{ sql: string; parameters: readonly unknown[] }> = [];
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+  });
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' });
+  const now = Date.now();
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    ['api/Collection/collection_list', () => listReleases(db, ReleaseKind.first, now)],
+    ['api/Index/index', () => homeContent(db)],
+    [
+      'api/Market/market_list',
+      async () => {
+        await releaseExpiredListings(db, now, orderRules(settings));
+        return marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest });
+      },
+    ],
+    [
+      'api/User/index',
+      async () => {
+        const user = await userForToken(db, token, now);
+        return userRecord(db, user!);
+      },
+    ],
+  ];
+  for (const [name, read] of reads) {
+    seen = [];
+    const t0 = performance.now();
+    await read();
+    console.log(`\n${name} (${(performance.now() - t0).toFixed(1)} ms, ${seen.length} statements)`);
+    for (const q of seen) {
+      console.log(`  ${q.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+      const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
+        detail: string;
+      }>;
+      for (const step of plan) console.log(`    ${step.detail}`);
+    }
+  }
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3]);
+} else if (process.argv[2] === 'plans') {
+  await plans(Number(process.argv[3] ?? 10));
 } else {
   const seconds = Number(process.argv[2] ?? 5);
   const scales = (process.argv[3] ?? '1,10').split(',').map(Number);

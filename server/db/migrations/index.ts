@@ -8,6 +8,7 @@ import * as m015 from './015_activities.ts';
 import * as m016 from './016_pledges.ts';
 import * as m017 from './017_pool_counts.ts';
 import * as m018 from './018_market_counts.ts';
+import * as m019 from './019_read_orders.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '016_pledges': m016,
   '017_pool_counts': m017,
   '018_market_counts': m018,
+  '019_read_orders': m019,
 };
