@@ -81,9 +81,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await installClientLimits(app, { db, settings, services });
   await installSecurityHeaders(app, settings);
   // a picture, an SVG included, runs nothing and loads nothing, whatever it holds
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_POLICY);
-    return payload;
+    done(null, payload);
   });
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });

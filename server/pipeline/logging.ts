@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Settings } from '../settings.ts';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -109,27 +109,41 @@ function quietPath(path: string): boolean {
  * of an API answer, the user when there was one, the client address and the time taken. API calls and pages log
  * at `level` (info unless REQUEST_LOG=false asks for debug, for a busy service); static files and probes at debug. Needs `disableRequestLogging`.
  */
+/** Whether a line at `level` reaches the log; the stand-in logger of an app built without one writes nothing. */
+function writes(log: FastifyBaseLogger, level: 'info' | 'debug'): boolean {
+  const pinoLog = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  return typeof pinoLog.isLevelEnabled === 'function' && pinoLog.isLevelEnabled(level);
+}
+
 export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' = 'info'): void {
   const codes = new WeakMap<FastifyRequest, number>();
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const code = bodyCode(payload);
-    if (code !== undefined) codes.set(request, code);
-    return payload;
+  const levelOf = (url: string) => (quietPath(url) ? 'debug' : level);
+  // Nothing is worked out for a line the logger would drop: a busy service logs its requests at debug and
+  // runs at info. Callback hooks: no promise per request.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    if (writes(request.log, levelOf(request.url))) {
+      const code = bodyCode(payload);
+      if (code !== undefined) codes.set(request, code);
+    }
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const url = loggedPath(request.url);
-    const line: Record<string, unknown> = {
-      req: { method: request.method, url },
-      res: { statusCode: reply.statusCode },
-      client: request.ip,
-      responseTime: Math.round(reply.elapsedTime),
-    };
-    const code = codes.get(request);
-    if (code !== undefined) line.code = code;
-    const user = seen.get(request);
-    if (user) line.uid = user.uid;
-    if (quietPath(url)) request.log.debug(line, 'request completed');
-    else request.log[level](line, 'request completed');
+    const lineLevel = levelOf(url);
+    if (writes(request.log, lineLevel)) {
+      const line: Record<string, unknown> = {
+        req: { method: request.method, url },
+        res: { statusCode: reply.statusCode },
+        client: request.ip,
+        responseTime: Math.round(reply.elapsedTime),
+      };
+      const code = codes.get(request);
+      if (code !== undefined) line.code = code;
+      const user = seen.get(request);
+      if (user) line.uid = user.uid;
+      request.log[lineLevel](line, 'request completed');
+    }
+    done();
   });
 }
 
