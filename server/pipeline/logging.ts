@@ -121,7 +121,8 @@ export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' 
   // Nothing is worked out for a line the logger would drop: a busy service logs its requests at debug and
   // runs at info. Callback hooks: no promise per request.
   app.addHook('onSend', (request, _reply, payload, done) => {
-    if (writes(request.log, levelOf(request.url))) {
+    // whether any line may be written: the address is only cut to its logged form once the request is answered
+    if (writes(request.log, 'debug') || writes(request.log, level)) {
       const code = bodyCode(payload);
       if (code !== undefined) codes.set(request, code);
     }
