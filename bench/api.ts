@@ -6,7 +6,9 @@
 // The service runs in a child process with quiet logging (request lines at debug) and no client limits, so the
 // load generator does not share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
 // Run: node --import tsx bench/api.ts [seconds per figure=5] [scales=1,10] [connections=64]
-// The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]
+// The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]; on
+// PostgreSQL (explain analyze, the same data made with generate_series) when BENCH_DATABASE_URL names a server;
+// `plans 10 pg-only` skips SQLite.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,11 +19,13 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import Fastify from 'fastify';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { buildApp } from '../server/app.ts';
 import { createServices } from '../server/adapters/index.ts';
-import { migrate, openDatabase, refreshStatistics, withStatementCache } from '../server/db/index.ts';
+import { migrate, openDatabase, refreshStatistics, withStatementCache, type Db } from '../server/db/index.ts';
+import { scratchDatabase } from '../server/test/postgres.ts';
 import type { Database as Tables } from '../server/db/schema.ts';
 import { ReleaseKind } from '../server/db/schema.ts';
 import { homeContent, listReleases } from '../server/domain/catalogue.ts';
@@ -244,8 +248,12 @@ async function load(
 async function settle(service: string): Promise<void> {
   for (let quick = 0; quick < 3;) {
     const t0 = Date.now();
-    await fetch(`${service}/healthz`).then((r) => r.arrayBuffer());
-    quick = Date.now() - t0 < 5 ? quick + 1 : 0;
+    // a kept-alive connection the service closed meanwhile fails once; the next probe opens a new one
+    const answered = await fetch(`${service}/healthz`).then(
+      (r) => r.arrayBuffer().then(() => true),
+      () => false,
+    );
+    quick = answered && Date.now() - t0 < 5 ? quick + 1 : 0;
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -276,11 +284,14 @@ async function measure(scale: number, seconds: number, connections: number): Pro
   const addresses = JSON.parse(first) as { service: string; bare: string };
 
   const runs = new Map<string, Figure[]>(TARGETS.map((t) => [t.name, []]));
-  for (let run = 0; run < 3; run++) {
-    for (const t of TARGETS) runs.get(t.name)!.push(await load(addresses, t, token, seconds, connections));
+  try {
+    for (let run = 0; run < 3; run++) {
+      for (const t of TARGETS) runs.get(t.name)!.push(await load(addresses, t, token, seconds, connections));
+    }
+  } finally {
+    child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  child.kill();
-  fs.rmSync(dataDir, { recursive: true, force: true });
 
   const bare = median(runs.get(TARGETS[0].name)!.map((f) => f.rps));
   const medians = new Map<string, number>();
@@ -305,19 +316,8 @@ async function measure(scale: number, seconds: number, connections: number): Pro
   return medians;
 }
 
-/** Every statement the four reads run, with SQLite's plan for each. */
-async function plans(scale: number): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
-  const { token, rows } = await seed(dataDir, scale);
-  console.log(`${scale}× data: ${JSON.stringify(rows)}`);
-  const raw = new Database(path.join(dataDir, 'bench.db'));
-  let seen: Array<{ sql: string; parameters: readonly unknown[] }> = [];
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
-    log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
-  });
-  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' });
-  const now = Date.now();
+/** The four reads, each as the service runs it, on `db`. */
+function readsOf(db: Db, token: string, now: number, settings: ReturnType<typeof loadSettings>) {
   const reads: Array<[string, () => Promise<unknown>]> = [
     ['api/Collection/collection_list', () => listReleases(db, ReleaseKind.first, now)],
     ['api/Index/index', () => homeContent(db)],
@@ -336,27 +336,161 @@ async function plans(scale: number): Promise<void> {
       },
     ],
   ];
+  return reads;
+}
+
+type Seen = Array<{ sql: string; parameters: readonly unknown[] }>;
+
+async function printPlans(
+  reads: Array<[string, () => Promise<unknown>]>,
+  seen: Seen,
+  explain: (q: Seen[number]) => Promise<string[]>,
+): Promise<void> {
   for (const [name, read] of reads) {
-    seen = [];
+    await read(); // warm
+    seen.length = 0;
     const t0 = performance.now();
     await read();
     console.log(`\n${name} (${(performance.now() - t0).toFixed(1)} ms, ${seen.length} statements)`);
-    for (const q of seen) {
+    for (const q of [...seen]) {
       console.log(`  ${q.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
-      const plan = raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{
-        detail: string;
-      }>;
-      for (const step of plan) console.log(`    ${step.detail}`);
+      for (const line of await explain(q)) console.log(`    ${line}`);
     }
   }
+}
+
+/** Every statement the four reads run, with SQLite's plan for each. */
+async function plans(scale: number): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const { token, rows } = await seed(dataDir, scale);
+  console.log(`SQLite, ${scale}× data: ${JSON.stringify(rows)}`);
+  const raw = new Database(path.join(dataDir, 'bench.db'));
+  const seen: Seen = [];
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+  });
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' });
+  await printPlans(readsOf(db, token, Date.now(), settings), seen, async (q) =>
+    (raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>).map(
+      (step) => step.detail,
+    ),
+  );
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The same data on PostgreSQL, made by the database itself, and `explain analyze` of every statement. */
+async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
+  const scratch = await scratchDatabase(adminUrl, 'bench_api');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: dataDir };
+  const seeded = openDatabase({ databaseUrl: scratch.url });
+  const pool = new pg.Pool({ connectionString: scratch.url, max: 2 });
+  try {
+    await migrate(seeded);
+    const now = Date.now();
+    await seedDemo(seeded, { now, settings });
+    await seeded.destroy();
+    const token = crypto.randomBytes(32).toString('hex');
+    const q = (text: string, params: unknown[] = []) => pool.query(text, params);
+    const t0 = Date.now();
+    // the kept market figures are filled once at the end, as the migration does, not row by row
+    await q('alter table holdings disable trigger user');
+    await q(
+      `insert into users (phone, uid, nickname, avatar, invite_code, real_name, birth_date, created_at)
+       select '197' || lpad(i::text, 7, '0') || '0', 'B' || i, '藏家' || i, '', 'BI' || i, '张三', '1990-01-01', $1
+         from generate_series(1, $2::int) i`,
+      [now, 10_000 * scale],
+    );
+    await q(
+      `insert into sessions (token_hash, user_id, expires_at, created_at)
+       select case when u.uid = 'B1' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
+         from users u where u.uid like 'B%'`,
+      [crypto.createHash('sha256').update(token).digest('hex'), now + 86_400_000, now],
+    );
+    await q(
+      `insert into notices (type_id, title, content, created_at)
+       select (select min(id) from notice_types), '压测公告' || i, '<p>压测</p>', $1::bigint - 86400000 - i * 60000
+         from generate_series(1, $2::int) i`,
+      [now, 1000 * scale],
+    );
+    await q(`insert into brands (name, image, cover_image, introduce) values ('压测品牌', '/b.png', '', '')`);
+    await q(`insert into authors (name, image, cover_image, introduce) values ('压测作者', '/a.png', '', '')`);
+    await q(
+      `insert into collections (name, image, images, brand_id, author_id, network, contract_address, identifier,
+         origin, issue, created_at)
+       select '压测藏品' || c, '/c' || c || '.png', '', (select max(id) from brands), (select max(id) from authors),
+              '测试链', '0xB' || c, 'B-' || c, 1, $1, $2
+         from generate_series(0, $3::int - 1) c`,
+      [200 * scale, now, COLLECTIBLES],
+    );
+    await q(
+      `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
+       select c.id, null, s, $1, '0x', 2 from collections c cross join generate_series(1, $1::int) s
+        where c.name like '压测藏品%'`,
+      [200 * scale],
+    );
+    await q(
+      `insert into holdings (user_id, piece_id, state, buy_price, ask_price, listed_at, opened_at)
+       select (select min(id) from users where uid like 'B%') + (p.id % $1::int), p.id,
+              case when p.serial <= $2 then 2 else 1 end, 990,
+              case when p.serial <= $2 then 1000 + p.id % 997 end,
+              case when p.serial <= $2 then $3::bigint - p.id end, $3
+         from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%'`,
+      [10_000 * scale, 100 * scale, now],
+    );
+    await q(
+      `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
+       select c.id, 1, '压测首发' || c.id, '/r.png', 990, $1, $2, $3, c.id, $4
+         from collections c where c.name like '压测藏品%' order by c.id limit $5`,
+      [POOL, now - 3_600_000, now + 86_400_000, now, RELEASES],
+    );
+    await q(
+      `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
+       select r.collection_id, r.id, $1 + s, $1 + $2, '0x', case when s % 2 = 0 then 0 else 2 end
+         from releases r cross join generate_series(1, $2::int) s where r.title like '压测首发%'`,
+      [200 * scale, POOL],
+    );
+    await q('delete from collection_market');
+    await q(
+      `insert into collection_market (collection_id, circulation, listed, low_price, newest_at)
+       select p.collection_id, sum(case when h.state in (1, 2, 3, 4) then 1 else 0 end),
+              sum(case when h.state = 2 then 1 else 0 end), min(case when h.state = 2 then h.ask_price end),
+              max(case when h.state = 2 then h.listed_at end)
+         from holdings h join pieces p on p.id = h.piece_id where h.state in (1, 2, 3, 4) group by p.collection_id`,
+    );
+    await q('alter table holdings enable trigger user');
+    await q('analyze');
+    const counts: Record<string, number> = {};
+    for (const t of ['users', 'sessions', 'notices', 'collections', 'releases', 'pieces', 'holdings'])
+      counts[t] = Number((await q(`select count(*) as n from ${t}`)).rows[0].n);
+    console.log(
+      `PostgreSQL, ${scale}× data (made in ${((Date.now() - t0) / 1000).toFixed(0)} s): ${JSON.stringify(counts)}`,
+    );
+
+    const seen: Seen = [];
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, max: 2 }) }),
+      log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+    });
+    await printPlans(readsOf(db, token, now, settings), seen, async (s) =>
+      (await q(`explain analyze ${s.sql}`, [...s.parameters])).rows.map((r) => String(r['QUERY PLAN'])),
+    );
+    await db.destroy();
+  } finally {
+    await pool.end();
+    await scratch.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 if (process.argv[2] === '--serve') {
   await serve(process.argv[3]);
 } else if (process.argv[2] === 'plans') {
-  await plans(Number(process.argv[3] ?? 10));
+  const scale = Number(process.argv[3] ?? 10);
+  if (process.argv[4] !== 'pg-only') await plans(scale);
+  if (process.env.BENCH_DATABASE_URL) await postgresPlans(process.env.BENCH_DATABASE_URL, scale);
 } else {
   const seconds = Number(process.argv[2] ?? 5);
   const scales = (process.argv[3] ?? '1,10').split(',').map(Number);
