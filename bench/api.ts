@@ -1,81 +1,511 @@
-// Requests per second and latency of the HTTP API under concurrent load, over the seeded demo on SQLite: the
-// read-heavy screens (Home, the grid, the market) and the signed-request pipeline around them.
-// Run: node --import tsx bench/api.ts [requests=4000] [concurrency=64]
+// Requests per second and latency of the signed read actions under 64 connections (autocannon), each beside a bare
+// Fastify JSON route served by the same process in the same run, over a stated data size seeded directly into
+// SQLite: the demo content, then 1,000 collectibles (30 of them on first release, 1,000 pieces in each pool),
+// 100,000 listings, 100,000 held pieces and 10,000 users. At 10× the listings, held pieces and users are ten times
+// as many; the collectibles and releases stay, so every reply keeps its size and only the tables grow.
+// The service runs in a child process with quiet logging (request lines at debug) and no client limits, so the
+// load generator does not share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
+// Run: node --import tsx bench/api.ts [seconds per figure=5] [scales=1,10] [connections=64]
+// The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]; on
+// PostgreSQL (explain analyze, the same data made with generate_series) when BENCH_DATABASE_URL names a server;
+// `plans 10 pg-only` skips SQLite.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import Fastify from 'fastify';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { buildApp } from '../server/app.ts';
 import { createServices } from '../server/adapters/index.ts';
-import { migrate, openDatabase, refreshStatistics } from '../server/db/index.ts';
+import { migrate, openDatabase, refreshStatistics, withStatementCache, type Db } from '../server/db/index.ts';
+import { scratchDatabase } from '../server/test/postgres.ts';
+import type { Database as Tables } from '../server/db/schema.ts';
+import { ReleaseKind } from '../server/db/schema.ts';
+import { homeContent, listReleases } from '../server/domain/catalogue.ts';
+import { GoodsSort, MarketTab, OriginFilter, marketList } from '../server/domain/market.ts';
+import { releaseExpiredListings } from '../server/domain/market-orders.ts';
+import { orderRules } from '../server/domain/orders.ts';
+import { userForToken } from '../server/domain/sessions.ts';
+import { userRecord } from '../server/domain/users.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
+import { controllers } from '../server/api/registry.ts';
+import { action, ok } from '../server/api/define.ts';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
-import { Code } from '../contract/codes.ts';
 
-const total = Number(process.argv[2] ?? 4000);
-const concurrency = Number(process.argv[3] ?? 64);
+const COLLECTIBLES = 1000;
+const RELEASES = 30;
+const POOL = 1000;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-'));
-const settings = {
-  ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }),
-  appDir: path.join(dataDir, 'none'),
-};
-const db = openDatabase({ sqliteFile: path.join(dataDir, 'bench.db') });
-await migrate(db);
-const services = createServices(settings);
-await seedDemo(db, { now: services.clock.now(), settings });
-await refreshStatistics(db);
-const app = await buildApp({ settings, db, services, logger: false });
-const address = await app.listen({ port: 0, host: '127.0.0.1' });
+// ---- the service, in a child process -----------------------------------------------------------------------
 
-const calls: Array<[string, unknown]> = [
-  ['api/Index/index', {}],
-  ['api/Collection/collection_list', {}],
-  ['api/Market/market_list', { m_type: 0, c_type: 0, sort: 1 }],
-  ['api/Notices/notice_list', { p: 1, type: 0 }],
-  ['api/Market/market_list_number', { goods_id: 1, sort: 0 }],
-  ['api/User/index', {}],
-];
-
-async function one(i: number): Promise<number> {
-  const [apiPath, params] = calls[i % calls.length];
-  const body = requestBody(params);
-  const intime = intimeOf(Date.now());
-  const t0 = performance.now();
-  const res = await fetch(`${address}/${apiPath}`, {
-    method: 'POST',
-    headers: Object.fromEntries(signedHeaders({ intime, sign: signBody(body, intime), token: '' })),
-    body,
-  });
-  const reply = (await res.json()) as { code: number };
-  if (res.status !== 200 || !([Code.ok, Code.refusedAlt, Code.loginEnded] as number[]).includes(Number(reply.code)))
-    throw new Error(`${apiPath}: ${res.status} ${reply.code}`);
-  return performance.now() - t0;
+async function serve(dataDir: string): Promise<void> {
+  const settings = {
+    ...loadSettings({
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      REQUEST_LOG: 'false',
+      RATE_LIMITS: 'off',
+    }),
+    appDir: path.join(dataDir, 'none'),
+  };
+  const db = openDatabase({ sqliteFile: path.join(dataDir, 'bench.db') });
+  const services = createServices(settings);
+  const quiet = { level: 'info', stream: fs.createWriteStream('/dev/null') };
+  const echo = action('api/Bench/echo', 'none', async () => ok({ ok: true }));
+  const app = await buildApp({ settings, db, services, logger: quiet, actions: [...controllers, [echo]] });
+  const service = await app.listen({ port: 0, host: '127.0.0.1' });
+  const bare = Fastify();
+  bare.get('/json', async () => ({ hello: 'world' }));
+  const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+  console.log(JSON.stringify({ service, bare: bareAddress }));
 }
 
-const latencies: number[] = [];
-let errors = 0;
-let next = 0;
-const start = performance.now();
-await Promise.all(
-  Array.from({ length: concurrency }, async () => {
-    while (next < total) {
-      const i = next++;
-      try {
-        latencies.push(await one(i));
-      } catch {
-        errors += 1;
+// ---- the data, written straight into the file -------------------------------------------------------------
+
+interface Seeded {
+  token: string;
+  rows: Record<string, number>;
+}
+
+async function seed(dataDir: string, scale: number): Promise<Seeded> {
+  const file = path.join(dataDir, 'bench.db');
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: dataDir };
+  const kdb = openDatabase({ sqliteFile: file });
+  await migrate(kdb);
+  const services = createServices(settings);
+  const now = services.clock.now();
+  await seedDemo(kdb, { now, settings });
+  await kdb.destroy();
+
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = OFF');
+  const users = 10_000 * scale;
+  const listedEach = 100 * scale;
+  const heldEach = 100 * scale;
+  const token = crypto.randomBytes(32).toString('hex');
+
+  raw.transaction(() => {
+    const addUser = raw.prepare(
+      `insert into users (phone, uid, nickname, avatar, invite_code, real_name, birth_date, created_at)
+       values (?, ?, ?, '', ?, '张三', '1990-01-01', ?) returning id`,
+    );
+    const userIds: number[] = [];
+    for (let i = 0; i < users; i++) {
+      const n = String(i).padStart(7, '0');
+      userIds.push((addUser.get(`197${n}0`, `B${n}`, `藏家${n}`, `BI${n}`, now) as { id: number }).id);
+    }
+    // every user logged in once; the benchmark's calls use the first one's login
+    const addSession = raw.prepare(
+      'insert into sessions (token_hash, user_id, expires_at, created_at) values (?, ?, ?, ?)',
+    );
+    userIds.forEach((id, i) =>
+      addSession.run(
+        crypto
+          .createHash('sha256')
+          .update(i === 0 ? token : `${id}-${i}`)
+          .digest('hex'),
+        id,
+        now + 86_400_000,
+        now,
+      ),
+    );
+
+    // notices pile up week after week; Home shows the latest few
+    const addNotice = raw.prepare(
+      `insert into notices (type_id, title, content, created_at) values ((select min(id) from notice_types), ?, '<p>压测</p>', ?)`,
+    );
+    for (let i = 0; i < 1000 * scale; i++) addNotice.run(`压测公告${i}`, now - 86_400_000 - i * 60_000);
+
+    const brand = raw
+      .prepare(
+        `insert into brands (name, image, cover_image, introduce) values ('压测品牌', '/b.png', '', '') returning id`,
+      )
+      .get() as { id: number };
+    const author = raw
+      .prepare(
+        `insert into authors (name, image, cover_image, introduce) values ('压测作者', '/a.png', '', '') returning id`,
+      )
+      .get() as { id: number };
+    const addCollection = raw.prepare(
+      `insert into collections (name, image, images, brand_id, author_id, network, contract_address, identifier,
+         origin, issue, created_at)
+       values (?, ?, '', ?, ?, '测试链', ?, ?, 1, ?, ?) returning id`,
+    );
+    const addRelease = raw.prepare(
+      `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
+       values (?, 1, ?, ?, 990, ?, ?, ?, ?, ?) returning id`,
+    );
+    const addPiece = raw.prepare(
+      `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
+       values (?, ?, ?, ?, '0x', ?) returning id`,
+    );
+    const addHolding = raw.prepare(
+      `insert into holdings (user_id, piece_id, state, buy_price, ask_price, listed_at, opened_at)
+       values (?, ?, ?, 990, ?, ?, ?)`,
+    );
+    let k = 0;
+    for (let c = 0; c < COLLECTIBLES; c++) {
+      const total = listedEach + heldEach + (c < RELEASES ? POOL : 0);
+      const cid = (
+        addCollection.get(`压测藏品${c}`, `/c${c}.png`, brand.id, author.id, `0xB${c}`, `B-${c}`, total, now) as {
+          id: number;
+        }
+      ).id;
+      let serial = 0;
+      for (let i = 0; i < listedEach + heldEach; i++) {
+        const pid = (addPiece.get(cid, null, ++serial, total, 2) as { id: number }).id;
+        const listed = i < listedEach;
+        const owner = userIds[k++ % userIds.length];
+        addHolding.run(owner, pid, listed ? 2 : 1, listed ? 1000 + (k % 997) : null, listed ? now - k : null, now);
+      }
+      if (c < RELEASES) {
+        const rid = (
+          addRelease.get(cid, `压测首发${c}`, `/r${c}.png`, POOL, now - 3_600_000, now + 86_400_000, c, now) as {
+            id: number;
+          }
+        ).id;
+        // half of each pool still free
+        for (let i = 0; i < POOL; i++) addPiece.get(cid, rid, ++serial, total, i % 2 === 0 ? 0 : 2);
       }
     }
-  }),
-);
-const seconds = (performance.now() - start) / 1000;
-latencies.sort((a, b) => a - b);
-const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * p))].toFixed(1);
-console.log(`api: ${total} requests, ${concurrency} at a time, over ${calls.length} read actions (SQLite)`);
-console.log(`  ${(total / seconds).toFixed(0)} requests/s, p50 ${pct(0.5)} ms, p99 ${pct(0.99)} ms, errors ${errors}`);
+  })();
+  const rows: Record<string, number> = {};
+  for (const t of ['users', 'sessions', 'notices', 'collections', 'releases', 'pieces', 'holdings'])
+    rows[t] = (raw.prepare(`select count(*) as n from ${t}`).get() as { n: number }).n;
+  rows.listings = (raw.prepare('select count(*) as n from holdings where state = 2').get() as { n: number }).n;
+  raw.close();
 
-await app.close();
-await db.destroy();
-fs.rmSync(dataDir, { recursive: true, force: true });
+  const again = openDatabase({ sqliteFile: file });
+  await refreshStatistics(again);
+  await again.destroy();
+  return { token, rows };
+}
+
+// ---- the load ---------------------------------------------------------------------------------------------
+
+interface Target {
+  name: string;
+  path: string;
+  params?: unknown;
+  login?: boolean;
+}
+
+const TARGETS: Target[] = [
+  { name: 'bare Fastify JSON route', path: '' },
+  { name: 'signed, no database (pipeline)', path: 'api/Bench/echo' },
+  { name: 'api/Collection/collection_list', path: 'api/Collection/collection_list' },
+  { name: 'api/Index/index', path: 'api/Index/index' },
+  { name: 'api/Market/market_list', path: 'api/Market/market_list', params: { m_type: 0, c_type: 0, sort: 1 } },
+  { name: 'api/User/index', path: 'api/User/index', login: true },
+];
+
+interface Figure {
+  rps: number;
+  p99: number;
+  errors: number;
+  bytes: number;
+}
+
+async function load(
+  addresses: { service: string; bare: string },
+  t: Target,
+  token: string,
+  seconds: number,
+  connections: number,
+): Promise<Figure> {
+  let opts: autocannon.Options;
+  if (t.path === '') {
+    opts = { url: `${addresses.bare}/json` };
+  } else {
+    const body = requestBody(t.params ?? {});
+    const intime = intimeOf(Date.now());
+    const headers = Object.fromEntries(
+      signedHeaders({ intime, sign: signBody(body, intime), token: t.login ? token : '' }),
+    );
+    opts = { url: `${addresses.service}/${t.path}`, method: 'POST', headers, body };
+  }
+  const r = await autocannon({ ...opts, connections, duration: seconds });
+  // requests still queued in the service when the client stops must not eat into the next figure
+  await settle(addresses.service);
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx + r.timeouts,
+    bytes: r.throughput.average / Math.max(1, r.requests.average),
+  };
+}
+
+async function settle(service: string): Promise<void> {
+  for (let quick = 0; quick < 3;) {
+    const t0 = Date.now();
+    // a kept-alive connection the service closed meanwhile fails once; the next probe opens a new one
+    const answered = await fetch(`${service}/healthz`).then(
+      (r) => r.arrayBuffer().then(() => true),
+      () => false,
+    );
+    quick = answered && Date.now() - t0 < 5 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function measure(scale: number, seconds: number, connections: number): Promise<Map<string, number>> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const t0 = Date.now();
+  const { token, rows } = await seed(dataDir, scale);
+  console.log(
+    `\n${scale}× data (seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s): ` +
+      Object.entries(rows)
+        .map(([k, v]) => `${v.toLocaleString('en')} ${k}`)
+        .join(', '),
+  );
+
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await new Promise<string>((resolve, reject) => {
+    readline.createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+  const addresses = JSON.parse(first) as { service: string; bare: string };
+
+  const runs = new Map<string, Figure[]>(TARGETS.map((t) => [t.name, []]));
+  try {
+    for (let run = 0; run < 3; run++) {
+      for (const t of TARGETS) runs.get(t.name)!.push(await load(addresses, t, token, seconds, connections));
+    }
+  } finally {
+    child.kill();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const bare = median(runs.get(TARGETS[0].name)!.map((f) => f.rps));
+  const medians = new Map<string, number>();
+  console.log(
+    `  ${'figure'.padEnd(32)} ${'req/s median'.padStart(12)}  ${'3 runs'.padEnd(17)} ${'p99 ms'.padStart(7)}  ` +
+      `${'× bare'.padStart(6)}  ${'bytes'.padStart(6)}  errors`,
+  );
+  for (const t of TARGETS) {
+    const f = runs.get(t.name)!;
+    const rps = f.map((x) => x.rps);
+    const m = median(rps);
+    medians.set(t.name, m);
+    console.log(
+      `  ${t.name.padEnd(32)} ${m.toFixed(0).padStart(12)}  ${`${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)}`.padEnd(17)} ` +
+        `${median(f.map((x) => x.p99))
+          .toFixed(0)
+          .padStart(7)}  ${(m / bare).toFixed(2).padStart(6)}  ${median(f.map((x) => x.bytes))
+          .toFixed(0)
+          .padStart(6)}  ${f.reduce((s, x) => s + x.errors, 0)}`,
+    );
+  }
+  return medians;
+}
+
+/** The four reads, each as the service runs it, on `db`. */
+function readsOf(db: Db, token: string, now: number, settings: ReturnType<typeof loadSettings>) {
+  const reads: Array<[string, () => Promise<unknown>]> = [
+    ['api/Collection/collection_list', () => listReleases(db, ReleaseKind.first, now)],
+    ['api/Index/index', () => homeContent(db)],
+    [
+      'api/Market/market_list',
+      async () => {
+        await releaseExpiredListings(db, now, orderRules(settings));
+        return marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest });
+      },
+    ],
+    [
+      'api/User/index',
+      async () => {
+        const user = await userForToken(db, token, now);
+        return userRecord(db, user!);
+      },
+    ],
+  ];
+  return reads;
+}
+
+type Seen = Array<{ sql: string; parameters: readonly unknown[] }>;
+
+async function printPlans(
+  reads: Array<[string, () => Promise<unknown>]>,
+  seen: Seen,
+  explain: (q: Seen[number]) => Promise<string[]>,
+): Promise<void> {
+  for (const [name, read] of reads) {
+    await read(); // warm
+    seen.length = 0;
+    const t0 = performance.now();
+    await read();
+    console.log(`\n${name} (${(performance.now() - t0).toFixed(1)} ms, ${seen.length} statements)`);
+    for (const q of [...seen]) {
+      console.log(`  ${q.sql.replace(/\s+/g, ' ').slice(0, 300)}`);
+      for (const line of await explain(q)) console.log(`    ${line}`);
+    }
+  }
+}
+
+/** Every statement the four reads run, with SQLite's plan for each. */
+async function plans(scale: number): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const { token, rows } = await seed(dataDir, scale);
+  console.log(`SQLite, ${scale}× data: ${JSON.stringify(rows)}`);
+  const raw = new Database(path.join(dataDir, 'bench.db'));
+  const seen: Seen = [];
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+  });
+  const settings = loadSettings({ DATA_DIR: dataDir, PORT: '0' });
+  await printPlans(readsOf(db, token, Date.now(), settings), seen, async (q) =>
+    (raw.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as Array<{ detail: string }>).map(
+      (step) => step.detail,
+    ),
+  );
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The same data on PostgreSQL, made by the database itself, and `explain analyze` of every statement. */
+async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
+  const scratch = await scratchDatabase(adminUrl, 'bench_api');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: dataDir };
+  const seeded = openDatabase({ databaseUrl: scratch.url });
+  const pool = new pg.Pool({ connectionString: scratch.url, max: 2 });
+  try {
+    await migrate(seeded);
+    const now = Date.now();
+    await seedDemo(seeded, { now, settings });
+    await seeded.destroy();
+    const token = crypto.randomBytes(32).toString('hex');
+    const q = (text: string, params: unknown[] = []) => pool.query(text, params);
+    const t0 = Date.now();
+    // the kept market figures are filled once at the end, as the migration does, not row by row
+    await q('alter table holdings disable trigger user');
+    await q(
+      `insert into users (phone, uid, nickname, avatar, invite_code, real_name, birth_date, created_at)
+       select '197' || lpad(i::text, 7, '0') || '0', 'B' || i, '藏家' || i, '', 'BI' || i, '张三', '1990-01-01', $1
+         from generate_series(1, $2::int) i`,
+      [now, 10_000 * scale],
+    );
+    await q(
+      `insert into sessions (token_hash, user_id, expires_at, created_at)
+       select case when u.uid = 'B1' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
+         from users u where u.uid like 'B%'`,
+      [crypto.createHash('sha256').update(token).digest('hex'), now + 86_400_000, now],
+    );
+    await q(
+      `insert into notices (type_id, title, content, created_at)
+       select (select min(id) from notice_types), '压测公告' || i, '<p>压测</p>', $1::bigint - 86400000 - i * 60000
+         from generate_series(1, $2::int) i`,
+      [now, 1000 * scale],
+    );
+    await q(`insert into brands (name, image, cover_image, introduce) values ('压测品牌', '/b.png', '', '')`);
+    await q(`insert into authors (name, image, cover_image, introduce) values ('压测作者', '/a.png', '', '')`);
+    await q(
+      `insert into collections (name, image, images, brand_id, author_id, network, contract_address, identifier,
+         origin, issue, created_at)
+       select '压测藏品' || c, '/c' || c || '.png', '', (select max(id) from brands), (select max(id) from authors),
+              '测试链', '0xB' || c, 'B-' || c, 1, $1, $2
+         from generate_series(0, $3::int - 1) c`,
+      [200 * scale, now, COLLECTIBLES],
+    );
+    await q(
+      `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
+       select c.id, null, s, $1, '0x', 2 from collections c cross join generate_series(1, $1::int) s
+        where c.name like '压测藏品%'`,
+      [200 * scale],
+    );
+    await q(
+      `insert into holdings (user_id, piece_id, state, buy_price, ask_price, listed_at, opened_at)
+       select (select min(id) from users where uid like 'B%') + (p.id % $1::int), p.id,
+              case when p.serial <= $2 then 2 else 1 end, 990,
+              case when p.serial <= $2 then 1000 + p.id % 997 end,
+              case when p.serial <= $2 then $3::bigint - p.id end, $3
+         from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%'`,
+      [10_000 * scale, 100 * scale, now],
+    );
+    await q(
+      `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
+       select c.id, 1, '压测首发' || c.id, '/r.png', 990, $1, $2, $3, c.id, $4
+         from collections c where c.name like '压测藏品%' order by c.id limit $5`,
+      [POOL, now - 3_600_000, now + 86_400_000, now, RELEASES],
+    );
+    await q(
+      `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
+       select r.collection_id, r.id, $1 + s, $1 + $2, '0x', case when s % 2 = 0 then 0 else 2 end
+         from releases r cross join generate_series(1, $2::int) s where r.title like '压测首发%'`,
+      [200 * scale, POOL],
+    );
+    await q('delete from collection_market');
+    await q(
+      `insert into collection_market (collection_id, circulation, listed, low_price, newest_at)
+       select p.collection_id, sum(case when h.state in (1, 2, 3, 4) then 1 else 0 end),
+              sum(case when h.state = 2 then 1 else 0 end), min(case when h.state = 2 then h.ask_price end),
+              max(case when h.state = 2 then h.listed_at end)
+         from holdings h join pieces p on p.id = h.piece_id where h.state in (1, 2, 3, 4) group by p.collection_id`,
+    );
+    await q('alter table holdings enable trigger user');
+    await q('analyze');
+    const counts: Record<string, number> = {};
+    for (const t of ['users', 'sessions', 'notices', 'collections', 'releases', 'pieces', 'holdings'])
+      counts[t] = Number((await q(`select count(*) as n from ${t}`)).rows[0].n);
+    console.log(
+      `PostgreSQL, ${scale}× data (made in ${((Date.now() - t0) / 1000).toFixed(0)} s): ${JSON.stringify(counts)}`,
+    );
+
+    const seen: Seen = [];
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, max: 2 }) }),
+      log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
+    });
+    await printPlans(readsOf(db, token, now, settings), seen, async (s) =>
+      (await q(`explain analyze ${s.sql}`, [...s.parameters])).rows.map((r) => String(r['QUERY PLAN'])),
+    );
+    await db.destroy();
+  } finally {
+    await pool.end();
+    await scratch.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(process.argv[3]);
+} else if (process.argv[2] === 'plans') {
+  const scale = Number(process.argv[3] ?? 10);
+  if (process.argv[4] !== 'pg-only') await plans(scale);
+  if (process.env.BENCH_DATABASE_URL) await postgresPlans(process.env.BENCH_DATABASE_URL, scale);
+} else {
+  const seconds = Number(process.argv[2] ?? 5);
+  const scales = (process.argv[3] ?? '1,10').split(',').map(Number);
+  const connections = Number(process.argv[4] ?? 64);
+  console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
+  console.log(`autocannon, ${connections} connections, ${seconds} s per figure, 3 runs (SQLite)`);
+  const byScale = new Map<number, Map<string, number>>();
+  for (const scale of scales) byScale.set(scale, await measure(scale, seconds, connections));
+  const base = byScale.get(1);
+  if (base) {
+    for (const [scale, m] of byScale) {
+      if (scale === 1) continue;
+      console.log(`\n${scale}× data against 1× (median req/s):`);
+      for (const t of TARGETS.slice(2))
+        console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / base.get(t.name)!).toFixed(2)}×`);
+    }
+  }
+}

@@ -1,11 +1,12 @@
 // The market list over many holdings, few of them on consignment: requests per second of the list (all, newest
-// first) with and without the index on listed holdings, in the same run on the same data. Median of 3 runs.
+// first) as served, from the figures kept per collectible, beside the same cards worked out by grouping every
+// listing and counting every current holding (what the list did before), in the same run on the same data.
+// Median of 3 runs.
 // Run: node --import tsx bench/market.ts [collectibles=200] [pieces each=500] [listed share=0.05]
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
-import { sql } from 'kysely';
 import { refreshStatistics, type Db } from '../server/db/index.ts';
-import { HoldingState, PoolState } from '../server/db/schema.ts';
+import { CURRENT_HOLDING, HoldingState, PoolState } from '../server/db/schema.ts';
 import { marketList, GoodsSort, MarketTab, OriginFilter } from '../server/domain/market.ts';
 import { addCollection, addUser, marketDb, T0 } from '../server/domain/market.fixture.ts';
 
@@ -55,12 +56,38 @@ async function seed(db: Db): Promise<void> {
   await refreshStatistics(db);
 }
 
-async function rate(db: Db): Promise<{ median: number; spread: string }> {
+/** The cards by grouping: every listing, then every current holding of the listed collectibles. */
+async function grouped(db: Db): Promise<number> {
+  const rows = await db
+    .selectFrom('holdings as h')
+    .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+    .innerJoin('collections as c', 'c.id', 'p.collection_id')
+    .where('h.state', '=', HoldingState.listed)
+    .select(['c.id', (eb) => eb.fn.min('h.ask_price').as('low'), (eb) => eb.fn.max('h.listed_at').as('newest')])
+    .groupBy('c.id')
+    .orderBy('newest', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  const circulation = await db
+    .selectFrom('holdings as h')
+    .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+    .select(['p.collection_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(
+      'p.collection_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .where('h.state', 'in', CURRENT_HOLDING)
+    .groupBy('p.collection_id')
+    .execute();
+  return rows.length + circulation.length;
+}
+
+async function rate(read: () => Promise<unknown>): Promise<{ median: number; spread: string }> {
   const runs: number[] = [];
   for (let r = 0; r < 3; r++) {
     const t0 = performance.now();
-    for (let i = 0; i < 50; i++)
-      await marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest });
+    for (let i = 0; i < 50; i++) await read();
     runs.push((50 / (performance.now() - t0)) * 1000);
   }
   runs.sort((a, b) => a - b);
@@ -73,14 +100,12 @@ await seed(db);
 console.log(
   `SQLite, ${collections} collectibles × ${each} held pieces, ${(listedShare * 100).toFixed(0)}% on consignment:`,
 );
-const withIndex = await rate(db);
-await sql`drop index holdings_listed`.execute(db);
-await refreshStatistics(db);
-const without = await rate(db);
-console.log(
-  `  market list, without the listed index ${without.median.toFixed(0).padStart(6)}/s  (3 runs ${without.spread})`,
+const kept = await rate(() =>
+  marketList(db, { userId: null, mType: MarketTab.all, cType: OriginFilter.all, sort: GoodsSort.newest }),
 );
+const byGrouping = await rate(() => grouped(db));
 console.log(
-  `  market list, with the listed index    ${withIndex.median.toFixed(0).padStart(6)}/s  (3 runs ${withIndex.spread})`,
+  `  market list, grouping every listing   ${byGrouping.median.toFixed(0).padStart(6)}/s  (3 runs ${byGrouping.spread})`,
 );
+console.log(`  market list, from the kept figures    ${kept.median.toFixed(0).padStart(6)}/s  (3 runs ${kept.spread})`);
 await db.destroy();

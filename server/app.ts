@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
@@ -13,14 +12,13 @@ import { registerUpload } from './api/common.ts';
 import { registerAgreementPages } from './web/agreements.ts';
 import { registerCheckoutPages } from './web/checkout.ts';
 import { registerWalletPages } from './web/wallet.ts';
-import helmet from '@fastify/helmet';
 import { registerActions } from './pipeline/actions.ts';
 import { installMaintenance } from './pipeline/maintenance.ts';
 import { installAppOrigins } from './pipeline/app-origins.ts';
 import { frameworkErrors, installReplyMapping } from './pipeline/replies.ts';
 import { installClientLimits } from './pipeline/limits.ts';
-import { MEDIA_POLICY, securityHeaders } from './pipeline/headers.ts';
-import { installRequestLog, loggerOptions, serviceLoggerOptions } from './pipeline/logging.ts';
+import { MEDIA_POLICY, installSecurityHeaders } from './pipeline/headers.ts';
+import { installRequestLog, loggerOptions, requestId, serviceLoggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 
 export interface BuildOptions {
@@ -62,7 +60,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: API_BODY_LIMIT,
     // Request ids in logs let an error be matched to the call without logging anything of its content.
-    genReqId: () => crypto.randomBytes(6).toString('hex'),
+    genReqId: requestId,
     trustProxy: settings.trustProxy,
     frameworkErrors,
   });
@@ -81,11 +79,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installAppOrigins(app, settings);
   installMaintenance(app, settings);
   await installClientLimits(app, { db, settings, services });
-  await app.register(helmet, securityHeaders(settings));
+  await installSecurityHeaders(app, settings);
   // a picture, an SVG included, runs nothing and loads nothing, whatever it holds
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_POLICY);
-    return payload;
+    done(null, payload);
   });
 
   registerActions(app, opts.actions ?? controllers, { db, settings, services });

@@ -57,7 +57,35 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Prepared statements kept per connection; past this many the oldest is dropped. */
+const STATEMENTS_KEPT = 1000;
+
+/**
+ * The SQLite connection as the query builder sees it, with each statement prepared once per text of SQL instead
+ * of on every query: preparing cost more than running most of the reads. The builder runs one query at a time on
+ * the connection and reads each to its end, so a statement is never in use twice at once. A statement prepared
+ * before a change of the schema is prepared again by SQLite itself when next run.
+ */
+export function withStatementCache(sqlite: Sqlite.Database) {
+  const kept = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): Sqlite.Statement {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Whether the database answers and every migration of this build has run on it; otherwise why not. */

@@ -258,6 +258,18 @@ export interface HoldingsTable {
   closed_at: Ms | null;
 }
 
+/**
+ * What the market shows of a collectible, kept by the database on every change of `holdings`: its pieces in
+ * circulation (current holdings), its listings with the lowest asking price and the latest listing time.
+ */
+export interface CollectionMarketTable {
+  collection_id: number;
+  circulation: Defaulted<number>;
+  listed: Defaulted<number>;
+  low_price: number | null;
+  newest_at: Ms | null;
+}
+
 export const OrderKind = { release: 1, market: 2, quick: 3, gift: 4 } as const;
 export type OrderKindCode = CodeOf<typeof OrderKind>;
 /** The kinds a buyer pays for (a gift is recorded as an order too, but nobody pays it). */
@@ -551,6 +563,7 @@ export interface Database {
   app_releases: AppReleasesTable;
   pieces: PiecesTable;
   holdings: HoldingsTable;
+  collection_market: CollectionMarketTable;
   orders: OrdersTable;
   order_items: OrderItemsTable;
   payments: PaymentsTable;

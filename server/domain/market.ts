@@ -7,7 +7,7 @@ import { yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
 import { WALLET_PROVIDERS } from './wallets.ts';
 import { WalletState } from '../db/schema.ts';
-import { CURRENT_HOLDING, CollectionOrigin, HoldingState, OrderState, type CodeOf } from '../db/schema.ts';
+import { CollectionOrigin, HoldingState, OrderState, type CodeOf } from '../db/schema.ts';
 import {
   PieceState,
   type MarketGoods,
@@ -57,16 +57,13 @@ async function likedIds(db: Db, userId: number | null, ids?: number[]): Promise<
   return new Set((await q.execute()).map((r) => r.collection_id));
 }
 
-/** Pieces of each collectible currently held by users (held, consigned or in trade). */
+/** Pieces of each collectible currently held by users (held, consigned, in trade or pledged), as kept. */
 async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
   const rows = await db
-    .selectFrom('holdings as h')
-    .innerJoin('pieces as p', 'p.id', 'h.piece_id')
-    .select(['p.collection_id as id', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('p.collection_id', 'in', ids)
-    .where('h.state', 'in', CURRENT_HOLDING)
-    .groupBy('p.collection_id')
+    .selectFrom('collection_market')
+    .select(['collection_id as id', 'circulation as n'])
+    .where('collection_id', 'in', ids)
     .execute();
   return new Map(rows.map((r) => [r.id, Number(r.n)]));
 }
@@ -79,20 +76,20 @@ export async function marketList(
   db: Db,
   q: { userId: number | null; mType: number; cType: OriginFilter; sort: GoodsSort },
 ): Promise<MarketGoods[]> {
+  // one row per collectible with listings, kept by the database (see the collection_market migration)
   let query = db
-    .selectFrom('holdings as h')
-    .innerJoin('pieces as p', 'p.id', 'h.piece_id')
-    .innerJoin('collections as c', 'c.id', 'p.collection_id')
-    .where('h.state', '=', HoldingState.listed)
+    .selectFrom('collection_market as m')
+    .innerJoin('collections as c', 'c.id', 'm.collection_id')
+    .where('m.listed', '>', 0)
     .select([
       'c.id',
       'c.name',
       'c.image',
       'c.delisted',
-      (eb) => eb.fn.min('h.ask_price').as('low'),
-      (eb) => eb.fn.max('h.listed_at').as('newest'),
-    ])
-    .groupBy(['c.id', 'c.name', 'c.image', 'c.delisted']);
+      'm.low_price as low',
+      'm.newest_at as newest',
+      'm.circulation',
+    ]);
 
   if (q.cType === OriginFilter.release) query = query.where('c.origin', '=', CollectionOrigin.release);
   else if (q.cType === OriginFilter.other) query = query.where('c.origin', '<>', CollectionOrigin.release);
@@ -115,12 +112,15 @@ export async function marketList(
   else query = query.orderBy('low', q.sort === GoodsSort.priceUp ? 'asc' : 'desc').orderBy('c.id', 'asc');
 
   const rows = await query.execute();
-  const ids = rows.map((r) => r.id);
-  const [circ, liked] = await Promise.all([circulation(db, ids), likedIds(db, q.userId, ids)]);
+  const liked = await likedIds(
+    db,
+    q.userId,
+    rows.map((r) => r.id),
+  );
   return rows.map((r) => ({
     goods_id: r.id,
     image: r.image,
-    circulate: circ.get(r.id) ?? 0,
+    circulate: Number(r.circulation),
     title: r.name,
     price: yuan(Number(r.low ?? 0)),
     like: liked.has(r.id) ? 1 : 0,

@@ -15,7 +15,8 @@ export function installAppOrigins(app: FastifyInstance, settings: Pick<Settings,
   const allowed = new Set(settings.appOrigins);
   const ancestors = settings.appOrigins.join(' ');
 
-  app.addHook('onRequest', async (request, reply) => {
+  // callback hooks, here and below: no promise per request
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const known = typeof origin === 'string' && allowed.has(origin);
     if (known) {
@@ -30,13 +31,15 @@ export function installAppOrigins(app: FastifyInstance, settings: Pick<Settings,
         reply.header('Access-Control-Allow-Headers', APP_REQUEST_HEADERS.join(', '));
         reply.header('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE));
       }
-      return reply.code(204).header('Cache-Control', 'no-store').send();
+      void reply.code(204).header('Cache-Control', 'no-store').send();
+      return;
     }
+    done();
   });
 
   // Pages that may be framed by the app's own origin ('self') may be framed by the phones' origins too.
   if (ancestors === '') return;
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const csp = reply.getHeader('content-security-policy');
     if (typeof csp === 'string' && csp.includes("frame-ancestors 'self'")) {
       reply.header(
@@ -44,6 +47,6 @@ export function installAppOrigins(app: FastifyInstance, settings: Pick<Settings,
         csp.replace("frame-ancestors 'self'", `frame-ancestors 'self' ${ancestors}`),
       );
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,7 +1,8 @@
 // Security headers on every answer. The app's page may run only its own scripts, talk only to its own service and
 // image host, and be framed by no one else; the pages that carry their own policy (the sandbox checkout and
 // wallet, the agreements, the media files) keep theirs, set after these.
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { Settings } from '../settings.ts';
 
 export const MEDIA_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
@@ -47,4 +48,33 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     crossOriginResourcePolicy: false,
     crossOriginEmbedderPolicy: false,
   };
+}
+
+/**
+ * The headers `securityHeaders` gives every answer, worked out once. The plugin builds its middleware again on
+ * every request, which cost a tenth of a request that reads nothing; the options never change while the service
+ * runs, so neither do the headers. They are taken from the plugin itself, on a probe, in the order it sets them.
+ */
+export async function securityHeaderList(settings: Settings): Promise<Array<[string, string]>> {
+  const probe = Fastify();
+  let list: Array<[string, string]> = [];
+  await probe.register(helmet, securityHeaders(settings));
+  probe.get('/', async (_request, reply) => {
+    list = reply.raw.getHeaderNames().map((name) => [name, String(reply.raw.getHeader(name))]);
+    return '';
+  });
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  if (list.length === 0) throw new Error('the security headers could not be worked out');
+  return list;
+}
+
+/** Sets the security headers on every answer, where the plugin set them: on the response, before any route. */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  const list = await securityHeaderList(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const res = reply.raw;
+    for (let i = 0; i < list.length; i++) res.setHeader(list[i][0], list[i][1]);
+    done();
+  });
 }

@@ -1,5 +1,6 @@
+import crypto from 'node:crypto';
 import type { Settings } from '../settings.ts';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 type LoggerOptions = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
 
@@ -56,6 +57,22 @@ export function loggerOptions(level = 'info', extra: Record<string, unknown> = {
   return { level, ...extra, redact: { paths: redactPaths, censor: '[hidden]' }, serializers } as LoggerOptions;
 }
 
+// Random bytes for request ids, drawn a few thousand ids at a time: one call into the random source per request
+// cost as much as the rest of the id.
+const ID_BYTES = 6;
+const idPool = Buffer.alloc(ID_BYTES * 4096);
+let idNext = idPool.length;
+
+/** A request id: 12 random hex digits, so that an error in the logs can be matched to its call. */
+export function requestId(): string {
+  if (idNext === idPool.length) {
+    crypto.randomFillSync(idPool);
+    idNext = 0;
+  }
+  idNext += ID_BYTES;
+  return idPool.toString('hex', idNext - ID_BYTES, idNext);
+}
+
 /** A mobile number as "138****8000", for logs. */
 export function maskPhone(phone: string): string {
   return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
@@ -92,27 +109,42 @@ function quietPath(path: string): boolean {
  * of an API answer, the user when there was one, the client address and the time taken. API calls and pages log
  * at `level` (info unless REQUEST_LOG=false asks for debug, for a busy service); static files and probes at debug. Needs `disableRequestLogging`.
  */
+/** Whether a line at `level` reaches the log; the stand-in logger of an app built without one writes nothing. */
+function writes(log: FastifyBaseLogger, level: 'info' | 'debug'): boolean {
+  const pinoLog = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  return typeof pinoLog.isLevelEnabled === 'function' && pinoLog.isLevelEnabled(level);
+}
+
 export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' = 'info'): void {
   const codes = new WeakMap<FastifyRequest, number>();
-  app.addHook('onSend', async (request, _reply, payload) => {
-    const code = bodyCode(payload);
-    if (code !== undefined) codes.set(request, code);
-    return payload;
+  const levelOf = (url: string) => (quietPath(url) ? 'debug' : level);
+  // Nothing is worked out for a line the logger would drop: a busy service logs its requests at debug and
+  // runs at info. Callback hooks: no promise per request.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    // whether any line may be written: the address is only cut to its logged form once the request is answered
+    if (writes(request.log, 'debug') || writes(request.log, level)) {
+      const code = bodyCode(payload);
+      if (code !== undefined) codes.set(request, code);
+    }
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const url = loggedPath(request.url);
-    const line: Record<string, unknown> = {
-      req: { method: request.method, url },
-      res: { statusCode: reply.statusCode },
-      client: request.ip,
-      responseTime: Math.round(reply.elapsedTime),
-    };
-    const code = codes.get(request);
-    if (code !== undefined) line.code = code;
-    const user = seen.get(request);
-    if (user) line.uid = user.uid;
-    if (quietPath(url)) request.log.debug(line, 'request completed');
-    else request.log[level](line, 'request completed');
+    const lineLevel = levelOf(url);
+    if (writes(request.log, lineLevel)) {
+      const line: Record<string, unknown> = {
+        req: { method: request.method, url },
+        res: { statusCode: reply.statusCode },
+        client: request.ip,
+        responseTime: Math.round(reply.elapsedTime),
+      };
+      const code = codes.get(request);
+      if (code !== undefined) line.code = code;
+      const user = seen.get(request);
+      if (user) line.uid = user.uid;
+      request.log[lineLevel](line, 'request completed');
+    }
+    done();
   });
 }
 

@@ -8,6 +8,8 @@ import * as m015 from './015_activities.ts';
 import * as m016 from './016_pledges.ts';
 import * as m017 from './017_pool_counts.ts';
 import * as m018 from './018_upload_owner.ts';
+import * as m019 from './019_market_counts.ts';
+import * as m020 from './020_read_orders.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   '016_pledges': m016,
   '017_pool_counts': m017,
   '018_upload_owner': m018,
+  '019_market_counts': m019,
+  '020_read_orders': m020,
 };
