@@ -11,6 +11,9 @@ describe('settings checked at start-up', () => {
     ['an order lifetime too short to pay in', { ORDER_TTL_SECONDS: '5' }, /ORDER_TTL_SECONDS/],
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a short identity key', { IDENTITY_KEY: 'short' }, /IDENTITY_KEY/],
+    ['no process at all', { WORKERS: '0' }, /WORKERS must be >= 1/],
+    ['several processes on SQLite', { WORKERS: '4' }, /WORKERS must be 1 on SQLite/],
+    ['an upload store this build lacks', { UPLOAD_STORE: 's3' }, /UPLOAD_STORE/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => checkEnvironment(env)).toThrow(message);
   });
@@ -27,6 +30,9 @@ describe('settings checked at start-up', () => {
         RATE_LIMITS: 'off',
         SEED_DEMO: 'true',
         TRUST_PROXY: '10.0.0.0/8',
+        WORKERS: '4',
+        UPLOAD_STORE: 'disk',
+        UPLOAD_DIR: '/mnt/shared/uploads',
       }),
     ).not.toThrow();
   });
