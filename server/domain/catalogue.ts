@@ -1,6 +1,7 @@
 // The catalogue as the screens see it: first releases and blind boxes with their sale state, the detail of
 // one release, brand and author pages, the Home tab's content and the app's release records.
 import type { Db } from '../db/index.ts';
+import { freeCountOf } from '../db/free-count.ts';
 import { OrderState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
@@ -91,7 +92,7 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
       'r.sale_end',
       'r.priority_start',
       'r.switch',
-      'r.free_count',
+      freeCountOf('r.id').as('free_count'),
     ])
     .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
@@ -117,7 +118,7 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
 export async function releaseStatusOf(db: Db, releaseId: number, now: number): Promise<ReleaseStatus | null> {
   const r = await db
     .selectFrom('releases')
-    .select(['sale_start', 'sale_end', 'priority_start', 'free_count'])
+    .select(['sale_start', 'sale_end', 'priority_start', freeCountOf('releases.id').as('free_count')])
     .where('id', '=', releaseId)
     .executeTakeFirst();
   return r ? releaseState(r, Number(r.free_count), now) : null;
@@ -148,7 +149,7 @@ export async function releaseDetail(
       'r.sale_end',
       'r.priority_start',
       'r.switch',
-      'r.free_count',
+      freeCountOf('r.id').as('free_count'),
       'c.id as collection_id',
       'c.name',
       'c.images',

@@ -5,6 +5,7 @@
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
+import { freeCount, freeCountOf } from '../db/free-count.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
@@ -69,9 +70,8 @@ export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: num
   throw new Refusal(RELEASE_MSG.busy);
 }
 
-async function committedFree(trx: Trx, releaseId: number): Promise<number> {
-  const r = await trx.selectFrom('releases').select('free_count').where('id', '=', releaseId).executeTakeFirst();
-  return Number(r?.free_count ?? 0);
+function committedFree(trx: Trx, releaseId: number): Promise<number> {
+  return freeCount(trx, releaseId);
 }
 
 /** `api/Pays/collection`: one piece of a first release or blind box. */
@@ -86,7 +86,12 @@ export async function orderRelease(
   return transact(db, async (trx) => {
     // A write first: on SQLite the transaction then holds the write lock from its first statement on.
     await beginWrite(trx, user.id, now);
-    const release = await trx.selectFrom('releases').selectAll().where('id', '=', releaseId).executeTakeFirst();
+    const release = await trx
+      .selectFrom('releases')
+      .selectAll()
+      .select(freeCountOf('releases.id').as('free_count'))
+      .where('id', '=', releaseId)
+      .executeTakeFirst();
     if (!release) throw new Refusal(RELEASE_MSG.noRelease);
     if (!isSwitchedOn(release)) throw new Refusal(RELEASE_MSG.offShelf);
     const window = saleWindow(release, now);

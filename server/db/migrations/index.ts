@@ -7,6 +7,7 @@ import * as m014 from './014_rewards.ts';
 import * as m015 from './015_activities.ts';
 import * as m016 from './016_pledges.ts';
 import * as m017 from './017_pool_counts.ts';
+import * as m018 from './018_free_slots.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '015_activities': m015,
   '016_pledges': m016,
   '017_pool_counts': m017,
+  '018_free_slots': m018,
 };
