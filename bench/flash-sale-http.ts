@@ -40,6 +40,10 @@ interface HttpResult extends SaleResult {
   deadlocks: number | null;
   /** Refusals that say the service was busy (a lost race it gave up on). */
   busy: number;
+  /** CPU seconds this client spent per second of the sale: near 1, the client and not the service sets the pace. */
+  clientCpu: number;
+  /** The machine's load average (1 min) when the sale ended: other work on it competes for the cores. */
+  load: number;
 }
 
 interface Reply {
@@ -254,10 +258,13 @@ async function httpSale(
     broken: [],
     deadlocks: null,
     busy: 0,
+    clientCpu: 0,
+    load: 0,
   };
   try {
     const won: Array<{ token: string; orderNo: string }> = [];
     let next = 0;
+    const cpu0 = process.cpuUsage();
     const t0 = performance.now();
     await Promise.all(
       Array.from({ length: opts.inFlight }, async () => {
@@ -290,6 +297,9 @@ async function httpSale(
       }),
     );
     result.totalMs = performance.now() - t0;
+    const cpu = process.cpuUsage(cpu0);
+    result.clientCpu = (cpu.user + cpu.system) / 1000 / result.totalMs;
+    result.load = os.loadavg()[0];
     result.orders = won.length;
 
     let p = 0;
@@ -336,7 +346,8 @@ function line(r: SaleResult | HttpResult): string {
     `sold out after ${r.sellOutMs.toFixed(0)} ms, all in ${r.totalMs.toFixed(0)} ms; ` +
     `won p50/p99 ${pct(r.latency.won, 0.5)}/${pct(r.latency.won, 0.99)} ms, ` +
     `sold out p50/p99 ${pct(r.latency.soldOut, 0.5)}/${pct(r.latency.soldOut, 0.99)} ms; paid ${r.paid}; ` +
-    `books ${r.broken.length ? r.broken.join('; ') : 'balanced'}`
+    `books ${r.broken.length ? r.broken.join('; ') : 'balanced'}` +
+    (h.clientCpu !== undefined ? `; client CPU ${h.clientCpu.toFixed(2)} s/s, load ${h.load?.toFixed(1)}` : '')
   );
 }
 

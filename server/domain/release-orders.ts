@@ -83,6 +83,18 @@ export async function orderRelease(
   rules: OrderRules,
 ): Promise<OrderPayload> {
   checkBuyer(user, now);
+  // A sold-out pool is refused from what committed transactions left, before a transaction begins: no write and
+  // no lock, so the crowd that comes after the last piece does not queue behind the buyers still being served
+  // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
+  const seen = await db
+    .selectFrom('releases')
+    .select(['switch', 'sale_start', 'sale_end', 'priority_start', freeCountOf('releases.id').as('free_count')])
+    .where('id', '=', releaseId)
+    .executeTakeFirst();
+  if (seen && isSwitchedOn(seen) && Number(seen.free_count) <= 0) {
+    const window = saleWindow(seen, now);
+    if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);
+  }
   return transact(db, async (trx) => {
     // A write first: on SQLite the transaction then holds the write lock from its first statement on.
     await beginWrite(trx, user.id, now);
