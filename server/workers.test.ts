@@ -1,6 +1,6 @@
 // `npm start` with WORKERS=2 on PostgreSQL: two processes answer on one port, a login made through one is good on
-// the other, a limit per client counts the requests both received, and SIGTERM to the first process ends all of
-// them. Each request goes on a connection of its own, so the port hands them to both workers in turn.
+// the other, a limit per client counts the requests both received, buyers reaching both at once take each piece
+// once, and SIGTERM to the first process ends all of them. Each request goes on a connection of its own, so the port hands them to both workers in turn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,6 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { hashSecret } from './domain/secrets.ts';
+import { createSession } from './domain/sessions.ts';
+import { addRelease } from './domain/orders.fixture.ts';
+import { RELEASE_MSG } from './domain/release-orders.ts';
+import { PoolState } from './db/schema.ts';
+import { freeCount } from './db/free-count.ts';
 import { MSG_TOO_FREQUENT, CLIENT_LIMITS } from './pipeline/limits.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 import { freePort } from '../e2e/service.ts';
@@ -63,6 +68,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
   let port: number;
   let dataDir: string;
   let drop: () => Promise<void>;
+  let pgUrl: string;
   const output: string[] = [];
   const lines = (): Line[] =>
     output
@@ -80,6 +86,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
   beforeAll(async () => {
     const pg = await scratchDatabase(postgresAdminUrl!, 'workers');
     drop = pg.drop;
+    pgUrl = pg.url;
     const db = openDatabase({ databaseUrl: pg.url });
     await migrate(db);
     await db
@@ -153,6 +160,48 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
     expect(more.slice(0, max - 1).every((r) => r.code === 200)).toBe(true);
     expect(workersOn('api/Login/login').size).toBe(2);
   }, 60_000);
+
+  it('sells each piece once when buyers reach both workers at once', async () => {
+    const db = openDatabase({ databaseUrl: pgUrl });
+    try {
+      const now = Date.now();
+      const { releaseId } = await addRelease(db, { edition: 20, saleStart: now - 3600_000, saleEnd: now + 3600_000 });
+      const tokens: string[] = [];
+      for (let i = 0; i < 100; i++) {
+        const buyer = await db
+          .insertInto('users')
+          .values({
+            phone: `1370000${String(i).padStart(4, '0')}`,
+            uid: `b${i}`,
+            nickname: `买家${i}`,
+            avatar: '',
+            invite_code: `B${i}`,
+            real_name: '张三',
+            birth_date: '1990-05-20',
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        tokens.push(await createSession(db, buyer.id, now, 3600_000));
+      }
+      const replies = await Promise.all(
+        tokens.map((token) => post(port, 'api/Pays/collection', { goods_id: releaseId }, token)),
+      );
+      expect(replies.filter((r) => r.code === 200)).toHaveLength(20);
+      expect(replies.filter((r) => r.msg === RELEASE_MSG.soldOut)).toHaveLength(80);
+      const pool = await db
+        .selectFrom('pieces')
+        .select(['pool_state', 'reserved_order_id'])
+        .where('release_id', '=', releaseId)
+        .execute();
+      expect(pool.filter((p) => p.pool_state === PoolState.reserved)).toHaveLength(20);
+      expect(new Set(pool.map((p) => p.reserved_order_id)).size).toBe(20);
+      expect(await freeCount(db, releaseId)).toBe(0);
+      expect(workersOn('api/Pays/collection').size).toBe(2);
+    } finally {
+      await db.destroy();
+    }
+  }, 30_000);
 
   it('ends every worker when the first process is told to stop', async () => {
     const pids = new Set(
