@@ -124,16 +124,26 @@ interface Service {
   child: ChildProcess;
   port: number;
   output: string[];
+  appDir: string;
+}
+
+/** A built app newer than its sources, so starting the service never builds one: the sale needs none. */
+function stubApp(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sale-app-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>bench</title>');
+  return dir;
 }
 
 async function startService(env: Record<string, string>, workers: number): Promise<Service> {
   const port = await freePort();
+  const appDir = stubApp();
   const output: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
     env: {
       ...process.env,
       ...env,
+      APP_DIR: appDir,
       WORKERS: String(workers),
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -161,15 +171,17 @@ async function startService(env: Record<string, string>, workers: number): Promi
   }
   // give the other workers their moment to listen
   await new Promise((r) => setTimeout(r, workers > 1 ? 3000 : 200));
-  return { child, port, output };
+  return { child, port, output, appDir };
 }
 
 async function stopService(s: Service): Promise<void> {
-  if (s.child.exitCode !== null) return;
-  const exited = new Promise((r) => s.child.once('exit', r));
-  s.child.kill('SIGTERM');
-  await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
-  if (s.child.exitCode === null) s.child.kill('SIGKILL');
+  if (s.child.exitCode === null) {
+    const exited = new Promise((r) => s.child.once('exit', r));
+    s.child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 15_000))]);
+    if (s.child.exitCode === null) s.child.kill('SIGKILL');
+  }
+  fs.rmSync(s.appDir, { recursive: true, force: true });
 }
 
 function request(
