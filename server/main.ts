@@ -26,8 +26,11 @@ import { runSweeps } from './sweeps.ts';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const SWEEP_EVERY_MS = 30_000;
-/** What a worker leaves the primary of the grace period, to see it exit before the primary ends. */
-const WORKER_GRACE_MARGIN_MS = 500;
+/** A worker's grace period: a fifth (at least half a second) shorter than the primary's, so the primary sees
+ * every worker end, a stuck one included, before its own period is over. */
+function workerGraceMs(graceMs: number): number {
+  return Math.max(500, graceMs - Math.max(500, Math.round(graceMs / 5)));
+}
 
 type Log = FastifyBaseLogger;
 
@@ -157,7 +160,7 @@ async function primary(settings: Settings, log: Log): Promise<void> {
 async function worker(settings: Settings, log: Log): Promise<void> {
   const { services, db } = openServices(settings, log);
   const app = await serve(settings, db, services, log);
-  const grace = Math.max(WORKER_GRACE_MARGIN_MS, settings.shutdownGraceMs - WORKER_GRACE_MARGIN_MS);
+  const grace = workerGraceMs(settings.shutdownGraceMs);
   // A Ctrl-C reaches every process of the terminal's group; the primary passes it on as SIGTERM, so a worker
   // takes the stop once and from one place.
   process.on('SIGINT', () => undefined);

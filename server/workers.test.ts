@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -203,16 +204,25 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
     }
   }, 30_000);
 
-  it('ends every worker when the first process is told to stop', async () => {
+  it('ends every worker within the grace period when the first process is told to stop, a stuck request and all', async () => {
     const pids = new Set(
       lines()
         .map((l) => l.pid)
         .filter((p): p is number => typeof p === 'number'),
     );
     expect(pids.size).toBe(3);
+    // a request whose body never arrives in full holds its worker's close until the worker's grace ends
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    socket.on('error', () => undefined);
+    socket.write('POST /api/Index/index HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{"a":');
+    await new Promise((r) => setTimeout(r, 200));
+
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
+    // 0: the first process saw every worker end before its own grace period was over
     expect(await exited).toBe(0);
+    socket.destroy();
     const alive = [...pids].filter((pid) => {
       try {
         process.kill(pid, 0);
