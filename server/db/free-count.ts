@@ -8,6 +8,17 @@ export function freeCountOf(releaseRef: string): RawBuilder<number> {
   return sql<number>`(select coalesce(sum(s.n), 0) from release_free_slots s where s.release_id = ${sql.ref(releaseRef)})`;
 }
 
+/**
+ * 1 while the release whose id is `releaseRef` has a free piece, else 0: what the grid, the detail and the
+ * sold-out refusal need. A slot never counts below zero (a piece stays in its slot), so the first slot holding a
+ * piece answers, without summing the others.
+ */
+export function anyFreeOf(releaseRef: string): RawBuilder<number> {
+  // a look per release that stops at its first slot holding a piece (through the key's index); written as
+  // "exists", PostgreSQL hashes every slot of every release for the grid instead
+  return sql<number>`coalesce((select 1 from release_free_slots s where s.release_id = ${sql.ref(releaseRef)} and s.n > 0 limit 1), 0)`;
+}
+
 /** The free count of one release (what committed transactions and this one left). */
 export async function freeCount(db: Db, releaseId: number): Promise<number> {
   const r = await db

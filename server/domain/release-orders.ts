@@ -5,7 +5,7 @@
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
-import { freeCount, freeCountOf } from '../db/free-count.ts';
+import { anyFreeOf, freeCount } from '../db/free-count.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
@@ -88,10 +88,10 @@ export async function orderRelease(
   // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
   const seen = await db
     .selectFrom('releases')
-    .select(['switch', 'sale_start', 'sale_end', 'priority_start', freeCountOf('releases.id').as('free_count')])
+    .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
     .where('id', '=', releaseId)
     .executeTakeFirst();
-  if (seen && isSwitchedOn(seen) && Number(seen.free_count) <= 0) {
+  if (seen && isSwitchedOn(seen) && Number(seen.any_free) <= 0) {
     const window = saleWindow(seen, now);
     if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);
   }
@@ -101,7 +101,7 @@ export async function orderRelease(
     const release = await trx
       .selectFrom('releases')
       .selectAll()
-      .select(freeCountOf('releases.id').as('free_count'))
+      .select(anyFreeOf('releases.id').as('any_free'))
       .where('id', '=', releaseId)
       .executeTakeFirst();
     if (!release) throw new Refusal(RELEASE_MSG.noRelease);
@@ -110,7 +110,7 @@ export async function orderRelease(
     if (window === 'before') throw new Refusal(RELEASE_MSG.notYet);
     if (window === 'ended') throw new Refusal(RELEASE_MSG.ended);
     // The counter answers a sold-out pool before any piece is touched.
-    if (Number(release.free_count) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
+    if (Number(release.any_free) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
 
     let priorityRightId: number | null = null;
     if (window === 'priority') {
