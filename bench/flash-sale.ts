@@ -12,6 +12,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import type { Db } from '../server/db/index.ts';
+import { freeCount } from '../server/db/free-count.ts';
 import { HoldingState, OrderState, PoolState } from '../server/db/schema.ts';
 import { orderRelease } from '../server/domain/release-orders.ts';
 import { confirmPayment, startPayment } from '../server/domain/payments.ts';
@@ -70,13 +71,8 @@ export async function checkBooks(db: Db, releaseId: number, edition: number): Pr
       `free ${by(PoolState.free)} + reserved ${by(PoolState.reserved)} + issued ${by(PoolState.issued)} ≠ edition ${edition}`,
     );
   }
-  const counter = await db
-    .selectFrom('releases')
-    .select('free_count')
-    .where('id', '=', releaseId)
-    .executeTakeFirstOrThrow();
-  if (Number(counter.free_count) !== by(PoolState.free))
-    broken.push(`the free counter says ${counter.free_count}, the pool ${by(PoolState.free)}`);
+  const counted = await freeCount(db, releaseId);
+  if (counted !== by(PoolState.free)) broken.push(`the free count says ${counted}, the pool ${by(PoolState.free)}`);
   const paid = await db
     .selectFrom('orders as o')
     .innerJoin('order_items as i', 'i.order_id', 'o.id')

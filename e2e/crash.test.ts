@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 import { migrate, openDatabase, type Db } from '../server/db/index.ts';
 import type { DbOptions } from '../server/db/index.ts';
+import { freeCountOf } from '../server/db/free-count.ts';
 import {
   BOUGHT_ORDER,
   CURRENT_HOLDING,
@@ -514,7 +515,10 @@ async function brokenRules(db: Db, world: World): Promise<Record<string, string>
       return n(o.amount) !== amount || (n(o.state) === OrderState.paid && n(o.fee) !== fee);
     })
     .map((o) => n(o.id));
-  const releases = await db.selectFrom('releases').select(['id', 'free_count']).execute();
+  const releases = await db
+    .selectFrom('releases')
+    .select(['id', freeCountOf('releases.id').as('free_count')])
+    .execute();
   const freeOf = new Map<number, number>();
   for (const p of await db.selectFrom('pieces').select('release_id').where('pool_state', '=', PoolState.free).execute())
     if (p.release_id !== null) freeOf.set(n(p.release_id), (freeOf.get(n(p.release_id)) ?? 0) + 1);

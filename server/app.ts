@@ -20,6 +20,7 @@ import { installClientLimits } from './pipeline/limits.ts';
 import { MEDIA_POLICY, installSecurityHeaders } from './pipeline/headers.ts';
 import { installRequestLog, loggerOptions, requestId, serviceLoggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
+import { uploadStore, type UploadStore } from './media/store.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -51,6 +52,22 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"
 <h1 style="color:#ECD190;font-size:20px">Ostrevia</h1>
 <p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
 <p>应用尚未构建，请先运行 <code>npm run build</code>。</p></body></html>`;
+
+/** "/media/uploads/<name>": an uploaded picture, read through the store. */
+function registerUploadedPictures(app: FastifyInstance, store: UploadStore): void {
+  app.get<{ Params: { name: string } }>('/media/uploads/:name', async (request, reply) => {
+    const picture = await store.get(request.params.name);
+    if (!picture) return reply.callNotFound();
+    // Upload names are random and never reused: a name's bytes never change, so they may be cached for good.
+    const etag = `"${request.params.name}"`;
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('ETag', etag);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.type(picture.mime).send(picture.bytes);
+  });
+}
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { settings, db, services } = opts;
@@ -108,8 +125,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     }),
   );
 
-  // Image host: seeded artwork and uploads.
+  // Image host: uploads from the upload store, seeded artwork from the disk.
   ensureBuiltinMedia(settings);
+  registerUploadedPictures(app, uploadStore(settings));
   await app.register(fastifyStatic, {
     root: mediaDir(settings),
     prefix: '/media/',
@@ -119,11 +137,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     cacheControl: false,
     etag: true,
-    setHeaders(res, filePath) {
+    // uploads are the store's, wherever it keeps them
+    allowedPath: (pathName) => !pathName.startsWith('/uploads/'),
+    setHeaders(res) {
       res.header('X-Content-Type-Options', 'nosniff');
-      const uploaded = filePath.startsWith(path.join(mediaDir(settings), 'uploads') + path.sep);
-      // Upload names are random and never reused, so they may be cached for good.
-      res.header('Cache-Control', uploaded ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      res.header('Cache-Control', 'public, max-age=3600');
     },
   });
 

@@ -12,6 +12,9 @@ describe('settings checked at start-up', () => {
     ['an unknown log level', { LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     ['a short identity key', { IDENTITY_KEY: 'short' }, /IDENTITY_KEY/],
     ['an upload space of nothing', { UPLOAD_SPACE_MB: '0' }, /UPLOAD_SPACE_MB/],
+    ['no process at all', { WORKERS: '0' }, /WORKERS must be >= 1/],
+    ['several processes on SQLite', { WORKERS: '4' }, /WORKERS must be 1 on SQLite/],
+    ['an upload store this build lacks', { UPLOAD_STORE: 's3' }, /UPLOAD_STORE/],
   ])('refuses %s, naming the setting', (_name, env, message) => {
     expect(() => checkEnvironment(env)).toThrow(message);
   });
@@ -28,6 +31,9 @@ describe('settings checked at start-up', () => {
         RATE_LIMITS: 'off',
         SEED_DEMO: 'true',
         TRUST_PROXY: '10.0.0.0/8',
+        WORKERS: '4',
+        UPLOAD_STORE: 'disk',
+        UPLOAD_DIR: '/mnt/shared/uploads',
       }),
     ).not.toThrow();
   });

@@ -43,7 +43,21 @@ export interface Settings {
   shutdownGraceMs: number;
   /** Origins the phones run the app from (APP_ORIGINS, comma-separated); answered cross-origin and allowed to frame. */
   appOrigins: string[];
+  /** Processes serving the port (`WORKERS`); more than one only on PostgreSQL. */
+  workers: number;
+  /** Where uploaded pictures are kept: `disk`, the one store shipped (see media/store.ts). */
+  uploadStore: UploadStoreKind;
+  /** The disk store's folder; unset: `uploads/` in the image host's folder under dataDir. A folder several
+   * machines share (a network mount) serves them all. */
+  uploadDir: string | undefined;
 }
+
+/** The upload stores this build ships. */
+export const UPLOAD_STORES = ['disk'] as const;
+export type UploadStoreKind = (typeof UPLOAD_STORES)[number];
+
+/** Processes one `npm start` may run. */
+export const MAX_WORKERS = 64;
 
 /** Capacitor's origins: Android's web view, then iOS's. */
 export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'];
@@ -94,6 +108,9 @@ const SETTINGS_SCHEMA = {
     SEED_DEMO: FLAG,
     SHUTDOWN_GRACE_SECONDS: WHOLE(1, 600),
     APP_ORIGINS: { type: 'string' },
+    WORKERS: WHOLE(1, MAX_WORKERS),
+    UPLOAD_STORE: { type: 'string', enum: [...UPLOAD_STORES] },
+    UPLOAD_DIR: { type: 'string', minLength: 1 },
   },
 } as const;
 
@@ -113,6 +130,13 @@ export function checkEnvironment(env: Record<string, string | undefined> = proce
     const errors = (err as { errors?: Array<{ instancePath: string; message?: string }> }).errors ?? [];
     const lines = errors.map((e) => `${e.instancePath.replace(/^\//, '')} ${e.message ?? 'is not valid'}`);
     throw new Error(`settings refused: ${lines.join('; ') || String(err)}`);
+  }
+  // One SQLite file takes one writer at a time and lives on one machine: several processes would only queue
+  // on its lock and wait for each other's transactions.
+  if (Number(given.WORKERS ?? 1) > 1 && !given.DATABASE_URL) {
+    throw new Error(
+      `settings refused: WORKERS must be 1 on SQLite (got ${given.WORKERS}); several processes need PostgreSQL, named by DATABASE_URL`,
+    );
   }
 }
 
@@ -183,5 +207,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     seedDemo: env.SEED_DEMO?.trim() ? bool(env.SEED_DEMO, false) : undefined,
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_SECONDS, 10) * 1000,
     appOrigins: originsOf(env.APP_ORIGINS),
+    workers: int(env.WORKERS, 1),
+    uploadStore: 'disk',
+    uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : undefined,
   };
 }

@@ -271,6 +271,46 @@ describe('image host', () => {
     expect(res.body).not.toContain('secret-key');
   });
 
+  it('keeps and serves uploads through the store the settings name, so a second service on a shared folder serves them', async () => {
+    const shared = fs.mkdtempSync('/tmp/ostrevia-shared-uploads-');
+    const other = await testApp({ settings: { uploadDir: shared } });
+    try {
+      t = await testApp({ settings: { uploadDir: shared } });
+      const { token } = await t.createUser();
+      const url: string = (await upload(token, PNG)).body.data.url;
+      expect(fs.readdirSync(shared)).toEqual([url.slice('/uploads/'.length)]);
+      expect(fs.readdirSync(path.join(t.settings.dataDir, 'media', 'uploads'))).toEqual([]);
+
+      const served = await other.app.inject({ method: 'GET', url: `/media${url}` });
+      expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+      expect(served.rawPayload.equals(fs.readFileSync(path.join(shared, url.slice('/uploads/'.length))))).toBe(true);
+      expect(served.headers['content-security-policy']).toBeDefined();
+      const again = await other.app.inject({
+        method: 'GET',
+        url: `/media${url}`,
+        headers: { 'if-none-match': String(served.headers.etag) },
+      });
+      expect(again.statusCode).toBe(304);
+    } finally {
+      await other.close();
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
+  it('serves from the uploads folder only what has the shape of an upload name', async () => {
+    const shared = fs.mkdtempSync('/tmp/ostrevia-shared-uploads-');
+    try {
+      t = await testApp({ settings: { uploadDir: shared } });
+      fs.writeFileSync(path.join(shared, 'page.html'), '<script>alert(1)</script>');
+      fs.writeFileSync(path.join(shared, `${'a'.repeat(32)}.svg`), '<svg/>');
+      for (const name of ['page.html', `${'a'.repeat(32)}.svg`, '.hidden.png']) {
+        expect((await t.app.inject({ method: 'GET', url: `/media/uploads/${name}` })).statusCode).toBe(404);
+      }
+    } finally {
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
   it('refuses seed paths that leave the seed folder', () => {
     expect(() => writeSeedFile({ dataDir: '/tmp/none' }, '../x.svg', '')).toThrow();
     expect(() => writeSeedFile({ dataDir: '/tmp/none' }, 'a/../../x.svg', '')).toThrow();

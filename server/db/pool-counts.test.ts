@@ -1,22 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './index.ts';
 import { PoolState } from './schema.ts';
+import { freeCount } from './free-count.ts';
 import { addRelease, addUser, ordersDb, RULES, T0 } from '../domain/orders.fixture.ts';
 import { orderRelease } from '../domain/release-orders.ts';
 import { cancelOrder } from '../domain/orders.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 
-// The free-piece counter on each release must agree with the pool after any write to `pieces`, by whichever
+// The free-piece count of each release (the sum of its slots) must agree with the pool after any write to `pieces`, by whichever
 // path it comes: the order engine, bulk inserts of a seed, an operator's correction.
 async function counted(db: Db, releaseId: number): Promise<{ kept: number; actual: number }> {
-  const r = await db.selectFrom('releases').select('free_count').where('id', '=', releaseId).executeTakeFirstOrThrow();
+  const kept = await freeCount(db, releaseId);
   const n = await db
     .selectFrom('pieces')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('release_id', '=', releaseId)
     .where('pool_state', '=', PoolState.free)
     .executeTakeFirstOrThrow();
-  return { kept: Number(r.free_count), actual: Number(n.n) };
+  return { kept, actual: Number(n.n) };
 }
 
 type Move = (db: Db, a: number, b: number) => Promise<unknown>;

@@ -145,8 +145,14 @@ export interface ReleasesTable {
   switch: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: Ms;
-  /** Pieces of the pool in the free state; kept by the database itself on every change of `pieces`. */
-  free_count: Defaulted<number>;
+}
+
+/** A part of a release's count of free pieces (pool state 0): the count is the sum of the release's slots.
+ * Kept by the database itself on every change of `pieces` (migration 021); read it with `freeCountOf`. */
+export interface ReleaseFreeSlotsTable {
+  release_id: number;
+  slot: number;
+  n: number;
 }
 
 export interface PriorityRightsTable {
@@ -553,6 +559,7 @@ export interface Database {
   market_types: MarketTypesTable;
   collections: CollectionsTable;
   releases: ReleasesTable;
+  release_free_slots: ReleaseFreeSlotsTable;
   priority_rights: PriorityRightsTable;
   likes: LikesTable;
   activities: ActivitiesTable;

@@ -1,6 +1,7 @@
 // The catalogue as the screens see it: first releases and blind boxes with their sale state, the detail of
 // one release, brand and author pages, the Home tab's content and the app's release records.
 import type { Db } from '../db/index.ts';
+import { anyFreeOf } from '../db/free-count.ts';
 import { OrderState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
@@ -91,7 +92,7 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
       'r.sale_end',
       'r.priority_start',
       'r.switch',
-      'r.free_count',
+      anyFreeOf('r.id').as('any_free'),
     ])
     .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
@@ -99,7 +100,7 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
     .orderBy('r.id')
     .execute();
   return rows.map((r) => {
-    const s = releaseState(r, Number(r.free_count), now);
+    const s = releaseState(r, Number(r.any_free), now);
     return {
       id: r.id,
       image: r.image,
@@ -117,10 +118,10 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
 export async function releaseStatusOf(db: Db, releaseId: number, now: number): Promise<ReleaseStatus | null> {
   const r = await db
     .selectFrom('releases')
-    .select(['sale_start', 'sale_end', 'priority_start', 'free_count'])
+    .select(['sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
     .where('id', '=', releaseId)
     .executeTakeFirst();
-  return r ? releaseState(r, Number(r.free_count), now) : null;
+  return r ? releaseState(r, Number(r.any_free), now) : null;
 }
 
 export const BUYER_IMAGE = '/seed/art/buyer.svg';
@@ -148,7 +149,7 @@ export async function releaseDetail(
       'r.sale_end',
       'r.priority_start',
       'r.switch',
-      'r.free_count',
+      anyFreeOf('r.id').as('any_free'),
       'c.id as collection_id',
       'c.name',
       'c.images',
@@ -167,7 +168,7 @@ export async function releaseDetail(
     .executeTakeFirst();
   if (!r) throw new Refusal('藏品不存在');
 
-  const status = releaseState(r, Number(r.free_count), now);
+  const status = releaseState(r, Number(r.any_free), now);
   const liked = userId
     ? await db
         .selectFrom('likes')

@@ -5,6 +5,7 @@
 import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
+import { anyFreeOf, freeCount } from '../db/free-count.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
@@ -69,9 +70,8 @@ export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: num
   throw new Refusal(RELEASE_MSG.busy);
 }
 
-async function committedFree(trx: Trx, releaseId: number): Promise<number> {
-  const r = await trx.selectFrom('releases').select('free_count').where('id', '=', releaseId).executeTakeFirst();
-  return Number(r?.free_count ?? 0);
+function committedFree(trx: Trx, releaseId: number): Promise<number> {
+  return freeCount(trx, releaseId);
 }
 
 /** `api/Pays/collection`: one piece of a first release or blind box. */
@@ -83,17 +83,34 @@ export async function orderRelease(
   rules: OrderRules,
 ): Promise<OrderPayload> {
   checkBuyer(user, now);
+  // A sold-out pool is refused from what committed transactions left, before a transaction begins: no write and
+  // no lock, so the crowd that comes after the last piece does not queue behind the buyers still being served
+  // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
+  const seen = await db
+    .selectFrom('releases')
+    .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
+    .where('id', '=', releaseId)
+    .executeTakeFirst();
+  if (seen && isSwitchedOn(seen) && Number(seen.any_free) <= 0) {
+    const window = saleWindow(seen, now);
+    if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);
+  }
   return transact(db, async (trx) => {
     // A write first: on SQLite the transaction then holds the write lock from its first statement on.
     await beginWrite(trx, user.id, now);
-    const release = await trx.selectFrom('releases').selectAll().where('id', '=', releaseId).executeTakeFirst();
+    const release = await trx
+      .selectFrom('releases')
+      .selectAll()
+      .select(anyFreeOf('releases.id').as('any_free'))
+      .where('id', '=', releaseId)
+      .executeTakeFirst();
     if (!release) throw new Refusal(RELEASE_MSG.noRelease);
     if (!isSwitchedOn(release)) throw new Refusal(RELEASE_MSG.offShelf);
     const window = saleWindow(release, now);
     if (window === 'before') throw new Refusal(RELEASE_MSG.notYet);
     if (window === 'ended') throw new Refusal(RELEASE_MSG.ended);
     // The counter answers a sold-out pool before any piece is touched.
-    if (Number(release.free_count) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
+    if (Number(release.any_free) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
 
     let priorityRightId: number | null = null;
     if (window === 'priority') {

@@ -1,15 +1,14 @@
 // Pictures users upload (avatars today). The bytes decide what a file is; it is then decoded and encoded anew, so
 // what is kept is a picture whatever was sent (a file that is also a script or an archive loses its other half),
-// with no EXIF or GPS data and within a size on screen a phone can use. It is stored under a random name that is
-// never reused, and recorded with its owner, so a later request can only point at a picture of its own
-// (profile.ts `setAvatar`).
+// with no EXIF or GPS data and within a size on screen a phone can use. It is stored, through the upload store the
+// settings name (media/store.ts), under a random name that is never reused, and recorded with its owner, so a
+// later request can only point at a picture of its own (profile.ts `setAvatar`).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Db } from '../db/index.ts';
 import type { Settings } from '../settings.ts';
-import { mediaDir, sniffImage, type ImageKind } from '../media/index.ts';
+import { sniffImage, type ImageKind } from '../media/index.ts';
+import { uploadStore } from '../media/store.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
 import { brokenGuard, guarded } from './limit-guards.ts';
@@ -96,7 +95,7 @@ function judgeRoom(stored: { lastHour: number; bytes: number }, adding: number, 
  */
 export async function storeUpload(
   db: Db,
-  settings: Pick<Settings, 'dataDir' | 'uploadMaxBytes' | 'uploadSpaceBytes'>,
+  settings: Pick<Settings, 'dataDir' | 'uploadMaxBytes' | 'uploadSpaceBytes' | 'uploadStore' | 'uploadDir'>,
   userId: number,
   file: Buffer | null,
   now: number,
@@ -111,12 +110,10 @@ export async function storeUpload(
   const stored = await reencode(file, kind);
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
-  const dir = path.join(mediaDir(settings), 'uploads');
-  await fs.promises.mkdir(dir, { recursive: true });
-  const target = path.join(dir, name);
-  const wirePath = `/uploads/${name}`;
+  const store = uploadStore(settings);
+  const wirePath = store.url(name);
   try {
-    await fs.promises.writeFile(target, stored, { flag: 'wx' });
+    await store.put(name, stored);
     await transact(db, async (trx) => {
       // the user's row first: uploads of one user sent at once are counted one after the other, each seeing the
       // rows and bytes of those before it
@@ -133,7 +130,7 @@ export async function storeUpload(
     });
   } catch (err) {
     // a full disk, a database that refused the row, or the quota filled meanwhile: nothing of this upload stays
-    await fs.promises.rm(target, { force: true }).catch(() => undefined);
+    await store.delete(name).catch(() => undefined);
     throw err;
   }
   return wirePath;

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
@@ -25,7 +26,11 @@ export function writeSeedFile(settings: Pick<Settings, 'dataDir'>, relPath: stri
   const rel = safeRelative(relPath);
   const file = path.join(mediaDir(settings), 'seed', rel);
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, data);
+  // written aside and renamed into place: several processes may write the same picture at once, and the image
+  // host must never serve one half written (a dot name is never served)
+  const aside = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
+  fs.writeFileSync(aside, data);
+  fs.renameSync(aside, file);
   return `/seed/${rel}`;
 }
 

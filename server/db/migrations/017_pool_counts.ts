@@ -18,6 +18,26 @@ export async function up(db: Db): Promise<void> {
     db,
   );
 
+  await createFreeCountTriggers(db);
+
+  await sql`drop index pieces_release_pool`.execute(db);
+  await sql`create index pieces_release_pool_serial on pieces (release_id, pool_state, serial)`.execute(db);
+  await sql`create index holdings_listed on holdings (piece_id, ask_price, listed_at) where state = 2`.execute(db);
+}
+
+export async function down(db: Db): Promise<void> {
+  await sql`drop index holdings_listed`.execute(db);
+  await sql`drop index pieces_release_pool_serial`.execute(db);
+  await sql`create index pieces_release_pool on pieces (release_id, pool_state)`.execute(db);
+  for (const t of ['pieces_free_ins', 'pieces_free_upd', 'pieces_free_del']) {
+    await sql.raw(isPostgres(db) ? `drop trigger ${t} on pieces` : `drop trigger ${t}`).execute(db);
+  }
+  if (isPostgres(db)) await sql`drop function pieces_free_count()`.execute(db);
+  await sql`alter table releases drop column free_count`.execute(db);
+}
+
+/** The triggers that keep `releases.free_count` (also what undoing 021_free_slots brings back). */
+export async function createFreeCountTriggers(db: Db): Promise<void> {
   if (isPostgres(db)) {
     // Statement-level triggers with the changed rows as tables: a bulk insert of a pool adds its count once.
     await sql`
@@ -59,19 +79,4 @@ export async function up(db: Db): Promise<void> {
         update releases set free_count = free_count + 1 where id = new.release_id and new.pool_state = 0;
       end`.execute(db);
   }
-
-  await sql`drop index pieces_release_pool`.execute(db);
-  await sql`create index pieces_release_pool_serial on pieces (release_id, pool_state, serial)`.execute(db);
-  await sql`create index holdings_listed on holdings (piece_id, ask_price, listed_at) where state = 2`.execute(db);
-}
-
-export async function down(db: Db): Promise<void> {
-  await sql`drop index holdings_listed`.execute(db);
-  await sql`drop index pieces_release_pool_serial`.execute(db);
-  await sql`create index pieces_release_pool on pieces (release_id, pool_state)`.execute(db);
-  for (const t of ['pieces_free_ins', 'pieces_free_upd', 'pieces_free_del']) {
-    await sql.raw(isPostgres(db) ? `drop trigger ${t} on pieces` : `drop trigger ${t}`).execute(db);
-  }
-  if (isPostgres(db)) await sql`drop function pieces_free_count()`.execute(db);
-  await sql`alter table releases drop column free_count`.execute(db);
 }

@@ -10,6 +10,7 @@ import * as m017 from './017_pool_counts.ts';
 import * as m018 from './018_upload_owner.ts';
 import * as m019 from './019_market_counts.ts';
 import * as m020 from './020_read_orders.ts';
+import * as m021 from './021_free_slots.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '018_upload_owner': m018,
   '019_market_counts': m019,
   '020_read_orders': m020,
+  '021_free_slots': m021,
 };
