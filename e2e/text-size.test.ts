@@ -47,8 +47,8 @@ async function zoomText(page: Page, factor: number): Promise<void> {
       if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * f}px`, 'important');
     }
   }, factor);
-  // the screen lays itself out again (pictures keep their size, so this is quick)
-  await page.waitForTimeout(300);
+  // the screen lays itself out again before the next frame (pictures keep their size)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }
 
 /** The text back at the size the screen gave it, before the walk taps on. */

@@ -62,7 +62,17 @@ export async function settled(page: Page, route: string): Promise<Locator> {
   });
   await page.waitForLoadState('networkidle');
   await expect.poll(() => section.locator('[aria-busy="true"]:visible').count(), { timeout: 10_000 }).toBe(0);
-  await page.waitForTimeout(500);
+  // the pictures on show have arrived and the fades and slides have ended (spinners and shimmers run for good)
+  await page.waitForFunction(
+    (r) =>
+      Array.from(document.querySelectorAll<HTMLImageElement>(`section.page[data-route="${r}"] img`)).every(
+        (img) => img.complete || img.loading === 'lazy',
+      ) &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    route,
+  );
   return section;
 }
 
