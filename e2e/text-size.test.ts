@@ -5,10 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './phone.ts';
-import { serviceRoad, waitShown } from './roads.ts';
+import { settled, walk, walkRoads } from './walk.ts';
 
-const road = serviceRoad();
-const DEMO = '13800138000';
+// The built app, and the build that can push the routes no screen opens yet.
+const roads = walkRoads();
+const { road } = roads;
 const ZOOM = 1.5;
 
 /** A text that is cut off: where it is, what it says, and how. */
@@ -18,39 +19,11 @@ interface Cut {
   how: string;
 }
 
-interface Screen {
-  name: string;
-  route: string;
-  /** Opens the screen; the login is there unless `guest`. */
-  open(page: Page): Promise<void>;
-  guest?: boolean;
-  /**
-   * One-line ellipses kept on purpose, by selector, each with the reason the full text is still there for the user.
-   * Nothing else may cut text off.
-   */
-  ellipses?: Record<string, string>;
-}
-
-async function launch(page: Page, hash: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(`${road.service.url}/${hash}`);
-}
-
-/** The screen has what it shows: no request on its way, nothing busy, fades ended. */
-async function settled(page: Page, route: string): Promise<void> {
-  await waitShown(page, route);
-  await page.waitForLoadState('networkidle');
-  await expect
-    .poll(() => page.locator(`section.page[data-route="${route}"] [aria-busy="true"]:visible`).count(), {
-      timeout: 10_000,
-    })
-    .toBe(0);
-  await page.waitForTimeout(500);
-}
-
-/** Every element's text grows by `factor`, as the web view's text zoom makes it. */
+/** Every element's text grows by `factor`, as the web view's text zoom makes it; `unzoomText` undoes it. */
 async function zoomText(page: Page, factor: number): Promise<void> {
   await page.evaluate((f) => {
+    const undo: Array<() => void> = [];
+    (window as unknown as { unzoom?: Array<() => void> }).unzoom = undo;
     // read every size first: a child's size may follow its parent's
     const sizes = Array.from(document.querySelectorAll<HTMLElement>('body, body *'))
       .filter((el) => el instanceof HTMLElement)
@@ -59,12 +32,32 @@ async function zoomText(page: Page, factor: number): Promise<void> {
         return { el, size: parseFloat(style.fontSize), line: style.lineHeight };
       });
     for (const { el, size, line } of sizes) {
+      const before = ['font-size', 'line-height'].map((p) => [
+        p,
+        el.style.getPropertyValue(p),
+        el.style.getPropertyPriority(p),
+      ]);
+      undo.push(() => {
+        for (const [p, v, priority] of before) {
+          if (v) el.style.setProperty(p, v, priority);
+          else el.style.removeProperty(p);
+        }
+      });
       el.style.setProperty('font-size', `${size * f}px`, 'important');
       if (line.endsWith('px')) el.style.setProperty('line-height', `${parseFloat(line) * f}px`, 'important');
     }
   }, factor);
-  // the screen lays itself out again (pictures keep their size, so this is quick)
-  await page.waitForTimeout(300);
+  // the screen lays itself out again before the next frame (pictures keep their size)
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/** The text back at the size the screen gave it, before the walk taps on. */
+async function unzoomText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { unzoom?: Array<() => void> };
+    for (const undo of w.unzoom ?? []) undo();
+    delete w.unzoom;
+  });
 }
 
 /** The texts on show that are cut off, and the texts that lie under a fixed bar with nowhere to scroll to. */
@@ -234,85 +227,52 @@ async function cutTexts(page: Page, route: string, ellipses: string[]): Promise<
   );
 }
 
-const home = async (page: Page): Promise<void> => launch(page, '');
+/**
+ * One-line ellipses kept on purpose, by route and selector, each with the reason the full text is still there for
+ * the user. Nothing else may cut text off.
+ */
+const ELLIPSES: Record<string, Record<string, string>> = {
+  'pages/index/index': {
+    '.home__notice-line': 'the notices run by one line at a time; a tap opens the notice with its whole title',
+    '.home__item-title': "a release's title is whole on its detail, which the card opens",
+  },
+  'pages/index/detile': {
+    '.col-lines__v--cut': 'a contract address is one line at any size; the copy button beside it gives it whole',
+  },
+  'pages/my/my': {
+    '.mine__chain-text': 'a chain address is one line at any size; the copy button beside it gives it whole',
+  },
+  'pages/my/sell': {
+    '.col-lines__v--cut': 'a contract address is one line at any size; the copy button beside it gives it whole',
+  },
+  'pages/bazaar/serch': {
+    '.se__title': "a notice's title is whole on the notice, which the row opens",
+  },
+  'pages/association/association': {
+    '.guild__desc': "a guild's manifesto is whole on the guild's own page, which the row opens",
+  },
+};
 
-const SCREENS: Screen[] = [
-  { name: 'login', route: 'pages/login/login', guest: true, open: (page) => launch(page, '') },
-  {
-    name: 'Home',
-    route: 'pages/index/index',
-    open: home,
-    ellipses: {
-      '.home__notice-line': 'the notices run by one line at a time; a tap opens the notice with its whole title',
-      '.home__item-title': "a release's title is whole on its detail, which the card opens",
-    },
-  },
-  {
-    name: 'a release detail',
-    route: 'pages/index/detile',
-    ellipses: {
-      '.col-lines__v--cut': 'a contract address is one line at any size; the copy button beside it gives it whole',
-    },
-    async open(page) {
-      await home(page);
-      await settled(page, 'pages/index/index');
-      await page
-        .locator('section.page[data-route="pages/index/index"] .home__item', { hasText: '发售中' })
-        .first()
-        .click();
-    },
-  },
-  { name: 'Market', route: 'pages/consult/consult', open: (page) => launch(page, '#/pages/consult/consult') },
-  {
-    name: 'Mine',
-    route: 'pages/my/my',
-    open: (page) => launch(page, '#/pages/my/my'),
-    ellipses: {
-      '.mine__chain-text': 'a chain address is one line at any size; the copy button beside it gives it whole',
-    },
-  },
-  { name: 'My orders', route: 'pages/my/order', open: (page) => launch(page, '#/pages/my/order') },
-  {
-    name: 'my collection',
-    route: 'pages/my/MyCollection',
-    open: (page) => launch(page, '#/pages/my/MyCollection'),
-  },
-  {
-    name: 'the guilds',
-    route: 'pages/association/association',
-    ellipses: { '.guild__desc': "a guild's manifesto is whole on the guild's own page, which the row opens" },
-    open: (page) => launch(page, '#/pages/association/association'),
-  },
-  {
-    name: "the guild's own page",
-    route: 'pages/association/detile',
-    async open(page) {
-      await launch(page, '#/pages/association/association');
-      await settled(page, 'pages/association/association');
-      await page.locator('section.page[data-route="pages/association/association"] .guild').first().click();
-    },
-  },
-  {
-    name: "a collectible's listings",
-    route: 'pages/consult/buy',
-    async open(page) {
-      await launch(page, '#/pages/consult/consult');
-      await settled(page, 'pages/consult/consult');
-      await page.locator('section.page[data-route="pages/consult/consult"] .card:not(.card--delisted)').first().click();
-    },
-  },
-  { name: 'the notices', route: 'pages/bazaar/bazaar', open: (page) => launch(page, '#/pages/bazaar/bazaar') },
-];
-
+// Every route the accessibility audit reaches, on the same roads: each walk is one browser page, and each screen is
+// checked where it comes on show, its text put back to size before the walk taps on.
 describe('at the largest system text size (150%) no text is cut off', () => {
-  it.each(SCREENS)('on $name', async (screen) => {
-    const page = screen.guest ? await road.open('/') : await road.openLoggedIn(await road.login(DEMO));
-    await screen.open(page);
-    await settled(page, screen.route);
-    await zoomText(page, ZOOM);
-    await screenshot(page, `text-150-${screen.route.replace(/\//g, '-')}`);
-    expect(await cutTexts(page, screen.route, Object.keys(screen.ellipses ?? {}))).toEqual([]);
+  const every = walk(roads, {
+    async screen(page, route) {
+      await settled(page, route);
+      await zoomText(page, ZOOM);
+      await screenshot(page, `text-150-${route.replace(/\//g, '-')}`);
+      expect.soft(await cutTexts(page, route, Object.keys(ELLIPSES[route] ?? {})), route).toEqual([]);
+      await unzoomText(page);
+    },
+    // the overlays are not the screen's layout
+    overlay: async () => undefined,
   });
+
+  it('on the login screens and their agreement page', () => every.guest());
+  it('on every screen a launch address opens, logged in', () => every.launched(), 480_000);
+  it('on the screens a tap opens', () => every.tapped());
+  it('on the guild administration', () => every.administration());
+  it('on the screens no screen opens yet', () => every.unlinked());
 });
 
 describe('the check itself', () => {
