@@ -127,7 +127,12 @@ describe('the market road in a phone browser', () => {
     await page.mouse.down();
     await page.waitForTimeout(450);
     await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 5 });
-    await page.mouse.move(to.x + to.width * 0.75, to.y + to.height / 2, { steps: 20 });
+    // Over the third, wait for the neighbours' 200 ms slide to end and move again: SortableJS ignores a target
+    // while it is still sliding.
+    for (const dx of [0.7, 0.75, 0.8]) {
+      await page.mouse.move(to.x + to.width * dx, to.y + to.height / 2, { steps: 10 });
+      await page.waitForTimeout(350);
+    }
     await page.mouse.up();
     await expect
       .poll(names)
