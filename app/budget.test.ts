@@ -80,7 +80,7 @@ describe('the login screen first load', () => {
     ['a style sheet of a static import is large', { 'assets/icon.css': 95_000 }, /assets\/icon\.css/],
     ['the logo is large', { [LOGIN_PICTURES[1]]: 95_000 }, new RegExp(LOGIN_PICTURES[1].replace(/\./g, '\\.'))],
   ])('%s: %s', (_, sizes, refusal) => {
-    const problem = overBudget(loginFirstLoad(built(sizes)), 100);
+    const problem = overBudget(loginFirstLoad(built(sizes)));
     if (refusal === null) expect(problem).toBeNull();
     else expect(problem).toMatch(refusal);
   });

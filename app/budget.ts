@@ -8,11 +8,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /**
- * Kilobytes (1,024 bytes), gzip for text and as sent for pictures. The aim is 100 KB; the gate stands a little
- * above today's first load (111 KB: Vue's runtime alone is about 46 KB of it), so any growth fails the build.
- * Lower it with every saving.
+ * Kilobytes (1,024 bytes), gzip for text and as sent for pictures. Today's first load is about 87 KB, of which
+ * Vue's runtime (without the options API) is the larger part of the entry; any growth past 100 KB fails the build.
  */
-export const BUDGET_KB = 112;
+export const BUDGET_KB = 100;
 
 /** The manifest key of the entry page's route chunk. */
 export const LOGIN_ROUTE = 'pages/login/login.vue';

@@ -24,6 +24,13 @@ export default defineConfig({
   publicDir: 'public',
   plugins: [...appPlugins(), iconFontFile(), serviceConfig(service), precompress()],
   resolve: { alias: { '@': root } },
+  // Every component (ours and the Vant ones we use) is written with setup(): the options API, the devtools hooks
+  // and the hydration details leave the runtime.
+  define: {
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/app', import.meta.url)),
     emptyOutDir: true,

@@ -100,4 +100,43 @@ describe('the market road in a phone browser', () => {
     expect(seller.balance - unpaid.balance).toBe(paid.amount - paid.fee);
     expect(seller.balance).toBeGreaterThan(unpaid.balance);
   });
+
+  it('sorts the categories by a long press and a drag, and draws each once in the new order', async () => {
+    const page = await road.openLoggedIn(await road.login('13800138000'));
+    await page.locator('nav.tab-bar').getByText('市场', { exact: true }).click();
+    await shown(page, 'pages/consult/consult').getByRole('button', { name: '分类' }).click();
+    const screen = shown(page, 'pages/consult/classify');
+    const cells = screen.getByRole('listitem');
+    await expect.poll(() => cells.count()).toBe(8);
+    const names = () => cells.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(await names()).toEqual([
+      '我的关注',
+      '全部',
+      '山海经',
+      '非遗典藏',
+      '民俗瑰宝',
+      '文化长廊',
+      '数字艺术',
+      '初窥门径',
+    ]);
+
+    // Hold the first category past the long-press delay, then drag it onto the third.
+    const from = (await cells.nth(0).boundingBox())!;
+    const to = (await cells.nth(2).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(450);
+    await page.mouse.move(from.x + from.width / 2 + 10, from.y + from.height / 2, { steps: 5 });
+    // Over the third, wait for the neighbours' 200 ms slide to end and move again: SortableJS ignores a target
+    // while it is still sliding.
+    for (const dx of [0.7, 0.75, 0.8]) {
+      await page.mouse.move(to.x + to.width * dx, to.y + to.height / 2, { steps: 10 });
+      await page.waitForTimeout(350);
+    }
+    await page.mouse.up();
+    await expect
+      .poll(names)
+      .toEqual(['全部', '山海经', '我的关注', '非遗典藏', '民俗瑰宝', '文化长廊', '数字艺术', '初窥门径']);
+    await screenshot(page, 'classify-sorted');
+  });
 });

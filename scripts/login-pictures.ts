@@ -13,7 +13,10 @@ const stat = (name: string): string => path.join(root, 'app/public/static', name
 /** The logo's size on screen in CSS pixels (.auth-logo). */
 export const LOGO_CSS_PX = 76;
 export const LOGO_DENSITIES = [1, 2, 3] as const;
-const WEBP = { quality: 82, alphaQuality: 90, effort: 6 } as const;
+// Chosen by eye at 375 × 812, 3×: below these the logo's thin inner ring and the background's faint arcs blur.
+// smartSubsample keeps the gold edges sharp against the dark ground.
+const WEBP = { quality: 70, alphaQuality: 70, effort: 6, smartSubsample: true } as const;
+const BG_WEBP = { quality: 70, effort: 6, smartSubsample: true } as const;
 
 async function main(): Promise<void> {
   const logo = stat('li.png');
@@ -28,7 +31,7 @@ async function main(): Promise<void> {
     .resize(LOGO_CSS_PX * 2, LOGO_CSS_PX * 2, { kernel: 'lanczos3' })
     .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(stat('login/logo@2x.png'));
-  await sharp(stat('login/bg.jpg')).webp({ quality: 80, effort: 6 }).toFile(stat('login/bg.webp'));
+  await sharp(stat('login/bg.jpg')).webp(BG_WEBP).toFile(stat('login/bg.webp'));
   for (const f of fs.readdirSync(stat('login')).sort()) {
     console.log(`  static/login/${f.padEnd(16)} ${(fs.statSync(stat(`login/${f}`)).size / 1024).toFixed(1)} KB`);
   }

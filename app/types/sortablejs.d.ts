@@ -1,0 +1,27 @@
+// The part of SortableJS the app uses (the package ships no types of its own).
+declare module 'sortablejs' {
+  export interface SortableEvent {
+    item: HTMLElement;
+    from: HTMLElement;
+    to: HTMLElement;
+    oldIndex?: number;
+    newIndex?: number;
+  }
+  export interface Options {
+    animation?: number;
+    delay?: number;
+    delayOnTouchOnly?: boolean;
+    draggable?: string;
+    ghostClass?: string;
+    onStart?: (evt: SortableEvent) => void;
+    onEnd?: (evt: SortableEvent) => void;
+  }
+  export default class Sortable {
+    constructor(el: HTMLElement, options?: Options);
+    static create(el: HTMLElement, options?: Options): Sortable;
+    static get(el: HTMLElement): Sortable | undefined;
+    options: Options;
+    el: HTMLElement;
+    destroy(): void;
+  }
+}
