@@ -163,7 +163,7 @@ describe('running the activity', () => {
     expect(askShown(s)).toBe(true);
     expect(s.wrapper.get('.mats__ask').text()).toContain('您确定要分解吗？');
     const held = holdRequests(fake, 'api/Activity/compound');
-    const yes = s.wrapper.get('.mats__yes');
+    const yes = s.wrapper.get('.mats__ask .dialog__ok');
     await tap(yes);
     expect(yes.classes()).toContain('van-button--loading');
     await tap(yes);

@@ -134,7 +134,7 @@ describe('the synthesis request behind 是', () => {
     await ask(s);
     const held = holdRequests(fake, 'api/Activity/compound');
     await tap(button(s, '是'));
-    const busy = s.wrapper.get('.comp__yes');
+    const busy = s.wrapper.get('.comp__ask .dialog__ok');
     expect(busy.classes()).toContain('van-button--loading');
     await tap(busy);
     await tap(busy);
