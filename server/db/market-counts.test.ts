@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { migrate, openDatabase, type Db } from './index.ts';
+import type { Db } from './index.ts';
 import { HoldingState } from './schema.ts';
 import { addCollection, addHolding, addUser, T0 } from '../domain/market.fixture.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
+import { raceBackends, raceDatabase } from '../test/race.ts';
 
 // The market figures kept per collectible (pieces in circulation, listings, lowest price, latest listing) must
 // agree with the holdings after any write to `holdings`, by whichever path it comes.
@@ -136,53 +136,20 @@ const moves: Array<[string, Move]> = [
   ],
 ];
 
-const databases: Array<[string, () => Promise<{ db: Db; drop(): Promise<void> }>]> = [
-  [
-    'SQLite',
-    async () => {
-      const db = openDatabase({});
-      await migrate(db);
-      return { db, drop: () => db.destroy() };
-    },
-  ],
-];
-if (postgresAdminUrl) {
-  const adminUrl = postgresAdminUrl;
-  databases.push([
-    'PostgreSQL',
-    async () => {
-      const scratch = await scratchDatabase(adminUrl, 'market_counts');
-      const db = openDatabase({ databaseUrl: scratch.url });
-      await migrate(db);
-      return {
-        db,
-        drop: async () => {
-          await db.destroy();
-          await scratch.drop();
-        },
-      };
-    },
-  ]);
-}
-
-describe.each(databases)('the market figures on %s', (name, open) => {
-  let handle: { db: Db; drop(): Promise<void> };
-  beforeAll(async () => {
-    handle = await open();
-  });
-  afterAll(() => handle?.drop());
+describe.each(raceBackends)('the market figures on %s', (name, postgres) => {
+  let db!: Db;
+  raceDatabase(postgres, 'market_counts', (opened) => (db = opened));
 
   it.each(moves)('follow the holdings: %s', async (_label, move) => {
-    const w = await world(handle.db);
-    await move(handle.db, w);
-    for (const id of [w.a, w.b]) expect(await kept(handle.db, id)).toEqual(await actual(handle.db, id));
+    const w = await world(db);
+    await move(db, w);
+    for (const id of [w.a, w.b]) expect(await kept(db, id)).toEqual(await actual(db, id));
   });
 
   // SQLite lets one writer in at a time. On PostgreSQL both write, and both reach their commit while a third
   // holds the collectible's row, so each works the figures out only after the other's work may have committed.
   it.skipIf(name === 'SQLite')('agree after two transactions change one collectible’s listings at once', async () => {
-    const w = await world(handle.db);
-    const db = handle.db;
+    const w = await world(db);
     let held!: () => void;
     const lockHeld = new Promise<void>((r) => (held = r));
     const blocker = db.transaction().execute(async (trx) => {

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Db } from './index.ts';
 import { PoolState } from './schema.ts';
 import { freeCount } from './free-count.ts';
-import { addRelease, addUser, ordersDb, RULES, T0 } from '../domain/orders.fixture.ts';
+import { addRelease, addUser, RULES, T0 } from '../domain/orders.fixture.ts';
 import { orderRelease } from '../domain/release-orders.ts';
 import { cancelOrder } from '../domain/orders.ts';
-import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
+import { raceBackends, raceDatabase } from '../test/race.ts';
 
 // The free-piece count of each release (the sum of its slots) must agree with the pool after any write to `pieces`, by whichever
 // path it comes: the order engine, bulk inserts of a seed, an operator's correction.
@@ -124,46 +124,16 @@ const moves: Array<[string, Move]> = [
   ],
 ];
 
-const databases: Array<[string, () => Promise<{ db: Db; drop(): Promise<void> }>]> = [
-  [
-    'SQLite',
-    async () => {
-      const db = await ordersDb();
-      return { db, drop: () => db.destroy() };
-    },
-  ],
-];
-if (postgresAdminUrl) {
-  const adminUrl = postgresAdminUrl;
-  databases.push([
-    'PostgreSQL',
-    async () => {
-      const scratch = await scratchDatabase(adminUrl, 'pool_counts');
-      const db = await ordersDb({ databaseUrl: scratch.url });
-      return {
-        db,
-        drop: async () => {
-          await db.destroy();
-          await scratch.drop();
-        },
-      };
-    },
-  ]);
-}
-
-describe.each(databases)('the free-piece counter on %s', (_name, open) => {
-  let handle: { db: Db; drop(): Promise<void> };
-  beforeAll(async () => {
-    handle = await open();
-  });
-  afterAll(() => handle?.drop());
+describe.each(raceBackends)('the free-piece counter on %s', (_name, postgres) => {
+  let db!: Db;
+  raceDatabase(postgres, 'pool_counts', (opened) => (db = opened));
 
   it.each(moves)('follows the pool: %s', async (_label, move) => {
-    const a = await addRelease(handle.db, { edition: 6 });
-    const b = await addRelease(handle.db, { edition: 3 });
-    await move(handle.db, a.releaseId, b.releaseId);
+    const a = await addRelease(db, { edition: 6 });
+    const b = await addRelease(db, { edition: 3 });
+    await move(db, a.releaseId, b.releaseId);
     for (const id of [a.releaseId, b.releaseId]) {
-      const c = await counted(handle.db, id);
+      const c = await counted(db, id);
       expect(c.kept).toBe(c.actual);
     }
   });
