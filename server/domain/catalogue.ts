@@ -2,6 +2,7 @@
 // one release, brand and author pages, the Home tab's content and the app's release records.
 import type { Db } from '../db/index.ts';
 import { anyFreeOf } from '../db/free-count.ts';
+import { compiledOnce, type ValueOf } from '../db/compiled.ts';
 import { OrderState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
@@ -77,9 +78,8 @@ export function maskNickname(nickname: string): string {
 
 export const MINTING = '正在全力铸造中...';
 
-/** The Home grid: first releases or blind boxes, in their stored order. */
-export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
-  const rows = await db
+const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) =>
+  db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
     .select([
@@ -94,11 +94,15 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
       'r.switch',
       anyFreeOf('r.id').as('any_free'),
     ])
-    .where('r.kind', '=', kind)
+    .where('r.kind', '=', value('kind'))
     .where('c.delisted', '=', 0)
     .orderBy('r.sort')
-    .orderBy('r.id')
-    .execute();
+    .orderBy('r.id'),
+);
+
+/** The Home grid: first releases or blind boxes, in their stored order. */
+export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
+  const rows = await gridRows(db, { kind });
   return rows.map((r) => {
     const s = releaseState(r, Number(r.any_free), now);
     return {
@@ -255,28 +259,38 @@ export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): P
 
 const HOME_NOTICES = 5;
 
+const homeActivities = compiledOnce((db) =>
+  db.selectFrom('activities').select(['id', 'title', 'image', 'switch']).orderBy('sort').orderBy('id'),
+);
+const homeBanners = compiledOnce((db) =>
+  db
+    .selectFrom('banners')
+    .select(['id', 'title', 'ann_title', 'image', 'url', 'proxy', 'switch'])
+    .orderBy('sort')
+    .orderBy('id'),
+);
+const homeCards = compiledOnce((db) =>
+  db
+    .selectFrom('below_cards')
+    .select(['id', 'title', 'fb_title', 'image', 'url', 'switch'])
+    .orderBy('sort')
+    .orderBy('id'),
+);
+const homeNotices = compiledOnce((db) =>
+  db
+    .selectFrom('notices')
+    .select(['id', 'title'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(HOME_NOTICES),
+);
+
 export async function homeContent(db: Db): Promise<HomeContent> {
   const [activities, banners, cards, notices] = await Promise.all([
-    db.selectFrom('activities').select(['id', 'title', 'image', 'switch']).orderBy('sort').orderBy('id').execute(),
-    db
-      .selectFrom('banners')
-      .select(['id', 'title', 'ann_title', 'image', 'url', 'proxy', 'switch'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('below_cards')
-      .select(['id', 'title', 'fb_title', 'image', 'url', 'switch'])
-      .orderBy('sort')
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('notices')
-      .select(['id', 'title'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(HOME_NOTICES)
-      .execute(),
+    homeActivities(db, {}),
+    homeBanners(db, {}),
+    homeCards(db, {}),
+    homeNotices(db, {}),
   ]);
   return { top_activity: activities, banner_list: banners, notice_list: notices, below_activity: cards };
 }

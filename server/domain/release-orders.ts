@@ -6,6 +6,7 @@ import type { Selectable } from 'kysely';
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
 import { anyFreeOf, freeCount } from '../db/free-count.ts';
+import { compiledOnce, type ValueOf } from '../db/compiled.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
@@ -74,6 +75,13 @@ function committedFree(trx: Trx, releaseId: number): Promise<number> {
   return freeCount(trx, releaseId);
 }
 
+const releaseSeenBefore = compiledOnce((db, value: ValueOf<{ releaseId: number }>) =>
+  db
+    .selectFrom('releases')
+    .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
+    .where('id', '=', value('releaseId')),
+);
+
 /** `api/Pays/collection`: one piece of a first release or blind box. */
 export async function orderRelease(
   db: Db,
@@ -86,11 +94,7 @@ export async function orderRelease(
   // A sold-out pool is refused from what committed transactions left, before a transaction begins: no write and
   // no lock, so the crowd that comes after the last piece does not queue behind the buyers still being served
   // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
-  const seen = await db
-    .selectFrom('releases')
-    .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
-    .where('id', '=', releaseId)
-    .executeTakeFirst();
+  const [seen] = await releaseSeenBefore(db, { releaseId });
   if (seen && isSwitchedOn(seen) && Number(seen.any_free) <= 0) {
     const window = saleWindow(seen, now);
     if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../db/index.ts';
+import { compiledOnce, type ValueOf } from '../db/compiled.ts';
 import type { User } from './users.ts';
 import { sha256hex } from './secrets.ts';
 
@@ -13,16 +14,19 @@ export async function createSession(db: Db, userId: number, now: number, ttlMs: 
   return token;
 }
 
-export async function userForToken(db: Db, token: string | null | undefined, now: number): Promise<User | null> {
-  // Our tokens are 64 hex digits; anything else cannot name a session and is not worth a query.
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db
+const sessionUser = compiledOnce((db, value: ValueOf<{ hash: string; now: number }>) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .where('sessions.token_hash', '=', sha256hex(token))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', value('hash'))
+    .where('sessions.expires_at', '>', value('now')),
+);
+
+export async function userForToken(db: Db, token: string | null | undefined, now: number): Promise<User | null> {
+  // Our tokens are 64 hex digits; anything else cannot name a session and is not worth a query.
+  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
+  const [row] = await sessionUser(db, { hash: sha256hex(token), now });
   return row ?? null;
 }
 
