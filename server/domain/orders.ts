@@ -143,15 +143,17 @@ export interface PlacedOrder {
  */
 export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: OrderRules): Promise<PlacedOrder> {
   await beginWrite(trx, p.userId, now);
-  await expireDueForUser(trx, p.userId, now, rules);
-  await takeGuard(trx, p.userId, now);
-  const open = await trx
+  // one read of the buyer's unpaid orders: those whose time is up are written down as expired, one still open
+  // refuses the order (after the cooldown's own refusal, which comes first)
+  const unpaid = await trx
     .selectFrom('orders')
-    .select('id')
+    .select(['id', 'user_id', 'priority_right_id', 'expires_at'])
     .where('user_id', '=', p.userId)
     .where('state', '=', OrderState.unpaid)
-    .executeTakeFirst();
-  if (open) throw new Refusal(ORDER_MSG.unpaidOpen);
+    .execute();
+  for (const o of unpaid) if (o.expires_at <= now) await closeOrder(trx, o, o.expires_at, rules);
+  await takeGuard(trx, p.userId, now);
+  if (unpaid.some((o) => o.expires_at > now)) throw new Refusal(ORDER_MSG.unpaidOpen);
 
   const expiresAt = now + rules.ttlMs;
   let placed: { id: number; orderNo: string };
