@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
@@ -40,7 +41,7 @@ interface HttpResult extends SaleResult {
   deadlocks: number | null;
   /** Refusals that say the service was busy (a lost race it gave up on). */
   busy: number;
-  /** CPU seconds this client spent per second of the sale: near 1, the client and not the service sets the pace. */
+  /** CPU seconds the client (all its threads) spent per second of the sale: near its thread count, the client and not the service sets the pace. */
   clientCpu: number;
   /** The machine's load average (1 min) when the sale ended: other work on it competes for the cores. */
   load: number;
@@ -138,7 +139,9 @@ async function startService(env: Record<string, string>, workers: number): Promi
   const port = await freePort();
   const appDir = stubApp();
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // BENCH_NODE_ARGS adds flags to the service's processes, e.g. "--cpu-prof --cpu-prof-dir=/tmp/profiles"
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
     env: {
       ...process.env,
@@ -240,6 +243,102 @@ async function deadlocksOf(db: Db): Promise<number | null> {
   }
 }
 
+/** Client threads for the attempts (CLIENT_THREADS, default 4; 1 keeps them in this thread). */
+const CLIENT_THREADS = Number(process.env.CLIENT_THREADS ?? 4);
+
+interface Share {
+  port: number;
+  releaseId: number;
+  tokens: string[];
+  inFlight: number;
+}
+
+interface ShareResult {
+  /** Each winner, when its order came back (ms since the epoch, sub-millisecond) and how long it took. */
+  won: Array<{ token: string; orderNo: string; at: number; ms: number }>;
+  soldOut: number;
+  soldOutMs: number[];
+  busy: number;
+  otherRefusals: number;
+  otherTexts: string[];
+  errors: string[];
+}
+
+/** One client's share of the sale: its buyers, each trying once, `inFlight` at a time. */
+async function attempt(share: Share): Promise<ShareResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.inFlight });
+  const r: ShareResult = { won: [], soldOut: 0, soldOutMs: [], busy: 0, otherRefusals: 0, otherTexts: [], errors: [] };
+  let next = 0;
+  try {
+    await Promise.all(
+      Array.from({ length: share.inFlight }, async () => {
+        while (next < share.tokens.length) {
+          const token = share.tokens[next++];
+          const a = performance.now();
+          try {
+            const reply = await signedPost(
+              agent,
+              share.port,
+              'api/Pays/collection',
+              { goods_id: share.releaseId },
+              token,
+            );
+            const ms = performance.now() - a;
+            const order = reply.msg as { order_no?: string } | string;
+            if (reply.code === 200 && typeof order === 'object' && order?.order_no) {
+              r.won.push({ token, orderNo: order.order_no, at: performance.timeOrigin + performance.now(), ms });
+            } else if (order === RELEASE_MSG.soldOut) {
+              r.soldOut++;
+              r.soldOutMs.push(ms);
+            } else if (typeof order === 'string' && /繁忙|稍后再试/.test(order)) {
+              r.busy++;
+              r.errors.push(order);
+            } else {
+              r.otherRefusals++;
+              const text = typeof order === 'string' ? order : JSON.stringify(reply);
+              if (!r.otherTexts.includes(text)) r.otherTexts.push(text);
+            }
+          } catch (e) {
+            r.errors.push((e as Error).message);
+          }
+        }
+      }),
+    );
+  } finally {
+    agent.destroy();
+  }
+  return r;
+}
+
+interface ClientThread {
+  run(): Promise<ShareResult>;
+}
+
+/** A client thread holding its share, started and ready (its loader and modules loaded) before the clock starts. */
+function clientThread(share: Share): Promise<ClientThread> {
+  return new Promise((ready, failed) => {
+    // a thread starts without this process's TypeScript loader: the first module registers it, then loads this one
+    const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(import.meta.url)});`;
+    const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData: share });
+    let result: ((r: ShareResult) => void) | null = null;
+    worker.on('message', (m: 'ready' | ShareResult) => {
+      if (m === 'ready') {
+        ready({
+          run: () =>
+            new Promise((resolve) => {
+              result = resolve;
+              worker.postMessage('go');
+            }),
+        });
+      } else {
+        result?.(m);
+        void worker.terminate();
+      }
+    });
+    worker.once('error', failed);
+  });
+}
+
 async function httpSale(
   store: Store,
   workers: number,
@@ -274,44 +373,40 @@ async function httpSale(
     load: 0,
   };
   try {
-    const won: Array<{ token: string; orderNo: string }> = [];
-    let next = 0;
-    const cpu0 = process.cpuUsage();
-    const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: opts.inFlight }, async () => {
-        while (next < tokens.length) {
-          const token = tokens[next++];
-          const a = performance.now();
-          try {
-            const r = await signedPost(agent, service.port, 'api/Pays/collection', { goods_id: releaseId }, token);
-            const ms = performance.now() - a;
-            const order = r.msg as { order_no?: string } | string;
-            if (r.code === 200 && typeof order === 'object' && order?.order_no) {
-              result.latency.won.push(ms);
-              won.push({ token, orderNo: order.order_no });
-              if (won.length === opts.pieces) result.sellOutMs = performance.now() - t0;
-            } else if (order === RELEASE_MSG.soldOut) {
-              result.soldOut++;
-              result.latency.soldOut.push(ms);
-            } else if (typeof order === 'string' && /繁忙|稍后再试/.test(order)) {
-              result.busy++;
-              result.errors.push(order);
-            } else {
-              result.otherRefusals++;
-              const text = typeof order === 'string' ? order : JSON.stringify(r);
-              if (!result.otherTexts.includes(text)) result.otherTexts.push(text);
-            }
-          } catch (e) {
-            result.errors.push((e as Error).message);
-          }
-        }
+    // the attempts are shared out over client threads, each with its share of the connections in flight, so
+    // that the client's own work (signing, parsing) does not set the pace
+    const threads = Math.max(1, Math.min(CLIENT_THREADS, opts.inFlight));
+    const clients = await Promise.all(
+      Array.from({ length: threads }, (_, k) => {
+        const share: Share = {
+          port: service.port,
+          releaseId,
+          tokens: tokens.filter((_, i) => i % threads === k),
+          inFlight: Math.floor(opts.inFlight / threads) + (k < opts.inFlight % threads ? 1 : 0),
+        };
+        return threads === 1 ? { run: () => attempt(share) } : clientThread(share);
       }),
     );
-    result.totalMs = performance.now() - t0;
+    const cpu0 = process.cpuUsage();
+    const t0 = performance.timeOrigin + performance.now();
+    const shares = await Promise.all(clients.map((c) => c.run()));
+    const end = performance.timeOrigin + performance.now();
+    result.totalMs = end - t0;
     const cpu = process.cpuUsage(cpu0);
     result.clientCpu = (cpu.user + cpu.system) / 1000 / result.totalMs;
     result.load = os.loadavg()[0];
+    const won = shares.flatMap((s) => s.won);
+    const winTimes = won.map((w) => w.at).sort((a, b) => a - b);
+    if (winTimes.length >= opts.pieces) result.sellOutMs = winTimes[opts.pieces - 1] - t0;
+    for (const s of shares) {
+      result.soldOut += s.soldOut;
+      result.busy += s.busy;
+      result.otherRefusals += s.otherRefusals;
+      for (const t of s.otherTexts) if (!result.otherTexts.includes(t)) result.otherTexts.push(t);
+      result.errors.push(...s.errors);
+      result.latency.won.push(...s.won.map((w) => w.ms));
+      result.latency.soldOut.push(...s.soldOutMs);
+    }
     result.orders = won.length;
 
     let p = 0;
@@ -371,7 +466,7 @@ async function main(): Promise<void> {
   const only = process.env.BENCH_TARGETS?.split(',');
   console.log(
     `nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ` +
-      `${pieces} pieces, ${attempts} attempts by as many buyers, ${inFlight} in flight, ${runs} runs`,
+      `${pieces} pieces, ${attempts} attempts by as many buyers, ${inFlight} in flight from ${CLIENT_THREADS} client threads, ${runs} runs`,
   );
   const admin = process.env.BENCH_DATABASE_URL;
   type Target = { key: string; label: string; workers: number; open: () => Promise<Store> };
@@ -435,4 +530,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (isMainThread) await main();
+else {
+  parentPort!.once('message', () => void attempt(workerData as Share).then((r) => parentPort!.postMessage(r)));
+  parentPort!.postMessage('ready');
+}
