@@ -10,15 +10,32 @@ import { applyExpiry, ownOrder, type Order, type OrderRules } from './orders.ts'
 export async function orderPayload(db: Db, orderId: number, now: number): Promise<OrderPayload> {
   const o = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
   const items = await itemsOf(db, [orderId]);
-  const list = items.get(orderId) ?? [];
+  return payloadOf(
+    o,
+    (items.get(orderId) ?? []).map((l) => l.number),
+    now,
+  );
+}
+
+/** The payload of an order from its row's fields and the numbers of its pieces ("#serial/total"). */
+export function payloadOf(
+  o: Pick<Order, 'order_no' | 'expires_at' | 'image' | 'title' | 'amount'>,
+  numbers: string[],
+  now: number,
+): OrderPayload {
   return {
     order_no: o.order_no,
     countdown: Math.max(0, Math.floor((o.expires_at - now) / 1000)),
     image: o.image,
     title: o.title,
-    number: list.length === 1 ? list[0].number : `x${list.length}`,
+    number: numbers.length === 1 ? numbers[0] : `x${numbers.length}`,
     price: yuan(o.amount),
   };
+}
+
+/** How a piece is numbered on the screens: its serial of the edition. */
+export function pieceNumber(serial: number, total: number): string {
+  return `#${serial}/${total}`;
 }
 
 /** `api/Orders/order_state`: how the owner's order reads now (0 unpaid, 1 paid, 2 cancelled or expired). */
@@ -47,7 +64,7 @@ async function itemsOf(db: Db, orderIds: number[]): Promise<Map<number, OrderLin
     .execute();
   for (const r of rows) {
     const list = map.get(r.order_id) ?? [];
-    list.push({ image: r.image, title: r.name, number: `#${r.serial}/${r.total}`, price: yuan(Number(r.price)) });
+    list.push({ image: r.image, title: r.name, number: pieceNumber(r.serial, r.total), price: yuan(Number(r.price)) });
     map.set(r.order_id, list);
   }
   return map;

@@ -4,7 +4,7 @@ import { OrderKind, OrderState } from '../db/schema.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import { Refusal } from './errors.ts';
 import { cancelOrder, expireDue, ORDER_MSG, placeOrder, settleOrder } from './orders.ts';
-import { listOrders } from './order-list.ts';
+import { listOrders, orderPayload } from './order-list.ts';
 import { orderRelease, RELEASE_MSG } from './release-orders.ts';
 import { ageOn, GUARD_MSG } from './purchase-guard.ts';
 import { abandonPayment, checkoutView, confirmPayment, startPayment } from './payments.ts';
@@ -66,6 +66,8 @@ describe('first-release orders', () => {
     const pool = await poolOf(db, releaseId);
     expect(pool[0]).toMatchObject({ pool_state: 1, reserved_order_id: await orderId(db, p.order_no) });
     expect(pool.slice(1).every((x) => x.pool_state === 0)).toBe(true);
+    // answered from what placing the order knew: the same as the stored order reads
+    expect(p).toEqual(await orderPayload(db, await orderId(db, p.order_no), T0));
   });
 
   it.each([

@@ -52,6 +52,9 @@ export function isExpiry(o: Pick<Selectable<OrdersTable>, 'closed_at' | 'expires
   return o.closed_at !== null && o.closed_at >= o.expires_at;
 }
 
+/** The buyers whose guard row each open transaction has taken; forgotten with the transaction. */
+const guardsTaken = new WeakMap<Trx, number[]>();
+
 /**
  * Makes sure the buyer's guard row exists and takes it: a write that changes nothing when the row is there, so
  * that on PostgreSQL the row stays locked until the transaction ends (the first row of the lock order).
@@ -61,6 +64,9 @@ export function isExpiry(o: Pick<Selectable<OrdersTable>, 'closed_at' | 'expires
  * takes the write lock up front and simply waits its turn. The buyer's guard row is the natural first write.
  */
 export async function beginWrite(trx: Trx, userId: number, now: number): Promise<void> {
+  // once per buyer and transaction: a rule and the order engine under it may both open with it
+  const taken = guardsTaken.get(trx);
+  if (taken?.includes(userId)) return;
   await trx
     .insertInto('purchase_guards')
     .values({ user_id: userId, updated_at: now })
@@ -68,6 +74,8 @@ export async function beginWrite(trx: Trx, userId: number, now: number): Promise
       oc.column('user_id').doUpdateSet((eb) => ({ updated_at: eb.ref('purchase_guards.updated_at') })),
     )
     .execute();
+  if (taken) taken.push(userId);
+  else guardsTaken.set(trx, [userId]);
 }
 
 /** Passes only while neither the cooldown nor the restriction holds; decided by the update, not a read. */

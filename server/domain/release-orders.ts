@@ -12,7 +12,7 @@ import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { saleWindow } from './catalogue.ts';
-import { orderPayload } from './order-list.ts';
+import { payloadOf, pieceNumber } from './order-list.ts';
 import { placeOrder, type OrderRules } from './orders.ts';
 import { beginWrite, checkBuyer, type Buyer } from './purchase-guard.ts';
 import { transact } from './transact.ts';
@@ -33,43 +33,43 @@ function isSwitchedOn(r: Pick<Selectable<ReleasesTable>, 'switch'>): boolean {
 }
 
 /**
- * Reserves the free piece with the lowest serial of a release by one conditional update; a competitor that took
- * the chosen piece first makes the update change nothing, and we choose again. On PostgreSQL the choice skips
- * pieces that other open transactions hold and never waits on one: waiting buyers over the same ordered rows wait
- * on each other in circles. When every free piece is held that way, the release's counter (what committed
- * transactions left) tells sold out from a pool whose last pieces are being taken at this instant; those are
- * looked at once more, and if they are still held the pool counts as sold out: they are as good as taken.
+ * Reserves the free piece with the lowest serial of a release, choosing and taking it in one statement, and
+ * answers the piece with its serial. On PostgreSQL the choice skips pieces that other open transactions hold and
+ * never waits on one: waiting buyers over the same ordered rows wait on each other in circles. When every free
+ * piece is held that way, the release's counter (what committed transactions left) tells sold out from a pool
+ * whose last pieces are being taken at this instant; those are looked at once more, and if they are still held
+ * the pool counts as sold out: they are as good as taken.
  */
-export async function reservePoolPiece(trx: Trx, releaseId: number, orderId: number): Promise<number> {
-  const pg = isPostgres(trx);
-  const choose = () => {
-    const q = trx
-      .selectFrom('pieces')
-      .select('id')
-      .where('release_id', '=', releaseId)
-      .where('pool_state', '=', PoolState.free)
-      .orderBy('serial')
-      .limit(1);
-    return pg ? q.forUpdate().skipLocked() : q;
-  };
-  let heldByOthers = 0;
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const free = await choose().executeTakeFirst();
-    if (!free) {
-      if (!pg || heldByOthers++ > 0 || (await committedFree(trx, releaseId)) <= 0)
-        throw new Refusal(RELEASE_MSG.soldOut);
-      continue;
-    }
-    const res = await trx
-      .updateTable('pieces')
-      .set({ pool_state: PoolState.reserved, reserved_order_id: orderId })
-      .where('id', '=', free.id)
-      .where('pool_state', '=', PoolState.free)
-      .executeTakeFirst();
-    if (affected(res) === 1) return free.id;
+export async function reservePoolPiece(
+  trx: Trx,
+  releaseId: number,
+  orderId: number,
+): Promise<{ id: number; serial: number; total: number }> {
+  for (let look = 0; ; look++) {
+    const [taken] = await reserveLowestFree(trx, { releaseId, orderId });
+    if (taken) return taken;
+    if (!isPostgres(trx) || look > 0 || (await committedFree(trx, releaseId)) <= 0)
+      throw new Refusal(RELEASE_MSG.soldOut);
   }
-  throw new Refusal(RELEASE_MSG.busy);
 }
+
+// The chosen row is locked by the choice itself (PostgreSQL), so the update that follows in the same statement
+// finds it still free; the state is asked again all the same.
+const reserveLowestFree = compiledOnce((db, value: ValueOf<{ releaseId: number; orderId: number }>) => {
+  const choice = db
+    .selectFrom('pieces')
+    .select('id')
+    .where('release_id', '=', value('releaseId'))
+    .where('pool_state', '=', PoolState.free)
+    .orderBy('serial')
+    .limit(1);
+  return db
+    .updateTable('pieces')
+    .set({ pool_state: PoolState.reserved, reserved_order_id: value('orderId') })
+    .where('id', '=', isPostgres(db) ? choice.forUpdate().skipLocked() : choice)
+    .where('pool_state', '=', PoolState.free)
+    .returning(['id', 'serial', 'total']);
+});
 
 function committedFree(trx: Trx, releaseId: number): Promise<number> {
   return freeCount(trx, releaseId);
@@ -137,6 +137,7 @@ export async function orderRelease(
       priorityRightId = right.id;
     }
 
+    let number = '';
     const placed = await placeOrder(
       trx,
       {
@@ -147,11 +148,19 @@ export async function orderRelease(
         title: release.title,
         image: release.image,
         priorityRightId,
-        take: async (t, orderId) => [{ pieceId: await reservePoolPiece(t, releaseId, orderId), price: release.price }],
+        take: async (t, orderId) => {
+          const piece = await reservePoolPiece(t, releaseId, orderId);
+          number = pieceNumber(piece.serial, piece.total);
+          return [{ pieceId: piece.id, price: release.price }];
+        },
       },
       now,
       rules,
     );
-    return orderPayload(trx, placed.id, now);
+    return payloadOf(
+      { ...release, order_no: placed.orderNo, expires_at: placed.expiresAt, amount: placed.amount },
+      [number],
+      now,
+    );
   });
 }
