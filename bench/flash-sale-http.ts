@@ -95,12 +95,12 @@ async function postgresStore(admin: string): Promise<Store> {
   };
 }
 
-/** `n` verified buyers, each with a login of its own; answers their tokens. */
-async function seedBuyers(db: Db, n: number, now: number): Promise<string[]> {
+/** `n` verified buyers (numbered from `from`), each with a login of its own; answers their tokens. */
+async function seedBuyers(db: Db, n: number, now: number, from = 0): Promise<string[]> {
   const tokens: string[] = [];
   const tag = crypto.randomBytes(3).toString('hex');
-  for (let i = 0; i < n; i += 1000) {
-    const part = Array.from({ length: Math.min(1000, n - i) }, (_, k) => ({
+  for (let i = from; i < from + n; i += 1000) {
+    const part = Array.from({ length: Math.min(1000, from + n - i) }, (_, k) => ({
       phone: `17${String(parseInt(tag, 16) % 1000).padStart(3, '0')}${String(i + k).padStart(6, '0')}`,
       uid: `h${tag}${i + k}`,
       nickname: `抢购${i + k}`,
@@ -251,6 +251,8 @@ interface Share {
   releaseId: number;
   tokens: string[];
   inFlight: number;
+  /** A sale of its own this client runs before the clock starts, so the service and the client are warm. */
+  warmup: { releaseId: number; tokens: string[] } | null;
 }
 
 interface ShareResult {
@@ -264,9 +266,11 @@ interface ShareResult {
   errors: string[];
 }
 
-/** One client's share of the sale: its buyers, each trying once, `inFlight` at a time. */
-async function attempt(share: Share): Promise<ShareResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: share.inFlight });
+/**
+ * One client's share of the sale: its buyers, each trying once, `inFlight` at a time over `agent`'s kept-alive
+ * connections (those the warm-up opened: a service behind a load balancer is reached over connections it keeps).
+ */
+async function attempt(share: Share, agent: http.Agent, close = true): Promise<ShareResult> {
   const r: ShareResult = { won: [], soldOut: 0, soldOutMs: [], busy: 0, otherRefusals: 0, otherTexts: [], errors: [] };
   let next = 0;
   try {
@@ -305,13 +309,25 @@ async function attempt(share: Share): Promise<ShareResult> {
       }),
     );
   } finally {
-    agent.destroy();
+    if (close) agent.destroy();
   }
   return r;
 }
 
 interface ClientThread {
   run(): Promise<ShareResult>;
+}
+
+/** Opens the client's connections and, when asked, runs its warm-up sale over them. */
+async function warmUp(share: Share): Promise<http.Agent> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: share.inFlight });
+  if (share.warmup) await attempt({ ...share, ...share.warmup, warmup: null }, agent, false);
+  return agent;
+}
+
+async function inThisThread(share: Share): Promise<ClientThread> {
+  const agent = await warmUp(share);
+  return { run: () => attempt(share, agent) };
 }
 
 /** A client thread holding its share, started and ready (its loader and modules loaded) before the clock starts. */
@@ -352,6 +368,23 @@ async function httpSale(
     saleEnd: now + 24 * HOUR,
   });
   const tokens = await seedBuyers(store.db, opts.attempts, now);
+  // a first sale of its own warms the service up (compiled code, connections) before the measured one begins:
+  // BENCH_WARMUP buyers (default 2,000; 0 for none) for a fifth as many pieces
+  const warmupBuyers = Number(process.env.BENCH_WARMUP ?? 2000);
+  const warmup =
+    warmupBuyers > 0
+      ? {
+          releaseId: (
+            await addRelease(store.db, {
+              edition: Math.max(1, Math.ceil(warmupBuyers / 5)),
+              price: 1000,
+              saleStart: now - HOUR,
+              saleEnd: now + 24 * HOUR,
+            })
+          ).releaseId,
+          tokens: await seedBuyers(store.db, warmupBuyers, now, opts.attempts),
+        }
+      : null;
   const pgDb = 'DATABASE_URL' in store.env;
   const deadlocksBefore = pgDb ? await deadlocksOf(store.db) : null;
   const service = await startService(store.env, workers);
@@ -383,8 +416,9 @@ async function httpSale(
           releaseId,
           tokens: tokens.filter((_, i) => i % threads === k),
           inFlight: Math.floor(opts.inFlight / threads) + (k < opts.inFlight % threads ? 1 : 0),
+          warmup: warmup && { releaseId: warmup.releaseId, tokens: warmup.tokens.filter((_, i) => i % threads === k) },
         };
-        return threads === 1 ? { run: () => attempt(share) } : clientThread(share);
+        return threads === 1 ? inThisThread(share) : clientThread(share);
       }),
     );
     const cpu0 = process.cpuUsage();
@@ -532,6 +566,7 @@ async function main(): Promise<void> {
 
 if (isMainThread) await main();
 else {
-  parentPort!.once('message', () => void attempt(workerData as Share).then((r) => parentPort!.postMessage(r)));
+  const agent = await warmUp(workerData as Share);
+  parentPort!.once('message', () => void attempt(workerData as Share, agent).then((r) => parentPort!.postMessage(r)));
   parentPort!.postMessage('ready');
 }
