@@ -12,10 +12,10 @@
 // share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
 // Run: node --import tsx bench/api.ts [seconds per figure=5] [scales=1,10] [connections=64]
 // BENCH_TARGETS=api/Index/index,... measures only those (the bare route always); BENCH_CPU_PROF=dir has the child
-// write a CPU profile (node --cpu-prof) there for each store and scale.
+// write CPU profiles (node --cpu-prof) into dir/<store>-<scale>x.
 // The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]; on
 // PostgreSQL (explain analyze) too when BENCH_DATABASE_URL names a server; `plans 10 pg-only` skips SQLite.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -237,17 +237,49 @@ interface Figure {
   p99: number;
   errors: number;
   bytes: number;
+  /** CPU seconds the service's process spent per second of load: near 1, its one thread sets the pace. */
+  cpu: number;
+}
+
+/** Where the child serves, and its process. */
+interface Served {
+  service: string;
+  bare: string;
+  pid: number;
+}
+
+const TICKS_PER_SECOND = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** User and system CPU seconds of a process so far (Linux); NaN where that cannot be read. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command's name, which may itself hold spaces: state is the first, utime the 12th
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 async function load(
-  addresses: { service: string; bare: string },
+  addresses: Served,
   t: Target,
   token: string,
   seconds: number,
   connections: number,
 ): Promise<Figure> {
   const opts = requestOf(addresses, t, token);
+  const cpu0 = cpuSeconds(addresses.pid);
+  const t0 = performance.now();
   const r = await autocannon({ ...opts, connections, duration: seconds });
+  const cpu = (cpuSeconds(addresses.pid) - cpu0) / ((performance.now() - t0) / 1000);
   // requests still queued in the service when the client stops must not eat into the next figure
   await settle(addresses.service);
   return {
@@ -255,6 +287,7 @@ async function load(
     p99: r.latency.p99,
     errors: r.errors + r.non2xx + r.timeouts,
     bytes: r.throughput.average / Math.max(1, r.requests.average),
+    cpu,
   };
 }
 
@@ -277,7 +310,7 @@ function median(xs: number[]): number {
 }
 
 /** The request a target sends. */
-function requestOf(addresses: { service: string; bare: string }, t: Target, token: string): autocannon.Options {
+function requestOf(addresses: Omit<Served, 'pid'>, t: Target, token: string): autocannon.Options {
   if (t.path === '') return { url: `${addresses.bare}/json` };
   const body = requestBody(t.params ?? {});
   const intime = intimeOf(Date.now());
@@ -288,7 +321,7 @@ function requestOf(addresses: { service: string; bare: string }, t: Target, toke
 }
 
 /** One call of each signed target first: a refusal (answered with HTTP 200) would otherwise pass for a figure. */
-async function checkReplies(addresses: { service: string; bare: string }, targets: Target[], token: string) {
+async function checkReplies(addresses: Served, targets: Target[], token: string) {
   for (const t of targets) {
     if (t.path === '') continue;
     const { url, method, headers, body } = requestOf(addresses, t, token);
@@ -303,11 +336,12 @@ async function startChild(
   store: Store,
   label: string,
 ): Promise<{
-  addresses: { service: string; bare: string };
+  addresses: Served;
   stop(): Promise<void>;
 }> {
   const profile = process.env.BENCH_CPU_PROF;
-  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, `--cpu-prof-name=api-${label}.cpuprofile`] : [];
+  // a folder per store and scale: the loader's thread writes a profile of its own beside the main thread's
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.join(profile, label)}`] : [];
   const env = { ...process.env };
   delete env[SERVE_DATABASE_URL];
   if (store.databaseUrl) env[SERVE_DATABASE_URL] = store.databaseUrl;
@@ -322,7 +356,7 @@ async function startChild(
     child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
   });
   return {
-    addresses: JSON.parse(first) as { service: string; bare: string },
+    addresses: { ...(JSON.parse(first) as { service: string; bare: string }), pid: child.pid! },
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       child.kill('SIGTERM');
@@ -361,20 +395,21 @@ async function measure(
   const medians = new Map<string, number>();
   console.log(
     `  ${'figure'.padEnd(32)} ${'req/s median'.padStart(12)}  ${'3 runs'.padEnd(17)} ${'p99 ms'.padStart(7)}  ` +
-      `${'× bare'.padStart(6)}  ${'bytes'.padStart(6)}  errors`,
+      `${'× bare'.padStart(6)}  ${'bytes'.padStart(6)}  errors  service CPU s/s`,
   );
   for (const t of targets) {
     const f = runs.get(t.name)!;
     const rps = f.map((x) => x.rps);
     const m = median(rps);
     medians.set(t.name, m);
+    const spread = `${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)}`;
+    const p99 = median(f.map((x) => x.p99)).toFixed(0);
+    const bytes = median(f.map((x) => x.bytes)).toFixed(0);
+    const errors = String(f.reduce((s, x) => s + x.errors, 0));
+    const cpu = median(f.map((x) => x.cpu));
     console.log(
-      `  ${t.name.padEnd(32)} ${m.toFixed(0).padStart(12)}  ${`${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)}`.padEnd(17)} ` +
-        `${median(f.map((x) => x.p99))
-          .toFixed(0)
-          .padStart(7)}  ${(m / bare).toFixed(2).padStart(6)}  ${median(f.map((x) => x.bytes))
-          .toFixed(0)
-          .padStart(6)}  ${f.reduce((s, x) => s + x.errors, 0)}`,
+      `  ${t.name.padEnd(32)} ${m.toFixed(0).padStart(12)}  ${spread.padEnd(17)} ${p99.padStart(7)}  ` +
+        `${(m / bare).toFixed(2).padStart(6)}  ${bytes.padStart(6)}  ${errors.padEnd(6)}  ${Number.isNaN(cpu) ? '–' : cpu.toFixed(2)}`,
     );
   }
   console.log(`  load average (1 min) after each run: ${loads.map((l) => l.toFixed(1)).join(', ')}`);
@@ -495,20 +530,20 @@ async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
     await q('alter table holdings disable trigger user');
     await q(
       `insert into users (phone, uid, nickname, avatar, invite_code, real_name, birth_date, created_at)
-       select '197' || lpad(i::text, 7, '0') || '0', 'B' || i, '藏家' || i, '', 'BI' || i, '张三', '1990-01-01', $1
-         from generate_series(1, $2::int) i`,
+       select '197' || n || '0', 'B' || n, '藏家' || n, '', 'BI' || n, '张三', '1990-01-01', $1
+         from generate_series(0, $2::int - 1) i, lpad(i::text, 7, '0') n`,
       [now, 10_000 * scale],
     );
     await q(
       `insert into sessions (token_hash, user_id, expires_at, created_at)
-       select case when u.uid = 'B1' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
+       select case when u.uid = 'B0000000' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
          from users u where u.uid like 'B%'`,
       [crypto.createHash('sha256').update(token).digest('hex'), now + 86_400_000, now],
     );
     await q(
       `insert into notices (type_id, title, content, created_at)
        select (select min(id) from notice_types), '压测公告' || i, '<p>压测</p>', $1::bigint - 86400000 - i * 60000
-         from generate_series(1, $2::int) i`,
+         from generate_series(0, $2::int - 1) i`,
       [now, 1000 * scale],
     );
     await q(`insert into brands (name, image, cover_image, introduce) values ('压测品牌', '/b.png', '', '')`);
@@ -517,13 +552,13 @@ async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
       `insert into collections (name, image, images, brand_id, author_id, network, contract_address, identifier,
          origin, issue, created_at)
        select '压测藏品' || c, '/c' || c || '.png', '', (select max(id) from brands), (select max(id) from authors),
-              '测试链', '0xB' || c, 'B-' || c, 1, $1, $2
+              '测试链', '0xB' || c, 'B-' || c, 1, $1 + case when c < $4 then $5 else 0 end, $2
          from generate_series(0, $3::int - 1) c`,
-      [200 * scale, now, COLLECTIBLES],
+      [200 * scale, now, COLLECTIBLES, RELEASES, POOL],
     );
     await q(
       `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
-       select c.id, null, s, $1, '0x', 2 from collections c cross join generate_series(1, $1::int) s
+       select c.id, null, s, c.issue, '0x', 2 from collections c cross join generate_series(1, $1::int) s
         where c.name like '压测藏品%'`,
       [200 * scale],
     );
@@ -538,8 +573,9 @@ async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
     );
     await q(
       `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
-       select c.id, 1, '压测首发' || c.id, '/r.png', 990, $1, $2, $3, c.id, $4
-         from collections c where c.name like '压测藏品%' order by c.id limit $5`,
+       select c.id, 1, '压测首发' || c.n, '/r' || c.n || '.png', 990, $1, $2, $3, c.n, $4
+         from (select id, row_number() over (order by id) - 1 as n from collections where name like '压测藏品%') c
+        where c.n < $5`,
       [POOL, now - 3_600_000, now + 86_400_000, now, RELEASES],
     );
     await q(
