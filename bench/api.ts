@@ -1,15 +1,21 @@
 // Requests per second and latency of the signed read actions under 64 connections (autocannon), each beside a bare
-// Fastify JSON route served by the same process in the same run, over a stated data size seeded directly into
-// SQLite: the demo content, then 1,000 collectibles (30 of them on first release, 1,000 pieces in each pool),
-// 100,000 listings, 100,000 held pieces and 10,000 users. At 10× the listings, held pieces and users are ten times
-// as many; the collectibles and releases stay, so every reply keeps its size and only the tables grow.
-// The service runs in a child process with quiet logging (request lines at debug) and no client limits, so the
-// load generator does not share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
+// Fastify JSON route served by the same process in the same run, over a stated data size: the demo content, then
+// 1,000 collectibles (30 of them on first release, 1,000 pieces in each pool), 100,000 listings, 100,000 held pieces
+// and 10,000 users. At 10× the listings, held pieces and users are ten times as many; the collectibles and releases
+// stay, so every reply keeps its size and only the tables grow.
+// The data sits in a SQLite file (written straight into it) and, when BENCH_DATABASE_URL names a PostgreSQL server
+// where scratch databases may be made, also in a scratch database there (made by the database itself with
+// generate_series); both are analyzed after seeding, as the service does. BENCH_STORES=sqlite,pg picks the stores
+// (default: sqlite, plus pg when the URL is set); each gets its own table, its own bare route and its own ratios.
+// The service runs in a child process, opening its database as `npm start` does (the production pool on
+// PostgreSQL), with quiet logging (request lines at debug) and no client limits, so the load generator does not
+// share its CPU. Also measured: a signed action that reads nothing (the pipeline alone).
 // Run: node --import tsx bench/api.ts [seconds per figure=5] [scales=1,10] [connections=64]
+// BENCH_TARGETS=api/Index/index,... measures only those (the bare route always); BENCH_CPU_PROF=dir has the child
+// write CPU profiles (node --cpu-prof) into dir/<store>-<scale>x.
 // The query plans of the four reads over the same data: node --import tsx bench/api.ts plans [scale=10]; on
-// PostgreSQL (explain analyze, the same data made with generate_series) when BENCH_DATABASE_URL names a server;
-// `plans 10 pg-only` skips SQLite.
-import { spawn } from 'node:child_process';
+// PostgreSQL (explain analyze) too when BENCH_DATABASE_URL names a server; `plans 10 pg-only` skips SQLite.
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +44,8 @@ import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
 import { controllers } from '../server/api/registry.ts';
 import { action, ok } from '../server/api/define.ts';
+import { Code } from '../contract/codes.ts';
+import { resolveIdentityKey } from '../server/domain/secrets.ts';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 
 const COLLECTIBLES = 1000;
@@ -46,7 +54,11 @@ const POOL = 1000;
 
 // ---- the service, in a child process -----------------------------------------------------------------------
 
+/** The database the child serves, when PostgreSQL (kept off the command line, where a password would show). */
+const SERVE_DATABASE_URL = 'BENCH_SERVE_DATABASE_URL';
+
 async function serve(dataDir: string): Promise<void> {
+  const databaseUrl = process.env[SERVE_DATABASE_URL];
   const settings = {
     ...loadSettings({
       DATA_DIR: dataDir,
@@ -54,11 +66,20 @@ async function serve(dataDir: string): Promise<void> {
       LOG_LEVEL: 'info',
       REQUEST_LOG: 'false',
       RATE_LIMITS: 'off',
+      DATABASE_URL: databaseUrl,
+      // PostgreSQL asks for the identity-number key in the settings; a fresh one per run
+      IDENTITY_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
     }),
     appDir: path.join(dataDir, 'none'),
   };
-  const db = openDatabase({ sqliteFile: path.join(dataDir, 'bench.db') });
+  // as the service's own start opens it: the same pool and its handling of a lost connection
   const services = createServices(settings);
+  resolveIdentityKey(settings);
+  const db = openDatabase({
+    databaseUrl: settings.databaseUrl,
+    sqliteFile: path.join(dataDir, 'bench.db'),
+    onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
+  });
   const quiet = { level: 'info', stream: fs.createWriteStream('/dev/null') };
   const echo = action('api/Bench/echo', 'none', async () => ok({ ok: true }));
   const app = await buildApp({ settings, db, services, logger: quiet, actions: [...controllers, [echo]] });
@@ -66,6 +87,8 @@ async function serve(dataDir: string): Promise<void> {
   const bare = Fastify();
   bare.get('/json', async () => ({ hello: 'world' }));
   const bareAddress = await bare.listen({ port: 0, host: '127.0.0.1' });
+  // an orderly exit on SIGTERM, so a CPU profile asked for is written
+  process.once('SIGTERM', () => process.exit(0));
   console.log(JSON.stringify({ service, bare: bareAddress }));
 }
 
@@ -214,27 +237,49 @@ interface Figure {
   p99: number;
   errors: number;
   bytes: number;
+  /** CPU seconds the service's process spent per second of load: near 1, its one thread sets the pace. */
+  cpu: number;
+}
+
+/** Where the child serves, and its process. */
+interface Served {
+  service: string;
+  bare: string;
+  pid: number;
+}
+
+const TICKS_PER_SECOND = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** User and system CPU seconds of a process so far (Linux); NaN where that cannot be read. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command's name, which may itself hold spaces: state is the first, utime the 12th
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 async function load(
-  addresses: { service: string; bare: string },
+  addresses: Served,
   t: Target,
   token: string,
   seconds: number,
   connections: number,
 ): Promise<Figure> {
-  let opts: autocannon.Options;
-  if (t.path === '') {
-    opts = { url: `${addresses.bare}/json` };
-  } else {
-    const body = requestBody(t.params ?? {});
-    const intime = intimeOf(Date.now());
-    const headers = Object.fromEntries(
-      signedHeaders({ intime, sign: signBody(body, intime), token: t.login ? token : '' }),
-    );
-    opts = { url: `${addresses.service}/${t.path}`, method: 'POST', headers, body };
-  }
+  const opts = requestOf(addresses, t, token);
+  const cpu0 = cpuSeconds(addresses.pid);
+  const t0 = performance.now();
   const r = await autocannon({ ...opts, connections, duration: seconds });
+  const cpu = (cpuSeconds(addresses.pid) - cpu0) / ((performance.now() - t0) / 1000);
   // requests still queued in the service when the client stops must not eat into the next figure
   await settle(addresses.service);
   return {
@@ -242,6 +287,7 @@ async function load(
     p99: r.latency.p99,
     errors: r.errors + r.non2xx + r.timeouts,
     bytes: r.throughput.average / Math.max(1, r.requests.average),
+    cpu,
   };
 }
 
@@ -263,56 +309,110 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function measure(scale: number, seconds: number, connections: number): Promise<Map<string, number>> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
-  const t0 = Date.now();
-  const { token, rows } = await seed(dataDir, scale);
-  console.log(
-    `\n${scale}× data (seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s): ` +
-      Object.entries(rows)
-        .map(([k, v]) => `${v.toLocaleString('en')} ${k}`)
-        .join(', '),
+/** The request a target sends. */
+function requestOf(addresses: Omit<Served, 'pid'>, t: Target, token: string): autocannon.Options {
+  if (t.path === '') return { url: `${addresses.bare}/json` };
+  const body = requestBody(t.params ?? {});
+  const intime = intimeOf(Date.now());
+  const headers = Object.fromEntries(
+    signedHeaders({ intime, sign: signBody(body, intime), token: t.login ? token : '' }),
   );
+  return { url: `${addresses.service}/${t.path}`, method: 'POST', headers, body };
+}
 
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** One call of each signed target first: a refusal (answered with HTTP 200) would otherwise pass for a figure. */
+async function checkReplies(addresses: Served, targets: Target[], token: string) {
+  for (const t of targets) {
+    if (t.path === '') continue;
+    const { url, method, headers, body } = requestOf(addresses, t, token);
+    const res = await fetch(url, { method, headers, body });
+    const text = await res.text();
+    const code = res.ok ? (JSON.parse(text) as { code?: unknown }).code : undefined;
+    if (code !== Code.ok) throw new Error(`${t.name} answered HTTP ${res.status}: ${text.slice(0, 300)}`);
+  }
+}
+
+async function startChild(
+  store: Store,
+  label: string,
+): Promise<{
+  addresses: Served;
+  stop(): Promise<void>;
+}> {
+  const profile = process.env.BENCH_CPU_PROF;
+  // a folder per store and scale: the loader's thread writes a profile of its own beside the main thread's
+  const flags = profile ? ['--cpu-prof', `--cpu-prof-dir=${path.join(profile, label)}`] : [];
+  const env = { ...process.env };
+  delete env[SERVE_DATABASE_URL];
+  if (store.databaseUrl) env[SERVE_DATABASE_URL] = store.databaseUrl;
+  const child = spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve', store.dataDir],
+    { stdio: ['ignore', 'pipe', 'inherit'], env },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const first = await new Promise<string>((resolve, reject) => {
     readline.createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
   });
-  const addresses = JSON.parse(first) as { service: string; bare: string };
+  return {
+    addresses: { ...(JSON.parse(first) as { service: string; bare: string }), pid: child.pid! },
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const killed = setTimeout(() => child.kill('SIGKILL'), 15_000);
+      await exited;
+      clearTimeout(killed);
+    },
+  };
+}
 
-  const runs = new Map<string, Figure[]>(TARGETS.map((t) => [t.name, []]));
+async function measure(
+  store: Store,
+  scale: number,
+  seconds: number,
+  connections: number,
+  targets: Target[],
+): Promise<Map<string, number>> {
+  const { token } = store;
+  const loads: number[] = [];
+  const runs = new Map<string, Figure[]>(targets.map((t) => [t.name, []]));
   try {
-    for (let run = 0; run < 3; run++) {
-      for (const t of TARGETS) runs.get(t.name)!.push(await load(addresses, t, token, seconds, connections));
+    const child = await startChild(store, `${store.kind}-${scale}x`);
+    try {
+      await checkReplies(child.addresses, targets, token);
+      for (let run = 0; run < 3; run++) {
+        for (const t of targets) runs.get(t.name)!.push(await load(child.addresses, t, token, seconds, connections));
+        loads.push(os.loadavg()[0]);
+      }
+    } finally {
+      await child.stop();
     }
   } finally {
-    child.kill();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.done();
   }
-
-  const bare = median(runs.get(TARGETS[0].name)!.map((f) => f.rps));
+  const bare = median(runs.get(targets[0].name)!.map((f) => f.rps));
   const medians = new Map<string, number>();
   console.log(
     `  ${'figure'.padEnd(32)} ${'req/s median'.padStart(12)}  ${'3 runs'.padEnd(17)} ${'p99 ms'.padStart(7)}  ` +
-      `${'× bare'.padStart(6)}  ${'bytes'.padStart(6)}  errors`,
+      `${'× bare'.padStart(6)}  ${'bytes'.padStart(6)}  errors  service CPU s/s`,
   );
-  for (const t of TARGETS) {
+  for (const t of targets) {
     const f = runs.get(t.name)!;
     const rps = f.map((x) => x.rps);
     const m = median(rps);
     medians.set(t.name, m);
+    const spread = `${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)}`;
+    const p99 = median(f.map((x) => x.p99)).toFixed(0);
+    const bytes = median(f.map((x) => x.bytes)).toFixed(0);
+    const errors = String(f.reduce((s, x) => s + x.errors, 0));
+    const cpu = median(f.map((x) => x.cpu));
     console.log(
-      `  ${t.name.padEnd(32)} ${m.toFixed(0).padStart(12)}  ${`${Math.min(...rps).toFixed(0)}–${Math.max(...rps).toFixed(0)}`.padEnd(17)} ` +
-        `${median(f.map((x) => x.p99))
-          .toFixed(0)
-          .padStart(7)}  ${(m / bare).toFixed(2).padStart(6)}  ${median(f.map((x) => x.bytes))
-          .toFixed(0)
-          .padStart(6)}  ${f.reduce((s, x) => s + x.errors, 0)}`,
+      `  ${t.name.padEnd(32)} ${m.toFixed(0).padStart(12)}  ${spread.padEnd(17)} ${p99.padStart(7)}  ` +
+        `${(m / bare).toFixed(2).padStart(6)}  ${bytes.padStart(6)}  ${errors.padEnd(6)}  ${Number.isNaN(cpu) ? '–' : cpu.toFixed(2)}`,
     );
   }
+  console.log(`  load average (1 min) after each run: ${loads.map((l) => l.toFixed(1)).join(', ')}`);
   return medians;
 }
 
@@ -380,10 +480,43 @@ async function plans(scale: number): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-/** The same data on PostgreSQL, made by the database itself, and `explain analyze` of every statement. */
-async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
+type StoreKind = 'sqlite' | 'pg';
+const STORE_NAMES: Record<StoreKind, string> = { sqlite: 'SQLite', pg: 'PostgreSQL' };
+
+/** One store holding the seeded data, as the service in the child opens it. */
+interface Store {
+  kind: StoreKind;
+  token: string;
+  rows: Record<string, number>;
+  now: number;
+  dataDir: string;
+  /** The scratch PostgreSQL database, for the child (unset on SQLite). */
+  databaseUrl?: string;
+  done(): Promise<void>;
+}
+
+async function sqliteStore(scale: number): Promise<Store> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const now = Date.now();
+  const { token, rows } = await seed(dataDir, scale);
+  return {
+    kind: 'sqlite',
+    token,
+    rows,
+    now,
+    dataDir,
+    done: async () => fs.rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+/** The same data on a scratch PostgreSQL database, made by the database itself, and analyzed as the service does. */
+async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
   const scratch = await scratchDatabase(adminUrl, 'bench_api');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-bench-api-'));
+  const done = async () => {
+    await scratch.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   const settings = { ...loadSettings({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: dataDir };
   const seeded = openDatabase({ databaseUrl: scratch.url });
   const pool = new pg.Pool({ connectionString: scratch.url, max: 2 });
@@ -391,28 +524,26 @@ async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
     await migrate(seeded);
     const now = Date.now();
     await seedDemo(seeded, { now, settings });
-    await seeded.destroy();
     const token = crypto.randomBytes(32).toString('hex');
     const q = (text: string, params: unknown[] = []) => pool.query(text, params);
-    const t0 = Date.now();
     // the kept market figures are filled once at the end, as the migration does, not row by row
     await q('alter table holdings disable trigger user');
     await q(
       `insert into users (phone, uid, nickname, avatar, invite_code, real_name, birth_date, created_at)
-       select '197' || lpad(i::text, 7, '0') || '0', 'B' || i, '藏家' || i, '', 'BI' || i, '张三', '1990-01-01', $1
-         from generate_series(1, $2::int) i`,
+       select '197' || n || '0', 'B' || n, '藏家' || n, '', 'BI' || n, '张三', '1990-01-01', $1
+         from generate_series(0, $2::int - 1) i, lpad(i::text, 7, '0') n`,
       [now, 10_000 * scale],
     );
     await q(
       `insert into sessions (token_hash, user_id, expires_at, created_at)
-       select case when u.uid = 'B1' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
+       select case when u.uid = 'B0000000' then $1 else md5(u.id::text) || md5(u.uid) end, u.id, $2, $3
          from users u where u.uid like 'B%'`,
       [crypto.createHash('sha256').update(token).digest('hex'), now + 86_400_000, now],
     );
     await q(
       `insert into notices (type_id, title, content, created_at)
        select (select min(id) from notice_types), '压测公告' || i, '<p>压测</p>', $1::bigint - 86400000 - i * 60000
-         from generate_series(1, $2::int) i`,
+         from generate_series(0, $2::int - 1) i`,
       [now, 1000 * scale],
     );
     await q(`insert into brands (name, image, cover_image, introduce) values ('压测品牌', '/b.png', '', '')`);
@@ -421,13 +552,13 @@ async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
       `insert into collections (name, image, images, brand_id, author_id, network, contract_address, identifier,
          origin, issue, created_at)
        select '压测藏品' || c, '/c' || c || '.png', '', (select max(id) from brands), (select max(id) from authors),
-              '测试链', '0xB' || c, 'B-' || c, 1, $1, $2
+              '测试链', '0xB' || c, 'B-' || c, 1, $1 + case when c < $4 then $5 else 0 end, $2
          from generate_series(0, $3::int - 1) c`,
-      [200 * scale, now, COLLECTIBLES],
+      [200 * scale, now, COLLECTIBLES, RELEASES, POOL],
     );
     await q(
       `insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state)
-       select c.id, null, s, $1, '0x', 2 from collections c cross join generate_series(1, $1::int) s
+       select c.id, null, s, c.issue, '0x', 2 from collections c cross join generate_series(1, $1::int) s
         where c.name like '压测藏品%'`,
       [200 * scale],
     );
@@ -442,8 +573,9 @@ async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
     );
     await q(
       `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
-       select c.id, 1, '压测首发' || c.id, '/r.png', 990, $1, $2, $3, c.id, $4
-         from collections c where c.name like '压测藏品%' order by c.id limit $5`,
+       select c.id, 1, '压测首发' || c.n, '/r' || c.n || '.png', 990, $1, $2, $3, c.n, $4
+         from (select id, row_number() over (order by id) - 1 as n from collections where name like '压测藏品%') c
+        where c.n < $5`,
       [POOL, now - 3_600_000, now + 86_400_000, now, RELEASES],
     );
     await q(
@@ -461,27 +593,43 @@ async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
          from holdings h join pieces p on p.id = h.piece_id where h.state in (1, 2, 3, 4) group by p.collection_id`,
     );
     await q('alter table holdings enable trigger user');
-    await q('analyze');
-    const counts: Record<string, number> = {};
+    await refreshStatistics(seeded);
+    const rows: Record<string, number> = {};
     for (const t of ['users', 'sessions', 'notices', 'collections', 'releases', 'pieces', 'holdings'])
-      counts[t] = Number((await q(`select count(*) as n from ${t}`)).rows[0].n);
-    console.log(
-      `PostgreSQL, ${scale}× data (made in ${((Date.now() - t0) / 1000).toFixed(0)} s): ${JSON.stringify(counts)}`,
-    );
+      rows[t] = Number((await q(`select count(*) as n from ${t}`)).rows[0].n);
+    rows.listings = Number((await q('select count(*) as n from holdings where state = 2')).rows[0].n);
+    return { kind: 'pg', token, rows, now, dataDir, databaseUrl: scratch.url, done };
+  } catch (err) {
+    await done();
+    throw err;
+  } finally {
+    await seeded.destroy();
+    await pool.end();
+  }
+}
 
+/** `explain analyze` of every statement the four reads run on PostgreSQL. */
+async function postgresPlans(adminUrl: string, scale: number): Promise<void> {
+  const t0 = Date.now();
+  const store = await postgresStore(adminUrl, scale);
+  const pool = new pg.Pool({ connectionString: store.databaseUrl, max: 2 });
+  try {
+    console.log(
+      `PostgreSQL, ${scale}× data (made in ${((Date.now() - t0) / 1000).toFixed(0)} s): ${JSON.stringify(store.rows)}`,
+    );
+    const settings = loadSettings({ DATA_DIR: store.dataDir, PORT: '0' });
     const seen: Seen = [];
     const db = new Kysely<Tables>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: scratch.url, max: 2 }) }),
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: store.databaseUrl, max: 2 }) }),
       log: (e) => void (e.level === 'query' && seen.push({ sql: e.query.sql, parameters: e.query.parameters })),
     });
-    await printPlans(readsOf(db, token, now, settings), seen, async (s) =>
-      (await q(`explain analyze ${s.sql}`, [...s.parameters])).rows.map((r) => String(r['QUERY PLAN'])),
+    await printPlans(readsOf(db, store.token, store.now, settings), seen, async (s) =>
+      (await pool.query(`explain analyze ${s.sql}`, [...s.parameters])).rows.map((r) => String(r['QUERY PLAN'])),
     );
     await db.destroy();
   } finally {
     await pool.end();
-    await scratch.drop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await store.done();
   }
 }
 
@@ -495,16 +643,52 @@ if (process.argv[2] === '--serve') {
   const seconds = Number(process.argv[2] ?? 5);
   const scales = (process.argv[3] ?? '1,10').split(',').map(Number);
   const connections = Number(process.argv[4] ?? 64);
-  console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
-  console.log(`autocannon, ${connections} connections, ${seconds} s per figure, 3 runs (SQLite)`);
-  const byScale = new Map<number, Map<string, number>>();
-  for (const scale of scales) byScale.set(scale, await measure(scale, seconds, connections));
-  const base = byScale.get(1);
-  if (base) {
+  const adminUrl = process.env.BENCH_DATABASE_URL;
+  const stores = (process.env.BENCH_STORES ?? (adminUrl ? 'sqlite,pg' : 'sqlite'))
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean) as StoreKind[];
+  const unknown = stores.filter((s) => !(s in STORE_NAMES));
+  if (unknown.length || stores.length === 0) {
+    console.error(`BENCH_STORES: ${unknown.join(', ') || 'none'}; say sqlite, pg or both`);
+    process.exit(2);
+  }
+  if (stores.includes('pg') && !adminUrl) {
+    console.error('BENCH_STORES names pg: BENCH_DATABASE_URL must name a server where scratch databases may be made');
+    process.exit(2);
+  }
+  const only = process.env.BENCH_TARGETS?.split(',').map((s) => s.trim());
+  // the bare route always: every figure is also given against it
+  const targets = TARGETS.filter((t, i) => i === 0 || !only || only.includes(t.name) || only.includes(t.path));
+  const [one, five, fifteen] = os.loadavg();
+  console.log(
+    `nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}; ` +
+      `load average ${one.toFixed(1)} / ${five.toFixed(1)} / ${fifteen.toFixed(1)}`,
+  );
+  console.log(
+    `autocannon, ${connections} connections, ${seconds} s per figure, 3 runs (${stores.map((s) => STORE_NAMES[s]).join(', ')})`,
+  );
+  const byStore = new Map<StoreKind, Map<number, Map<string, number>>>(stores.map((s) => [s, new Map()]));
+  for (const scale of scales) {
+    for (const kind of stores) {
+      const t0 = Date.now();
+      const store = kind === 'pg' ? await postgresStore(adminUrl!, scale) : await sqliteStore(scale);
+      console.log(
+        `\n${scale}× data on ${STORE_NAMES[kind]} (seeded in ${((Date.now() - t0) / 1000).toFixed(0)} s): ` +
+          Object.entries(store.rows)
+            .map(([k, v]) => `${v.toLocaleString('en')} ${k}`)
+            .join(', '),
+      );
+      byStore.get(kind)!.set(scale, await measure(store, scale, seconds, connections, targets));
+    }
+  }
+  for (const [kind, byScale] of byStore) {
+    const base = byScale.get(1);
+    if (!base) continue;
     for (const [scale, m] of byScale) {
       if (scale === 1) continue;
-      console.log(`\n${scale}× data against 1× (median req/s):`);
-      for (const t of TARGETS.slice(2))
+      console.log(`\n${scale}× data against 1× on ${STORE_NAMES[kind]} (median req/s):`);
+      for (const t of targets.slice(1))
         console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / base.get(t.name)!).toFixed(2)}×`);
     }
   }

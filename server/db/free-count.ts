@@ -15,8 +15,10 @@ export function freeCountOf(releaseRef: string): RawBuilder<number> {
  */
 export function anyFreeOf(releaseRef: string): RawBuilder<number> {
   // a look per release that stops at its first slot holding a piece (through the key's index); written as
-  // "exists", PostgreSQL hashes every slot of every release for the grid instead
-  return sql<number>`coalesce((select 1 from release_free_slots s where s.release_id = ${sql.ref(releaseRef)} and s.n > 0 limit 1), 0)`;
+  // "exists", PostgreSQL hashes every slot of every release for the grid instead. The order by slot keeps
+  // PostgreSQL on the key: without it, the slots table being small, it scans the table for each release, betting
+  // that a free slot comes early, while a release's slots lie together and the later releases' come last.
+  return sql<number>`coalesce((select 1 from release_free_slots s where s.release_id = ${sql.ref(releaseRef)} and s.n > 0 order by s.slot limit 1), 0)`;
 }
 
 /** The free count of one release (what committed transactions and this one left). */
