@@ -69,6 +69,9 @@ async function serve(settings: Settings, db: Db, services: Services, log: Log): 
     for (const adapter of developmentAdapters(services, settings))
       app.log.warn(`development adapter active: ${adapter}`);
     if (settings.maintenance) app.log.warn('maintenance mode: every API call answers HTTP 500');
+    // a test switch that turns one limit or guard off must never go unnoticed in a running service
+    if (process.env.OSTREVIA_BREAK_GUARD)
+      app.log.warn(`OSTREVIA_BREAK_GUARD=${process.env.OSTREVIA_BREAK_GUARD}: that guard is switched off (tests only)`);
   }
   await app.listen({ port: settings.port, host: settings.host });
   return app;
