@@ -141,7 +141,7 @@ const OBSERVE = `(() => {
   let win = 0, first = 0, last = 0;
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.lcp = e.startTime; m.lcpTag = e.element ? e.element.tagName + '.' + (e.element.className || '') : e.url || ''; } })
+  new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.lcp = e.startTime; m.lcpTag = (e.element ? e.element.tagName + '.' + (e.element.className || '') : '') + (e.url ? ' ' + e.url.replace(location.origin + '/', '') : '') + ' ' + e.size + ' px²'; } })
     .observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
@@ -235,10 +235,14 @@ try {
   const token = (login.data as { token?: string } | undefined)?.token ?? '';
   if (!token) throw new Error(`the demo login was refused: ${JSON.stringify(login)}`);
 
+  // The Home tab twice: as the app opens for a stored login (its own address), and asked for by its route as a
+  // Lighthouse run of that address would open it. The router opens a tab only once the entry page has forwarded
+  // to Home, so both pass through the login screen; the second shows what the launch address adds.
   const screens = [
     { name: 'bare page', address: 'bare.html', token: '' },
     { name: 'login screen', address: '', token: '' },
-    { name: 'Home tab', address: '#/pages/index/index', token },
+    { name: 'Home tab', address: '', token },
+    { name: 'Home at route', address: '#/pages/index/index', token },
   ];
   const shots = process.env.BENCH_SHOTS ? path.resolve(process.env.BENCH_SHOTS) : null;
   if (shots) fs.mkdirSync(shots, { recursive: true });
