@@ -3,7 +3,7 @@ import { tokenOf } from '../../core/reply';
 import { StorageKey } from '../../core/storage';
 import { push, switchTab } from '../../core/navigator';
 import { HOME_TAB } from '../../core/launch';
-import { preloadScreen } from '../../core/pages';
+import { prepareTab } from '../../core/prepare-tab';
 import { platform } from '../../platform/types';
 
 /**
@@ -17,11 +17,11 @@ export const LOGO = {
 
 /**
  * Keeps the login of an accepted reply and goes on to the Home tab once its toast has been seen; the Home tab's
- * code arrives meanwhile.
+ * first needs arrive meanwhile.
  */
 export function enterWithLogin(res: Reply): void {
   platform().storage.set(StorageKey.usertoken, tokenOf(res));
-  preloadScreen(HOME_TAB);
+  prepareTab(HOME_TAB);
   platform().timers.setTimeout(() => switchTab(`/${HOME_TAB}`), 500);
 }
 
