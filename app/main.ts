@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   // Read before the history marker replaces the address: the launch hash is consumed once.
   let launch = launchTarget(window.location.hash);
   // The entry page is always opened first: its code is fetched while the addresses are read, not after.
-  preloadScreen(appSettings.entry);
+  void preloadScreen(appSettings.entry);
   await loadConfig();
   let phone: NativeStart | null = null;
   if (native) {

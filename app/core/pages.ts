@@ -145,10 +145,14 @@ export async function loadScreen(route: string): Promise<Component> {
 
 /**
  * Fetches a route's code ahead of its opening, so the opening waits for none of it. Nothing is drawn and no step
- * runs; a failure is left to the opening, which reports it and offers its retry.
+ * runs; settles once the code is in or has failed to come (a failure is left to the opening, which reports it and
+ * offers its retry).
  */
-export function preloadScreen(route: string): void {
-  void loadScreen(route).catch(() => undefined);
+export function preloadScreen(route: string): Promise<void> {
+  return loadScreen(route).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Routes whose screen file exists. */

@@ -15,7 +15,8 @@ export function preloadIconFont(): void {
 }
 
 export function prepareTab(route: string): void {
-  preloadScreen(route);
+  // The icons wait behind the code by themselves (pictures come after scripts); the font would not, and on a slow
+  // line it would hold up the code the switch waits for.
+  void preloadScreen(route).then(preloadIconFont);
   preloadTabIcons();
-  preloadIconFont();
 }
