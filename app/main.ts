@@ -7,7 +7,7 @@ import { createApp } from 'vue';
 import { appSettings, loadConfig } from './core/config';
 import { deepLinkHash, launchTarget, openLaunchTarget, openLinkWhileRunning } from './core/launch';
 import { installHistoryBack, relaunch, systemBack } from './core/navigator';
-import { loadScreen } from './core/pages';
+import { preloadScreen } from './core/pages';
 import Shell from './core/Shell.vue';
 import { insideCapacitor, platform, setPlatform } from './platform/types';
 import { createWebPlatform } from './platform/web';
@@ -32,7 +32,7 @@ async function start(): Promise<void> {
   // Read before the history marker replaces the address: the launch hash is consumed once.
   let launch = launchTarget(window.location.hash);
   // The entry page is always opened first: its code is fetched while the addresses are read, not after.
-  void loadScreen(appSettings.entry).catch(() => undefined);
+  void preloadScreen(appSettings.entry);
   await loadConfig();
   let phone: NativeStart | null = null;
   if (native) {

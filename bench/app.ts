@@ -3,7 +3,8 @@
 // the login screen and the Home tab in Chromium, as a slow phone on a slow network sees them, beside a bare HTML
 // page served by the same service in the same run. Prints figures; asserts nothing about time.
 // Run: npm run build && node --import tsx bench/app.ts [built app folder, default dist/app] [runs, default 3]
-// BENCH_SHOTS=<folder> also keeps a screenshot of each screen of the last run.
+// BENCH_SHOTS=<folder> also keeps a screenshot of each screen of the last run; BENCH_URLS=1 lists every response
+// with its times and every LCP candidate.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -137,12 +138,18 @@ async function sent(files: string[]): Promise<void> {
 // Collected in the page from its first byte: paints, the latest LCP candidate, and CLS as the largest session
 // window of shifts (shifts less than 1 s apart, a window at most 5 s long, shifts right after input left out).
 const OBSERVE = `(() => {
-  const m = { fcp: null, lcp: null, cls: 0, lcpTag: '' };
+  const m = { fcp: null, lcp: null, cls: 0, lcpTag: '', candidates: [] };
   let win = 0, first = 0, last = 0;
   new PerformanceObserver((l) => { for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime; })
     .observe({ type: 'paint', buffered: true });
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) { m.lcp = e.startTime; m.lcpTag = e.element ? e.element.tagName + '.' + (e.element.className || '') : e.url || ''; } })
-    .observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      m.lcp = e.startTime;
+      m.lcpTag = (e.element ? e.element.tagName + '.' + (e.element.className || '') : '') +
+        (e.url ? ' ' + e.url.replace(location.origin + '/', '') : '') + ' ' + e.size + ' px²';
+      m.candidates.push(Math.round(e.startTime) + ' ms' + (e.loadTime ? ' (loaded ' + Math.round(e.loadTime) + ' ms)' : '') + ' ' + m.lcpTag);
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       if (e.hadRecentInput) continue;
@@ -160,6 +167,8 @@ interface Vitals {
   lcp: number;
   cls: number;
   lcpTag: string;
+  /** Every LCP candidate in order: when painted, when its picture had arrived, what it was. */
+  candidates: string[];
   bytes: number;
   requests: number;
 }
@@ -214,6 +223,7 @@ async function visit(address: string, token: string, shot: string | null): Promi
   await page.goto(`${service.url}/${address}`, { waitUntil: 'load' });
   await page.waitForTimeout(SETTLE_MS);
   const v = (await page.evaluate('window.__vitals')) as Omit<Vitals, 'bytes' | 'requests'>;
+  if (process.env.BENCH_URLS) for (const c of v.candidates) console.log(`    LCP candidate at ${c}`);
   if (shot) await page.screenshot({ path: shot });
   await context.close();
   return { ...v, fcp: v.fcp ?? NaN, lcp: v.lcp ?? NaN, bytes, requests };
@@ -235,10 +245,14 @@ try {
   const token = (login.data as { token?: string } | undefined)?.token ?? '';
   if (!token) throw new Error(`the demo login was refused: ${JSON.stringify(login)}`);
 
+  // The Home tab twice: as the app opens for a stored login (its own address), and asked for by its route as a
+  // Lighthouse run of that address would open it. The router opens a tab only once the entry page has forwarded
+  // to Home, so both pass through the login screen; the second shows what the launch address adds.
   const screens = [
     { name: 'bare page', address: 'bare.html', token: '' },
     { name: 'login screen', address: '', token: '' },
-    { name: 'Home tab', address: '#/pages/index/index', token },
+    { name: 'Home tab', address: '', token },
+    { name: 'Home at route', address: '#/pages/index/index', token },
   ];
   const shots = process.env.BENCH_SHOTS ? path.resolve(process.env.BENCH_SHOTS) : null;
   if (shots) fs.mkdirSync(shots, { recursive: true });

@@ -6,9 +6,11 @@ const img = (w: ReturnType<typeof mount>) => w.find('img');
 
 describe('fade-image', () => {
   it.each([
-    [{}, 'lazy'],
-    [{ eager: true }, 'eager'],
-  ])('with %o loads %s, decodes off the main thread and keeps its alt text', (extra, loading) => {
+    [{}, 'lazy', undefined],
+    [{ eager: true }, 'eager', undefined],
+    // the screen's largest picture is asked for first, and never waits for the viewport
+    [{ priority: true }, 'eager', 'high'],
+  ])('with %o loads %s at priority %s, decodes off the main thread and keeps its alt text', (extra, loading, prio) => {
     const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', alt: '千里江山', ...extra } });
     expect(img(w).attributes()).toMatchObject({
       src: 'https://img.test/a.png',
@@ -16,6 +18,7 @@ describe('fade-image', () => {
       loading,
       decoding: 'async',
     });
+    expect(img(w).attributes('fetchpriority')).toBe(prio);
     expect(w.classes()).not.toContain('is-loaded');
   });
 

@@ -143,6 +143,18 @@ export async function loadScreen(route: string): Promise<Component> {
   return mod.default;
 }
 
+/**
+ * Fetches a route's code ahead of its opening, so the opening waits for none of it. Nothing is drawn and no step
+ * runs; settles once the code is in or has failed to come (a failure is left to the opening, which reports it and
+ * offers its retry).
+ */
+export function preloadScreen(route: string): Promise<void> {
+  return loadScreen(route).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** Routes whose screen file exists. */
 export function builtRoutes(): string[] {
   return pages.filter((p) => screens[screenKey(p.route)]).map((p) => p.route);

@@ -5,6 +5,24 @@ import type { CollectionItem, HomeBanner, Loose } from '../../../contract/record
 
 export const NOT_OPEN = '暂未开放';
 
+/** A picture of ours at the screen's density, with a PNG of 2× where WebP is not understood. */
+export interface OwnPicture {
+  webp: string;
+  png: string;
+}
+
+const ownPicture = (name: string): OwnPicture => ({
+  webp: [1, 2, 3].map((d) => `static/index/${name}@${d}x.webp ${d}x`).join(', '),
+  png: `static/index/${name}@2x.png`,
+});
+
+/**
+ * The "即将开售" seal over a card not on sale yet (56 × 56) and the "公告" tag of the notice strip (52 × 20);
+ * scripts/home-pictures.ts makes them from static/shouxin.png and static/index/notice.png.
+ */
+export const STAMP = ownPicture('stamp');
+export const NOTICE_TAG = ownPicture('notice');
+
 /** The activity entries open by their position alone; the ninth and later ones open nothing. */
 export const ACTIVITY_ROUTES = [
   '/pages/SaleCalendar/SaleCalendar',

@@ -88,7 +88,11 @@ describe('Home tab show step', () => {
     expect(cards[0].text()).toContain('¥99.00');
     expect(cards[0].text()).toContain('限量1000');
     expect(cards[0].text()).toContain('发售中');
-    expect(cards[1].find('.home__stamp').attributes('src')).toBe('static/shouxin.png');
+    expect(cards[1].find('.home__stamp').attributes('src')).toBe('static/index/stamp@2x.png');
+    expect(cards[1].find('picture source').attributes()).toMatchObject({
+      type: 'image/webp',
+      srcset: 'static/index/stamp@1x.webp 1x, static/index/stamp@2x.webp 2x, static/index/stamp@3x.webp 3x',
+    });
     expect(cards[1].text()).toContain('倒计时：10:00:00');
     await fake.clock.advance(61_000);
     expect(s.wrapper.findAll('.home__item')[1].text()).toContain('倒计时：09:58:59');

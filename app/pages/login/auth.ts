@@ -2,6 +2,8 @@ import type { Reply } from '../../core/utils/api';
 import { tokenOf } from '../../core/reply';
 import { StorageKey } from '../../core/storage';
 import { push, switchTab } from '../../core/navigator';
+import { HOME_TAB } from '../../core/launch';
+import { prepareTab } from '../../core/prepare-tab';
 import { platform } from '../../platform/types';
 
 /**
@@ -13,10 +15,14 @@ export const LOGO = {
   png: './static/login/logo@2x.png',
 };
 
-/** Keeps the login of an accepted reply and goes on to the Home tab once its toast has been seen. */
+/**
+ * Keeps the login of an accepted reply and goes on to the Home tab once its toast has been seen; the Home tab's
+ * first needs arrive meanwhile.
+ */
 export function enterWithLogin(res: Reply): void {
   platform().storage.set(StorageKey.usertoken, tokenOf(res));
-  platform().timers.setTimeout(() => switchTab('/pages/index/index'), 500);
+  prepareTab(HOME_TAB);
+  platform().timers.setTimeout(() => switchTab(`/${HOME_TAB}`), 500);
 }
 
 /** `dianji` ticks the agreement box (`sliderVerifyFLag`), `xieyi` opens the privacy policy (1) or the user agreement (2). */

@@ -6,12 +6,17 @@ import login from './login.vue';
 import passwordlogin from './passwordlogin.vue';
 import register from './register.vue';
 import findPassword from './findPassword.vue';
+import { prepareTab } from '../../core/prepare-tab';
+
+// The Home tab's code itself is not loaded here: what counts is that the login screens ask for it in time.
+vi.mock('../../core/prepare-tab', () => ({ prepareTab: vi.fn() }));
 
 const P = '13800138000';
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
   vi.spyOn(Math, 'random').mockReturnValue(0.2);
+  vi.mocked(prepareTab).mockClear();
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,6 +51,8 @@ describe('the SMS login screen', () => {
     const s = await mountScreen(login);
     expect(s.wrapper.find('input').exists()).toBe(false);
     expect(fake.requests.filter((r) => r.path === 'api/User/index').map((r) => r.body)).toEqual(['{}']);
+    // Home's code is on its way during the wait, so the switch does not wait for it.
+    expect(vi.mocked(prepareTab).mock.calls).toEqual([['pages/index/index']]);
     await fake.clock.advance(499);
     expect(navLog()).toEqual([]);
     await fake.clock.advance(1);
@@ -62,6 +69,7 @@ describe('the SMS login screen', () => {
     await mountScreen(login);
     expect(fake.storage.size).toBe(0);
     expect(titles()).toContain('请先登录');
+    expect(prepareTab).not.toHaveBeenCalled();
     await fake.clock.advance(2000);
     expect(navs()).toEqual([['relaunch', '/pages/login/login']]);
     // Opened again by the relaunch, the screen has no token left and shows its form.
@@ -100,6 +108,7 @@ describe('the SMS login screen', () => {
     expect(titles()).toContain('登录成功');
     expect(fake.storage.get('usertoken')).toBe('tok1');
     expect(fake.storage.has('uid')).toBe(false);
+    expect(vi.mocked(prepareTab).mock.calls).toEqual([['pages/index/index']]);
     await fake.clock.advance(500);
     expect(navs()).toEqual([['switchTab', '/pages/index/index']]);
   });
@@ -117,6 +126,8 @@ describe('the SMS login screen', () => {
     expect(titles()).toEqual(['验证码错误', '验证码错误']);
     expect(fake.storage.has('usertoken')).toBe(false);
     expect(navLog()).toEqual([]);
+    // Without a login there is no Home tab to prepare.
+    expect(prepareTab).not.toHaveBeenCalled();
   });
 
   it('the links lead to the password login, registration and the two agreements', async () => {
