@@ -6,11 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { migrate, openDatabase } from '../server/db/index.ts';
-import { anyFreeOf } from '../server/db/free-count.ts';
 import { ReleaseKind } from '../server/db/schema.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
-import { homeContent, listReleases } from '../server/domain/catalogue.ts';
+import { gridQuery, homeContent, listReleases } from '../server/domain/catalogue.ts';
 import { createSession, userForToken } from '../server/domain/sessions.ts';
 import { sha256hex } from '../server/domain/secrets.ts';
 
@@ -56,27 +55,7 @@ const built = {
         .limit(5)
         .execute(),
     ]),
-  grid: () =>
-    db
-      .selectFrom('releases as r')
-      .innerJoin('collections as c', 'c.id', 'r.collection_id')
-      .select([
-        'r.id',
-        'r.image',
-        'r.title',
-        'r.price',
-        'r.edition',
-        'r.sale_start',
-        'r.sale_end',
-        'r.priority_start',
-        'r.switch',
-        anyFreeOf('r.id').as('any_free'),
-      ])
-      .where('r.kind', '=', ReleaseKind.first)
-      .where('c.delisted', '=', 0)
-      .orderBy('r.sort')
-      .orderBy('r.id')
-      .execute(),
+  grid: () => gridQuery(db, ReleaseKind.first).execute(),
 };
 
 async function time(f: () => Promise<unknown>): Promise<string> {

@@ -78,8 +78,9 @@ export function maskNickname(nickname: string): string {
 
 export const MINTING = '正在全力铸造中...';
 
-const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) =>
-  db
+/** The grid's query for one kind of release, with its free look; run compiled once by `listReleases`. */
+export function gridQuery(db: Db, kind: ReleaseKindCode) {
+  return db
     .selectFrom('releases as r')
     .innerJoin('collections as c', 'c.id', 'r.collection_id')
     .select([
@@ -94,11 +95,13 @@ const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) =>
       'r.switch',
       anyFreeOf('r.id').as('any_free'),
     ])
-    .where('r.kind', '=', value('kind'))
+    .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
     .orderBy('r.sort')
-    .orderBy('r.id'),
-);
+    .orderBy('r.id');
+}
+
+const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) => gridQuery(db, value('kind')));
 
 /** The Home grid: first releases or blind boxes, in their stored order. */
 export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
