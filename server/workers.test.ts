@@ -77,12 +77,14 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
       .split('\n')
       .filter((l) => l.startsWith('{'))
       .map((l) => JSON.parse(l) as Line);
-  const workersOn = (apiPath: string) =>
-    new Set(
-      lines()
-        .filter((l) => l.msg === 'request completed' && l.req?.url === `/${apiPath}`)
-        .map((l) => l.worker),
-    );
+  const completed = (apiPath: string) =>
+    lines().filter((l) => l.msg === 'request completed' && l.req?.url === `/${apiPath}`);
+  /** The workers that logged `n` answers to `apiPath`; a reply can reach us before its log line does. */
+  const workersOn = async (apiPath: string, n: number) => {
+    const deadline = Date.now() + 10_000;
+    while (completed(apiPath).length < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    return new Set(completed(apiPath).map((l) => l.worker));
+  };
 
   beforeAll(async () => {
     const pg = await scratchDatabase(postgresAdminUrl!, 'workers');
@@ -150,7 +152,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
 
     const asUser = await Promise.all(Array.from({ length: 8 }, () => post(port, 'api/User/index', {}, token)));
     expect(asUser.map((r) => r.code)).toEqual(Array(8).fill(200));
-    expect(workersOn('api/User/index').size).toBe(2);
+    expect((await workersOn('api/User/index', 8)).size).toBe(2);
 
     // the login above was the first of the window; each worker alone would let its own allowance through
     const { max } = CLIENT_LIMITS['api/Login/login'];
@@ -159,7 +161,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
       more.push(await post(port, 'api/Login/login', { phone: PHONE, type: 'pwd', pwd: PASSWORD }));
     expect(more.filter((r) => r.msg === MSG_TOO_FREQUENT)).toHaveLength(4);
     expect(more.slice(0, max - 1).every((r) => r.code === 200)).toBe(true);
-    expect(workersOn('api/Login/login').size).toBe(2);
+    expect((await workersOn('api/Login/login', max + 4)).size).toBe(2);
   }, 60_000);
 
   it('sells each piece once when buyers reach both workers at once', async () => {
@@ -198,7 +200,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
       expect(pool.filter((p) => p.pool_state === PoolState.reserved)).toHaveLength(20);
       expect(new Set(pool.map((p) => p.reserved_order_id)).size).toBe(20);
       expect(await freeCount(db, releaseId)).toBe(0);
-      expect(workersOn('api/Pays/collection').size).toBe(2);
+      expect((await workersOn('api/Pays/collection', 100)).size).toBe(2);
     } finally {
       await db.destroy();
     }
