@@ -232,6 +232,7 @@ describe('running the activity', () => {
     await tap(button(s, '是'));
     expect(fake.toasts.map((t) => t.title)).toContain('所选藏品不可用，请重新选择');
     expect(askShown(s)).toBe(true);
+    expect(sent('api/Activity/materials')).toHaveLength(2);
     await tap(button(s, '否'));
     expect(askShown(s)).toBe(false);
     await tap(button(s, '确定'));

@@ -185,15 +185,24 @@ describe('the synthesis request behind 是', () => {
     ]);
   });
 
-  it("shows the service's refusal and stays on the confirmation with the marks", async () => {
+  it("shows the service's refusal, stays on the confirmation and no longer offers a piece moved meanwhile", async () => {
     fake.reply('api/Activity/compound', { body: { code: 201, msg: '材料状态已变化，请重试' } });
     const s = await open();
     await ask(s);
+    // the piece #2/4 was consigned since the screen opened
+    fake.reply('api/Activity/materials', materials([FOUR[0], FOUR[2], FOUR[3]]));
     await tap(button(s, '是'));
     expect(fake.toasts.at(-1)!.title).toBe('材料状态已变化，请重试');
     expect(navLog()).toEqual([]);
     expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
-    expect(entries(s).map((e) => e.attributes('aria-pressed'))).toEqual(['true', 'true', 'false', 'false']);
+    expect(entries(s).map((e) => [e.text(), e.attributes('aria-pressed')])).toEqual([
+      ['朋克之心裤子编号：#1/4', 'true'],
+      ['朋克之心裤子编号：#3/4', 'false'],
+      ['朋克之心裤子编号：#4/4', 'false'],
+    ]);
+    await tap(button(s, '是'));
+    expect(fake.toasts.at(-1)!.title).toBe('所选藏品少于所需数量');
+    expect(sent('api/Activity/compound')).toHaveLength(1);
   });
 
   it('sends one request however often 是 is tapped while it is on its way, and shows it is busy', async () => {
