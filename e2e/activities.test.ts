@@ -141,7 +141,7 @@ describe('the activity screens in a phone browser', () => {
     }
   });
 
-  it('synthesises through the panel and the confirmation, and finds both open on the way back', async () => {
+  it("synthesises the marked pieces, then the oldest as the demo walk does, and shows the user's counts", async () => {
     const token = await road.login('13800138000');
     const page = await road.openLoggedIn(token, '#/pages/index/Syntheticreinforcement');
     const list = await waitShown(page, 'pages/index/Syntheticreinforcement');
@@ -153,26 +153,34 @@ describe('the activity screens in a phone browser', () => {
     await screenshot(page, 'activities-compound-result');
     await result.getByRole('button', { name: '知道了' }).click();
     await result.waitFor({ state: 'hidden' });
-    expect(await picturesLoaded(screen)).toBeGreaterThan(3);
+    const card = screen.locator('.mat');
+    await card.getByText('当前数量:4').waitFor();
+    expect(await card.count()).toBe(1);
+    expect(await card.locator('.mat__name').textContent()).toBe('朋克之心裤子');
+    expect(await picturesLoaded(screen)).toBeGreaterThanOrEqual(3);
     await still(page);
     await screenshot(page, 'activities-compound');
     await fitsNarrowPhone(page, 'pages/index/compound', 'activities-compound');
 
-    await screen.locator('.mat').first().getByRole('button', { name: '去选择' }).click();
+    const held = async () =>
+      (
+        (await road.api('api/Activity/materials', { type: 1 }, token)).data as {
+          materials: Array<{ held: Array<{ kid: number; number: string }> }>;
+        }
+      ).materials[0].held;
+    const before = await held();
+    await card.getByRole('button', { name: '去选择' }).click();
     const panel = page.getByRole('dialog', { name: '筛选' });
     await panel.waitFor();
-    await panel
-      .getByRole('button', { name: /朋克之心裤子/ })
-      .nth(1)
-      .click();
-    await expect
-      .poll(() =>
-        panel
-          .getByRole('button', { name: /朋克之心裤子/ })
-          .nth(1)
-          .getAttribute('aria-pressed'),
-      )
-      .toBe('true');
+    const entries = panel.getByRole('button', { name: /朋克之心裤子/ });
+    await entries.nth(3).waitFor();
+    const pressed = async () =>
+      (await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-pressed')))).map((v) => v === 'true');
+    expect(await pressed()).toEqual([true, true, false, false]);
+    await entries.nth(0).click();
+    await entries.nth(3).click();
+    await expect.poll(pressed).toEqual([false, true, false, true]);
+    await panel.getByText('已选择：2还差：0').waitFor();
     await still(page);
     await screenshot(page, 'activities-compound-panel');
     await panel.getByRole('button', { name: '完成选择' }).click();
@@ -185,23 +193,29 @@ describe('the activity screens in a phone browser', () => {
     await done.locator('.suss__text', { hasText: '合成成功' }).waitFor();
     await still(page);
     await screenshot(page, 'activities-suss');
-    // The synthesis took two of the account's materials and gave it the product.
-    const held = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as {
+    // The marked two were taken, the other two are still held.
+    expect((await held()).map((h) => h.kid)).toEqual([before[0].kid, before[2].kid]);
+
+    // On the way back the screen shows what is left; the demo walk then takes the two left.
+    await backTo(page, 'pages/index/compound');
+    await card.getByText('当前数量:2').waitFor();
+    await ask.waitFor({ state: 'hidden' });
+    await panel.waitFor({ state: 'hidden' });
+    await card.getByRole('button', { name: '去选择' }).click();
+    await panel.getByRole('button', { name: '完成选择' }).click();
+    await ask.getByRole('button', { name: '是' }).click();
+    await waitShown(page, 'pages/index/suss');
+    const owned = (await road.api('api/Knapsack/knapsack_list', { type: 0, screen: 0 }, token)).data as {
       knapsack_list: Array<{ title: string; num: number }>;
     };
-    expect(held.knapsack_list.filter((c) => /朋克之/.test(c.title)).map((c) => [c.title, c.num])).toEqual([
-      ['朋克之环', 1],
-      ['朋克之心裤子', 2],
+    expect(owned.knapsack_list.filter((c) => /朋克之/.test(c.title)).map((c) => [c.title, c.num])).toEqual([
+      ['朋克之环', 2],
     ]);
     await backTo(page, 'pages/index/compound');
-    await ask.waitFor();
-    await panel.waitFor();
-    expect(
-      await panel
-        .getByRole('button', { name: /朋克之心裤子/ })
-        .nth(1)
-        .getAttribute('aria-pressed'),
-    ).toBe('true');
+    await card.getByText('当前数量:0').waitFor();
+    await screen.getByRole('button', { name: '确定' }).click();
+    await ask.getByRole('button', { name: '是' }).click();
+    await toast(page, '材料不足，无法合成').waitFor();
   });
 
   it('starts a decompose into the replacement materials, and upgrades through the tabs', async () => {
@@ -224,8 +238,8 @@ describe('the activity screens in a phone browser', () => {
     detail = await waitShown(page, 'pages/resolve/index');
     await detail.getByRole('button', { name: '立即分解' }).click();
     const materials = await waitShown(page, 'pages/replacement/compound');
-    await materials.locator('.mat').nth(3).waitFor();
-    expect(await picturesLoaded(materials)).toBeGreaterThan(3);
+    await materials.locator('.mat').first().getByText('朋克之环').waitFor();
+    expect(await picturesLoaded(materials)).toBeGreaterThanOrEqual(3);
     await still(page);
     await screenshot(page, 'activities-materials');
     await fitsNarrowPhone(page, 'pages/replacement/compound', 'activities-materials');
@@ -262,7 +276,8 @@ describe('the activity screens in a phone browser', () => {
     const screen = await waitShown(page, 'pages/pledge/compound');
     const first = screen.locator('.mat').first();
     await first.getByText('当前数量:4').waitFor();
-    expect(await picturesLoaded(screen)).toBeGreaterThan(3);
+    // a pledge gives nothing: the material's picture is the only one
+    expect(await picturesLoaded(screen)).toBeGreaterThan(0);
     await still(page);
     await screenshot(page, 'activities-pledge-materials');
     await fitsNarrowPhone(page, 'pages/pledge/compound', 'activities-pledge-materials');
@@ -271,10 +286,10 @@ describe('the activity screens in a phone browser', () => {
     const panel = page.getByRole('dialog', { name: '筛选' });
     await panel.waitFor();
     const entries = panel.getByRole('button', { name: /朋克之心裤子/ });
-    await entries.nth(3).click();
-    await entries.nth(1).click();
-    await panel.getByText('已选择：2还差：0').waitFor();
     await entries.nth(0).click();
+    await entries.nth(3).click();
+    await panel.getByText('已选择：2还差：0').waitFor();
+    await entries.nth(2).click();
     await toast(page, '最多选择2个').waitFor();
     await still(page);
     await screenshot(page, 'activities-pledge-panel');

@@ -100,6 +100,38 @@ describe('api/Activity/compound on the seeded synthesis', () => {
   });
 });
 
+describe('api/Activity/compound with the pieces the demo account marked', () => {
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await testApp({ seed: true });
+  });
+  afterAll(() => t.close());
+
+  it('takes the pieces marked on the materials it listed, and lists what is left', async () => {
+    const login = await t.call('api/Login/login', { phone: '13800138000', type: 'pwd', pwd: 'demo1234' });
+    const token = login.body.data?.token as string;
+    const listed = async () => {
+      const m = (await t.call('api/Activity/materials', { type: 1 }, { token })).body.data.materials;
+      expect(m.map((x: { name: string; count: number }) => [x.name, x.count])).toEqual([['朋克之心裤子', 2]]);
+      return (m[0].held as Array<{ kid: number }>).map((h) => h.kid);
+    };
+    const before = await listed();
+    expect(before).toHaveLength(4);
+    // [marks sent, the reply's code and words]
+    const runs: Array<[number[], number, string]> = [
+      [[before[3]], 201, '所选藏品少于所需数量'],
+      [[before[3], 999999], 201, '所选藏品不可用，请重新选择'],
+      [[before[3], before[1]], 200, '合成成功'],
+    ];
+    for (const [kids, code, msg] of runs) {
+      const res = await t.call('api/Activity/compound', { type: 1, kids: kids.join(',') }, { token });
+      expect([kids, res.body.code, res.body.msg]).toEqual([kids, code, msg]);
+    }
+    expect(await listed()).toEqual([before[0], before[2]]);
+  });
+});
+
 describe('api/Activity on the seeded pledge, replacement, upgrade and decompose', () => {
   let t: TestApp;
   let token: string;

@@ -2,7 +2,7 @@
 // server) the calls run side by side on a pool of connections; on SQLite they interleave on one.
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
-import { ACTIVITY_MSG, ActivityKind, returnPledges, runActivity } from './activities.ts';
+import { ACTIVITY_MSG, ACTIVITY_SHORT, ActivityKind, returnPledges, runActivity } from './activities.ts';
 import { HOLDING_MSG, sellHolding } from './holdings.ts';
 import { PAY_PASSWORD, setPayPassword } from './holdings.fixture.ts';
 import { addRecipe, giveMaterials, holdingsOf } from './activities.fixture.ts';
@@ -31,7 +31,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     const u = await addUser(db);
     await giveMaterials(db, material, u.id, 5);
     const results = await outcomes(Array.from({ length: 8 }, () => runActivity(db, u.id, recipeId, T0)));
-    expect([count(results, 'ok'), count(results, ACTIVITY_MSG.short)]).toEqual([2, 6]);
+    expect([count(results, 'ok'), count(results, ACTIVITY_SHORT[ActivityKind.synthesis])]).toEqual([2, 6]);
     expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([0, 0, 0, 0, 1]);
     expect((await holdingsOf(db, u.id, product)).map((h) => h.state)).toEqual([1, 1]);
     await oneCurrentEach(db, product);
@@ -65,7 +65,13 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     await oneCurrentEach(db, scarce.product);
   });
 
-  it('never both consigns and consumes one piece', async () => {
+  // [how the run names its material, what it says when the sale came first]
+  const takes: Array<[string, boolean, string[]]> = [
+    ['the oldest piece', false, [ACTIVITY_SHORT[ActivityKind.synthesis], ACTIVITY_MSG.moved]],
+    ['the piece the user marked', true, [ACTIVITY_MSG.chosenBad, ACTIVITY_MSG.moved]],
+  ];
+
+  it.each(takes)('never both consigns and consumes one piece, taking %s', async (_name, marked, refusals) => {
     const { recipeId, material } = await addRecipe(db, { take: 1, pool: 50 });
     for (let round = 0; round < 8; round++) {
       const u = await addUser(db);
@@ -73,12 +79,12 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       const [kid] = await giveMaterials(db, material, u.id, 1);
       const run = async () => {
         await new Promise((r) => setTimeout(r, round % 3));
-        return runActivity(db, u.id, recipeId, T0);
+        return runActivity(db, u.id, recipeId, T0, marked ? [kid] : []);
       };
       const [sold, ran] = await outcomes([sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0), run()]);
       const h = await db.selectFrom('holdings').select('state').where('id', '=', kid).executeTakeFirstOrThrow();
       if (sold === 'ok') {
-        expect([ran, h.state]).toEqual([expect.stringMatching(`${ACTIVITY_MSG.short}|${ACTIVITY_MSG.moved}`), 2]);
+        expect([refusals.includes(ran), h.state]).toEqual([true, 2]);
       } else {
         expect([sold, ran, h.state]).toEqual([HOLDING_MSG.sold, 'ok', 0]);
       }

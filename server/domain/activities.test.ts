@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from './errors.ts';
 import {
   ACTIVITY_MSG,
+  ACTIVITY_SHORT,
   ActivityKind,
   activityMaterials,
   openActivity,
@@ -66,9 +67,9 @@ describe('a run of an activity', () => {
 
   // Each refusal, and that it leaves every piece and the run count as they were.
   const refusals: Array<[string, Partial<RecipeFields>, number, HoldingStateCode, string]> = [
-    ['too few materials', { take: 2 }, 1, HoldingState.held, ACTIVITY_MSG.short],
-    ['only consigned materials', { take: 1 }, 1, HoldingState.listed, ACTIVITY_MSG.short],
-    ['materials in trade', { take: 1 }, 1, HoldingState.inTrade, ACTIVITY_MSG.short],
+    ['too few materials', { take: 2 }, 1, HoldingState.held, ACTIVITY_SHORT[ActivityKind.synthesis]],
+    ['only consigned materials', { take: 1 }, 1, HoldingState.listed, ACTIVITY_SHORT[ActivityKind.synthesis]],
+    ['materials in trade', { take: 1 }, 1, HoldingState.inTrade, ACTIVITY_SHORT[ActivityKind.synthesis]],
     ['an activity not started', { startsAt: T0 + 1 }, 2, HoldingState.held, ACTIVITY_MSG.notStarted],
     ['an activity that has ended', { endsAt: T0 }, 2, HoldingState.held, ACTIVITY_MSG.ended],
     ['no runs left', { runsLeft: 0 }, 2, HoldingState.held, ACTIVITY_MSG.full],
@@ -93,6 +94,20 @@ describe('a run of an activity', () => {
     expect(await db.selectFrom('activity_runs').selectAll().execute()).toEqual([]);
   });
 
+  // Each kind names itself when the user holds too few, whether the pieces were chosen or not.
+  it.each(
+    Object.values(ActivityKind).flatMap((kind) => [
+      [kind, false],
+      [kind, true],
+    ]),
+  )('a run of kind %s, chosen %s, says the materials are short in its own words', async (kind, chosen) => {
+    const { recipeId, material } = await addRecipe(db, { kind, take: 2 });
+    const u = await addUser(db);
+    const kids = await giveMaterials(db, material, u.id, 1);
+    expect(await outcome(runActivity(db, u.id, recipeId, T0, chosen ? kids : []))).toBe(ACTIVITY_SHORT[kind]);
+    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([HoldingState.held]);
+  });
+
   it('refuses an activity that does not exist', async () => {
     const u = await addUser(db);
     expect(await outcome(runActivity(db, u.id, 999, T0))).toBe(ACTIVITY_MSG.none);
@@ -103,7 +118,7 @@ describe('a run of an activity', () => {
     const [u, other] = [await addUser(db), await addUser(db)];
     await giveMaterials(db, material, u.id, 1);
     await giveMaterials(db, material, other.id, 3);
-    expect(await outcome(runActivity(db, u.id, recipeId, T0))).toBe(ACTIVITY_MSG.short);
+    expect(await outcome(runActivity(db, u.id, recipeId, T0))).toBe(ACTIVITY_SHORT[ActivityKind.synthesis]);
     expect((await holdingsOf(db, other.id, material)).map((h) => h.state)).toEqual([1, 1, 1]);
   });
 
@@ -125,12 +140,12 @@ describe('the pieces the user chose', () => {
     db = await ordersDb();
   });
 
-  it('takes the chosen pieces and fills the rest oldest first', async () => {
+  it('takes exactly the chosen pieces, not the oldest', async () => {
     const { recipeId, material } = await addRecipe(db, { take: 3 });
     const u = await addUser(db);
     const kids = await giveMaterials(db, material, u.id, 5);
-    await runActivity(db, u.id, recipeId, T0, [kids[4], kids[2]]);
-    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([0, 1, 0, 1, 0]);
+    await runActivity(db, u.id, recipeId, T0, [kids[4], kids[2], kids[3]]);
+    expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([1, 1, 0, 0, 0]);
   });
 
   // Who owns the chosen piece, its state, and whether it is a material at all; each refusal changes nothing.
@@ -142,6 +157,8 @@ describe('the pieces the user chose', () => {
     ['a piece of another collectible', (k) => [k.stranger], ACTIVITY_MSG.chosenBad],
     ['a holding that does not exist', () => [987654], ACTIVITY_MSG.chosenBad],
     ['more pieces than the material needs', (k) => [k.own[0], k.own[1], k.own[2]], ACTIVITY_MSG.chosenMany],
+    ['fewer pieces than the material needs', (k) => [k.own[1]], ACTIVITY_MSG.chosenFew],
+    ['a good piece beside a bad one', (k) => [k.own[0], k.listed], ACTIVITY_MSG.chosenBad],
   ];
 
   it.each(bad)('refuses %s', async (_name, pick, msg) => {
@@ -181,7 +198,7 @@ describe('a pledge', () => {
 
   it("locks the pieces until it ends, keeps them the owner's, and gives them back once", async () => {
     const { recipeId, material, u, kids } = await pledged();
-    const result = await runActivity(db, u.id, recipeId, T0, [kids[2]]);
+    const result = await runActivity(db, u.id, recipeId, T0, [kids[2], kids[0]]);
     expect(result.pieces).toEqual([]);
     expect((await holdingsOf(db, u.id, material)).map((h) => h.state)).toEqual([
       HoldingState.pledged,

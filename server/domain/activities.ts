@@ -33,12 +33,25 @@ export const ACTIVITY_MSG = {
   notStarted: '活动尚未开始',
   ended: '活动已结束',
   full: '活动名额已满',
-  short: '材料不足，无法合成',
   moved: '材料状态已变化，请重试',
   soldOut: '可兑换的藏品已发完',
   chosenBad: '所选藏品不可用，请重新选择',
   chosenMany: '所选藏品超出所需数量',
+  chosenFew: '所选藏品少于所需数量',
 } as const;
+
+/** What a run of each kind says when the user holds too few of a material. */
+export const ACTIVITY_SHORT: Record<ActivityKindCode, string> = {
+  [ActivityKind.synthesis]: '材料不足，无法合成',
+  [ActivityKind.replacement]: '材料不足，无法置换',
+  [ActivityKind.upgrade]: '材料不足，无法升级',
+  [ActivityKind.decompose]: '材料不足，无法分解',
+  [ActivityKind.pledge]: '材料不足，无法质押',
+};
+
+/** The shortage refusal of a kind as stored; a kind this code does not know speaks as a synthesis. */
+const shortOf = (kind: number): string =>
+  ACTIVITY_SHORT[kind as ActivityKindCode] ?? ACTIVITY_SHORT[ActivityKind.synthesis];
 
 /** What a run of each kind says when it is done. */
 export const ACTIVITY_DONE: Record<ActivityKindCode, string> = {
@@ -101,12 +114,14 @@ interface Taken {
 }
 
 /**
- * The holdings a run takes for its materials: the chosen ones first (each must be a held piece of the user of one
- * of the materials, and no material gets more than it needs), the rest of each material's count oldest first.
+ * The holdings a run takes for its materials. With `chosen` the user named them: each must be a held piece of the
+ * user of one of the materials, and every material gets exactly the count it needs. Without, each material's count
+ * is taken oldest first. Too few held pieces of a material refuses with the kind's own shortage words.
  */
 async function chooseMaterials(
   trx: Trx,
   userId: number,
+  kind: number,
   materials: Array<{ collection_id: number; count: number }>,
   chosen: readonly number[],
 ): Promise<Taken[]> {
@@ -130,18 +145,21 @@ async function chooseMaterials(
   }
   const all: Taken[] = [];
   for (const m of materials) {
-    const mine = picked.get(m.collection_id) ?? [];
-    const rest = m.count - mine.length;
-    let others = heldOf(trx, userId, m.collection_id).select(['h.id', 'h.piece_id']);
-    if (mine.length > 0)
-      others = others.where(
-        'h.id',
-        'not in',
-        mine.map((t) => t.id),
-      );
-    const more = rest === 0 ? [] : await others.limit(rest).execute();
-    if (more.length < rest) throw new Refusal(ACTIVITY_MSG.short);
-    all.push(...mine, ...more);
+    if (wanted.size > 0) {
+      const mine = picked.get(m.collection_id) ?? [];
+      if (mine.length < m.count) {
+        const held = await heldOf(trx, userId, m.collection_id)
+          .clearOrderBy()
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .executeTakeFirstOrThrow();
+        throw new Refusal(Number(held.n) < m.count ? shortOf(kind) : ACTIVITY_MSG.chosenFew);
+      }
+      all.push(...mine);
+      continue;
+    }
+    const oldest = await heldOf(trx, userId, m.collection_id).select(['h.id', 'h.piece_id']).limit(m.count).execute();
+    if (oldest.length < m.count) throw new Refusal(shortOf(kind));
+    all.push(...oldest);
   }
   // One order of locking for every run: by holding id.
   return all.sort((a, b) => a.id - b.id);
@@ -227,6 +245,7 @@ export async function runActivity(
     const taken = await chooseMaterials(
       trx,
       userId,
+      recipe.kind,
       materials.filter((x) => x.role === TAKEN),
       chosen,
     );

@@ -4,11 +4,12 @@ import type { ActivityMaterials } from '../../../contract/records';
 import { isRecord, listOf, recordOf, textOf } from '@/core/reply';
 
 /** The kinds of activity, as `type` of `api/Activity/compound` and `api/Activity/materials`. */
-export const ActivityType = { replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
+export const ActivityType = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
 export type ActivityTypeCode = (typeof ActivityType)[keyof typeof ActivityType];
 
-/** The question of the confirmation, the busy text and the word for "run" of each kind. */
+/** The question of the confirmation and the busy text of each kind. */
 export const KIND_WORDS: Record<ActivityTypeCode, { ask: string; busy: string }> = {
+  [ActivityType.synthesis]: { ask: '您确定要合成吗？', busy: '合成中...' },
   [ActivityType.replacement]: { ask: '您确定要置换吗？', busy: '置换中...' },
   [ActivityType.upgrade]: { ask: '您确定要升级吗？', busy: '升级中...' },
   [ActivityType.decompose]: { ask: '您确定要分解吗？', busy: '分解中...' },

@@ -181,19 +181,12 @@ describe('the material screens', () => {
     ['replacement', ReplacementMaterials, 'pages/replacement/compound'],
     ['upgrade', UpgradeMaterials, 'pages/upgrade/resolve'],
   ])(
-    '%s: four materials, the first not chosen, while the service has named none; nothing navigates but the back arrow',
+    '%s: no made-up material while the service has named none; nothing navigates but the back arrow',
     async (_name, screen, route) => {
       const s = await mountScreen(screen, { route });
       expect(s.wrapper.get('h1').text()).toBe('朋克之心');
-      const cards = s.wrapper.findAll('.mat');
-      expect(cards).toHaveLength(4);
-      expect(cards.map((c) => c.find('.mat__badge').exists() && c.get('.mat__badge').text())).toEqual([
-        '未选择',
-        false,
-        false,
-        false,
-      ]);
-      expect(cards.every((c) => /朋克之心裤子所需数量:2当前数量:2去选择/.test(c.text()))).toBe(true);
+      expect(s.wrapper.findAll('.mat')).toHaveLength(0);
+      expect(s.wrapper.text()).not.toContain('朋克之心裤子');
       for (const b of s.wrapper.findAll('button:not([aria-label="返回"])')) await b.trigger('click');
       expect(navLog()).toEqual([]);
       await s.wrapper.get('button[aria-label="返回"]').trigger('click');

@@ -7,8 +7,37 @@ import RecordDetail from './hcdetile.vue';
 import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 
 let fake: FakePlatform;
+
+const material = (held: Array<[number, string]>) => ({
+  collection_id: 31,
+  name: '朋克之心裤子',
+  image: '/seed/activity/material.svg',
+  count: 2,
+  held: held.map(([kid, number]) => ({ kid, number })),
+});
+const materials = (held: Array<[number, string]>) => ({
+  body: {
+    code: 200,
+    msg: '',
+    data: {
+      id: 3,
+      title: '朋克之环',
+      ends: '2026-12-31 12:00:00',
+      materials: [material(held)],
+      products: [{ name: '朋克之环', image: '/seed/activity/product.svg', count: 1 }],
+    },
+  },
+});
+const FOUR: Array<[number, string]> = [
+  [11, '#1/4'],
+  [12, '#2/4'],
+  [13, '#3/4'],
+  [14, '#4/4'],
+];
+
 beforeEach(() => {
   fake = useFakePlatform();
+  fake.reply('api/Activity/materials', materials(FOUR));
   fake.reply('api/Activity/compound', { body: { code: 200, msg: '合成成功', data: { run_id: 1, pieces: [] } } });
 });
 
@@ -23,6 +52,10 @@ const overlays = (s: Screen) => ({
   ask: shown(s.wrapper.find('.comp__ask')),
 });
 const button = (s: Screen, text: string) => s.wrapper.findAll('button').find((b) => b.text() === text)!;
+const cards = (s: Screen) => s.wrapper.findAll('.comp__list > .mat');
+const entries = (s: Screen) => s.wrapper.findAll('.pick__entry');
+const sent = (path: string) =>
+  fake.requests.filter((r) => r.path === path).map((r) => r.params as Record<string, unknown>);
 
 type Tappable = Pick<DOMWrapper<Element>, 'trigger'>;
 
@@ -32,40 +65,53 @@ async function tap(w: Tappable): Promise<void> {
 }
 
 describe('the synthesis screen', () => {
-  it('opens on the result popup, and the materials are there once it is closed', async () => {
+  it("opens on the result popup, then shows the open synthesis's materials with the user's count", async () => {
     const s = await open();
+    expect(sent('api/Activity/materials')).toEqual([{ type: 1 }]);
     expect(overlays(s)).toEqual({ result: true, panel: false, ask: false });
     expect(s.wrapper.get('.comp__result').text()).toBe('龙之九子勋章您可以在我的藏品中查看知道了');
     await tap(button(s, '知道了'));
     expect(overlays(s)).toEqual({ result: false, panel: false, ask: false });
-    const cards = s.wrapper.findAll('.comp__list > .mat');
-    expect(
-      cards.map((c) => [
-        c.find('.mat__badge').exists() ? c.get('.mat__badge').text() : c.find('.mat__lock').exists() ? 'lock' : '',
-        c.get('button').text(),
-      ]),
-    ).toEqual([
-      ['未选择', '去选择'],
-      ['lock', '去选择'],
-      ['已选择', '去购买'],
-      ['已选择', '去购买'],
-    ]);
-    expect(s.wrapper.text()).toContain('朋克之环');
+    expect(cards(s).map((c) => c.text())).toEqual(['已选择朋克之心裤子所需数量:2当前数量:4去选择']);
+    expect(cards(s)[0].get('img').attributes('src')).toMatch(/\/seed\/activity\/material\.svg$/);
+    expect(s.wrapper.get('.product__name').text()).toBe('朋克之环');
+    expect(s.wrapper.get('.product__pic').attributes('src')).toMatch(/\/seed\/activity\/product\.svg$/);
+  });
+
+  it('shows what the service gives: none held, none needed, or a retry', async () => {
+    fake.reply('api/Activity/materials', materials([]));
+    const none = await open();
+    expect(cards(none).map((c) => c.text())).toEqual(['未选择朋克之心裤子所需数量:2当前数量:0去选择']);
+    fake.toasts.length = 0;
+    await tap(cards(none)[0].get('button'));
+    expect([overlays(none).panel, fake.toasts.map((t) => t.title)]).toEqual([false, ['暂无可选择的藏品']]);
+
+    fake.reply('api/Activity/materials', { body: { code: 201, msg: '活动不存在' } });
+    const closed = await open();
+    expect([cards(closed).length, closed.wrapper.get('.comp__list').text()]).toEqual([0, '暂无材料']);
+    expect(fake.toasts.at(-1)!.title).toBe('活动不存在');
+
+    fake.reply('api/Activity/materials', 'fail');
+    const failed = await open();
+    await tap(button(failed, '知道了'));
+    await tap(button(failed, '确定'));
+    expect(overlays(failed).ask).toBe(false);
+    fake.reply('api/Activity/materials', materials(FOUR));
+    await tap(button(failed, '重新加载'));
+    expect(cards(failed).map((c) => c.text())).toEqual(['已选择朋克之心裤子所需数量:2当前数量:4去选择']);
   });
 
   // Which overlay each control opens or closes: [control, overlays after it].
   it('opens and closes its overlays by their own controls only', async () => {
     const s = await open();
     await tap(button(s, '知道了'));
-    const cards = s.wrapper.findAll('.comp__list > .mat');
     const steps: Array<[string, () => Tappable, { result: boolean; panel: boolean; ask: boolean }]> = [
-      ['the greyed 去选择', () => cards[1].get('button'), { result: false, panel: false, ask: false }],
-      ['去购买', () => cards[2].get('button'), { result: false, panel: false, ask: false }],
-      ['确定 at the bottom', () => button(s, '确定'), { result: false, panel: false, ask: false }],
-      ['the first 去选择', () => cards[0].get('button'), { result: false, panel: true, ask: false }],
+      ['确定 at the bottom', () => button(s, '确定'), { result: false, panel: false, ask: true }],
+      ['否', () => button(s, '否'), { result: false, panel: false, ask: false }],
+      ['去选择', () => cards(s)[0].get('button'), { result: false, panel: true, ask: false }],
       ['the dimmed page', () => s.wrapper.findAll('.van-overlay').at(-1)!, { result: false, panel: true, ask: false }],
       ['完成选择', () => button(s, '完成选择'), { result: false, panel: true, ask: true }],
-      ['否', () => button(s, '否'), { result: false, panel: true, ask: false }],
+      ['否 again', () => button(s, '否'), { result: false, panel: true, ask: false }],
       ["the panel's close picture", () => s.wrapper.get('.pick__close'), { result: false, panel: false, ask: false }],
     ];
     for (const [name, control, after] of steps) {
@@ -73,60 +119,90 @@ describe('the synthesis screen', () => {
       expect([name, overlays(s)]).toEqual([name, after]);
     }
     expect(navLog()).toEqual([]);
+    expect(sent('api/Activity/compound')).toEqual([]);
   });
 
-  it('marks and unmarks entries freely while the footer stays at 1 and 2', async () => {
+  it("lists the user's pieces with the oldest marked, and counts the marks up to what a run takes", async () => {
     const s = await open();
     await tap(button(s, '知道了'));
-    await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
-    const entries = () => s.wrapper.findAll('.pick__entry');
-    const marks = () => entries().map((e) => e.attributes('aria-pressed'));
+    await tap(cards(s)[0].get('button'));
+    const marks = () => entries(s).map((e) => e.attributes('aria-pressed'));
     const footer = () => s.wrapper.get('.pick__counts').text();
-    expect(entries().every((e) => e.text() === '朋克之心裤子编号：#15/300')).toBe(true);
-    expect([marks(), footer()]).toEqual([['false', 'false', 'false', 'false'], '已选择：1还差：2']);
-    for (const at of [0, 2, 3, 2]) await tap(entries()[at]);
-    expect([marks(), footer()]).toEqual([['true', 'false', 'false', 'true'], '已选择：1还差：2']);
-    expect(entries()[0].get('img.pick__mark').attributes('src')).toContain('mark-on');
-    expect(entries()[1].get('img.pick__mark').attributes('src')).toContain('mark-off');
-    expect(s.wrapper.get('input').attributes('placeholder')).toBe('搜索相关内容');
-  });
-
-  it('opens the success screen on 是 and is found as it was left on the way back', async () => {
-    const s = await open();
-    await tap(button(s, '知道了'));
-    await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
-    await tap(s.wrapper.findAll('.pick__entry')[1]);
-    await tap(button(s, '完成选择'));
-    await tap(button(s, '是'));
-    expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/index/suss', query: {} })]);
-    expect(fake.requests.map((r) => r.path)).toEqual(['api/Activity/compound']);
-    await s.hide();
-    await s.show();
-    expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
-    expect(s.wrapper.findAll('.pick__entry').map((e) => e.attributes('aria-pressed'))).toEqual([
-      'false',
-      'true',
-      'false',
-      'false',
+    expect(entries(s).map((e) => e.text())).toEqual(FOUR.map(([, n]) => `朋克之心裤子编号：${n}`));
+    expect([marks(), footer()]).toEqual([['true', 'true', 'false', 'false'], '已选择：2还差：0']);
+    for (const at of [0, 1, 3]) await tap(entries(s)[at]);
+    expect([marks(), footer()]).toEqual([['false', 'false', 'false', 'true'], '已选择：1还差：1']);
+    await tap(entries(s)[2]);
+    fake.toasts.length = 0;
+    await tap(entries(s)[0]);
+    expect([marks(), footer(), fake.toasts.map((t) => t.title)]).toEqual([
+      ['false', 'false', 'true', 'true'],
+      '已选择：2还差：0',
+      ['最多选择2个'],
     ]);
+    expect(entries(s)[2].get('img.pick__mark').attributes('src')).toContain('mark-on');
+    expect(entries(s)[0].get('img.pick__mark').attributes('src')).toContain('mark-off');
+    await s.wrapper.get('input[placeholder="搜索相关内容"]').setValue('3/4');
+    expect(entries(s).map((e) => e.text())).toEqual(['朋克之心裤子编号：#3/4']);
   });
 });
 
 describe('the synthesis request behind 是', () => {
-  async function ask(s: Screen): Promise<void> {
+  async function ask(s: Screen, taps: number[] = []): Promise<void> {
     await tap(button(s, '知道了'));
-    await tap(s.wrapper.findAll('.comp__list > .mat')[0].get('button'));
+    await tap(cards(s)[0].get('button'));
+    for (const at of taps) await tap(entries(s)[at]);
     await tap(button(s, '完成选择'));
   }
 
-  it("shows the service's refusal and stays on the confirmation", async () => {
-    fake.reply('api/Activity/compound', { body: { code: 201, msg: '材料不足，无法合成' } });
+  it('synthesises the marked pieces, opens the success screen and shows the new counts on the way back', async () => {
+    const s = await open();
+    await ask(s, [0, 3]);
+    fake.reply('api/Activity/materials', materials([FOUR[0], FOUR[2]]));
+    await tap(button(s, '是'));
+    expect(sent('api/Activity/compound')).toEqual([{ type: 1, kids: '12,14' }]);
+    expect(navLog()).toEqual([expect.objectContaining({ op: 'push', url: '/pages/index/suss', query: {} })]);
+    await s.hide();
+    await s.show();
+    expect(overlays(s)).toEqual({ result: false, panel: false, ask: false });
+    expect(cards(s).map((c) => c.text())).toEqual(['已选择朋克之心裤子所需数量:2当前数量:2去选择']);
+    await tap(cards(s)[0].get('button'));
+    expect(entries(s).map((e) => [e.text(), e.attributes('aria-pressed')])).toEqual([
+      ['朋克之心裤子编号：#1/4', 'true'],
+      ['朋克之心裤子编号：#3/4', 'true'],
+    ]);
+  });
+
+  it('asks for the marks again, sending nothing, while fewer are marked than a run takes', async () => {
+    const s = await open();
+    await ask(s, [1]);
+    await tap(button(s, '是'));
+    expect(fake.toasts.at(-1)!.title).toBe('所选藏品少于所需数量');
+    expect([sent('api/Activity/compound'), navLog(), overlays(s)]).toEqual([
+      [],
+      [],
+      { result: false, panel: true, ask: true },
+    ]);
+  });
+
+  it("shows the service's refusal, stays on the confirmation and no longer offers a piece moved meanwhile", async () => {
+    fake.reply('api/Activity/compound', { body: { code: 201, msg: '材料状态已变化，请重试' } });
     const s = await open();
     await ask(s);
+    // the piece #2/4 was consigned since the screen opened
+    fake.reply('api/Activity/materials', materials([FOUR[0], FOUR[2], FOUR[3]]));
     await tap(button(s, '是'));
-    expect(fake.toasts.at(-1)!.title).toBe('材料不足，无法合成');
+    expect(fake.toasts.at(-1)!.title).toBe('材料状态已变化，请重试');
     expect(navLog()).toEqual([]);
     expect(overlays(s)).toEqual({ result: false, panel: true, ask: true });
+    expect(entries(s).map((e) => [e.text(), e.attributes('aria-pressed')])).toEqual([
+      ['朋克之心裤子编号：#1/4', 'true'],
+      ['朋克之心裤子编号：#3/4', 'false'],
+      ['朋克之心裤子编号：#4/4', 'false'],
+    ]);
+    await tap(button(s, '是'));
+    expect(fake.toasts.at(-1)!.title).toBe('所选藏品少于所需数量');
+    expect(sent('api/Activity/compound')).toHaveLength(1);
   });
 
   it('sends one request however often 是 is tapped while it is on its way, and shows it is busy', async () => {
@@ -140,7 +216,7 @@ describe('the synthesis request behind 是', () => {
     await tap(busy);
     held.releaseAll();
     await flush();
-    expect(fake.requests.filter((r) => r.path === 'api/Activity/compound')).toHaveLength(1);
+    expect(sent('api/Activity/compound')).toEqual([{ type: 1, kids: '11,12' }]);
     expect(navLog().filter((e) => e.op === 'push')).toHaveLength(1);
   });
 });
