@@ -3,6 +3,7 @@ import { oneOf, phoneParam, textParam } from './params.ts';
 import { loginWithCode, loginWithPassword, ACCOUNT_MSG, recoverPassword } from '../domain/accounts.ts';
 import { PUZZLE_COUNT, puzzleUrl } from '../web/puzzles.ts';
 import { agreementUrl } from '../web/agreements.ts';
+import { endSession } from '../domain/sessions.ts';
 
 /** Passwords are taken as typed: white space is part of them, not padding. */
 export const passwordParam = (body: Record<string, unknown>, name: string, label = '密码') =>
@@ -19,6 +20,13 @@ export const actions = [
         ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs)
         : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client);
     return ok({ token }, ACCOUNT_MSG.login);
+  }),
+
+  // Signing out: the login named by the token ends here, whatever the phone then does. An unknown or ended token
+  // is answered the same way, so the phone can always go on to its login screen.
+  action('api/Login/logout', 'none', async ({ db, token }) => {
+    await endSession(db, token);
+    return ok(undefined, '已退出登录');
   }),
 
   action('api/Login/user_modify', 'none', async ({ body, db, now }) => {

@@ -134,6 +134,22 @@ describe('refusals answer 201 with a message, never an error', () => {
   });
 });
 
+describe('signing out', () => {
+  it('ends the login it names and no other, and answers 200 for any token', async () => {
+    const { user, token } = await t.createUser({ password: 'secret1' });
+    const login = await t.call('api/Login/login', { phone: user.phone, type: 'pwd', pwd: 'secret1' });
+    const other = login.body.data.token as string;
+    expect((await t.call('api/Login/logout', {}, { token })).body).toMatchObject({ code: 200 });
+    expect((await t.call('api/User/index', {}, { token })).body.data.users.code).toBe(401);
+    expect((await t.call('api/Sms/index', { phone: user.phone, type: 3 }, { token })).body.code).toBe(209);
+    // the same user's login on another phone stays
+    expect((await t.call('api/User/index', {}, { token: other })).body.code).toBe(200);
+    // again, with no token, or with anything at all: nothing to end, the phone goes on all the same
+    for (const again of [token, '', 'x'.repeat(64)])
+      expect((await t.call('api/Login/logout', {}, { token: again })).body.code).toBe(200);
+  });
+});
+
 describe('puzzle pictures and agreement pages', () => {
   it('the puzzle picture is a bare full address the image host serves', async () => {
     const res = await t.call('api/Login/image', {});
