@@ -17,7 +17,7 @@ export const actions = [
     const type = oneOf(body, 'type', ['code', 'pwd'] as const, { label: '登录方式' });
     const token =
       type === 'code'
-        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs)
+        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs, client)
         : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client);
     return ok({ token }, ACCOUNT_MSG.login);
   }),
@@ -29,11 +29,11 @@ export const actions = [
     return ok(undefined, '已退出登录');
   }),
 
-  action('api/Login/user_modify', 'none', async ({ body, db, now }) => {
+  action('api/Login/user_modify', 'none', async ({ body, db, now, client }) => {
     const phone = phoneParam(body);
     const pwd = passwordParam(body, 'pwd');
     const pwds = passwordParam(body, 'pwds', '确认密码');
-    await recoverPassword(db, { phone, pwd, pwds, code: codeParam(body) }, now);
+    await recoverPassword(db, { phone, pwd, pwds, code: codeParam(body) }, now, client);
     return ok(undefined, ACCOUNT_MSG.recovered);
   }),
 

@@ -50,8 +50,8 @@ export const actions = [
     return ok({ token }, '实名认证成功');
   }),
 
-  action('api/User/uppaypwd', 'user', async ({ body, db, user, now }) => {
-    await setPayPassword(db, user, body.pwd, body.code, now);
+  action('api/User/uppaypwd', 'user', async ({ body, db, user, now, client }) => {
+    await setPayPassword(db, user, body.pwd, body.code, now, client);
     return ok(undefined, '修改成功');
   }),
 

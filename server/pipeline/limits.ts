@@ -10,7 +10,9 @@ import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { brokenGuard, type ClientLimited } from '../domain/limit-guards.ts';
 
-export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试';
+import { MSG_TOO_FREQUENT } from '../domain/errors.ts';
+
+export { MSG_TOO_FREQUENT };
 export const TOO_FREQUENT = 'OST_TOO_FREQUENT';
 
 export interface ClientLimit {
