@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refusal } from './errors.ts';
-import { hashingStats, verifySecret } from './secrets.ts';
+import { hashingStats, inHashingTurn, verifySecret } from './secrets.ts';
 import { createSession, userForToken } from './sessions.ts';
 import { userByPhone } from './users.ts';
 import { SMS_MSG } from './sms.ts';
@@ -284,6 +284,58 @@ describe('hashing comes after every cheap check', () => {
     const before = hashingStats().started;
     expect(await refusal(attempt())).toBeTruthy();
     expect(hashingStats().started - before).toBe(0);
+  });
+});
+
+describe('a hash never waits inside a transaction', () => {
+  // Both hashing places are taken, so the request below waits its turn to hash; meanwhile an unrelated request
+  // must still reach the database. (On SQLite a transaction holds the one connection: a transaction waiting for a
+  // hash would make the read wait until the hashing moves on.)
+  const form = { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: '123456', invite: '' };
+  it.each([
+    [
+      'an SMS code sent',
+      async () => undefined,
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0),
+    ],
+    [
+      'a wrong login code',
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0),
+      () => loginWithCode(f.db, MEMBER, '654321', T0, TTL),
+    ],
+    [
+      'a registration',
+      () => requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, T0),
+      () => register(f.db, form, { inviteOnly: false }, T0),
+    ],
+    [
+      'a recovery',
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 2, user: null }, T0),
+      () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0),
+    ],
+    ['a password login', async () => undefined, () => loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL)],
+  ])('%s: another request reads while it waits to hash', async (_name, setup, attempt) => {
+    await setup();
+    let letGo!: () => void;
+    const gate = new Promise<void>((go) => (letGo = go));
+    const places = [inHashingTurn('192.0.2.1', () => gate), inHashingTurn('192.0.2.2', () => gate)];
+    const events: string[] = [];
+    const attempted = attempt().then(
+      () => events.push('attempt done'),
+      () => events.push('attempt done'),
+    );
+    await vi.waitFor(() => expect(hashingStats().waiting).toBe(1));
+    const read = f.db
+      .selectFrom('users')
+      .select('id')
+      .execute()
+      .then(() => events.push('read'));
+    // a read on a free connection is answered within a few turns of the event loop
+    for (let i = 0; i < 50; i++) await new Promise((go) => setImmediate(go));
+    events.push('hashing moves on');
+    letGo();
+    await Promise.all([read, attempted, ...places]);
+    expect(events).toEqual(['read', 'hashing moves on', 'attempt done']);
   });
 });
 
