@@ -139,6 +139,41 @@ describe('login', () => {
     await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 1 + PASSWORD_LOCK_MS, TTL, '198.51.100.7');
   });
 
+  it('many wrong passwords at once from one address: five are compared, the fifth rests the number there', async () => {
+    const before = hashingStats().started;
+    const said = await Promise.all(
+      Array.from({ length: 12 }, () => refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL, '203.0.113.7'))),
+    );
+    expect(hashingStats().started - before).toBe(5);
+    expect(said.filter((m) => m === ACCOUNT_MSG.badPassword)).toHaveLength(4);
+    expect(said.filter((m) => m === ACCOUNT_MSG.locked)).toHaveLength(8);
+  });
+
+  it('right passwords at once never count as wrong ones', async () => {
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    const tokens = await Promise.all(
+      Array.from({ length: 8 }, () => loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL)),
+    );
+    expect(new Set(tokens).size).toBe(8);
+    // the run was cleared: four wrong ones again leave the fifth try open
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
+  });
+
+  it('wrong passwords that led to no rest are forgotten 15 minutes after the first of them, on both counts', async () => {
+    const tryFrom = (client: string, at: number) => refusal(loginWithPassword(f.db, MEMBER, 'nope99', at, TTL, client));
+    for (let i = 0; i < 4; i++) await tryFrom('203.0.113.9', T0 + i);
+    expect(await tryFrom('203.0.113.9', T0 + PASSWORD_LOCK_MS)).toBe(ACCOUNT_MSG.badPassword);
+    // the number's ceiling forgets too: nineteen wrong within a quarter of an hour (the one above among them),
+    // then nineteen more after it
+    for (let i = 0; i < PASSWORD_CEILING - 2; i++) await tryFrom(`192.0.2.${i}`, T0 + PASSWORD_LOCK_MS + 1);
+    const later = T0 + 2 * PASSWORD_LOCK_MS;
+    const said: string[] = [];
+    for (let i = 0; i < PASSWORD_CEILING - 1; i++) said.push(await tryFrom(`198.18.0.${i}`, later));
+    expect(said.every((m) => m === ACCOUNT_MSG.badPassword)).toBe(true);
+    await loginWithPassword(f.db, MEMBER, 'secret1', later, TTL, '198.51.100.7');
+  });
+
   it('a success clears the run of wrong passwords', async () => {
     for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
     await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
