@@ -131,8 +131,11 @@ describe('the Mine tab road in a phone browser', () => {
     await mine.getByRole('button', { name: '个人信息设置' }).click();
     await set.getByRole('button', { name: '退出' }).click();
     await page.getByText('确定要退出登录吗？').waitFor();
+    const token = await page.evaluate(() => localStorage.getItem('usertoken') ?? '');
     await set.getByRole('button', { name: '确定' }).click();
     await login.getByLabel('手机号码').waitFor();
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
+    // the login ended on the service too: the token it had is worth nothing now
+    expect((await road.api('api/User/index', {}, token)).data).toMatchObject({ users: { code: 401 } });
   });
 });

@@ -44,17 +44,17 @@ export const actions = [
     return ok({ list0: await knapsackDetail(db, user.id, idParam(body, 'kid', '藏品')) });
   }),
 
-  action('api/Knapsack/sell', 'user', async ({ db, body, user, now }) => {
+  action('api/Knapsack/sell', 'user', async ({ db, body, user, now, client }) => {
     const kid = idParam(body, 'kid', '藏品');
     const price = askPrice(body.price);
-    await sellHolding(db, user.id, kid, price, pwdParam(body), now);
+    await sellHolding(db, user.id, kid, price, pwdParam(body), now, client);
     return ok(undefined, '寄售成功');
   }),
 
-  action('api/Knapsack/give', 'user', async ({ db, body, user, now }) => {
+  action('api/Knapsack/give', 'user', async ({ db, body, user, now, client }) => {
     const kid = idParam(body, 'kid', '藏品');
     const phone = phoneParam(body, 'phone');
-    await giveHolding(db, user.id, kid, phone, pwdParam(body), now);
+    await giveHolding(db, user.id, kid, phone, pwdParam(body), now, client);
     await crashPoint('gift.committed');
     return ok(undefined, '转赠成功');
   }),

@@ -3,6 +3,7 @@ import { oneOf, phoneParam, textParam } from './params.ts';
 import { loginWithCode, loginWithPassword, ACCOUNT_MSG, recoverPassword } from '../domain/accounts.ts';
 import { PUZZLE_COUNT, puzzleUrl } from '../web/puzzles.ts';
 import { agreementUrl } from '../web/agreements.ts';
+import { endSession } from '../domain/sessions.ts';
 
 /** Passwords are taken as typed: white space is part of them, not padding. */
 export const passwordParam = (body: Record<string, unknown>, name: string, label = '密码') =>
@@ -16,16 +17,23 @@ export const actions = [
     const type = oneOf(body, 'type', ['code', 'pwd'] as const, { label: '登录方式' });
     const token =
       type === 'code'
-        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs)
+        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs, client)
         : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client);
     return ok({ token }, ACCOUNT_MSG.login);
   }),
 
-  action('api/Login/user_modify', 'none', async ({ body, db, now }) => {
+  // Signing out: the login named by the token ends here, whatever the phone then does. An unknown or ended token
+  // is answered the same way, so the phone can always go on to its login screen.
+  action('api/Login/logout', 'none', async ({ db, token }) => {
+    await endSession(db, token);
+    return ok(undefined, '已退出登录');
+  }),
+
+  action('api/Login/user_modify', 'none', async ({ body, db, now, client }) => {
     const phone = phoneParam(body);
     const pwd = passwordParam(body, 'pwd');
     const pwds = passwordParam(body, 'pwds', '确认密码');
-    await recoverPassword(db, { phone, pwd, pwds, code: codeParam(body) }, now);
+    await recoverPassword(db, { phone, pwd, pwds, code: codeParam(body) }, now, client);
     return ok(undefined, ACCOUNT_MSG.recovered);
   }),
 

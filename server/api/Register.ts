@@ -4,13 +4,13 @@ import { codeParam, passwordParam } from './Login.ts';
 import { applyForRegistration, ACCOUNT_MSG, register } from '../domain/accounts.ts';
 
 export const actions = [
-  action('api/Register/registers', 'none', async ({ body, db, settings, now }) => {
+  action('api/Register/registers', 'none', async ({ body, db, settings, now, client }) => {
     const phone = phoneParam(body);
     const pwd = passwordParam(body, 'pwd');
     const pwds = passwordParam(body, 'pwds', '确认密码');
     const code = codeParam(body);
     const invite = textParam(body, 'invite', { label: '邀请码', max: 32, optional: true }) ?? '';
-    await register(db, { phone, pwd, pwds, code, invite }, { inviteOnly: settings.inviteOnly }, now);
+    await register(db, { phone, pwd, pwds, code, invite }, { inviteOnly: settings.inviteOnly, client }, now);
     return ok(undefined, ACCOUNT_MSG.registeredOk);
   }),
 

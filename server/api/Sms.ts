@@ -7,12 +7,12 @@ import { SmsType } from '../db/schema.ts';
 const TYPES = [SmsType.register, SmsType.login, SmsType.recover, SmsType.paypwd] as const;
 
 export const actions = [
-  action('api/Sms/index', 'optional', async ({ body, db, services, settings, now, user }) => {
+  action('api/Sms/index', 'optional', async ({ body, db, services, settings, now, user, client }) => {
     const phone = phoneParam(body);
     const type = oneOf(body, 'type', TYPES, { label: '验证码类型' });
     // The consignment-password code belongs to a login; without one the screen's login has ended.
     if (type === SmsType.paypwd && !user) return loginRequired('api/Sms/index');
-    await requestCode(db, services, { phone, type, user }, now, settings.smsPerMinute);
+    await requestCode(db, services, { phone, type, user, client }, now, settings.smsPerMinute);
     return ok(undefined, '发送成功');
   }),
 ];

@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam, oneOf, pageParam, textParam } from './params.ts';
-import { createSession } from '../domain/sessions.ts';
+import { replaceSession } from '../domain/sessions.ts';
 import {
   applicationList,
   createGuild,
@@ -44,10 +44,10 @@ export const actions = [
   ),
 
   // The founder's record changes (guild, title), so the reply carries a new login as the profile changes do; the
-  // old token stays valid until its own expiry.
-  action('api/Team/team_create', 'user', async ({ db, body, user, settings, now }) => {
+  // old token works for a minute more.
+  action('api/Team/team_create', 'user', async ({ db, body, user, settings, token: oldToken, now }) => {
     const teamId = await createGuild(db, user.id, { image: body.image, name: body.name, desc: body.desc }, now);
-    const token = await createSession(db, user.id, now, settings.sessionTtlMs);
+    const token = await replaceSession(db, oldToken, user.id, now, settings.sessionTtlMs);
     return ok({ team_id: teamId, token }, '创建成功');
   }),
 

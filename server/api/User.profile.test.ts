@@ -4,6 +4,7 @@ import { testApp, type TestApp } from '../test/helpers.ts';
 import { checkCharacter, normalizeIdcard } from '../domain/identity.ts';
 import { keyedHash } from '../domain/secrets.ts';
 import { sendCode } from '../domain/sms.ts';
+import { REPLACED_TOKEN_GRACE_MS } from '../domain/sessions.ts';
 import { SmsType, type SmsTypeCode } from '../db/schema.ts';
 
 /** A well-formed number born on `birth` (YYYYMMDD). */
@@ -57,14 +58,19 @@ async function record(token: string) {
 }
 
 describe('api/User/upinfo', () => {
-  it('renames, answers a new token and keeps the old one valid', async () => {
+  it('renames and answers a new token; the replaced one works a minute more, then never', async () => {
     const { token } = await t.createUser();
     const res = await t.call('api/User/upinfo', { name: '  收藏家  ', type: 0 }, { token });
     expect(res.body).toMatchObject({ code: 200, data: { token: expect.stringMatching(/^[0-9a-f]{64}$/) } });
     const fresh = res.body.data.token as string;
     expect(fresh).not.toBe(token);
     expect((await record(fresh)).nickname).toBe('收藏家');
+    // a request sent with the old token just before the phone stored the new one
+    t.clock.advance(REPLACED_TOKEN_GRACE_MS - 1);
     expect((await record(token)).nickname).toBe('收藏家');
+    t.clock.advance(1);
+    expect((await t.call('api/User/index', {}, { token })).body.data.users.code).toBe(401);
+    expect((await record(fresh)).nickname).toBe('收藏家');
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { oneOf, textParam } from './params.ts';
 import { realNameInfo, verifyRealName } from '../domain/identity.ts';
 import { ProfileChange, renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
 import { resolveIdentityKey } from '../domain/secrets.ts';
-import { createSession } from '../domain/sessions.ts';
+import { replaceSession } from '../domain/sessions.ts';
 import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards.ts';
 import { Refusal } from '../domain/errors.ts';
 
@@ -15,22 +15,22 @@ export const actions = [
   // An ended login is reported inside the record (202 with users.code 401) by the pipeline itself.
   action('api/User/index', 'user', async ({ db, user }) => ok({ users: await userRecord(db, user) })),
 
-  // A change of nickname or avatar answers with a new login; the old token stays valid until its own expiry, so
-  // a request still in flight with it does not end the login.
-  action('api/User/upinfo', 'user', async ({ body, db, settings, user, now }) => {
+  // A change of nickname or avatar answers with a new login in place of the old one, which works for a minute
+  // more, so a request still in flight with it does not end the login.
+  action('api/User/upinfo', 'user', async ({ body, db, settings, user, token: oldToken, now }) => {
     const type = oneOf(body, 'type', [ProfileChange.nickname, ProfileChange.avatar] as const, { label: '修改类型' });
     // the change and its new login stand or fall together
     const token = await db.transaction().execute(async (trx) => {
       if (type === ProfileChange.nickname) await renameUser(trx, user.id, body.name);
       else await setAvatar(trx, user.id, body.file);
-      return createSession(trx, user.id, now, settings.sessionTtlMs);
+      return replaceSession(trx, oldToken, user.id, now, settings.sessionTtlMs);
     });
     return ok({ token }, '修改成功');
   }),
 
   action('api/User/nameinfo', 'user', async ({ db, user }) => ok(await realNameInfo(db, user.id))),
 
-  action('api/User/realname', 'user', async ({ body, db, settings, services, user, now }) => {
+  action('api/User/realname', 'user', async ({ body, db, settings, services, user, token: oldToken, now }) => {
     let token = '';
     await verifyRealName(
       db,
@@ -44,14 +44,14 @@ export const actions = [
       body.idcard,
       now,
       async (trx) => {
-        token = await createSession(trx, user.id, now, settings.sessionTtlMs);
+        token = await replaceSession(trx, oldToken, user.id, now, settings.sessionTtlMs);
       },
     );
     return ok({ token }, '实名认证成功');
   }),
 
-  action('api/User/uppaypwd', 'user', async ({ body, db, user, now }) => {
-    await setPayPassword(db, user, body.pwd, body.code, now);
+  action('api/User/uppaypwd', 'user', async ({ body, db, user, now, client }) => {
+    await setPayPassword(db, user, body.pwd, body.code, now, client);
     return ok(undefined, '修改成功');
   }),
 

@@ -1,5 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
+import { CLIENT_WAITING_MAX, hashingStats, inHashingTurn } from '../domain/secrets.ts';
+import { MSG_TOO_FREQUENT } from '../domain/errors.ts';
+
+const repeat = <T>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
 
 const NEWCOMER = '13700000007';
 let t: TestApp;
@@ -131,6 +135,50 @@ describe('refusals answer 201 with a message, never an error', () => {
       code: 201,
       msg: '该手机号已有待审核的申请',
     });
+  });
+});
+
+describe('hashing shared between client addresses', () => {
+  it('a flood of logins from one address is refused at once past its share; another address still gets in', async () => {
+    const flood = [];
+    for (let i = 0; i < CLIENT_WAITING_MAX + 2; i++) flood.push((await t.createUser({ password: 'secret1' })).user);
+    const owner = await t.createUser({ password: 'secret1' });
+    // both hashing places are taken, so every login below waits in line
+    let letGo!: () => void;
+    const gate = new Promise<void>((go) => (letGo = go));
+    const places = [inHashingTurn('192.0.2.250', () => gate), inHashingTurn('192.0.2.251', () => gate)];
+    const said: string[] = [];
+    const login = (phone: string, from: string) =>
+      t
+        .call('api/Login/login', { phone, type: 'pwd', pwd: 'nope99' }, { from })
+        .then((res) => said.push(`${from} ${res.body.msg as string}`));
+    const flooding = flood.map((u) => login(u.phone, '198.51.100.66'));
+    await vi.waitFor(() => expect(said).toHaveLength(2));
+    expect(said).toEqual(repeat(2, `198.51.100.66 ${MSG_TOO_FREQUENT}`));
+    const own = t
+      .call('api/Login/login', { phone: owner.user.phone, type: 'pwd', pwd: 'secret1' }, { from: '203.0.113.5' })
+      .then((res) => res.body);
+    await vi.waitFor(() => expect(hashingStats().waiting).toBe(CLIENT_WAITING_MAX + 1));
+    letGo();
+    await Promise.all([...places, ...flooding]);
+    expect(await own).toMatchObject({ code: 200, msg: '登录成功' });
+    expect(said.slice(2)).toEqual(repeat(CLIENT_WAITING_MAX, '198.51.100.66 手机号或密码错误'));
+  });
+});
+
+describe('signing out', () => {
+  it('ends the login it names and no other, and answers 200 for any token', async () => {
+    const { user, token } = await t.createUser({ password: 'secret1' });
+    const login = await t.call('api/Login/login', { phone: user.phone, type: 'pwd', pwd: 'secret1' });
+    const other = login.body.data.token as string;
+    expect((await t.call('api/Login/logout', {}, { token })).body).toMatchObject({ code: 200 });
+    expect((await t.call('api/User/index', {}, { token })).body.data.users.code).toBe(401);
+    expect((await t.call('api/Sms/index', { phone: user.phone, type: 3 }, { token })).body.code).toBe(209);
+    // the same user's login on another phone stays
+    expect((await t.call('api/User/index', {}, { token: other })).body.code).toBe(200);
+    // again, with no token, or with anything at all: nothing to end, the phone goes on all the same
+    for (const again of [token, '', 'x'.repeat(64)])
+      expect((await t.call('api/Login/logout', {}, { token: again })).body.code).toBe(200);
   });
 });
 

@@ -88,9 +88,12 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     await drop?.();
   });
 
+  // signing out ends the login it is sent with, so it is sent with a login of its own
+  const loginFor = async (path: string) => (path === 'api/Login/logout' ? (await t.createUser()).token : token);
+
   describe.each(hostile)('$name', ({ value }) => {
     it.each(paths)('%s refuses clearly', async (path) => {
-      const res = await t.call(path, bodyOf(value), { token });
+      const res = await t.call(path, bodyOf(value), { token: await loginFor(path) });
       expect(res.status).toBe(200);
       expect([200, 201, 202, 205]).toContain(Number(res.body.code));
       if (Number(res.body.code) !== 200) {
@@ -102,7 +105,7 @@ describe.each(backends)('on %s', (_backend, postgres) => {
   });
 
   it.each(paths)('%s with no parameters at all answers without an unexpected error', async (path) => {
-    const res = await t.call(path, {}, { token });
+    const res = await t.call(path, {}, { token: await loginFor(path) });
     expect(res.status).toBe(200);
     expect(res.body.msg).not.toBe(MSG_BUSY);
   });

@@ -64,6 +64,10 @@ export interface RateLimitsTable {
   count: number;
   window_start: Ms;
   locked_until: Ms | null;
+  /** Checks of a guess under way (guesses.ts); counted as guesses until they turn out right. */
+  held: Defaulted<number>;
+  /** When those holds lapse, should their process never give them back. */
+  held_until: ColumnType<Ms | null, Ms | null | undefined, Ms | null>;
 }
 
 export const ApplicationState = { pending: 'pending', approved: 'approved', rejected: 'rejected' } as const;

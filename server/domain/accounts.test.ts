@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refusal } from './errors.ts';
-import { hashingStats, verifySecret } from './secrets.ts';
+import { hashingStats, inHashingTurn, verifySecret } from './secrets.ts';
 import { createSession, userForToken } from './sessions.ts';
 import { userByPhone } from './users.ts';
 import { SMS_MSG } from './sms.ts';
@@ -137,6 +137,41 @@ describe('login', () => {
     expect(answers.at(-1)).toBe(ACCOUNT_MSG.locked);
     expect(await tryFrom('198.51.100.7', 'secret1', T0 + 2)).toBe(ACCOUNT_MSG.locked);
     await loginWithPassword(f.db, MEMBER, 'secret1', T0 + 1 + PASSWORD_LOCK_MS, TTL, '198.51.100.7');
+  });
+
+  it('many wrong passwords at once from one address: five are compared, the fifth rests the number there', async () => {
+    const before = hashingStats().started;
+    const said = await Promise.all(
+      Array.from({ length: 12 }, () => refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL, '203.0.113.7'))),
+    );
+    expect(hashingStats().started - before).toBe(5);
+    expect(said.filter((m) => m === ACCOUNT_MSG.badPassword)).toHaveLength(4);
+    expect(said.filter((m) => m === ACCOUNT_MSG.locked)).toHaveLength(8);
+  });
+
+  it('right passwords at once never count as wrong ones', async () => {
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    const tokens = await Promise.all(
+      Array.from({ length: 8 }, () => loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL)),
+    );
+    expect(new Set(tokens).size).toBe(8);
+    // the run was cleared: four wrong ones again leave the fifth try open
+    for (let i = 0; i < 4; i++) await refusal(loginWithPassword(f.db, MEMBER, 'nope99', T0, TTL));
+    await loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL);
+  });
+
+  it('wrong passwords that led to no rest are forgotten 15 minutes after the first of them, on both counts', async () => {
+    const tryFrom = (client: string, at: number) => refusal(loginWithPassword(f.db, MEMBER, 'nope99', at, TTL, client));
+    for (let i = 0; i < 4; i++) await tryFrom('203.0.113.9', T0 + i);
+    expect(await tryFrom('203.0.113.9', T0 + PASSWORD_LOCK_MS)).toBe(ACCOUNT_MSG.badPassword);
+    // the number's ceiling forgets too: nineteen wrong within a quarter of an hour (the one above among them),
+    // then nineteen more after it
+    for (let i = 0; i < PASSWORD_CEILING - 2; i++) await tryFrom(`192.0.2.${i}`, T0 + PASSWORD_LOCK_MS + 1);
+    const later = T0 + 2 * PASSWORD_LOCK_MS;
+    const said: string[] = [];
+    for (let i = 0; i < PASSWORD_CEILING - 1; i++) said.push(await tryFrom(`198.18.0.${i}`, later));
+    expect(said.every((m) => m === ACCOUNT_MSG.badPassword)).toBe(true);
+    await loginWithPassword(f.db, MEMBER, 'secret1', later, TTL, '198.51.100.7');
   });
 
   it('a success clears the run of wrong passwords', async () => {
@@ -284,6 +319,58 @@ describe('hashing comes after every cheap check', () => {
     const before = hashingStats().started;
     expect(await refusal(attempt())).toBeTruthy();
     expect(hashingStats().started - before).toBe(0);
+  });
+});
+
+describe('a hash never waits inside a transaction', () => {
+  // Both hashing places are taken, so the request below waits its turn to hash; meanwhile an unrelated request
+  // must still reach the database. (On SQLite a transaction holds the one connection: a transaction waiting for a
+  // hash would make the read wait until the hashing moves on.)
+  const form = { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: '123456', invite: '' };
+  it.each([
+    [
+      'an SMS code sent',
+      async () => undefined,
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0),
+    ],
+    [
+      'a wrong login code',
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 1, user: null }, T0),
+      () => loginWithCode(f.db, MEMBER, '654321', T0, TTL),
+    ],
+    [
+      'a registration',
+      () => requestCode(f.db, f.services, { phone: NEWCOMER, type: 0, user: null }, T0),
+      () => register(f.db, form, { inviteOnly: false }, T0),
+    ],
+    [
+      'a recovery',
+      () => requestCode(f.db, f.services, { phone: MEMBER, type: 2, user: null }, T0),
+      () => recoverPassword(f.db, { ...form, phone: MEMBER }, T0),
+    ],
+    ['a password login', async () => undefined, () => loginWithPassword(f.db, MEMBER, 'secret1', T0, TTL)],
+  ])('%s: another request reads while it waits to hash', async (_name, setup, attempt) => {
+    await setup();
+    let letGo!: () => void;
+    const gate = new Promise<void>((go) => (letGo = go));
+    const places = [inHashingTurn('192.0.2.1', () => gate), inHashingTurn('192.0.2.2', () => gate)];
+    const events: string[] = [];
+    const attempted = attempt().then(
+      () => events.push('attempt done'),
+      () => events.push('attempt done'),
+    );
+    await vi.waitFor(() => expect(hashingStats().waiting).toBe(1));
+    const read = f.db
+      .selectFrom('users')
+      .select('id')
+      .execute()
+      .then(() => events.push('read'));
+    // a read on a free connection is answered within a few turns of the event loop
+    for (let i = 0; i < 50; i++) await new Promise((go) => setImmediate(go));
+    events.push('hashing moves on');
+    letGo();
+    await Promise.all([read, attempted, ...places]);
+    expect(events).toEqual(['read', 'hashing moves on', 'attempt done']);
   });
 });
 

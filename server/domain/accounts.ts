@@ -1,7 +1,7 @@
-import type { Db, Trx } from '../db/index.ts';
+import type { Db } from '../db/index.ts';
 import { affected, isUniqueViolation } from '../db/outcomes.ts';
 import type { Services } from '../services.ts';
-import { Refusal } from './errors.ts';
+import { MSG_TOO_FREQUENT, Refusal } from './errors.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { createSession, endSessions } from './sessions.ts';
 import { createUser, userByPhone, type User } from './users.ts';
@@ -9,6 +9,7 @@ import { sendCode, withCode } from './sms.ts';
 import { ApplicationState, SmsType } from '../db/schema.ts';
 import { transact } from './transact.ts';
 import { guarded } from './limit-guards.ts';
+import { holdGuess, settleGuess, type GuessRule } from './guesses.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -56,7 +57,7 @@ export function checkNewPassword(pwd: string, pwds: string): void {
 export async function requestCode(
   db: Db,
   services: Services,
-  input: { phone: string; type: number; user: User | null },
+  input: { phone: string; type: number; user: User | null; client?: string },
   now: number,
   /** The service-wide cap on codes per minute. */
   perMinute?: number,
@@ -71,67 +72,49 @@ export async function requestCode(
   } else {
     throw new Refusal(ACCOUNT_MSG.badType);
   }
-  await sendCode(db, services, phone, type, now, perMinute);
+  await sendCode(db, services, phone, type, now, perMinute, input.client);
 }
 
 // ---- login ----
 
 // Wrong passwords are counted per number and client address, so a stranger guessing at a number locks out only
-// themselves; a ceiling per number, over every address, still stops guessing spread over many addresses.
+// themselves; a ceiling per number, over every address, still stops guessing spread over many addresses. Both
+// counts forget wrong passwords that led to no rest 15 minutes after the first of them.
 const lockKey = (phone: string) => `login:pwd:${phone}`;
 const clientLockKey = (phone: string, client: string) => `login:pwd:${phone}@${client}`;
 const TRIES_IN_FORCE = guarded('password-lockout', PASSWORD_TRIES);
 const CEILING_IN_FORCE = guarded('password-ceiling', PASSWORD_CEILING);
 
-async function lockedUntil(db: Db, phone: string, client: string, now: number): Promise<number | null> {
-  const rows = await db
-    .selectFrom('rate_limits')
-    .select('locked_until')
-    .where('key', 'in', [lockKey(phone), clientLockKey(phone, client)])
-    .execute();
-  const until = Math.max(0, ...rows.map((r) => r.locked_until ?? 0));
-  return until > now ? until : null;
+/** The number's counter first, then the client's, in every transaction. */
+function passwordRules(phone: string, client: string): GuessRule[] {
+  const rule = { windowMs: PASSWORD_LOCK_MS, restMs: PASSWORD_LOCK_MS };
+  return [
+    { key: lockKey(phone), max: CEILING_IN_FORCE, ...rule },
+    { key: clientLockKey(phone, client), max: TRIES_IN_FORCE, ...rule },
+  ];
 }
 
-/** Counts a wrong password under one key; reaching `max` starts the rest. Answers whether it did. */
-async function countWrong(trx: Trx, key: string, max: number, now: number): Promise<boolean> {
-  const row = await trx
-    .insertInto('rate_limits')
-    .values({ key, count: 1, window_start: now, locked_until: null })
-    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })))
-    .returning('count')
-    .executeTakeFirstOrThrow();
-  if (row.count < max) return false;
-  await trx
-    .updateTable('rate_limits')
-    .set({ count: 0, locked_until: now + PASSWORD_LOCK_MS })
-    .where('key', '=', key)
-    .execute();
-  return true;
-}
-
-/** Counts a wrong password; the fifth in a row from one client, or the ceiling from all, rests password login. */
-async function countWrongPassword(db: Db, phone: string, client: string, now: number): Promise<boolean> {
-  return transact(db, async (trx) => {
-    // the number's row first, then the client's, in every transaction
-    const all = await countWrong(trx, lockKey(phone), CEILING_IN_FORCE, now);
-    const own = await countWrong(trx, clientLockKey(phone, client), TRIES_IN_FORCE, now);
-    return all || own;
-  });
-}
-
+/** A new password: every count of wrong ones for this number, from every address, starts over. */
 async function clearPasswordLock(db: Db, phone: string): Promise<void> {
   // numbers are digits only, so the pattern matches this number's own rows and nothing else
   await db
-    .deleteFrom('rate_limits')
+    .updateTable('rate_limits')
+    .set({ count: 0, locked_until: null })
     .where((eb) => eb.or([eb('key', '=', lockKey(phone)), eb('key', 'like', `${lockKey(phone)}@%`)]))
     .execute();
 }
 
-export async function loginWithCode(db: Db, phone: string, code: string, now: number, ttlMs: number): Promise<string> {
+export async function loginWithCode(
+  db: Db,
+  phone: string,
+  code: string,
+  now: number,
+  ttlMs: number,
+  client?: string,
+): Promise<string> {
   const user = await userByPhone(db, phone);
   if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
-  return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs));
+  return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs), { client });
 }
 
 export async function loginWithPassword(
@@ -143,14 +126,26 @@ export async function loginWithPassword(
   /** The client's address, as the service sees it. */
   client = '',
 ): Promise<string> {
-  if (await lockedUntil(db, phone, client, now)) throw new Refusal(ACCOUNT_MSG.locked);
-  const user = await userByPhone(db, phone);
-  if (user && !user.password_hash) throw new Refusal(ACCOUNT_MSG.noPassword);
-  // An unknown number costs a try as well: the lock is about guessing, not about accounts.
-  if (!user || !(await verifySecret(pwd, user.password_hash))) {
-    const locked = await countWrongPassword(db, phone, client, now);
+  const rules = passwordRules(phone, client);
+  const hold = await holdGuess(db, rules, now);
+  if (hold === 'resting') throw new Refusal(ACCOUNT_MSG.locked);
+  if (hold === 'busy') throw new Refusal(MSG_TOO_FREQUENT);
+  let user: User | null;
+  let right: boolean;
+  try {
+    user = await userByPhone(db, phone);
+    if (user && !user.password_hash) throw new Refusal(ACCOUNT_MSG.noPassword);
+    // An unknown number costs a try as well: the lock is about guessing, not about accounts.
+    right = !!user && (await verifySecret(pwd, user.password_hash, client));
+  } catch (err) {
+    await settleGuess(db, rules, 'unchecked', now);
+    throw err;
+  }
+  if (!right || !user) {
+    const locked = await settleGuess(db, rules, 'wrong', now);
     throw new Refusal(locked ? ACCOUNT_MSG.locked : ACCOUNT_MSG.badPassword);
   }
+  await settleGuess(db, rules, 'right', now);
   await clearPasswordLock(db, phone);
   return createSession(db, user.id, now, ttlMs);
 }
@@ -176,7 +171,12 @@ async function approvedApplication(db: Db, phone: string): Promise<boolean> {
   return !!row;
 }
 
-export async function register(db: Db, input: Registration, opts: { inviteOnly: boolean }, now: number): Promise<User> {
+export async function register(
+  db: Db,
+  input: Registration,
+  opts: { inviteOnly: boolean; client?: string },
+  now: number,
+): Promise<User> {
   // Every refusal that does not need the code comes first, so it leaves the code usable.
   checkNewPassword(input.pwd, input.pwds);
   const invite = input.invite.trim().toUpperCase();
@@ -190,9 +190,16 @@ export async function register(db: Db, input: Registration, opts: { inviteOnly: 
   }
   if (await userByPhone(db, input.phone)) throw new Refusal(ACCOUNT_MSG.registered);
   try {
-    // The new password is hashed only once the code has proved right: a guess costs no hashing.
-    return await withCode(db, input.phone, SmsType.register, input.code, now, async (trx) =>
-      createUser(trx, { phone: input.phone, passwordHash: await hashSecret(input.pwd), inviterId, now }),
+    // The new password is hashed only once the code has proved right (a guess costs no hashing), and before the
+    // transaction.
+    return await withCode(
+      db,
+      input.phone,
+      SmsType.register,
+      input.code,
+      now,
+      (trx, passwordHash) => createUser(trx, { phone: input.phone, passwordHash, inviterId, now }),
+      { client: opts.client, prepare: () => hashSecret(input.pwd, opts.client) },
     );
   } catch (err) {
     // Two registrations of one number at once: the code (or, as a backstop, the unique index on the number)
@@ -210,17 +217,25 @@ export async function recoverPassword(
   db: Db,
   input: { phone: string; pwd: string; pwds: string; code: string },
   now: number,
+  client?: string,
 ): Promise<void> {
   checkNewPassword(input.pwd, input.pwds);
   const user = await userByPhone(db, input.phone);
   if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
-  await withCode(db, input.phone, SmsType.recover, input.code, now, async (trx) => {
-    const passwordHash = await hashSecret(input.pwd);
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    // Whoever knew the old password is out on every phone, and the owner may use the new one at once.
-    await endSessions(trx, user.id);
-    await clearPasswordLock(trx, input.phone);
-  });
+  await withCode(
+    db,
+    input.phone,
+    SmsType.recover,
+    input.code,
+    now,
+    async (trx, passwordHash) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+      // Whoever knew the old password is out on every phone, and the owner may use the new one at once.
+      await endSessions(trx, user.id);
+      await clearPasswordLock(trx, input.phone);
+    },
+    { client, prepare: () => hashSecret(input.pwd, client) },
+  );
 }
 
 // ---- applications for the right to register ----

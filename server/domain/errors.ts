@@ -15,6 +15,9 @@ export class Refusal extends Error {
   }
 }
 
+/** Said when a client asks more often, or more at once, than the service takes. */
+export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试';
+
 export function refuse(message: string, code: RefusalCode = Code.refused): never {
   throw new Refusal(message, code);
 }

@@ -35,6 +35,33 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     ]);
   });
 
+  it('counts only wrong passwords: eight right consignments beside wrong guesses all go through, and no more than five wrong ones are compared', async () => {
+    const u = await holder();
+    const c = await addCollection(db);
+    const kids: number[] = [];
+    for (let i = 0; i < 8; i++) kids.push(await addPiece(db, c, u.id));
+    const guess = () => verifyPayPassword(db, u.id, '000000', T0);
+    const [sells, guesses] = await Promise.all([
+      outcomes(kids.map((kid) => sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0))),
+      outcomes(Array.from({ length: 4 }, guess)),
+    ]);
+    expect(sells).toEqual(kids.map(() => 'ok'));
+    expect(guesses).toEqual(Array.from({ length: 4 }, () => PROFILE_MSG.paypwdWrong));
+    // a right password clears the count, so some of the four may have been forgotten; the rest still count
+    const row = await db
+      .selectFrom('rate_limits')
+      .select(['count', 'held'])
+      .where('key', '=', `paypwd:${u.id}`)
+      .executeTakeFirstOrThrow();
+    expect(row.held).toBe(0);
+    const more = await outcomes(Array.from({ length: 12 }, guess));
+    expect(more.filter((r) => r === PROFILE_MSG.paypwdWrong)).toHaveLength(5 - row.count);
+    expect(more.filter((r) => r === PROFILE_MSG.paypwdLocked)).toHaveLength(7 + row.count);
+    expect(await outcomes([verifyPayPassword(db, u.id, PAY_PASSWORD, T0 + 60_000)])).toEqual([
+      PROFILE_MSG.paypwdLocked,
+    ]);
+  });
+
   it("lets exactly one of a withdrawal and a buyer's order take a listing", async () => {
     const seller = await holder();
     const c = await addCollection(db);
@@ -138,8 +165,7 @@ describe('on SQLite with a connection per process', () => {
             .phone,
         });
       }
-      // Giver and seller differ: every check takes a try first, so six correct checks of one user at once could
-      // find the counter full for a moment.
+      // Giver and seller differ, each with their own password counter.
       const [giver, seller, guessed, ...receivers] = users;
       const c = await addCollection(main);
       const gift = await addPiece(main, c, giver.id, { type: 1 });

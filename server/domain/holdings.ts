@@ -322,9 +322,11 @@ export async function sellHolding(
   priceFen: number,
   pwd: unknown,
   now: number,
+  /** The client's address, whose turn the password check waits for. */
+  client?: string,
 ): Promise<void> {
   await checkHeld(db, userId, kid, HoldingType.consign);
-  await verifyPayPassword(db, userId, pwd, now);
+  await verifyPayPassword(db, userId, pwd, now, client);
   await transact(db, async (trx) => {
     const res = await trx
       .updateTable('holdings')
@@ -350,6 +352,8 @@ export async function giveHolding(
   phone: string,
   pwd: unknown,
   now: number,
+  /** The client's address, whose turn the password check waits for. */
+  client?: string,
 ): Promise<void> {
   await checkHeld(db, giverId, kid, HoldingType.give);
   const receiver = await db
@@ -360,7 +364,7 @@ export async function giveHolding(
   if (!receiver) throw new Refusal(HOLDING_MSG.noReceiver);
   if (receiver.id === giverId) throw new Refusal(HOLDING_MSG.self);
   if (!isVerified(receiver.real_name)) throw new Refusal(HOLDING_MSG.receiverUnverified);
-  await verifyPayPassword(db, giverId, pwd, now);
+  await verifyPayPassword(db, giverId, pwd, now, client);
 
   await transact(db, async (trx) => {
     // The taking write comes first: on SQLite it holds the write lock from here on.

@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
-import { Refusal } from './errors.ts';
+import { MSG_TOO_FREQUENT, Refusal } from './errors.ts';
+import { clearGuesses, holdGuess, settleGuess, type GuessRule } from './guesses.ts';
 import { hashSecret, verifySecret } from './secrets.ts';
 import { withCode } from './sms.ts';
 import { guarded } from './limit-guards.ts';
@@ -98,15 +98,23 @@ export async function setPayPassword(
   rawPwd: unknown,
   rawCode: unknown,
   now: number,
+  client?: string,
 ): Promise<void> {
   const pwd = checkPayPasswordFormat(rawPwd);
   const code = codeText(rawCode);
-  await withCode(db, user.phone, SmsType.paypwd, code, now, async (trx) => {
-    const hash = await hashSecret(pwd);
-    await trx.updateTable('users').set({ paypwd_hash: hash }).where('id', '=', user.id).execute();
-    // A new password starts with a clean slate of guesses.
-    await trx.deleteFrom('rate_limits').where('key', '=', payPasswordLimitKey(user.id)).execute();
-  });
+  await withCode(
+    db,
+    user.phone,
+    SmsType.paypwd,
+    code,
+    now,
+    async (trx, hash) => {
+      await trx.updateTable('users').set({ paypwd_hash: hash }).where('id', '=', user.id).execute();
+      // A new password starts with a clean slate of guesses.
+      await clearGuesses(trx, [payPasswordLimitKey(user.id)]);
+    },
+    { client, prepare: () => hashSecret(pwd, client) },
+  );
 }
 
 export const PAYPWD_TRIES = 5;
@@ -117,47 +125,44 @@ function payPasswordLimitKey(userId: number): string {
   return `paypwd:${userId}`;
 }
 
-/**
- * Takes one try at the consignment password in a single statement, so parallel guesses cannot slip past the
- * limit: the fifth try in a row starts a rest of 15 minutes from that try, during which nothing is taken. Tries
- * that lead to no rest are forgotten 15 minutes after the first of them.
- */
-async function takePayPasswordTry(db: Db, key: string, now: number): Promise<boolean> {
-  const lapsed = sql<boolean>`coalesce(rate_limits.locked_until, rate_limits.window_start + ${PAYPWD_LOCK_MS}) <= ${now}`;
-  const count = sql<number>`case when ${lapsed} then 1 else rate_limits.count + 1 end`;
-  const res = await db
-    .insertInto('rate_limits')
-    .values({ key, count: 1, window_start: now, locked_until: null })
-    .onConflict((oc) =>
-      oc
-        .column('key')
-        .doUpdateSet({
-          count,
-          window_start: sql<number>`case when ${lapsed} then ${now} else rate_limits.window_start end`,
-          locked_until: sql<
-            number | null
-          >`case when ${count} >= ${PAYPWD_TRIES_IN_FORCE} then cast(${now + PAYPWD_LOCK_MS} as bigint) else null end`,
-        })
-        .where((eb) => eb.or([lapsed, eb('rate_limits.count', '<', PAYPWD_TRIES_IN_FORCE)])),
-    )
-    .executeTakeFirst();
-  return affected(res) > 0;
-}
+/** Five wrong tries within 15 minutes of the first rest sell and give for 15 minutes from the fifth. */
+const payPasswordRule = (userId: number): GuessRule => ({
+  key: payPasswordLimitKey(userId),
+  max: PAYPWD_TRIES_IN_FORCE,
+  windowMs: PAYPWD_LOCK_MS,
+  restMs: PAYPWD_LOCK_MS,
+});
 
 /**
  * Checks the consignment password before a consignment or a gift; refuses when it is not set, wrong, or resting
- * after five wrong tries. One counter per user serves both operations; every check takes its try before the
- * password is compared, and a right password clears the count.
+ * after five wrong tries. One counter per user serves both operations. Only wrong passwords count: a check holds
+ * its place on the counter while it compares, and a right password gives it back and clears the count.
  */
-export async function verifyPayPassword(db: Db, userId: number, raw: unknown, now: number = Date.now()): Promise<void> {
+export async function verifyPayPassword(
+  db: Db,
+  userId: number,
+  raw: unknown,
+  now: number = Date.now(),
+  client?: string,
+): Promise<void> {
   const row = await db.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();
   if (!row?.paypwd_hash) throw new Refusal(PROFILE_MSG.paypwdUnset);
-  const key = payPasswordLimitKey(userId);
-  if (!(await takePayPasswordTry(db, key, now))) throw new Refusal(PROFILE_MSG.paypwdLocked);
+  const rules = [payPasswordRule(userId)];
+  const hold = await holdGuess(db, rules, now);
+  if (hold === 'resting') throw new Refusal(PROFILE_MSG.paypwdLocked);
+  if (hold === 'busy') throw new Refusal(MSG_TOO_FREQUENT);
   const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
-  if (/^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash))) {
-    await db.deleteFrom('rate_limits').where('key', '=', key).execute();
+  let right: boolean;
+  try {
+    right = /^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash, client));
+  } catch (err) {
+    await settleGuess(db, rules, 'unchecked', now);
+    throw err;
+  }
+  if (right) {
+    await settleGuess(db, rules, 'right', now);
     return;
   }
+  await settleGuess(db, rules, 'wrong', now);
   throw new Refusal(PROFILE_MSG.paypwdWrong);
 }

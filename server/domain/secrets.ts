@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Settings } from '../settings.ts';
+import { MSG_TOO_FREQUENT, Refusal } from './errors.ts';
 
 // scrypt with N=2^14, r=8, p=1 costs ~16 MiB and a few ms: cheap enough for login bursts, dear enough for
 // an offline guess at a six-digit code to take real work. Parameters travel in the stored text so they can
@@ -13,28 +14,76 @@ const KEY_LEN = 32;
 
 // Hashing runs on libuv's thread pool, never on the event loop, and only a few at a time: a burst of logins or
 // registrations waits its turn instead of taking every thread (file reads and DNS share the pool) or stalling
-// unrelated requests.
+// unrelated requests. The waiting line is shared fairly between client addresses (each address's hashes wait in
+// their own queue, and the queues take turns), and it is short: a hash that would wait behind too many of its own
+// address's, or behind too many in all, is refused at once rather than left to wait for seconds.
 const MAX_HASHING = 2;
+/** Hashes one client address may have waiting. */
+export const CLIENT_WAITING_MAX = 4;
+/** Hashes that may wait in all, over every address. */
+export const WAITING_MAX = 32;
+/** The queue of the service's own hashes (seeding, operator commands): never refused. */
+const OWN = Symbol('own');
+
+type Lane = string | typeof OWN;
 let hashing = 0;
 let started = 0;
-const waiting: Array<() => void> = [];
+let waitingCount = 0;
+const lanes = new Map<Lane, Array<() => void>>();
+/** Lanes with someone waiting, in the order they take their turns. */
+const turns: Lane[] = [];
 
-async function bounded<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing >= MAX_HASHING) await new Promise<void>((go) => waiting.push(go));
-  else hashing++;
+function nextInLine(): (() => void) | undefined {
+  const lane = turns.shift();
+  if (lane === undefined) return undefined;
+  const queue = lanes.get(lane)!;
+  const go = queue.shift()!;
+  if (queue.length > 0) turns.push(lane);
+  else lanes.delete(lane);
+  waitingCount--;
+  return go;
+}
+
+/**
+ * Runs `work` when a hashing place is free, in turn with the other client addresses; `client` undefined is the
+ * service's own work. Refuses ("操作过于频繁，请稍后再试") what would wait too long.
+ */
+export async function inHashingTurn<T>(client: string | undefined, work: () => Promise<T>): Promise<T> {
+  const lane: Lane = client ?? OWN;
+  if (hashing >= MAX_HASHING) {
+    const queue = lanes.get(lane) ?? [];
+    if (lane !== OWN && (queue.length >= CLIENT_WAITING_MAX || waitingCount >= WAITING_MAX)) {
+      throw new Refusal(MSG_TOO_FREQUENT);
+    }
+    await new Promise<void>((go) => {
+      if (queue.length === 0) {
+        lanes.set(lane, queue);
+        turns.push(lane);
+      }
+      queue.push(go);
+      waitingCount++;
+    });
+  } else hashing++;
   started++;
   try {
     return await work();
   } finally {
-    // the slot passes straight to the next in line, or is given back
-    const next = waiting.shift();
+    // the place passes straight to the next in line, or is given back
+    const next = nextInLine();
     if (next) next();
     else hashing--;
   }
 }
 
-function scrypt(text: string, salt: Buffer, len: number, opts: crypto.ScryptOptions): Promise<Buffer> {
-  return bounded(
+function scrypt(
+  text: string,
+  salt: Buffer,
+  len: number,
+  opts: crypto.ScryptOptions,
+  client: string | undefined,
+): Promise<Buffer> {
+  return inHashingTurn(
+    client,
     () =>
       new Promise((resolve, reject) =>
         crypto.scrypt(text, salt, len, opts, (err, key) => (err ? reject(err) : resolve(key))),
@@ -44,16 +93,21 @@ function scrypt(text: string, salt: Buffer, len: number, opts: crypto.ScryptOpti
 
 /** How many hashes run or wait right now, and how many this process has run in all. */
 export function hashingStats(): { running: number; waiting: number; started: number } {
-  return { running: hashing, waiting: waiting.length, started };
+  return { running: hashing, waiting: waitingCount, started };
 }
 
-export async function hashSecret(text: string): Promise<string> {
+/**
+ * A hash of `text` to store. `client`: the address of the request it serves, so it waits its turn with that
+ * address's other hashes (leave it out only for the service's own work).
+ */
+export async function hashSecret(text: string, client?: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(text, salt, KEY_LEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 });
+  const key = await scrypt(text, salt, KEY_LEN, { N, r: R, p: P, maxmem: 64 * 1024 * 1024 }, client);
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export async function verifySecret(text: string, stored: string | null | undefined): Promise<boolean> {
+/** Whether `text` is the secret `stored` was made from; `client` as for `hashSecret`. */
+export async function verifySecret(text: string, stored: string | null | undefined, client?: string): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -64,8 +118,9 @@ export async function verifySecret(text: string, stored: string | null | undefin
   if (expected.length === 0) return false;
   let actual: Buffer;
   try {
-    actual = await scrypt(text, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 });
-  } catch {
+    actual = await scrypt(text, salt, expected.length, { N: n, r, p, maxmem: 256 * 1024 * 1024 }, client);
+  } catch (err) {
+    if (err instanceof Refusal) throw err;
     return false;
   }
   return crypto.timingSafeEqual(actual, expected);

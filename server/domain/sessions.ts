@@ -35,9 +35,40 @@ export async function endSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-/** Ends one login. */
+/** Ends one login (signing out). A token that names no session ends nothing. */
 export async function endSession(db: Db, token: string): Promise<void> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return;
   await db.deleteFrom('sessions').where('token_hash', '=', sha256hex(token)).execute();
+}
+
+/**
+ * How long a token that a new one replaced still works: a request sent with it just before the phone stored the
+ * new token must not end the login, and no later one needs it.
+ */
+export const REPLACED_TOKEN_GRACE_MS = 60_000;
+
+/**
+ * A new login for the same user in place of `oldToken` (a change that answers with a fresh token): the old one
+ * stops working once `REPLACED_TOKEN_GRACE_MS` have passed, or at its own expiry if that comes first.
+ */
+export async function replaceSession(
+  db: Db,
+  oldToken: string,
+  userId: number,
+  now: number,
+  ttlMs: number,
+): Promise<string> {
+  if (/^[0-9a-f]{64}$/.test(oldToken)) {
+    const until = now + REPLACED_TOKEN_GRACE_MS;
+    await db
+      .updateTable('sessions')
+      .set({ expires_at: until })
+      .where('token_hash', '=', sha256hex(oldToken))
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', until)
+      .execute();
+  }
+  return createSession(db, userId, now, ttlMs);
 }
 
 export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Refusal } from './errors.ts';
 import { SmsType } from '../db/schema.ts';
-import { CODE_TTL_MS, DAILY_CAP, SMS_MSG, RESEND_MS, consumeCode, sendCode, withCode } from './sms.ts';
+import { CODE_TTL_MS, DAILY_CAP, MAX_TRIES, SMS_MSG, RESEND_MS, consumeCode, sendCode, withCode } from './sms.ts';
+import { hashingStats } from './secrets.ts';
 import { T0, accountsFixture, type AccountsFixture } from './accounts.fixture.ts';
 
 const PHONE = '13900000001';
@@ -125,6 +126,18 @@ describe('consumeCode', () => {
     await consumeCode(f.db, PHONE, 1, '654321', T0 + RESEND_MS);
   });
 
+  it('many wrong guesses at once: five are compared, the code is void, the right one after them too', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    const before = hashingStats().started;
+    const said = await Promise.all(
+      Array.from({ length: 10 }, () => refusal(consumeCode(f.db, PHONE, 1, '000000', T0))),
+    );
+    expect(hashingStats().started - before).toBe(MAX_TRIES);
+    expect(said.filter((m) => m === SMS_MSG.wrong)).toHaveLength(MAX_TRIES - 1);
+    expect(said.filter((m) => m === SMS_MSG.tooMany)).toHaveLength(10 - (MAX_TRIES - 1));
+    expect(await refusal(consumeCode(f.db, PHONE, 1, '123456', T0))).toBe(SMS_MSG.tooMany);
+  });
+
   it('two requests with the same code: only one wins', async () => {
     await sendCode(f.db, f.services, PHONE, 1, T0);
     const results = await Promise.allSettled([1, 2, 3].map(() => consumeCode(f.db, PHONE, 1, '123456', T0)));
@@ -140,6 +153,29 @@ describe('withCode', () => {
     };
     expect(await refusal(withCode(f.db, PHONE, 1, '123456', T0, work))).toBe('两次密码不一致');
     await expect(withCode(f.db, PHONE, 1, '123456', T0, async () => 'done')).resolves.toBe('done');
+  });
+
+  it('gives back the try of a right code whose work was refused or failed, and keeps it from a wrong one', async () => {
+    await sendCode(f.db, f.services, PHONE, 1, T0);
+    const tries = async () =>
+      (await f.db.selectFrom('sms_codes').select('tries').where('phone', '=', PHONE).executeTakeFirstOrThrow()).tries;
+    await refusal(withCode(f.db, PHONE, 1, '999999', T0, async () => 'never'));
+    for (const failing of [
+      async () => {
+        throw new Refusal('两次密码不一致');
+      },
+      async () => {
+        throw new Error('disk full');
+      },
+    ])
+      await withCode(f.db, PHONE, 1, '123456', T0, failing).catch(() => undefined);
+    const prepareFails = { prepare: () => Promise.reject(new Refusal('操作过于频繁，请稍后再试')) };
+    await withCode(f.db, PHONE, 1, '123456', T0, async () => 'never', prepareFails).catch(() => undefined);
+    expect(await tries()).toBe(1);
+    await expect(
+      withCode(f.db, PHONE, 1, '123456', T0, async (_trx, hash) => hash, { prepare: async () => 'prepared' }),
+    ).resolves.toBe('prepared');
+    expect(await tries()).toBe(1);
   });
 
   it('counts a wrong guess although it refuses', async () => {

@@ -67,6 +67,16 @@ function makeCode(services: Services): string {
   return String(services.randomInt(1_000_000)).padStart(6, '0');
 }
 
+/** Whether `takeSlot` would find a unit free right now (a look, no lock: the take itself decides). */
+async function slotOpen(db: Db, key: string, opts: { max: number; resetBefore: number }): Promise<boolean> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['count', 'window_start'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return !row || row.window_start < opts.resetBefore || row.count < opts.max;
+}
+
 /**
  * Issues and delivers a fresh six-digit code, within the send limits. The caller has already decided that this
  * number may get a code of this type. A newer code supersedes every older one of the same number and type.
@@ -79,25 +89,22 @@ export async function sendCode(
   now: number,
   /** Codes the whole service may send in one minute, over every number (unset: no such cap). */
   perMinute?: number,
+  /** The address of the client asking, whose turn the hashing waits for. */
+  client?: string,
 ): Promise<void> {
   const code = makeCode(services);
   const resendKey = `sms:resend:${phone}:${type}`;
+  const resend = { max: RESEND_MAX, resetBefore: now - RESEND_MS + 1, windowStart: now };
+  const dayStart = beijingDayStart(now);
+  const day = { max: DAY_MAX, resetBefore: dayStart, windowStart: dayStart };
+  // The number's limits are looked at first, so a refused send costs no hashing; the hash is made before the
+  // transaction, which then only takes the units and records the code.
+  if (!(await slotOpen(db, resendKey, resend))) throw new Refusal(SMS_MSG.resend);
+  if (!(await slotOpen(db, `sms:day:${phone}`, day))) throw new Refusal(SMS_MSG.daily);
+  const codeHash = await hashSecret(code, client);
   const codeId = await transact(db, async (trx) => {
-    const fresh = await takeSlot(trx, resendKey, {
-      max: RESEND_MAX,
-      resetBefore: now - RESEND_MS + 1,
-      windowStart: now,
-    });
-    if (!fresh) throw new Refusal(SMS_MSG.resend);
-    const dayStart = beijingDayStart(now);
-    const today = await takeSlot(trx, `sms:day:${phone}`, {
-      max: DAY_MAX,
-      resetBefore: dayStart,
-      windowStart: dayStart,
-    });
-    if (!today) throw new Refusal(SMS_MSG.daily);
-    // hashed only once the number's limits let the code go out
-    const codeHash = await hashSecret(code);
+    if (!(await takeSlot(trx, resendKey, resend))) throw new Refusal(SMS_MSG.resend);
+    if (!(await takeSlot(trx, `sms:day:${phone}`, day))) throw new Refusal(SMS_MSG.daily);
     // the service-wide row comes last and is held only for the insert, since every sending takes it
     if (perMinute !== undefined && MINUTE_CAPPED) {
       const minute = now - (now % 60_000);
@@ -130,13 +137,19 @@ export async function sendCode(
   }
 }
 
-type Check = { ok: true; id: number } | { ok: false; refusal: Refusal };
-
 /**
- * Judges a code against the newest one issued for this number and type. A wrong guess is counted right here,
- * on `db`; a right one is not yet used up.
+ * Judges a code against the newest one issued for this number and type, outside any transaction. A try is taken
+ * before the code is compared, so parallel guesses cannot outrun the limit: a wrong guess keeps it (the fifth voids
+ * the code) and refuses; a right one answers the code's id with the try still held, for `spend` or `giveBack`.
  */
-async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string, now: number): Promise<Check> {
+async function judgeCode(
+  db: Db,
+  phone: string,
+  type: SmsTypeCode,
+  code: string,
+  now: number,
+  client: string | undefined,
+): Promise<number> {
   const latest = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at'])
@@ -145,13 +158,11 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  const refuse = (msg: string): Check => ({ ok: false, refusal: new Refusal(msg) });
-  if (!latest) return refuse(SMS_MSG.noCode);
-  if (latest.used_at !== null) return refuse(SMS_MSG.spent);
-  if (latest.tries >= TRIES_MAX) return refuse(SMS_MSG.tooMany);
-  if (latest.expires_at <= now) return refuse(SMS_MSG.expired);
-  if (/^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash))) return { ok: true, id: latest.id };
-  const counted = await db
+  if (!latest) throw new Refusal(SMS_MSG.noCode);
+  if (latest.used_at !== null) throw new Refusal(SMS_MSG.spent);
+  if (latest.tries >= TRIES_MAX) throw new Refusal(SMS_MSG.tooMany);
+  if (latest.expires_at <= now) throw new Refusal(SMS_MSG.expired);
+  const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('id', '=', latest.id)
@@ -159,18 +170,39 @@ async function judgeCode(db: Db, phone: string, type: SmsTypeCode, code: string,
     .where('tries', '<', TRIES_MAX)
     .returning('tries')
     .executeTakeFirst();
-  if (!counted || counted.tries >= TRIES_MAX) return refuse(SMS_MSG.tooMany);
-  return refuse(SMS_MSG.wrong);
+  if (!taken) {
+    const row = await db.selectFrom('sms_codes').select('used_at').where('id', '=', latest.id).executeTakeFirst();
+    throw new Refusal(row?.used_at != null ? SMS_MSG.spent : SMS_MSG.tooMany);
+  }
+  let right: boolean;
+  try {
+    right = /^\d{6}$/.test(code) && (await verifySecret(code, latest.code_hash, client));
+  } catch (err) {
+    await giveBack(db, latest.id);
+    throw err;
+  }
+  if (right) return latest.id;
+  throw new Refusal(taken.tries >= TRIES_MAX ? SMS_MSG.tooMany : SMS_MSG.wrong);
 }
 
-/** Marks a judged code used; only one request can win it. */
+/** Returns the try a right code held, when its use did not go through. */
+async function giveBack(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '-', 1) }))
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('tries', '>', 0)
+    .execute();
+}
+
+/** Marks a judged code used, giving back the try its judging held; only one request can win it. */
 async function spend(db: Db, id: number, now: number): Promise<void> {
   const res = await db
     .updateTable('sms_codes')
-    .set({ used_at: now })
+    .set((eb) => ({ used_at: now, tries: eb('tries', '-', 1) }))
     .where('id', '=', id)
     .where('used_at', 'is', null)
-    .where('tries', '<', TRIES_MAX)
     .executeTakeFirst();
   if (affected(res) !== 1) throw new Refusal(SMS_MSG.spent);
 }
@@ -178,36 +210,57 @@ async function spend(db: Db, id: number, now: number): Promise<void> {
 /**
  * Uses up the newest code of this number and type, or refuses ("验证码错误", "验证码已过期，请重新获取",
  * "验证码错误次数过多，请重新获取", ...). A wrong guess counts a try; the fifth voids the code.
- *
- * Called with the root `db`, the try is counted for good. Inside a transaction of your own, a refusal that
- * rolls your transaction back takes the counted try with it, so there prefer `withCode`, which counts the try
- * and rolls back only your work.
  */
-export async function consumeCode(db: Db, phone: string, type: SmsTypeCode, code: string, now: number): Promise<void> {
-  const check = await judgeCode(db, phone, type, code, now);
-  if (!check.ok) throw check.refusal;
-  await spend(db, check.id, now);
-}
-
-/**
- * Runs `work` in one transaction with the code used up, so a refusal of `work` (or a failed write) leaves the
- * code usable, while a wrong guess is still counted.
- */
-export async function withCode<T>(
+export async function consumeCode(
   db: Db,
   phone: string,
   type: SmsTypeCode,
   code: string,
   now: number,
-  work: (trx: Trx) => Promise<T>,
+  client?: string,
+): Promise<void> {
+  const id = await judgeCode(db, phone, type, code, now, client);
+  try {
+    await spend(db, id, now);
+  } catch (err) {
+    await giveBack(db, id);
+    throw err;
+  }
+}
+
+export interface CodeUse<P> {
+  /** The address of the client asking, whose turn the hashing waits for. */
+  client?: string;
+  /**
+   * Work that needs the code to be right but must not run inside the transaction (hashing a new password): run
+   * after the code proved right and before the transaction, which `work` then gets as its second argument.
+   */
+  prepare?: () => Promise<P>;
+}
+
+/**
+ * Runs `work` in one transaction with the code used up, so a refusal of `work` (or a failed write) leaves the
+ * code usable, while a wrong guess is still counted. The code is compared before the transaction begins: the
+ * transaction holds its connection only for the writes.
+ */
+export async function withCode<T, P = undefined>(
+  db: Db,
+  phone: string,
+  type: SmsTypeCode,
+  code: string,
+  now: number,
+  work: (trx: Trx, prepared: P) => Promise<T>,
+  opts: CodeUse<P> = {},
 ): Promise<T> {
-  const outcome = await transact(db, async (trx): Promise<{ ok: true; value: T } | { ok: false; refusal: Refusal }> => {
-    const check = await judgeCode(trx, phone, type, code, now);
-    // Returning (not throwing) commits the counted try.
-    if (!check.ok) return check;
-    await spend(trx, check.id, now);
-    return { ok: true, value: await work(trx) };
-  });
-  if (!outcome.ok) throw outcome.refusal;
-  return outcome.value;
+  const id = await judgeCode(db, phone, type, code, now, opts.client);
+  try {
+    const prepared = opts.prepare ? await opts.prepare() : (undefined as P);
+    return await transact(db, async (trx) => {
+      await spend(trx, id, now);
+      return work(trx, prepared);
+    });
+  } catch (err) {
+    await giveBack(db, id);
+    throw err;
+  }
 }

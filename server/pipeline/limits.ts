@@ -9,8 +9,10 @@ import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import { brokenGuard, type ClientLimited } from '../domain/limit-guards.ts';
+import { MSG_TOO_FREQUENT } from '../domain/errors.ts';
 
-export const MSG_TOO_FREQUENT = '操作过于频繁，请稍后再试';
+// the same words as a refusal of the hashing line
+export { MSG_TOO_FREQUENT };
 export const TOO_FREQUENT = 'OST_TOO_FREQUENT';
 
 export interface ClientLimit {

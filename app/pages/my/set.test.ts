@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
+import { flush, holdRequests, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
 import SetScreen from './set.vue';
 import SetName from './setname.vue';
 
@@ -107,30 +107,58 @@ describe('personal information', () => {
     expect(fake.toasts.map((t) => t.title)).toEqual(['头像图片无效，请重新上传', '头像图片无效，请重新上传']);
   });
 
-  it('logs out only after "确定": storage cleared, login relaunched', async () => {
-    fake.storage.set('usertoken', 't');
-    fake.storage.set('uid', 'INV');
-    const screen = await mountSet();
-    await screen.wrapper.find('.set__quit').trigger('click');
-    await flush();
-    const panel = () => screen.wrapper.find('.set__panel');
-    const button = (text: string) =>
-      panel()
-        .findAll('button')
-        .find((b) => b.text() === text)!;
-    expect(panel().isVisible()).toBe(true);
-    expect(panel().text()).toContain('确定要退出登录吗？');
-    await button('取消').trigger('click');
-    await flush();
-    expect(isShown(panel())).toBe(false);
-    expect(fake.storage.size).toBe(2);
-    await screen.wrapper.find('.set__quit').trigger('click');
-    await flush();
-    await button('确定').trigger('click');
-    await flush();
-    expect(fake.storage.size).toBe(0);
-    expect(fake.requests.map((r) => r.path)).toEqual(['api/User/index']);
-    expect(navLog()).toEqual([expect.objectContaining({ op: 'relaunch', url: '/pages/login/login' })]);
+  describe('logging out', () => {
+    async function openPanel() {
+      fake.storage.set('usertoken', 't');
+      fake.storage.set('uid', 'INV');
+      const screen = await mountSet();
+      await screen.wrapper.find('.set__quit').trigger('click');
+      await flush();
+      const panel = () => screen.wrapper.find('[role="dialog"]');
+      const button = (text: string) =>
+        panel()
+          .findAll('button')
+          .find((b) => b.text() === text)!;
+      return { screen, panel, button };
+    }
+
+    it('"取消" closes the panel and changes nothing', async () => {
+      const { panel, button } = await openPanel();
+      expect(panel().isVisible()).toBe(true);
+      expect(panel().text()).toContain('温馨提示');
+      expect(panel().text()).toContain('确定要退出登录吗？');
+      await button('取消').trigger('click');
+      await flush();
+      expect(isShown(panel())).toBe(false);
+      expect(fake.storage.size).toBe(2);
+      expect(fake.requests.map((r) => r.path)).toEqual(['api/User/index']);
+    });
+
+    it.each([
+      ['the service ends the login', { body: { code: 200, msg: '已退出登录' } }],
+      ['the service refuses', { body: { code: 201, msg: '服务器繁忙，请稍后再试' } }],
+      ['no reply comes', 'fail' as const],
+    ])('"确定" ends the login on the service with its token, and forgets it here when %s', async (_n, plan) => {
+      fake.reply('api/Login/logout', plan);
+      const held = holdRequests(fake, 'api/Login/logout');
+      const { panel, button } = await openPanel();
+      await button('确定').trigger('click');
+      await flush();
+      // on its way: the button shows it, a second tap sends nothing, nothing is forgotten yet
+      const ok = panel().find('.dialog__ok');
+      expect(ok.classes()).toContain('van-button--loading');
+      await ok.trigger('click');
+      await flush();
+      expect(fake.storage.size).toBe(2);
+      expect(navLog()).toEqual([]);
+      held.releaseAll();
+      await flush();
+      const sent = fake.requests.filter((r) => r.path === 'api/Login/logout');
+      expect(sent).toHaveLength(1);
+      expect(sent[0].headers).toContainEqual(['token', 't']);
+      expect(fake.storage.size).toBe(0);
+      expect(navLog()).toEqual([expect.objectContaining({ op: 'relaunch', url: '/pages/login/login' })]);
+    });
   });
 
   it.each([
