@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window as HappyWindow } from 'happy-dom';
 import { useFakePlatform, type FakePlatform } from '../test/harness';
 import {
@@ -205,6 +205,65 @@ describe('lifecycle and the back action', () => {
     expect(fake.exits).toBe(1);
   });
 
+  it.each([
+    ['pushed over a pushed page', () => push('/pages/login/login')],
+    ['redirected to over a pushed page', () => redirect('/pages/login/login')],
+  ])('the back action on the entry page %s leaves the app and closes nothing', (_name, open) => {
+    relaunch('/pages/login/login');
+    push('/pages/my/order');
+    push('/pages/my/set');
+    open();
+    const before = routes();
+    expect(before.at(-1)).toBe('pages/login/login');
+    expect(before.length).toBeGreaterThan(1);
+    expect(systemBack()).toBe('exit');
+    expect(fake.exits).toBe(1);
+    expect(routes()).toEqual(before);
+  });
+
+  it('on a tab switch only the page on top hears hide and only the tab switched to hears show', () => {
+    relaunch('/pages/login/login');
+    switchTab('/pages/consult/consult');
+    mountTop('market');
+    switchTab('/pages/index/index');
+    mountTop('home');
+    push('/pages/my/order');
+    mountTop('order');
+    events.length = 0;
+    switchTab('/pages/my/my');
+    mountTop('my');
+    expect(events).toEqual(['order unload', 'my load {}', 'my show']);
+    events.length = 0;
+    switchTab('/pages/consult/consult');
+    expect(events).toEqual(['my hide', 'market show']);
+  });
+
+  it('a handler that throws reaches the error log, and the other handlers and the stack carry on', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      relaunch('/pages/login/login');
+      push('/pages/my/order');
+      const page = currentPage()!;
+      const fault = new Error('screen fault');
+      for (const name of ['load', 'show', 'hide', 'unload'] as const) {
+        page.hooks[name].push(() => {
+          throw fault;
+        });
+      }
+      mountTop('order');
+      push('/pages/my/set');
+      expect(routes()).toEqual(['pages/login/login', 'pages/my/order', 'pages/my/set']);
+      back();
+      back();
+      expect(routes()).toEqual(['pages/login/login']);
+      expect(events).toEqual(['order load {}', 'order show', 'order hide', 'order show', 'order unload']);
+      expect(logged.mock.calls.filter((call) => call[1] === fault)).toHaveLength(5);
+      expect(logged).toHaveBeenCalledWith('page pages/my/order:', fault);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('a title set during the load step belongs to that page', () => {
     relaunch('/pages/login/login');
     push('/pages/consult/buy?id=1&name=龙纹');
@@ -337,6 +396,25 @@ describe('the way back from each page', () => {
   ])('%s: only a page with an open page below it has a way back', (_name, arrange, expected) => {
     arrange();
     expect(stack().map((_p, i) => hasPageBelow(i))).toEqual(expected);
+  });
+
+  it('the bridge adds one empty marker to the history and, once removed, no longer hears the browser back', async () => {
+    const win = new HappyWindow({ url: 'http://localhost/app/?from=link#/pages/my/order' });
+    try {
+      const before = win.history.length;
+      const uninstall = installHistoryBack(win as unknown as Window);
+      expect(win.history.length).toBe(before + 1);
+      expect(win.history.state).toBeNull();
+      expect(win.location.href).toBe('http://localhost/app/?from=link');
+      relaunch('/pages/login/login');
+      push('/pages/my/order');
+      uninstall();
+      win.dispatchEvent(new win.PopStateEvent('popstate', { state: null }));
+      expect(routes()).toEqual(['pages/login/login', 'pages/my/order']);
+      expect(win.history.length).toBe(before + 1);
+    } finally {
+      await win.happyDOM.close();
+    }
   });
 
   it('a browser back that stays in the app puts its marker back, so the next back is the app’s as well', async () => {
