@@ -71,31 +71,44 @@ describe('first-release orders', () => {
   });
 
   it.each([
-    ['before the sale', { saleStart: T0 + HOUR }, false, RELEASE_MSG.notYet],
-    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, false, RELEASE_MSG.ended],
-    ['switched off', { switch: 0 }, false, RELEASE_MSG.offShelf],
+    ['before the sale', { saleStart: T0 + HOUR }, null, RELEASE_MSG.notYet],
+    ['before the sale, sold out already', { saleStart: T0 + HOUR, edition: 0 }, null, RELEASE_MSG.notYet],
+    ['after the sale', { saleStart: T0 - 2 * HOUR, saleEnd: T0 - HOUR }, null, RELEASE_MSG.ended],
+    ['switched off', { switch: 0 }, null, RELEASE_MSG.offShelf],
     [
       'in the priority window without a right',
       { saleStart: T0 + HOUR, priorityStart: T0 - HOUR },
-      false,
+      null,
+      RELEASE_MSG.noPriority,
+    ],
+    [
+      'in the priority window a holder of a right to another release',
+      { saleStart: T0 + HOUR, priorityStart: T0 - HOUR },
+      'another release',
       RELEASE_MSG.noPriority,
     ],
     [
       'a holder of a right before the priority window opens',
       { saleStart: T0 + HOUR, priorityStart: T0 + 1 },
-      true,
+      'this release',
       RELEASE_MSG.notYet,
     ],
-  ])('refuses %s', async (_name, fields, right, msg) => {
+  ] as const)('refuses %s', async (_name, fields, right, msg) => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db, fields);
-    if (right)
+    if (right) {
+      const rightTo = right === 'this release' ? releaseId : (await addRelease(db, fields)).releaseId;
       await db
         .insertInto('priority_rights')
-        .values({ user_id: buyer.id, release_id: releaseId, used_at: null })
+        .values({ user_id: buyer.id, release_id: rightTo, used_at: null })
         .execute();
+    }
     expect(await refusal(orderRelease(db, buyer, releaseId, T0, RULES))).toBe(msg);
     expect((await poolOf(db, releaseId)).every((x) => x.pool_state === 0)).toBe(true);
+    // a right is spent only by an order it let through
+    expect(await db.selectFrom('priority_rights').select('used_at').execute()).toEqual(
+      right ? [{ used_at: null }] : [],
+    );
   });
 
   it('refuses an unknown release', async () => {
@@ -131,9 +144,13 @@ describe('first-release orders', () => {
   it('lets a priority holder buy once in the window and gives the right back on cancellation', async () => {
     const holder = await addUser(db);
     const { releaseId } = await addRelease(db, { saleStart: T0 + HOUR, priorityStart: T0 - HOUR });
+    const { releaseId: otherId } = await addRelease(db, { saleStart: T0 + HOUR, priorityStart: T0 - HOUR });
     await db
       .insertInto('priority_rights')
-      .values({ user_id: holder.id, release_id: releaseId, used_at: null })
+      .values([
+        { user_id: holder.id, release_id: releaseId, used_at: null },
+        { user_id: holder.id, release_id: otherId, used_at: null },
+      ])
       .execute();
     const first = await orderRelease(db, holder, releaseId, T0, RULES);
     await cancelOrder(db, holder.id, first.order_no, T0 + 1000, RULES);
@@ -142,6 +159,8 @@ describe('first-release orders', () => {
       confirmPayment(db, payment, tokenOf(u), T0 + 2 * MIN),
     );
     expect(await refusal(orderRelease(db, holder, releaseId, T0 + 3 * MIN, RULES))).toBe(RELEASE_MSG.noPriority);
+    // the right to the other release is still there to be spent
+    expect((await orderRelease(db, holder, otherId, T0 + 4 * MIN, RULES)).number).toBe('#1/10');
   });
 });
 

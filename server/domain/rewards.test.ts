@@ -75,14 +75,15 @@ describe('invited users', () => {
 describe('the points shop', () => {
   it('spends the price, takes one from the stock and hands over the next numbered piece, giftable', async () => {
     const u = await user();
-    await setPoints(db, u.id, 10_000);
+    // the second exchange finds exactly the price left
+    await setPoints(db, u.id, 6000);
     const item = await addShopItem(db, { price: 3000, edition: 50, stock: 8 });
-    expect(await exchangeItem(db, u, item, NOW)).toEqual({ integral: 7000 });
-    expect(await exchangeItem(db, u, item, NOW + 1)).toEqual({ integral: 4000 });
+    expect(await exchangeItem(db, u, item, NOW)).toEqual({ integral: 3000 });
+    expect(await exchangeItem(db, u, item, NOW + 1)).toEqual({ integral: 0 });
 
-    expect(await pointsOf(db, u.id)).toEqual({ balance: 4000, ledger: 4000 });
+    expect(await pointsOf(db, u.id)).toEqual({ balance: 0, ledger: 0 });
     const shop = await shopPage(db, u.id);
-    expect(shop.index.integral).toBe(4000);
+    expect(shop.index.integral).toBe(0);
     expect(shop.list.find((i) => i.id === item)?.stock).toBe(6);
     const pieces = await db
       .selectFrom('holdings as h')
