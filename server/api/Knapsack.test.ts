@@ -115,14 +115,42 @@ describe('the collection', () => {
 
   it("details the caller's own piece, with its type, and refuses anyone else's", async () => {
     const w = await world();
+    // the owner likes A; only someone else likes B
+    await t.db
+      .insertInto('likes')
+      .values([
+        { user_id: w.owner.user.id, collection_id: w.a, created_at: 0 },
+        { user_id: w.other.user.id, collection_id: w.b, created_at: 0 },
+      ])
+      .execute();
+    // a brand of its own, so that its id differs from the author's
+    const brand = await t.db
+      .insertInto('brands')
+      .values({ name: '山海工坊', image: '/brand-shanhai.png', cover_image: '', introduce: '' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await t.db.updateTable('collections').set({ brand_id: brand.id }).where('id', '=', w.a).execute();
+    const maker = await t.db
+      .selectFrom('collections as c')
+      .innerJoin('brands as b', 'b.id', 'c.brand_id')
+      .innerJoin('authors as a', 'a.id', 'c.author_id')
+      .select([
+        'c.brand_id',
+        'b.name as brand_name',
+        'b.image as brand_image',
+        'c.author_id',
+        'a.name as author_name',
+        'a.image as author_image',
+      ])
+      .where('c.id', '=', w.a)
+      .executeTakeFirstOrThrow();
+    expect(maker.brand_id).not.toBe(maker.author_id);
     const own = await t.call('api/Knapsack/knapsack_desc', { kid: w.k.listed }, { token: w.owner.token });
     expect(own.body.data.list0).toMatchObject({
       title: '白泽',
       price: '123.45',
-      like: 0,
-      brand_name: expect.any(String),
-      brand_id: expect.any(Number),
-      author_id: expect.any(Number),
+      like: 1,
+      ...maker,
       network: '测试链',
       lian: expect.stringMatching(/^0x/),
       identifying: expect.stringMatching(/^ID-/),
@@ -132,7 +160,7 @@ describe('the collection', () => {
       type: 0,
     });
     const gift = await t.call('api/Knapsack/knapsack_desc', { kid: w.k.gift }, { token: w.owner.token });
-    expect(gift.body.data.list0).toMatchObject({ status: 1, type: 1, price: '10.00' });
+    expect(gift.body.data.list0).toMatchObject({ status: 1, type: 1, price: '10.00', like: 0 });
     const unminted = await t.call(
       'api/Knapsack/knapsack_desc',
       { kid: String(w.k.unminted) },
