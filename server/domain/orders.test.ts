@@ -442,6 +442,33 @@ describe('paying, cancelling and expiring', () => {
     expect(await refusal(cancelOrder(db, buyer.id, p.order_no, T0 + 4000, RULES))).toBe(ORDER_MSG.alreadyPaid);
   });
 
+  // Every way of acting on an order that is over says what became of it, also once its payment time has passed.
+  it.each([
+    [
+      'paid through a newer address',
+      async (b: Buyer, no: string) => {
+        const url = await startPayment(db, deps, b.id, no, T0 + 1000, RULES);
+        await confirmPayment(db, payment, tokenOf(url), T0 + 1000);
+      },
+      ORDER_MSG.alreadyPaid,
+    ],
+    ['cancelled', async (b: Buyer, no: string) => cancelOrder(db, b.id, no, T0 + 1000, RULES), ORDER_MSG.cancelled],
+  ])('an order %s is refused as such by payment, cancellation and a late confirmation', async (_name, end, msg) => {
+    for (const t of [T0 + 2000, T0 + RULES.ttlMs + 1000]) {
+      const buyer = await addUser(db);
+      const { releaseId } = await addRelease(db);
+      const p = await orderRelease(db, buyer, releaseId, T0, RULES);
+      const first = await startPayment(db, deps, buyer.id, p.order_no, T0, RULES);
+      await end(buyer, p.order_no);
+      await expireDue(db, t, RULES);
+      expect([
+        await refusal(startPayment(db, deps, buyer.id, p.order_no, t, RULES)),
+        await refusal(cancelOrder(db, buyer.id, p.order_no, t, RULES)),
+        await refusal(confirmPayment(db, payment, tokenOf(first), t)),
+      ]).toEqual([msg, msg, msg]);
+    }
+  });
+
   it('only lets the newest payment address pay', async () => {
     const buyer = await addUser(db);
     const { releaseId } = await addRelease(db);
