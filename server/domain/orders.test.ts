@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Db } from '../db/index.ts';
-import { OrderKind, OrderState } from '../db/schema.ts';
+import { openDatabase, type Db } from '../db/index.ts';
+import { OrderKind, OrderState, PaymentState, PoolState } from '../db/schema.ts';
 import { paymentSandbox } from '../adapters/payment-sandbox.ts';
 import { Refusal } from './errors.ts';
 import { cancelOrder, expireDue, ORDER_MSG, placeOrder, settleOrder } from './orders.ts';
@@ -541,6 +541,69 @@ describe('paying, cancelling and expiring', () => {
         expect(holdings).toHaveLength(0);
       }
     }
+  });
+
+  // The sweep reads the due orders first and closes each in a transaction of its own. A payment that lands in
+  // between (here through a second connection to the file, as another service process would pay) wins: the late
+  // close gives back no right, voids no payment, frees no piece and counts no cancellation.
+  it('lets a sweep that read an order as due before its payment landed change nothing', async () => {
+    await withSqliteFile(
+      'orders-sweep',
+      async (file, main) => {
+        const buyer = await addUser(main);
+        const { releaseId } = await addRelease(main, { edition: 1, saleStart: T0 + HOUR, priorityStart: T0 - HOUR });
+        await main
+          .insertInto('priority_rights')
+          .values({ user_id: buyer.id, release_id: releaseId, used_at: null })
+          .execute();
+        const p = await orderRelease(main, buyer, releaseId, T0, RULES);
+        await startPayment(main, deps, buyer.id, p.order_no, T0, RULES);
+        const id = await orderId(main, p.order_no);
+        let paidBetween = false;
+        const sweeper = openDatabase({ sqliteFile: file }).withPlugin({
+          transformQuery: ({ node }) => node,
+          transformResult: async ({ result }) => {
+            const dueList = result.rows.length > 0 && 'priority_right_id' in (result.rows[0] as object);
+            if (dueList && !paidBetween) {
+              paidBetween = true;
+              await main
+                .updateTable('orders')
+                .set({ state: OrderState.paid, paid_at: T0 + 500 })
+                .where('id', '=', id)
+                .execute();
+            }
+            return result;
+          },
+        });
+        try {
+          expect(await expireDue(sweeper, T0 + RULES.ttlMs, RULES)).toBe(0);
+        } finally {
+          await sweeper.destroy();
+        }
+        expect(paidBetween).toBe(true);
+        const order = await main
+          .selectFrom('orders')
+          .select(['state', 'closed_at'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const pay = await main.selectFrom('payments').select('state').where('order_id', '=', id).execute();
+        const right = await main.selectFrom('priority_rights').select('used_at').execute();
+        const guard = await main
+          .selectFrom('purchase_guards')
+          .select('cooldown_until')
+          .where('user_id', '=', buyer.id)
+          .executeTakeFirstOrThrow();
+        const pool = await poolOf(main, releaseId);
+        expect({ order, pay, right, guard, pool: pool.map((x) => [x.pool_state, x.reserved_order_id]) }).toEqual({
+          order: { state: OrderState.paid, closed_at: null },
+          pay: [{ state: PaymentState.open }],
+          right: [{ used_at: T0 }],
+          guard: { cooldown_until: 0 },
+          pool: [[PoolState.reserved, id]],
+        });
+      },
+      (file) => ordersDb({ sqliteFile: file }),
+    );
   });
 
   // What the checkout page shows for an address: by the order first, then by this address.
