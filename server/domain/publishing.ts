@@ -1,0 +1,595 @@
+// What operators publish: brands, authors and market types, collectibles (a draft until published) and the one
+// release of a collectible (a first release or a blind box) that sells its supply. Each function runs inside the
+// caller's transaction (the console writes its audit row in the same one), takes input its route has checked
+// against `PUBLISH_LIMITS`, and answers what the row was before and is after, as plain JSON for the audit row.
+//
+// A collectible's pieces are made when it is published, all of its supply at once, with one statement: those of
+// its release's pool when it has a release, else the collectible's own pool (pieces with no release, which
+// airdrops and activities give out). The database's triggers count the release's free pieces as they are written
+// (migration 021), in the same transaction. Whether a release is on sale is worked out from its times at every
+// read (`saleWindow` in catalogue.ts): a release scheduled for 10:00 is on sale at 10:00 on every process, with no
+// job to switch it on.
+//
+// Edits carry the version they read. The version is raised by the edit's first statement, a conditional update,
+// so of two operators who read version 3 one writes version 4 and the other is told to reload; on SQLite that
+// statement also takes the write lock, on PostgreSQL it holds the collectible's row to the end.
+import { sql, type Selectable } from 'kysely';
+import type { Trx } from '../db/index.ts';
+import { isPostgres } from '../db/dialect.ts';
+import { affected } from '../db/outcomes.ts';
+import {
+  CURRENT_HOLDING,
+  CollectionOrigin,
+  PoolState,
+  ReleaseKind,
+  type CollectionsTable,
+  type ReleaseKindCode,
+  type ReleasesTable,
+} from '../db/schema.ts';
+import { Refusal } from './errors.ts';
+
+export const STALE_MSG = '已被他人修改，请刷新后再试';
+
+export const PUBLISH_MSG = {
+  stale: STALE_MSG,
+  noCollection: '藏品不存在',
+  noBrand: '品牌不存在',
+  noAuthor: '作者不存在',
+  noMarketType: '市场分类不存在',
+  noPriorityCollection: '优先购所需持有的藏品不存在',
+  priceDown: '藏品已有售出，价格不能降低',
+  supplyDown: '藏品已有售出，发行数量不能减少',
+  kindAfterSale: '藏品已有售出，不能更改发售类型',
+  published: '藏品已发布',
+  saleTimes: '结束时间须晚于开售时间',
+  picture: '图片地址不正确',
+  positionTaken: '该排序位置已被占用',
+} as const;
+
+/** The bounds the routes check raw input against (and the JSON schemas can name). */
+export const PUBLISH_LIMITS = {
+  nameMax: 40,
+  introduceMax: 2000,
+  networkMax: 40,
+  contractMax: 120,
+  identifierMax: 120,
+  notesMax: 2000,
+  storyPicturesMax: 9,
+  /** Fen: 1 000 000.00 yuan. */
+  priceMax: 100_000_000,
+  supplyMax: 1_000_000,
+  perUserLimitMax: 1000,
+  /** How long before the public sale a priority window may open. */
+  priorityMinutesMax: 7 * 24 * 60,
+} as const;
+
+/** Before and after of the row an operator changed, and its id: what the audit row records. */
+export interface Change<T> {
+  id: number;
+  before: T | null;
+  after: T;
+}
+
+/** A stored picture's path, as the upload store hands it out ("/uploads/…") or as the seed wrote it. */
+const PICTURE = /^\/(uploads|seed)\/[A-Za-z0-9_-][A-Za-z0-9_./-]{0,200}$/;
+
+/** Refuses anything but a stored picture's path (no other host, no way out of the picture folders). */
+export function checkPicturePath(path: string): string {
+  if (!PICTURE.test(path) || path.includes('..') || path.includes('//')) throw new Refusal(PUBLISH_MSG.picture);
+  return path;
+}
+
+// ---- brands, authors, market types ------------------------------------------------------------------------
+
+export type MakerKind = 'brand' | 'author';
+
+export interface MakerInput {
+  name: string;
+  /** The portrait or logo. */
+  image: string;
+  /** The page's cover. */
+  cover_image: string;
+  introduce: string;
+}
+
+export interface MakerRow extends MakerInput {
+  id: number;
+}
+
+const makerTable = (kind: MakerKind) => (kind === 'brand' ? 'brands' : 'authors');
+
+function makerValues(input: MakerInput): MakerInput {
+  return {
+    name: input.name,
+    image: checkPicturePath(input.image),
+    cover_image: checkPicturePath(input.cover_image),
+    introduce: input.introduce,
+  };
+}
+
+export async function createMaker(trx: Trx, kind: MakerKind, input: MakerInput): Promise<Change<MakerRow>> {
+  const row = await trx
+    .insertInto(makerTable(kind))
+    .values(makerValues(input))
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { id: row.id, before: null, after: row };
+}
+
+/** Changes a brand or an author; the app's pages read the row, so they show the change at once. */
+export async function editMaker(trx: Trx, kind: MakerKind, id: number, input: MakerInput): Promise<Change<MakerRow>> {
+  const table = makerTable(kind);
+  const before = await trx.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new Refusal(kind === 'brand' ? PUBLISH_MSG.noBrand : PUBLISH_MSG.noAuthor);
+  const after = await trx
+    .updateTable(table)
+    .set(makerValues(input))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { id, before, after };
+}
+
+export interface MarketTypeRow {
+  id: number;
+  position: number;
+  title: string;
+}
+
+/** A new market type, placed after the last one. */
+export async function createMarketType(trx: Trx, input: { title: string }): Promise<Change<MarketTypeRow>> {
+  // taken in one statement with the next position, so two new types never draw the same one
+  const row = await trx
+    .insertInto('market_types')
+    .expression(
+      trx
+        .selectFrom('market_types')
+        .select([sql<number>`coalesce(max(position), -1) + 1`.as('position'), sql<string>`${input.title}`.as('title')]),
+    )
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { id: row.id, before: null, after: row };
+}
+
+export async function editMarketType(
+  trx: Trx,
+  id: number,
+  input: { title: string; position?: number },
+): Promise<Change<MarketTypeRow>> {
+  const before = await trx.selectFrom('market_types').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!before) throw new Refusal(PUBLISH_MSG.noMarketType);
+  if (input.position !== undefined && input.position !== before.position) {
+    const other = await trx
+      .selectFrom('market_types')
+      .select('id')
+      .where('position', '=', input.position)
+      .executeTakeFirst();
+    if (other) throw new Refusal(PUBLISH_MSG.positionTaken);
+  }
+  const after = await trx
+    .updateTable('market_types')
+    .set({ title: input.title, position: input.position ?? before.position })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { id, before, after };
+}
+
+// ---- collectibles -----------------------------------------------------------------------------------------
+
+export interface CollectionInput {
+  name: string;
+  image: string;
+  /** Story pictures, in order. */
+  images: string[];
+  brand_id: number;
+  author_id: number;
+  /** The chain fields the detail shows: network, contract address (null while not minted), identifier. */
+  network: string;
+  contract_address: string | null;
+  identifier: string;
+  /** Fen. */
+  price: number;
+  /** Pieces in all. */
+  supply: number;
+  market_type_id: number | null;
+  /** Purchase notes; empty for the app's own. */
+  notes: string;
+  recommended?: boolean;
+}
+
+/** A collectible as the console shows it and the audit row records it. */
+export interface CollectionRow {
+  id: number;
+  name: string;
+  image: string;
+  images: string[];
+  brand_id: number;
+  author_id: number;
+  network: string;
+  contract_address: string | null;
+  identifier: string;
+  price: number;
+  supply: number;
+  market_type_id: number | null;
+  notes: string;
+  recommended: boolean;
+  draft: boolean;
+  published_at: number | null;
+  version: number;
+  /** Pieces no longer free: reserved by an unpaid order, sold or given. */
+  sold: number;
+}
+
+function storyList(images: string): string[] {
+  return images
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+async function soldOf(trx: Trx, collectionId: number): Promise<number> {
+  const r = await trx
+    .selectFrom('pieces')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('collection_id', '=', collectionId)
+    .where('pool_state', '<>', PoolState.free)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+function rowOf(c: Selectable<CollectionsTable>, sold: number): CollectionRow {
+  return {
+    id: c.id,
+    name: c.name,
+    image: c.image,
+    images: storyList(c.images),
+    brand_id: c.brand_id,
+    author_id: c.author_id,
+    network: c.network,
+    contract_address: c.contract_address,
+    identifier: c.identifier,
+    price: Number(c.price),
+    supply: c.issue,
+    market_type_id: c.market_type_id,
+    notes: c.notes,
+    recommended: Number(c.recommended) === 1,
+    draft: Number(c.draft) === 1,
+    published_at: c.published_at === null ? null : Number(c.published_at),
+    version: c.version,
+    sold,
+  };
+}
+
+/** A collectible as it stands now, with its sold count; null when there is none. */
+export async function collectionRow(trx: Trx, id: number): Promise<CollectionRow | null> {
+  const c = await trx.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirst();
+  return c ? rowOf(c, await soldOf(trx, id)) : null;
+}
+
+async function checkMakers(trx: Trx, input: CollectionInput): Promise<void> {
+  const brand = await trx.selectFrom('brands').select('id').where('id', '=', input.brand_id).executeTakeFirst();
+  if (!brand) throw new Refusal(PUBLISH_MSG.noBrand);
+  const author = await trx.selectFrom('authors').select('id').where('id', '=', input.author_id).executeTakeFirst();
+  if (!author) throw new Refusal(PUBLISH_MSG.noAuthor);
+  if (input.market_type_id !== null) {
+    const t = await trx
+      .selectFrom('market_types')
+      .select('id')
+      .where('id', '=', input.market_type_id)
+      .executeTakeFirst();
+    if (!t) throw new Refusal(PUBLISH_MSG.noMarketType);
+  }
+}
+
+function collectionValues(input: CollectionInput) {
+  const contract = input.contract_address?.trim() ? input.contract_address.trim() : null;
+  return {
+    name: input.name,
+    image: checkPicturePath(input.image),
+    images: input.images.map(checkPicturePath).join(','),
+    brand_id: input.brand_id,
+    author_id: input.author_id,
+    network: input.network,
+    contract_address: contract,
+    identifier: input.identifier,
+    price: input.price,
+    issue: input.supply,
+    market_type_id: input.market_type_id,
+    notes: input.notes,
+    recommended: input.recommended ? 1 : 0,
+  };
+}
+
+/** A new collectible, a draft: nothing of it shows in the app until it is published. */
+export async function createCollection(trx: Trx, input: CollectionInput, now: number): Promise<Change<CollectionRow>> {
+  await checkMakers(trx, input);
+  const c = await trx
+    .insertInto('collections')
+    .values({
+      ...collectionValues(input),
+      like_count: 0,
+      origin: CollectionOrigin.release,
+      delisted: 0,
+      created_at: now,
+      draft: 1,
+      published_at: null,
+      version: 1,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { id: c.id, before: null, after: rowOf(c, 0) };
+}
+
+/**
+ * Raises the collectible's version from the one the operator read, or refuses: another edit came first, or there
+ * is no such collectible. The edit's first statement.
+ */
+async function takeVersion(trx: Trx, id: number, version: number): Promise<void> {
+  const res = await trx
+    .updateTable('collections')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  if (affected(res) === 1) return;
+  const c = await trx.selectFrom('collections').select('id').where('id', '=', id).executeTakeFirst();
+  throw new Refusal(c ? PUBLISH_MSG.stale : PUBLISH_MSG.noCollection);
+}
+
+async function releaseOf(trx: Trx, collectionId: number): Promise<Selectable<ReleasesTable> | undefined> {
+  return trx
+    .selectFrom('releases')
+    .selectAll()
+    .where('collection_id', '=', collectionId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/**
+ * Makes pieces `from` to `to` of a collectible, numbered of `total`, free, in the pool of `releaseId` (null: the
+ * collectible's own pool), in one statement whatever their number.
+ */
+export async function makePieces(
+  trx: Trx,
+  p: { collectionId: number; releaseId: number | null; from: number; to: number; total: number },
+): Promise<void> {
+  if (p.to < p.from) return;
+  if (isPostgres(trx)) {
+    await sql`insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state, reserved_order_id)
+      select ${p.collectionId}, ${p.releaseId}::integer, g, ${p.total}, '', ${PoolState.free}, null
+      from generate_series(${p.from}::integer, ${p.to}::integer) g`.execute(trx);
+  } else {
+    await sql`with recursive s(n) as (select ${p.from} union all select n + 1 from s where n < ${p.to})
+      insert into pieces (collection_id, release_id, serial, total, chain_hash, pool_state, reserved_order_id)
+      select ${p.collectionId}, ${p.releaseId}, n, ${p.total}, '', ${PoolState.free}, null from s`.execute(trx);
+  }
+}
+
+/**
+ * The pool follows a new supply: more pieces are added after the last; fewer (only before anything sold) removes
+ * the last ones. Free pieces are renumbered of the new total; pieces already sold keep theirs.
+ */
+async function resizePool(trx: Trx, collectionId: number, from: number, to: number): Promise<void> {
+  if (to === from) return;
+  if (to > from) {
+    const release = await releaseOf(trx, collectionId);
+    await makePieces(trx, { collectionId, releaseId: release?.id ?? null, from: from + 1, to, total: to });
+  } else {
+    await trx.deleteFrom('pieces').where('collection_id', '=', collectionId).where('serial', '>', to).execute();
+  }
+  await trx
+    .updateTable('pieces')
+    .set({ total: to })
+    .where('collection_id', '=', collectionId)
+    .where('pool_state', '=', PoolState.free)
+    .execute();
+}
+
+/**
+ * Changes a collectible, given the version the operator read. Once a piece is sold (or reserved, or given), the
+ * price and the supply may rise but never fall. A published collectible's pool follows a new supply at once, and
+ * its release sells at the new price from the next order on.
+ */
+export async function editCollection(
+  trx: Trx,
+  id: number,
+  version: number,
+  input: CollectionInput,
+): Promise<Change<CollectionRow>> {
+  await takeVersion(trx, id, version);
+  const before = (await collectionRow(trx, id))!;
+  before.version = version;
+  await checkMakers(trx, input);
+  if (before.sold > 0) {
+    if (input.price < before.price) throw new Refusal(PUBLISH_MSG.priceDown);
+    if (input.supply < before.supply) throw new Refusal(PUBLISH_MSG.supplyDown);
+  }
+  const values = collectionValues(input);
+  await trx.updateTable('collections').set(values).where('id', '=', id).execute();
+  await trx
+    .updateTable('releases')
+    .set({ price: values.price, edition: values.issue, title: values.name, image: values.image })
+    .where('collection_id', '=', id)
+    .execute();
+  if (!before.draft) await resizePool(trx, id, before.supply, input.supply);
+  return { id, before, after: (await collectionRow(trx, id))! };
+}
+
+// ---- releases -----------------------------------------------------------------------------------------------
+
+export interface DropInput {
+  collection_id: number;
+  /** The collectible's version the operator read. */
+  version: number;
+  kind: ReleaseKindCode;
+  /** UTC milliseconds; the console takes Beijing time and converts it. */
+  sale_start: number;
+  sale_end: number;
+  /** Pieces one user may buy; 0 for no limit. */
+  per_user_limit: number;
+  /** Holders of this collectible may buy `minutes` before the public sale; null for no priority window. */
+  priority: { collection_id: number; minutes: number } | null;
+  /** 0 takes the release off sale whatever its times. */
+  switch?: 0 | 1;
+  sort?: number;
+}
+
+export interface DropRow {
+  id: number;
+  collection_id: number;
+  kind: ReleaseKindCode;
+  price: number;
+  edition: number;
+  sale_start: number;
+  sale_end: number;
+  priority_start: number | null;
+  priority_collection_id: number | null;
+  per_user_limit: number;
+  switch: number;
+  sort: number;
+}
+
+function dropRowOf(r: Selectable<ReleasesTable>): DropRow {
+  return {
+    id: r.id,
+    collection_id: r.collection_id,
+    kind: r.kind,
+    price: Number(r.price),
+    edition: r.edition,
+    sale_start: Number(r.sale_start),
+    sale_end: Number(r.sale_end),
+    priority_start: r.priority_start === null ? null : Number(r.priority_start),
+    priority_collection_id: r.priority_collection_id,
+    per_user_limit: r.per_user_limit,
+    switch: r.switch,
+    sort: r.sort,
+  };
+}
+
+/** Priority rights to a release for every current holder of a collectible: one each, never twice. */
+async function grantPriorityRights(trx: Trx, releaseId: number, fromCollection: number): Promise<void> {
+  await trx
+    .insertInto('priority_rights')
+    .columns(['user_id', 'release_id', 'used_at'])
+    .expression(
+      trx
+        .selectFrom('holdings as h')
+        .innerJoin('pieces as p', 'p.id', 'h.piece_id')
+        .select(['h.user_id', sql<number>`${releaseId}`.as('release_id'), sql<null>`null`.as('used_at')])
+        .where('p.collection_id', '=', fromCollection)
+        .where('h.state', 'in', CURRENT_HOLDING)
+        .groupBy('h.user_id')
+        .orderBy('h.user_id'),
+    )
+    .onConflict((oc) => oc.columns(['user_id', 'release_id']).doNothing())
+    .execute();
+}
+
+/**
+ * Sets the release of a collectible: a first release or a blind box of its whole supply at its price, from
+ * `sale_start` to `sale_end`. The first call makes the release, later ones change it (its kind only while
+ * nothing is sold: the kind decides what a bought piece may do). Priority rights go to the holders of the chosen
+ * collectible when the release is published, and to those holding it then if the choice comes later.
+ */
+export async function saveDrop(trx: Trx, input: DropInput, now: number): Promise<Change<DropRow>> {
+  await takeVersion(trx, input.collection_id, input.version);
+  if (input.sale_end <= input.sale_start) throw new Refusal(PUBLISH_MSG.saleTimes);
+  if (input.priority) {
+    const p = await trx
+      .selectFrom('collections')
+      .select('id')
+      .where('id', '=', input.priority.collection_id)
+      .where('draft', '=', 0)
+      .executeTakeFirst();
+    if (!p) throw new Refusal(PUBLISH_MSG.noPriorityCollection);
+  }
+  const c = (await collectionRow(trx, input.collection_id))!;
+  const existing = await releaseOf(trx, input.collection_id);
+  if (existing && existing.kind !== input.kind && c.sold > 0) throw new Refusal(PUBLISH_MSG.kindAfterSale);
+
+  const values = {
+    kind: input.kind,
+    title: c.name,
+    image: c.image,
+    price: c.price,
+    edition: c.supply,
+    sale_start: input.sale_start,
+    sale_end: input.sale_end,
+    priority_start: input.priority ? input.sale_start - input.priority.minutes * 60_000 : null,
+    priority_collection_id: input.priority?.collection_id ?? null,
+    per_user_limit: input.per_user_limit,
+    switch: input.switch ?? 1,
+    sort: input.sort ?? existing?.sort ?? 0,
+  };
+  let after: Selectable<ReleasesTable>;
+  if (existing) {
+    after = await trx
+      .updateTable('releases')
+      .set(values)
+      .where('id', '=', existing.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } else {
+    after = await trx
+      .insertInto('releases')
+      .values({ ...values, collection_id: input.collection_id, created_at: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // a published collectible's own pool becomes the release's: the free pieces are now for sale
+    if (!c.draft) {
+      await trx
+        .updateTable('pieces')
+        .set({ release_id: after.id })
+        .where('collection_id', '=', input.collection_id)
+        .where('release_id', 'is', null)
+        .where('pool_state', '=', PoolState.free)
+        .execute();
+    }
+  }
+  if (!c.draft && input.priority) await grantPriorityRights(trx, after.id, input.priority.collection_id);
+  return { id: after.id, before: existing ? dropRowOf(existing) : null, after: dropRowOf(after) };
+}
+
+/** The release of a collectible, as the console shows it; null while it has none. */
+export async function dropOf(trx: Trx, collectionId: number): Promise<DropRow | null> {
+  const r = await releaseOf(trx, collectionId);
+  return r ? dropRowOf(r) : null;
+}
+
+/**
+ * Publishes a draft: it shows in the app from now on (its release on sale from its start time), with every piece
+ * of its supply made in this transaction, and priority rights given to the holders its release names. Nothing of
+ * it is left half-made: a failure rolls the whole transaction back.
+ */
+export async function publishCollection(
+  trx: Trx,
+  input: { id: number; version: number },
+  now: number,
+): Promise<Change<CollectionRow> & { releaseId: number | null; pieces: number }> {
+  await takeVersion(trx, input.id, input.version);
+  const before = (await collectionRow(trx, input.id))!;
+  before.version = input.version;
+  if (!before.draft) throw new Refusal(PUBLISH_MSG.published);
+  await trx.updateTable('collections').set({ draft: 0, published_at: now }).where('id', '=', input.id).execute();
+  const release = await releaseOf(trx, input.id);
+  await makePieces(trx, {
+    collectionId: input.id,
+    releaseId: release?.id ?? null,
+    from: 1,
+    to: before.supply,
+    total: before.supply,
+  });
+  if (release?.priority_collection_id) await grantPriorityRights(trx, release.id, release.priority_collection_id);
+  return {
+    id: input.id,
+    before,
+    after: (await collectionRow(trx, input.id))!,
+    releaseId: release?.id ?? null,
+    pieces: before.supply,
+  };
+}
+
+/** The release kinds a drop may be, for the routes' checks. */
+export const DROP_KINDS: readonly ReleaseKindCode[] = [ReleaseKind.first, ReleaseKind.box];
