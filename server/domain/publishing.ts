@@ -141,6 +141,7 @@ export async function createMarketType(trx: Trx, input: { title: string }): Prom
   // taken in one statement with the next position, so two new types never draw the same one
   const row = await trx
     .insertInto('market_types')
+    .columns(['position', 'title'])
     .expression(
       trx
         .selectFrom('market_types')

@@ -97,6 +97,9 @@ const releaseSeenBefore = compiledOnce((db, value: ValueOf<{ releaseId: number }
   db
     .selectFrom('releases')
     .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
+    .select((eb) =>
+      eb.selectFrom('collections as c').select('c.draft').whereRef('c.id', '=', 'releases.collection_id').as('draft'),
+    )
     .where('id', '=', value('releaseId')),
 );
 
@@ -113,6 +116,7 @@ export async function orderRelease(
   // no lock, so the crowd that comes after the last piece does not queue behind the buyers still being served
   // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
   const [seen] = await releaseSeenBefore(db, { releaseId });
+  if (seen && Number(seen.draft ?? 1) !== 0) throw new Refusal(RELEASE_MSG.noRelease);
   if (seen && isSwitchedOn(seen) && Number(seen.any_free) <= 0) {
     const window = saleWindow(seen, now);
     if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);
