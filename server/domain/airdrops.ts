@@ -75,27 +75,33 @@ export interface ParsedReceivers {
 }
 
 const PHONE = /^1\d{10}$/;
-const UID = /^\d{5,10}$/;
+const UID = /^\d{8}$/;
 const HEADER = /^(手机号?码?|电话|mobile|phone|uid|用户id|用户编号|账号)$/i;
 
 /**
  * Reads a pasted list or a CSV file: entries separated by line breaks, commas, semicolons, tabs or spaces, quotes
- * and a leading "+86" or "86-" dropped; 11 digits from 1 are a mobile number, 5 to 10 digits a UID. Every other
- * entry is reported with its line, except words of a header such as "手机号" or "uid".
+ * and a leading "+86" or "86-" dropped; 11 digits from 1 are a mobile number, 8 digits a UID. Other entries on a
+ * line that names a receiver are the file's other columns (notes) and are passed over; a line that names none is
+ * reported with its number, unless it is a header ("手机号", "uid", ...).
  */
 export function parseReceivers(text: string): ParsedReceivers {
   const receivers: ReceiverToken[] = [];
   const invalid: ParsedReceivers['invalid'] = [];
   const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
   lines.forEach((raw, i) => {
-    for (const part of raw.split(/[,;，；\t ]+/)) {
-      const entry = part.trim().replace(/^["']+|["']+$/g, '');
-      if (entry === '') continue;
-      const digits = entry.replace(/^(\+86|86-)/, '').replace(/[\s-]/g, '');
+    const entries = raw
+      .split(/[,;，；\t ]+/)
+      .map((part) => part.trim().replace(/^["']+|["']+$/g, ''))
+      .filter((e) => e !== '');
+    if (entries.length === 0) return;
+    const before = receivers.length;
+    for (const entry of entries) {
+      const digits = entry.replace(/^(\+86|86-)/, '').replace(/-/g, '');
       if (PHONE.test(digits)) receivers.push({ line: i + 1, kind: 'phone', value: digits });
       else if (UID.test(digits)) receivers.push({ line: i + 1, kind: 'uid', value: digits });
-      else if (!HEADER.test(entry)) invalid.push({ line: i + 1, text: entry.slice(0, 40) });
     }
+    if (receivers.length === before && !HEADER.test(entries[0]))
+      invalid.push({ line: i + 1, text: raw.trim().slice(0, 40) });
   });
   return { receivers, invalid };
 }
