@@ -12,6 +12,8 @@ import { addUser, HOUR, MIN, RULES, T0 } from './orders.fixture.ts';
 import { addMakers, addPublished, collectionInput, PICTURE } from './publishing.fixture.ts';
 import {
   PUBLISH_MSG,
+  checkCollectionInput,
+  checkDropInput,
   checkPicturePath,
   collectionRow,
   createMarketType,
@@ -63,6 +65,63 @@ async function appSees(
     market,
   };
 }
+
+/** The message of the refusal `check` throws, and the field it names. */
+function fieldRefusal(check: () => void): { message: string; field: unknown } | null {
+  try {
+    check();
+    return null;
+  } catch (err) {
+    if (!(err instanceof Refusal)) throw err;
+    return { message: err.message, field: (err.data as { field?: unknown } | undefined)?.field };
+  }
+}
+
+describe('the fields of a collectible and its release', () => {
+  const makers = { brand: 1, author: 1 };
+  it.each([
+    ['an empty name', { name: '  ' }, 'name', PUBLISH_MSG.name],
+    ['a name of 41 characters', { name: '山'.repeat(41) }, 'name', PUBLISH_MSG.name],
+    ['a name turning the text around', { name: 'ab\u202ecd' }, 'name', PUBLISH_MSG.name],
+    ['a cover from another host', { image: 'https://x.example/a.png' }, 'image', PUBLISH_MSG.picture],
+    ['ten story pictures', { images: Array(10).fill(PICTURE) }, 'images', PUBLISH_MSG.storyPictures],
+    ['a fraction of a fen', { price: 99.5 }, 'price', PUBLISH_MSG.price],
+    ['a price below zero', { price: -1 }, 'price', PUBLISH_MSG.price],
+    ['no pieces', { supply: 0 }, 'supply', PUBLISH_MSG.supply],
+    ['more pieces than a release holds', { supply: 1_000_001 }, 'supply', PUBLISH_MSG.supply],
+    ['notes with a control character', { notes: 'a\u0007b' }, 'notes', PUBLISH_MSG.text],
+  ])('refuses %s beside its field', (_what, over, field, message) => {
+    expect(fieldRefusal(() => checkCollectionInput(collectionInput(makers, over as Partial<CollectionInput>)))).toEqual(
+      {
+        message,
+        field,
+      },
+    );
+  });
+
+  const drop = {
+    collection_id: 1,
+    version: 1,
+    kind: ReleaseKind.first,
+    sale_start: T0,
+    sale_end: T0 + HOUR,
+    per_user_limit: 0,
+    priority: null,
+  };
+  it.each([
+    ['an unknown kind', { kind: 3 }, 'kind', PUBLISH_MSG.kind],
+    ['an end before the start', { sale_end: T0 - 1 }, 'sale_end', PUBLISH_MSG.saleTimes],
+    ['a limit below zero', { per_user_limit: -1 }, 'per_user_limit', PUBLISH_MSG.perUserLimit],
+    [
+      'a priority window of no minutes',
+      { priority: { collection_id: 1, minutes: 0 } },
+      'priority.minutes',
+      PUBLISH_MSG.priorityMinutes,
+    ],
+  ])('refuses a release with %s beside its field', (_what, over, field, message) => {
+    expect(fieldRefusal(() => checkDropInput({ ...drop, ...over } as typeof drop))).toEqual({ message, field });
+  });
+});
 
 describe.each(raceBackends)('on %s', (_name, postgres) => {
   let db: Db;

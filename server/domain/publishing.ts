@@ -27,6 +27,8 @@ import {
   type ReleasesTable,
 } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
+import { Code } from '../../contract/codes.ts';
+import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 export const STALE_MSG = '已被他人修改，请刷新后再试';
 
@@ -44,6 +46,15 @@ export const PUBLISH_MSG = {
   saleTimes: '结束时间须晚于开售时间',
   picture: '图片地址不正确',
   positionTaken: '该排序位置已被占用',
+  name: '名称不能为空，且不能超过 40 个字',
+  text: '内容过长或包含无法识别的字符',
+  price: '价格须为 0 至 1000000 元之间的金额',
+  supply: '发行数量须为 1 至 1000000 之间的整数',
+  storyPictures: '故事图片最多 9 张',
+  perUserLimit: '限购数量须为 0 至 1000 之间的整数',
+  priorityMinutes: '优先购提前时间须为 1 至 10080 分钟',
+  kind: '发售类型不正确',
+  time: '时间不正确',
 } as const;
 
 /** The bounds the routes check raw input against (and the JSON schemas can name). */
@@ -62,6 +73,31 @@ export const PUBLISH_LIMITS = {
   /** How long before the public sale a priority window may open. */
   priorityMinutesMax: 7 * 24 * 60,
 } as const;
+
+/** A refusal of one field of the input; `data.field` names it, so the console shows the message beside it. */
+function refuseField(field: string, message: string): never {
+  throw new Refusal(message, Code.refused, { field });
+}
+
+function checkName(field: string, name: string): void {
+  if (name.trim() === '' || Array.from(name).length > PUBLISH_LIMITS.nameMax || !isCleanText(name))
+    refuseField(field, PUBLISH_MSG.name);
+  if (hasLayoutControl(name) || isInvisible(name)) refuseField(field, PUBLISH_MSG.name);
+}
+
+function checkText(field: string, text: string, max: number): void {
+  if (Array.from(text).length > max || !isCleanText(text)) refuseField(field, PUBLISH_MSG.text);
+}
+
+function checkPicture(field: string, path: string): void {
+  try {
+    checkPicturePath(path);
+  } catch {
+    refuseField(field, PUBLISH_MSG.picture);
+  }
+}
+
+const isCount = (n: number, min: number, max: number) => Number.isSafeInteger(n) && n >= min && n <= max;
 
 /** Before and after of the row an operator changed, and its id: what the audit row records. */
 export interface Change<T> {
@@ -98,7 +134,16 @@ export interface MakerRow extends MakerInput {
 
 const makerTable = (kind: MakerKind) => (kind === 'brand' ? 'brands' : 'authors');
 
+/** The checks of a brand's or an author's fields, each refusal naming its field. */
+export function checkMakerInput(input: MakerInput): void {
+  checkName('name', input.name);
+  checkPicture('image', input.image);
+  checkPicture('cover_image', input.cover_image);
+  checkText('introduce', input.introduce, PUBLISH_LIMITS.introduceMax);
+}
+
 function makerValues(input: MakerInput): MakerInput {
+  checkMakerInput(input);
   return {
     name: input.name,
     image: checkPicturePath(input.image),
@@ -138,6 +183,7 @@ export interface MarketTypeRow {
 
 /** A new market type, placed after the last one. */
 export async function createMarketType(trx: Trx, input: { title: string }): Promise<Change<MarketTypeRow>> {
+  checkName('title', input.title);
   // taken in one statement with the next position, so two new types never draw the same one
   const row = await trx
     .insertInto('market_types')
@@ -157,6 +203,7 @@ export async function editMarketType(
   id: number,
   input: { title: string; position?: number },
 ): Promise<Change<MarketTypeRow>> {
+  checkName('title', input.title);
   const before = await trx.selectFrom('market_types').selectAll().where('id', '=', id).executeTakeFirst();
   if (!before) throw new Refusal(PUBLISH_MSG.noMarketType);
   if (input.position !== undefined && input.position !== before.position) {
@@ -283,7 +330,22 @@ async function checkMakers(trx: Trx, input: CollectionInput): Promise<void> {
   }
 }
 
+/** The checks of a collectible's fields, each refusal naming its field. */
+export function checkCollectionInput(input: CollectionInput): void {
+  checkName('name', input.name);
+  checkPicture('image', input.image);
+  if (input.images.length > PUBLISH_LIMITS.storyPicturesMax) refuseField('images', PUBLISH_MSG.storyPictures);
+  for (const p of input.images) checkPicture('images', p);
+  checkText('network', input.network, PUBLISH_LIMITS.networkMax);
+  checkText('contract_address', input.contract_address ?? '', PUBLISH_LIMITS.contractMax);
+  checkText('identifier', input.identifier, PUBLISH_LIMITS.identifierMax);
+  checkText('notes', input.notes, PUBLISH_LIMITS.notesMax);
+  if (!isCount(input.price, 0, PUBLISH_LIMITS.priceMax)) refuseField('price', PUBLISH_MSG.price);
+  if (!isCount(input.supply, 1, PUBLISH_LIMITS.supplyMax)) refuseField('supply', PUBLISH_MSG.supply);
+}
+
 function collectionValues(input: CollectionInput) {
+  checkCollectionInput(input);
   const contract = input.contract_address?.trim() ? input.contract_address.trim() : null;
   return {
     name: input.name,
@@ -494,9 +556,21 @@ async function grantPriorityRights(trx: Trx, releaseId: number, fromCollection: 
  * nothing is sold: the kind decides what a bought piece may do). Priority rights go to the holders of the chosen
  * collectible when the release is published, and to those holding it then if the choice comes later.
  */
+/** The checks of a release's fields, each refusal naming its field. */
+export function checkDropInput(input: DropInput): void {
+  if (!DROP_KINDS.includes(input.kind)) refuseField('kind', PUBLISH_MSG.kind);
+  if (!Number.isSafeInteger(input.sale_start) || input.sale_start <= 0) refuseField('sale_start', PUBLISH_MSG.time);
+  if (!Number.isSafeInteger(input.sale_end)) refuseField('sale_end', PUBLISH_MSG.time);
+  if (input.sale_end <= input.sale_start) refuseField('sale_end', PUBLISH_MSG.saleTimes);
+  if (!isCount(input.per_user_limit, 0, PUBLISH_LIMITS.perUserLimitMax))
+    refuseField('per_user_limit', PUBLISH_MSG.perUserLimit);
+  if (input.priority && !isCount(input.priority.minutes, 1, PUBLISH_LIMITS.priorityMinutesMax))
+    refuseField('priority.minutes', PUBLISH_MSG.priorityMinutes);
+}
+
 export async function saveDrop(trx: Trx, input: DropInput, now: number): Promise<Change<DropRow>> {
+  checkDropInput(input);
   await takeVersion(trx, input.collection_id, input.version);
-  if (input.sale_end <= input.sale_start) throw new Refusal(PUBLISH_MSG.saleTimes);
   if (input.priority) {
     const p = await trx
       .selectFrom('collections')
