@@ -214,6 +214,41 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     expect([Number(release.price), release.edition]).toEqual([6000, 12]);
   });
 
+  it.runIf(postgres)('keeps a piece an airdrop takes while the supply is being lowered', async () => {
+    const makers = await addMakers(db);
+    const c = await addPublished(db, makers, { now: T0, over: { supply: 5 } });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    let taken!: () => void;
+    const tookIt = new Promise<void>((r) => (taken = r));
+    // a transaction that has taken piece #5 and not yet committed when the edit reads nothing sold
+    const holder = db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('pieces')
+        .set({ pool_state: PoolState.issued })
+        .where('collection_id', '=', c.collectionId)
+        .where('serial', '=', 5)
+        .execute();
+      taken();
+      await gate;
+    });
+    await tookIt;
+    const edit = refusalOf(
+      transact(db, (trx) => editCollection(trx, c.collectionId, c.version, collectionInput(makers, { supply: 3 }))),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    await holder;
+    expect(await edit).toBe(PUBLISH_MSG.supplyDown);
+    expect((await piecesOf(db, c.collectionId)).map((p) => [p.serial, p.pool_state])).toEqual([
+      [1, PoolState.free],
+      [2, PoolState.free],
+      [3, PoolState.free],
+      [4, PoolState.free],
+      [5, PoolState.issued],
+    ]);
+  });
+
   it('refuses the edit of a version someone else changed, also when two arrive at once', async () => {
     const makers = await addMakers(db);
     const c = await addPublished(db, makers, { now: T0, publish: false });

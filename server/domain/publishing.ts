@@ -440,7 +440,22 @@ async function resizePool(trx: Trx, collectionId: number, from: number, to: numb
     const release = await releaseOf(trx, collectionId);
     await makePieces(trx, { collectionId, releaseId: release?.id ?? null, from: from + 1, to, total: to });
   } else {
-    await trx.deleteFrom('pieces').where('collection_id', '=', collectionId).where('serial', '>', to).execute();
+    // Only free pieces go, and all of those past the new supply must: a piece that a buyer or an airdrop took
+    // since the sold count was read stays, and the edit is refused.
+    await trx
+      .deleteFrom('pieces')
+      .where('collection_id', '=', collectionId)
+      .where('serial', '>', to)
+      .where('pool_state', '=', PoolState.free)
+      .execute();
+    const left = await trx
+      .selectFrom('pieces')
+      .select('id')
+      .where('collection_id', '=', collectionId)
+      .where('serial', '>', to)
+      .limit(1)
+      .executeTakeFirst();
+    if (left) throw new Refusal(PUBLISH_MSG.supplyDown);
   }
   await trx
     .updateTable('pieces')
