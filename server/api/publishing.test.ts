@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 import { ReleaseState } from '../../contract/records.ts';
-import { AirdropMode } from '../db/schema.ts';
+import { AirdropMode, ReleaseKind } from '../db/schema.ts';
 import { addMakers, addPublished } from '../domain/publishing.fixture.ts';
 import { newBatchKey, parseReceivers, runAirdrop } from '../domain/airdrops.ts';
 import { transact } from '../domain/transact.ts';
@@ -35,37 +35,45 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     await drop?.();
   });
 
-  it('shows a release a minute ahead as not yet on sale, then on sale at its minute, and sells it', async () => {
-    const makers = await addMakers(t.db);
-    const start = t.clock.now() + MIN;
-    const c = await addPublished(t.db, makers, {
-      now: t.clock.now(),
-      over: { name: '整点开售' },
-      drop: { sale_start: start },
-    });
-    const card = async () => {
-      const { body } = await t.call('api/Collection/collection_list');
-      return (body.data as Array<{ id: number; state: number; countdown: unknown }>).find((i) => i.id === c.releaseId);
-    };
-    const { token } = await t.createUser({ verified: true });
+  it.each([
+    ['a first release', ReleaseKind.first, 'api/Collection/collection_list'],
+    ['a blind box', ReleaseKind.box, 'api/Box/box_list'],
+  ])(
+    'shows %s a minute ahead as not yet on sale, then on sale at its minute, and sells it',
+    async (_what, kind, list) => {
+      const makers = await addMakers(t.db);
+      const start = t.clock.now() + MIN;
+      const c = await addPublished(t.db, makers, {
+        now: t.clock.now(),
+        over: { name: '整点开售' },
+        drop: { sale_start: start, kind },
+      });
+      const card = async () => {
+        const { body } = await t.call(list);
+        return (body.data as Array<{ id: number; state: number; countdown: unknown }>).find(
+          (i) => i.id === c.releaseId,
+        );
+      };
+      const { token } = await t.createUser({ verified: true });
 
-    expect(await card()).toMatchObject({ state: ReleaseState.notYet, countdown: 60 });
-    const early = await t.call('api/Pays/collection', { goods_id: c.releaseId }, { token });
-    expect(early.body).toMatchObject({ code: 201, msg: '藏品尚未开售' });
+      expect(await card()).toMatchObject({ state: ReleaseState.notYet, countdown: 60 });
+      const early = await t.call('api/Pays/collection', { goods_id: c.releaseId }, { token });
+      expect(early.body).toMatchObject({ code: 201, msg: '藏品尚未开售' });
 
-    t.clock.set(start);
-    expect(await card()).toMatchObject({ state: ReleaseState.onSale, countdown: '发售中' });
-    const detail = await t.call('api/Collection/collection_desc', { goods_id: c.releaseId });
-    expect(detail.body.data).toMatchObject({
-      name: '整点开售',
-      state: ReleaseState.onSale,
-      price: '99.00',
-      issue: 100,
-    });
-    const bought = await t.call('api/Pays/collection', { goods_id: c.releaseId }, { token });
-    expect(bought.body.code).toBe(200);
-    expect(bought.body.msg).toMatchObject({ number: '#1/100', price: '99.00' });
-  });
+      t.clock.set(start);
+      expect(await card()).toMatchObject({ state: ReleaseState.onSale, countdown: '发售中' });
+      const detail = await t.call('api/Collection/collection_desc', { goods_id: c.releaseId });
+      expect(detail.body.data).toMatchObject({
+        name: '整点开售',
+        state: ReleaseState.onSale,
+        price: '99.00',
+        issue: 100,
+      });
+      const bought = await t.call('api/Pays/collection', { goods_id: c.releaseId }, { token });
+      expect(bought.body.code).toBe(200);
+      expect(bought.body.msg).toMatchObject({ number: '#1/100', price: '99.00' });
+    },
+  );
 
   it('puts an airdropped piece in each receiver\'s collection and a received "空投" order in their orders', async () => {
     const makers = await addMakers(t.db);

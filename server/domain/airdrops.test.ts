@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
 import { freeCount } from '../db/free-count.ts';
-import { AirdropMode, HoldingState, LedgerKind, OrderKind, OrderState } from '../db/schema.ts';
+import { AirdropMode, HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind } from '../db/schema.ts';
+import { saveDrop } from './publishing.ts';
 import { addUser, HOUR, RULES, T0 } from './orders.fixture.ts';
 import { addMakers, addPublished } from './publishing.fixture.ts';
 import {
@@ -234,6 +235,30 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       .where('order_no', '=', bought.order_no)
       .executeTakeFirstOrThrow();
     await transact(db, (trx) => settleOrder(trx, o.id, T0));
+  });
+
+  it('puts what is left of a collectible airdropped before it had a release on sale with the release', async () => {
+    const makers = await addMakers(db);
+    const c = await addPublished(db, makers, { now: T0, over: { supply: 4 } });
+    const a = await addUser(db);
+    await run(db, listOf(c.collectionId, [await phoneOf(db, a.id)]), newBatchKey());
+    const drop = await transact(db, (trx) =>
+      saveDrop(
+        trx,
+        {
+          collection_id: c.collectionId,
+          version: c.version,
+          kind: ReleaseKind.first,
+          sale_start: T0 - HOUR,
+          sale_end: T0 + HOUR,
+          per_user_limit: 0,
+          priority: null,
+        },
+        T0,
+      ),
+    );
+    expect(await freeCount(db, drop.id)).toBe(3);
+    expect((await orderRelease(db, await addUser(db), drop.id, T0, RULES)).number).toBe('#2/4');
   });
 
   it('gives one piece to each holder, or one for each piece held', async () => {
