@@ -21,7 +21,9 @@ import { orderRelease, RELEASE_MSG } from './release-orders.ts';
 import { settleOrder } from './orders.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
-import { count, outcomes, raceBackends, raceDatabase } from '../test/race.ts';
+import { count, inWorkers, outcomes, raceBackends, raceDatabase, withSqliteFile } from '../test/race.ts';
+import type { CrowdData } from '../test/race-crowd.ts';
+import type { AirdropOp } from './airdrops.race-worker.ts';
 
 describe('the receiver list', () => {
   it.each([
@@ -304,5 +306,25 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     expect(await refusalOf(run(db, listOf(c.collectionId, ['13999999997']), newBatchKey()))).toBe(
       AIRDROP_MSG.noReceivers,
     );
+  });
+});
+
+describe('on one SQLite file from several connections', () => {
+  it('gives a batch run by four connections at once one time', async () => {
+    await withSqliteFile('airdrop-race', async (file, main) => {
+      const makers = await addMakers(main);
+      const c = await addPublished(main, makers, { now: T0, over: { supply: 20 } });
+      const users = [await addUser(main), await addUser(main), await addUser(main)];
+      const op: AirdropOp = {
+        ...listOf(c.collectionId, await Promise.all(users.map((u) => phoneOf(main, u.id)))),
+        batch_key: newBatchKey(),
+      };
+      const results = await inWorkers<string[]>(
+        new URL('./airdrops.race-worker.ts', import.meta.url),
+        Array.from({ length: 4 }, (): CrowdData<AirdropOp> => ({ file, ops: [op], now: T0 })),
+      );
+      expect(results.flat().sort()).toEqual(['given', 'repeated', 'repeated', 'repeated']);
+      expect(await written(main, c.collectionId)).toEqual({ holdings: 3, orders: 3, ledger: 3 });
+    });
   });
 });
