@@ -371,10 +371,18 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     expect(await refusalOf(transact(db, (trx) => saveDrop(trx, { ...drop, kind: ReleaseKind.first }, T0)))).toBe('ok');
   });
 
-  it('places a new market type after the last one', async () => {
+  it('places a new market type after the last one, and two made at once never on one place', async () => {
     const a = await transact(db, (trx) => createMarketType(trx, { title: '文博' }));
     const b = await transact(db, (trx) => createMarketType(trx, { title: '潮玩' }));
     expect(b.after.position).toBe(a.after.position + 1);
+    const results = await outcomes([
+      transact(db, (trx) => createMarketType(trx, { title: '非遗' })),
+      transact(db, (trx) => createMarketType(trx, { title: '书画' })),
+    ]);
+    expect(results).toContain('ok');
+    expect(results.every((r) => r === 'ok' || r === PUBLISH_MSG.positionTaken)).toBe(true);
+    const positions = await db.selectFrom('market_types').select('position').execute();
+    expect(new Set(positions.map((p) => p.position)).size).toBe(positions.length);
   });
 
   it('publishes a release of 100 000 pieces in one go, and its first buyer takes number 1', async () => {

@@ -45,7 +45,7 @@ export const PUBLISH_MSG = {
   published: '藏品已发布',
   saleTimes: '结束时间须晚于开售时间',
   picture: '图片地址不正确',
-  positionTaken: '该排序位置已被占用',
+  positionTaken: '该排序位置已被占用，请刷新后再试',
   name: '名称不能为空，且不能超过 40 个字',
   text: '内容过长或包含无法识别的字符',
   price: '价格须为 0 至 1000000 元之间的金额',
@@ -184,17 +184,21 @@ export interface MarketTypeRow {
 /** A new market type, placed after the last one. */
 export async function createMarketType(trx: Trx, input: { title: string }): Promise<Change<MarketTypeRow>> {
   checkName('title', input.title);
-  // taken in one statement with the next position, so two new types never draw the same one
+  // the next position, taken in one statement; of two types created at once the second finds it taken
   const row = await trx
     .insertInto('market_types')
     .columns(['position', 'title'])
     .expression(
       trx
         .selectFrom('market_types')
-        .select([sql<number>`coalesce(max(position), -1) + 1`.as('position'), sql<string>`${input.title}`.as('title')]),
+        .select([sql<number>`coalesce(max(position), -1) + 1`.as('position'), sql<string>`${input.title}`.as('title')])
+        // without a where, SQLite would read the "on conflict" that follows as part of the select
+        .where(sql<boolean>`1 = 1`),
     )
+    .onConflict((oc) => oc.column('position').doNothing())
     .returningAll()
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!row) throw new Refusal(PUBLISH_MSG.positionTaken);
   return { id: row.id, before: null, after: row };
 }
 
