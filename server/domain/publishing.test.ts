@@ -19,6 +19,8 @@ import {
   createMarketType,
   editCollection,
   editMaker,
+  listCollections,
+  listMakers,
   publishCollection,
   saveDrop,
   type CollectionInput,
@@ -383,6 +385,23 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     expect(results.every((r) => r === 'ok' || r === PUBLISH_MSG.positionTaken)).toBe(true);
     const positions = await db.selectFrom('market_types').select('position').execute();
     expect(new Set(positions.map((p) => p.position)).size).toBe(positions.length);
+  });
+
+  it("pages the console's tables, filters by name with % and _ taken as written, and by draft", async () => {
+    const makers = await addMakers(db);
+    const tag = `表${makers.brand}`;
+    for (const name of [`${tag}_甲`, `${tag}%乙`, `${tag}丙`])
+      await addPublished(db, makers, { now: T0, over: { name } });
+    await addPublished(db, makers, { now: T0, over: { name: `${tag}丁` }, publish: false });
+    const page = (over: Partial<Parameters<typeof listCollections>[1]>) =>
+      listCollections(db, { page: 1, size: 2, sort: 'name', order: 'asc', q: tag, ...over });
+    const first = await page({});
+    expect([first.total, first.list.map((c) => c.name)]).toEqual([4, [`${tag}%乙`, `${tag}_甲`]]);
+    expect((await page({ page: 2 })).list.map((c) => c.name)).toEqual([`${tag}丁`, `${tag}丙`]);
+    expect((await page({ q: `${tag}_` })).list.map((c) => c.name)).toEqual([`${tag}_甲`]);
+    expect((await page({ draft: true })).list.map((c) => [c.name, c.draft])).toEqual([[`${tag}丁`, true]]);
+    const brands = await listMakers(db, 'brand', { page: 1, size: 100, sort: 'id', order: 'desc', q: '青藤' });
+    expect(brands.list[0]).toMatchObject({ id: makers.brand, name: '青藤数艺' });
   });
 
   it('publishes a release of 100 000 pieces in one go, and its first buyer takes number 1', async () => {

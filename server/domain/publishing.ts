@@ -14,7 +14,7 @@
 // so of two operators who read version 3 one writes version 4 and the other is told to reload; on SQLite that
 // statement also takes the write lock, on PostgreSQL it holds the collectible's row to the end.
 import { sql, type Selectable } from 'kysely';
-import type { Trx } from '../db/index.ts';
+import type { Db, Trx } from '../db/index.ts';
 import { isPostgres } from '../db/dialect.ts';
 import { affected } from '../db/outcomes.ts';
 import {
@@ -280,8 +280,8 @@ function storyList(images: string): string[] {
     .filter(Boolean);
 }
 
-async function soldOf(trx: Trx, collectionId: number): Promise<number> {
-  const r = await trx
+async function soldOf(db: Db, collectionId: number): Promise<number> {
+  const r = await db
     .selectFrom('pieces')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('collection_id', '=', collectionId)
@@ -314,9 +314,9 @@ function rowOf(c: Selectable<CollectionsTable>, sold: number): CollectionRow {
 }
 
 /** A collectible as it stands now, with its sold count; null when there is none. */
-export async function collectionRow(trx: Trx, id: number): Promise<CollectionRow | null> {
-  const c = await trx.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirst();
-  return c ? rowOf(c, await soldOf(trx, id)) : null;
+export async function collectionRow(db: Db, id: number): Promise<CollectionRow | null> {
+  const c = await db.selectFrom('collections').selectAll().where('id', '=', id).executeTakeFirst();
+  return c ? rowOf(c, await soldOf(db, id)) : null;
 }
 
 async function checkMakers(trx: Trx, input: CollectionInput): Promise<void> {
@@ -404,8 +404,8 @@ async function takeVersion(trx: Trx, id: number, version: number): Promise<void>
   throw new Refusal(c ? PUBLISH_MSG.stale : PUBLISH_MSG.noCollection);
 }
 
-async function releaseOf(trx: Trx, collectionId: number): Promise<Selectable<ReleasesTable> | undefined> {
-  return trx
+async function releaseOf(db: Db, collectionId: number): Promise<Selectable<ReleasesTable> | undefined> {
+  return db
     .selectFrom('releases')
     .selectAll()
     .where('collection_id', '=', collectionId)
@@ -647,8 +647,8 @@ export async function saveDrop(trx: Trx, input: DropInput, now: number): Promise
 }
 
 /** The release of a collectible, as the console shows it; null while it has none. */
-export async function dropOf(trx: Trx, collectionId: number): Promise<DropRow | null> {
-  const r = await releaseOf(trx, collectionId);
+export async function dropOf(db: Db, collectionId: number): Promise<DropRow | null> {
+  const r = await releaseOf(db, collectionId);
   return r ? dropRowOf(r) : null;
 }
 
@@ -687,3 +687,115 @@ export async function publishCollection(
 
 /** The release kinds a drop may be, for the routes' checks. */
 export const DROP_KINDS: readonly ReleaseKindCode[] = [ReleaseKind.first, ReleaseKind.box];
+
+// ---- the console's lists ------------------------------------------------------------------------------------
+
+/** One page of a console table: `page` from 1, at most `PAGE_SIZE_MAX` rows, and how many rows there are in all. */
+export interface PageQuery<S extends string> {
+  page: number;
+  size: number;
+  sort: S;
+  order: 'asc' | 'desc';
+  /** Part of the name, matched without regard to Latin case; empty for every row. */
+  q: string;
+}
+
+export interface Page<T> {
+  total: number;
+  list: T[];
+}
+
+export const PAGE_SIZE_MAX = 100;
+
+function likePattern(keyword: string): string {
+  return `%${keyword.toLowerCase().replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function pageBounds(q: { page: number; size: number }): { limit: number; offset: number } {
+  const size = Math.min(Math.max(1, Math.floor(q.size)), PAGE_SIZE_MAX);
+  return { limit: size, offset: (Math.max(1, Math.floor(q.page)) - 1) * size };
+}
+
+export const MAKER_SORTS = ['id', 'name'] as const;
+
+/** Brands or authors, a page at a time. */
+export async function listMakers(
+  db: Db,
+  kind: MakerKind,
+  q: PageQuery<(typeof MAKER_SORTS)[number]>,
+): Promise<Page<MakerRow>> {
+  const table = makerTable(kind);
+  let base = db.selectFrom(table);
+  if (q.q !== '') base = base.where(sql<boolean>`lower(name) like ${likePattern(q.q)} escape '!'`);
+  const { limit, offset } = pageBounds(q);
+  const [count, list] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base.selectAll().orderBy(q.sort, q.order).orderBy('id', q.order).limit(limit).offset(offset).execute(),
+  ]);
+  return { total: Number(count.n), list };
+}
+
+/** Every market type, in their order. */
+export async function listMarketTypes(db: Db): Promise<MarketTypeRow[]> {
+  return db.selectFrom('market_types').selectAll().orderBy('position').orderBy('id').execute();
+}
+
+export const COLLECTION_SORTS = ['id', 'name', 'price', 'issue', 'created_at', 'published_at'] as const;
+
+/** A collectible in the console's table: its row, its release's kind and start, and its sold count. */
+export interface CollectionListRow extends CollectionRow {
+  release_id: number | null;
+  kind: ReleaseKindCode | null;
+  sale_start: number | null;
+}
+
+/** Collectibles, a page at a time; `draft` keeps drafts only (true) or published ones only (false). */
+export async function listCollections(
+  db: Db,
+  q: PageQuery<(typeof COLLECTION_SORTS)[number]> & { draft?: boolean },
+): Promise<Page<CollectionListRow>> {
+  let base = db.selectFrom('collections as c');
+  if (q.q !== '') base = base.where(sql<boolean>`lower(c.name) like ${likePattern(q.q)} escape '!'`);
+  if (q.draft !== undefined) base = base.where('c.draft', '=', q.draft ? 1 : 0);
+  const { limit, offset } = pageBounds(q);
+  const [count, rows] = await Promise.all([
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    base
+      .selectAll('c')
+      .select((eb) => [
+        eb
+          .selectFrom('pieces as p')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('p.collection_id', '=', 'c.id')
+          .where('p.pool_state', '<>', PoolState.free)
+          .as('sold'),
+        eb
+          .selectFrom('releases as r')
+          .select('r.id')
+          .whereRef('r.collection_id', '=', 'c.id')
+          .limit(1)
+          .as('release_id'),
+        eb.selectFrom('releases as r').select('r.kind').whereRef('r.collection_id', '=', 'c.id').limit(1).as('kind'),
+        eb
+          .selectFrom('releases as r')
+          .select('r.sale_start')
+          .whereRef('r.collection_id', '=', 'c.id')
+          .limit(1)
+          .as('sale_start'),
+      ])
+      .orderBy(`c.${q.sort}`, q.order)
+      .orderBy('c.id', q.order)
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  ]);
+  return {
+    total: Number(count.n),
+    list: rows.map((r) => ({
+      ...rowOf(r, Number(r.sold ?? 0)),
+      release_id: r.release_id ?? null,
+      kind: r.kind ?? null,
+      sale_start: r.sale_start === null || r.sale_start === undefined ? null : Number(r.sale_start),
+    })),
+  };
+}
