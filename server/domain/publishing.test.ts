@@ -394,10 +394,10 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       await addPublished(db, makers, { now: T0, over: { name } });
     await addPublished(db, makers, { now: T0, over: { name: `${tag}丁` }, publish: false });
     const page = (over: Partial<Parameters<typeof listCollections>[1]>) =>
-      listCollections(db, { page: 1, size: 2, sort: 'name', order: 'asc', q: tag, ...over });
+      listCollections(db, { page: 1, size: 2, sort: 'id', order: 'asc', q: tag, ...over });
     const first = await page({});
-    expect([first.total, first.list.map((c) => c.name)]).toEqual([4, [`${tag}%乙`, `${tag}_甲`]]);
-    expect((await page({ page: 2 })).list.map((c) => c.name)).toEqual([`${tag}丁`, `${tag}丙`]);
+    expect([first.total, first.list.map((c) => c.name)]).toEqual([4, [`${tag}_甲`, `${tag}%乙`]]);
+    expect((await page({ page: 2 })).list.map((c) => c.name)).toEqual([`${tag}丙`, `${tag}丁`]);
     expect((await page({ q: `${tag}_` })).list.map((c) => c.name)).toEqual([`${tag}_甲`]);
     expect((await page({ draft: true })).list.map((c) => [c.name, c.draft])).toEqual([[`${tag}丁`, true]]);
     const brands = await listMakers(db, 'brand', { page: 1, size: 100, sort: 'id', order: 'desc', q: '青藤' });
