@@ -145,7 +145,7 @@ export function checkMakerInput(input: MakerInput): void {
 function makerValues(input: MakerInput): MakerInput {
   checkMakerInput(input);
   return {
-    name: input.name,
+    name: input.name.trim(),
     image: checkPicturePath(input.image),
     cover_image: checkPicturePath(input.cover_image),
     introduce: input.introduce,
@@ -191,7 +191,10 @@ export async function createMarketType(trx: Trx, input: { title: string }): Prom
     .expression(
       trx
         .selectFrom('market_types')
-        .select([sql<number>`coalesce(max(position), -1) + 1`.as('position'), sql<string>`${input.title}`.as('title')])
+        .select([
+          sql<number>`coalesce(max(position), -1) + 1`.as('position'),
+          sql<string>`${input.title.trim()}`.as('title'),
+        ])
         // without a where, SQLite would read the "on conflict" that follows as part of the select
         .where(sql<boolean>`1 = 1`),
     )
@@ -220,7 +223,7 @@ export async function editMarketType(
   }
   const after = await trx
     .updateTable('market_types')
-    .set({ title: input.title, position: input.position ?? before.position })
+    .set({ title: input.title.trim(), position: input.position ?? before.position })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
@@ -247,6 +250,7 @@ export interface CollectionInput {
   market_type_id: number | null;
   /** Purchase notes; empty for the app's own. */
   notes: string;
+  /** Shown under the market's "推荐"; unchanged when left out. */
   recommended?: boolean;
 }
 
@@ -352,7 +356,7 @@ function collectionValues(input: CollectionInput) {
   checkCollectionInput(input);
   const contract = input.contract_address?.trim() ? input.contract_address.trim() : null;
   return {
-    name: input.name,
+    name: input.name.trim(),
     image: checkPicturePath(input.image),
     images: input.images.map(checkPicturePath).join(','),
     brand_id: input.brand_id,
@@ -364,7 +368,8 @@ function collectionValues(input: CollectionInput) {
     issue: input.supply,
     market_type_id: input.market_type_id,
     notes: input.notes,
-    recommended: input.recommended ? 1 : 0,
+    // left as it is when the input does not say
+    ...(input.recommended === undefined ? {} : { recommended: input.recommended ? 1 : 0 }),
   };
 }
 
