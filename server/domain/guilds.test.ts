@@ -586,40 +586,51 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect(await outcome(applicationList(db, a.id, g.id))).toBe(GUILD_MSG.notMember);
     });
 
-    it('finds users to invite by exact phone, public id or chain address only, so many times a minute', async () => {
+    it('finds users to invite by public id or nickname, never by phone or chain address, so many times a minute', async () => {
       const g = await guildOf(db, { members: 1 });
       const lian = `0x${'ab'.repeat(20)}`;
+      const tag = `Nova${process.pid % 1000}`;
       const u = await person(db, { lian, pieces: 1 });
+      const v = await person(db);
+      await db
+        .updateTable('users')
+        .set({ nickname: `${tag}%_星` })
+        .where('id', '=', u.id)
+        .execute();
+      await db.updateTable('users').set({ nickname: tag }).where('id', '=', v.id).execute();
       const find = (key: string, now = T0) =>
         searchUsers(db, g.president.id, key, now).then((l) => l.map((c) => c.uid));
       const cases: Array<[string, string[]]> = [
-        [u.phone, [u.uid]],
+        [u.phone, []],
+        [lian, []],
         [u.uid, [u.uid]],
-        [lian, [u.uid]],
-        [u.phone.slice(0, 7), []],
-        [lian.slice(0, 20), []],
-        [`${u.phone}%`, []],
+        [`${tag}%_星`, [u.uid]],
+        // The exact nickname comes first, then the nicknames that hold the text.
+        [tag, [v.uid, u.uid]],
+        [tag.toLowerCase(), [v.uid, u.uid]],
+        ['%_星', [u.uid]],
+        [`${tag}__星`, []],
         ['', []],
       ];
-      for (const [key, expected] of cases) expect(await find(key)).toEqual(expected);
-      expect((await searchUsers(db, g.president.id, u.phone, T0))[0]).toMatchObject({
+      for (const [key, expected] of cases) expect([key, await find(key)]).toEqual([key, expected]);
+      expect((await searchUsers(db, g.president.id, u.uid, T0))[0]).toMatchObject({
         num: 1,
-        name: expect.any(String),
+        name: `${tag}%_星`,
       });
-      expect(await outcome(searchUsers(db, g.members[0].id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
-      expect(await outcome(searchUsers(db, u.id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
+      expect(await outcome(searchUsers(db, g.members[0].id, u.uid, T0))).toBe(GUILD_MSG.notOfficer);
+      expect(await outcome(searchUsers(db, u.id, u.uid, T0))).toBe(GUILD_MSG.notOfficer);
 
-      // The searches above took 7 of the minute's slots (the empty key takes none).
-      const left = USER_SEARCH_LIMIT.max - 7;
+      // The searches above took 9 of the minute's slots (the empty key takes none).
+      const left = USER_SEARCH_LIMIT.max - 9;
       const told = [];
-      for (let i = 0; i < left + 1; i++) told.push(await outcome(find(u.phone, T0 + 1000)));
+      for (let i = 0; i < left + 1; i++) told.push(await outcome(find(u.uid, T0 + 1000)));
       expect(told.slice(0, left).every((o) => o === 'ok')).toBe(true);
       expect(told[left]).toBe(GUILD_MSG.searchBusy);
       expect(await find('', T0 + 1000)).toEqual([]);
-      expect(await find(u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 1)).toEqual([u.uid]);
+      expect(await find(u.uid, T0 + USER_SEARCH_LIMIT.windowMs + 1)).toEqual([u.uid]);
       // Turned off, the search is not counted.
       expect(
-        await searchUsers(db, g.president.id, u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false }),
+        await searchUsers(db, g.president.id, u.uid, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false }),
       ).toHaveLength(1);
     });
   });

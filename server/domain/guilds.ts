@@ -915,8 +915,10 @@ export async function applicationList(db: Db, userId: number, guildId: number): 
 }
 
 /**
- * `api/Team/dissolution`: users to invite, found by their exact phone number, public id or chain address; for
- * presidents and vice-presidents, and only so many times a minute, so nobody can sweep the user base with it.
+ * `api/Team/dissolution`: users to invite, found by their exact public id or by a nickname that holds the text
+ * (Latin letters in either case, `%` and `_` taken literally), the exact matches first; for presidents and
+ * vice-presidents, and only so many times a minute, so nobody can sweep the user base with it. A mobile number
+ * finds nobody: the search must not tell whose number it is.
  */
 export async function searchUsers(
   db: Db,
@@ -939,7 +941,8 @@ export async function searchUsers(
   const rows = await db
     .selectFrom('users')
     .select(['id', 'uid', 'avatar', 'nickname'])
-    .where((eb) => eb.or([eb('phone', '=', key), eb('uid', '=', key), eb('lian', '=', key)]))
+    .where((eb) => eb.or([eb('uid', '=', key), sql<boolean>`lower(nickname) like ${likePattern(key)} escape '!'`]))
+    .orderBy(sql`case when uid = ${key} then 0 when lower(nickname) = ${key.toLowerCase()} then 1 else 2 end`)
     .orderBy('id')
     .limit(10)
     .execute();
