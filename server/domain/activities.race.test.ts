@@ -80,7 +80,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       if (sold === 'ok') {
         expect([ran, h.state]).toEqual([expect.stringMatching(`${ACTIVITY_MSG.short}|${ACTIVITY_MSG.moved}`), 2]);
       } else {
-        expect([sold, ran, h.state]).toEqual([HOLDING_MSG.sold, 'ok', 0]);
+        expect([sold, ran, h.state]).toEqual(['该藏品已用于合成', 'ok', 0]);
       }
     }
     await oneCurrentEach(db, material);
