@@ -33,7 +33,9 @@ async function tabThrough(page: Page, last: string, times: number): Promise<Focu
     seen.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement;
-        const style = getComputedStyle(el);
+        // a bare input's ring goes round the field's box
+        const box = el.matches('input, textarea') ? el.closest('.auth-field, .search-field') : null;
+        const style = getComputedStyle(box ?? el);
         return {
           name: (el.getAttribute('aria-label') || el.textContent || el.tagName).trim(),
           ring: `${style.outlineWidth} ${style.outlineStyle} ${style.outlineColor}`,
