@@ -1,4 +1,5 @@
-// The lottery wheel's rules that the screen and the service share: what one visit allows, and the weighted pick.
+// The lottery wheel's rules: what one visit allows, which the screen and the service share, and the weighted pick of
+// the screen's draw on the device (the service's draw gives every prize the same chance).
 
 /** Free draws a visit starts with. */
 export const DRAW_FREE = 3;

@@ -680,7 +680,7 @@ async function brokenRules(db: Db, world: World): Promise<Record<string, string>
   if (pledgeFaults.length || offLocks.length)
     failed.pledge = `pledges out of step ${[...new Set(pledgeFaults)].join(',') || '-'}; lock lines off for ${offLocks.join(',') || '-'}`;
 
-  // the draw: a visit's free draws and coins spent are its draws', and a prize's stock taken is its draws'
+  // the draw: a visit's free draws and coins spent are its draws', and no draw moves a prize's stock
   const records = await db
     .selectFrom('draw_records')
     .select(['user_id', 'prize_row_id', 'cost', 'created_at'])
@@ -695,10 +695,7 @@ async function brokenRules(db: Db, world: World): Promise<Record<string, string>
     })
     .map((b) => n(b.user_id));
   const offPrizes = (await db.selectFrom('draw_prizes').select(['id', 'stock']).execute())
-    .filter(
-      (p) =>
-        (world.prizes.get(n(p.id)) ?? 0) - n(p.stock) !== records.filter((r) => n(r.prize_row_id) === n(p.id)).length,
-    )
+    .filter((p) => world.prizes.get(n(p.id)) !== n(p.stock))
     .map((p) => n(p.id));
   if (offVisits.length || offPrizes.length)
     failed.draw = `allowances off for users ${offVisits.join(',') || '-'}; stock off for prizes ${offPrizes.join(',') || '-'}`;
@@ -845,7 +842,6 @@ describe.concurrent.each(backends)('the checks on %s, each against its guard swi
     ['run-gives-its-product', 'synthesis'],
     ['pledge-returns-its-pieces', 'pledge'],
     ['draw-spends-its-allowance', 'draw'],
-    ['draw-takes-its-prize', 'draw'],
   ])('%s off: the %s check fails', async (guard, check) => {
     expect(BROKEN_GUARDS[guard]).toBeDefined();
     const world = await makeWorld(adminUrl, 30);

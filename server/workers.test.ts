@@ -1,6 +1,6 @@
 // `npm start` with WORKERS=2 on PostgreSQL: two processes answer on one port, a login made through one is good on
 // the other, a limit per client counts the requests both received, buyers reaching both at once take each piece
-// once, and SIGTERM to the first process ends all of them. Each request goes on a connection of its own, so the port hands them to both workers in turn.
+// once, a release goes on sale at its instant on both, and SIGTERM to the first process ends all of them. Each request goes on a connection of its own, so the port hands them to both workers in turn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -17,6 +17,8 @@ import { addRelease } from './domain/orders.fixture.ts';
 import { RELEASE_MSG } from './domain/release-orders.ts';
 import { PoolState } from './db/schema.ts';
 import { freeCount } from './db/free-count.ts';
+import { addMakers, addPublished } from './domain/publishing.fixture.ts';
+import { ReleaseState } from '../contract/records.ts';
 import { MSG_TOO_FREQUENT, CLIENT_LIMITS } from './pipeline/limits.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 import { freePort } from '../e2e/service.ts';
@@ -201,6 +203,38 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
       expect(new Set(pool.map((p) => p.reserved_order_id)).size).toBe(20);
       expect(await freeCount(db, releaseId)).toBe(0);
       expect((await workersOn('api/Pays/collection', 100)).size).toBe(2);
+    } finally {
+      await db.destroy();
+    }
+  }, 30_000);
+
+  it('puts a release published for a later instant on sale at that instant on both workers, with nobody acting', async () => {
+    const db = openDatabase({ databaseUrl: pgUrl });
+    try {
+      // the processes keep the wall clock, so the minute the operator chose is a few seconds here
+      const start = Date.now() + 4000;
+      const makers = await addMakers(db);
+      const { releaseId } = await addPublished(db, makers, { now: Date.now(), drop: { sale_start: start } });
+      const states = async () => {
+        const replies = await Promise.all(
+          Array.from({ length: 8 }, () => post(port, 'api/Collection/collection_list', {})),
+        );
+        return replies.map(
+          (r) => (r.data as unknown as Array<{ id: number; state: number }>).find((i) => i.id === releaseId)?.state,
+        );
+      };
+      expect(await states()).toEqual(Array(8).fill(ReleaseState.notYet));
+      expect((await workersOn('api/Collection/collection_list', 8)).size).toBe(2);
+      await new Promise((r) => setTimeout(r, Math.max(0, start - Date.now()) + 100));
+      expect(await states()).toEqual(Array(8).fill(ReleaseState.onSale));
+      await workersOn('api/Collection/collection_list', 16);
+      expect(
+        new Set(
+          completed('api/Collection/collection_list')
+            .slice(8)
+            .map((l) => l.worker),
+        ).size,
+      ).toBe(2);
     } finally {
       await db.destroy();
     }

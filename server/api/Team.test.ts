@@ -182,10 +182,11 @@ describe.each(backends)('on %s', (_backend, postgres) => {
     });
   });
 
-  it('finds a user by phone for an invitation, which lets that user join at once', async () => {
+  it('finds a user by UID for an invitation, never by phone, which lets that user join at once', async () => {
     const g = await guild();
     const c = await someone();
-    const found = await ok('api/Team/dissolution', { key: c.user.phone }, g.vice);
+    expect((await ok('api/Team/dissolution', { key: c.user.phone }, g.vice)).data).toEqual([]);
+    const found = await ok('api/Team/dissolution', { key: c.user.uid }, g.vice);
     expect(found.data).toEqual([{ uid: c.user.uid, image: c.user.avatar, name: c.user.nickname, num: 0 }]);
     expect((await ok('api/Team/dissolution', { key: '' }, g.vice)).data).toEqual([]);
     expect((await ok('api/Team/invite', { uid: c.user.uid, team_id: g.id }, g.vice)).msg).toBe('邀请成功');
@@ -256,7 +257,7 @@ describe.each(backends)('on %s', (_backend, postgres) => {
         return ['api/Team/process_operate', { team_id: g.id, type: 2, uid: applicant.user.uid }];
       },
       'invite a user': async () => ['api/Team/invite', { team_id: g.id, uid: (await someone()).user.uid }],
-      'search users to invite': async () => ['api/Team/dissolution', { key: (await someone()).user.phone }],
+      'search users to invite': async () => ['api/Team/dissolution', { key: (await someone()).user.uid }],
     };
 
     const OFFICERS = ['president', 'vice'];

@@ -50,14 +50,20 @@ describe('api/Draw on the seeded wheel', () => {
     expect(pic.statusCode).toBe(200);
   });
 
-  it('draws a stocked prize and says where it sits on the wheel', async () => {
+  it('draws a prize out of stock as readily as any, says where it sits on the wheel and takes no stock', async () => {
     const { list } = (await t.call('api/Draw/prize_list', {}, { token })).body.data;
-    const res = await t.call('api/Draw/draw', {}, { token });
-    expect(res.body.code).toBe(200);
-    const { prizeId, index, free, coins } = res.body.data;
-    expect(list[index].prizeId).toBe(prizeId);
-    expect(list[index].prizeStock).toBeGreaterThan(0);
-    expect([free, coins]).toEqual([2, 600]);
+    const drawn = t.services.randomInt;
+    // "50" at position 3 is seeded with a stock of 0.
+    t.services.randomInt = () => 3;
+    try {
+      const res = await t.call('api/Draw/draw', {}, { token });
+      expect(res.body.code).toBe(200);
+      expect(res.body.data).toEqual({ prizeId: 4, index: 3, free: 2, coins: 600 });
+    } finally {
+      t.services.randomInt = drawn;
+    }
+    const again = (await t.call('api/Draw/prize_list', {}, { token })).body.data.list;
+    expect(again).toEqual(list);
   });
 
   it.each(['api/Draw/prize_list', 'api/Draw/draw'])('%s asks for a login', async (path) => {

@@ -126,9 +126,18 @@ export interface CollectionsTable {
   recommended: Defaulted<number>;
   market_type_id: number | null;
   delisted: Defaulted<number>;
-  /** Edition size of the collectible as a whole. */
+  /** Edition size of the collectible as a whole: its supply. */
   issue: number;
   created_at: Ms;
+  /** 1 while an operator's draft: no read of the app shows it. */
+  draft: Defaulted<number>;
+  published_at: Defaulted<Ms | null>;
+  /** Raised by every edit; an edit names the version it read. */
+  version: Defaulted<number>;
+  /** Fen; its release sells at this price. */
+  price: Defaulted<number>;
+  /** Purchase notes; empty for the app's own. */
+  notes: Defaulted<string>;
 }
 
 export const ReleaseKind = { first: 1, box: 2 } as const;
@@ -149,6 +158,10 @@ export interface ReleasesTable {
   switch: Defaulted<number>;
   sort: Defaulted<number>;
   created_at: Ms;
+  /** Pieces one user may buy of this release (orders not cancelled); 0 for no limit. */
+  per_user_limit: Defaulted<number>;
+  /** The collectible whose holders were given priority rights to this release when it was published. */
+  priority_collection_id: Defaulted<number | null>;
 }
 
 /** A part of a release's count of free pieces (pool state 0): the count is the sum of the release's slots.
@@ -280,7 +293,7 @@ export interface CollectionMarketTable {
   newest_at: Ms | null;
 }
 
-export const OrderKind = { release: 1, market: 2, quick: 3, gift: 4 } as const;
+export const OrderKind = { release: 1, market: 2, quick: 3, gift: 4, airdrop: 5 } as const;
 export type OrderKindCode = CodeOf<typeof OrderKind>;
 /** The kinds a buyer pays for (a gift is recorded as an order too, but nobody pays it). */
 export const BOUGHT_ORDER: readonly OrderKindCode[] = [OrderKind.release, OrderKind.market, OrderKind.quick];
@@ -339,6 +352,7 @@ export const LedgerKind = {
   purchase: 'purchase',
   pieceTransfer: 'piece_transfer',
   gift: 'gift',
+  airdrop: 'airdrop',
   activityTake: 'activity_take',
   activityGive: 'activity_give',
   pledgeLock: 'pledge_lock',
@@ -599,6 +613,38 @@ export interface Database {
   exchanges: ExchangesTable;
   follows: FollowsTable;
   addresses: AddressesTable;
+  airdrop_batches: AirdropBatchesTable;
+  airdrop_items: AirdropItemsTable;
+}
+
+/** How an airdrop chooses its receivers: a list, one piece per holder of a collectible, or one per piece held. */
+export const AirdropMode = { list: 'list', perHolder: 'per_holder', perPiece: 'per_piece' } as const;
+export type AirdropModeCode = CodeOf<typeof AirdropMode>;
+
+/** One airdrop run: its key (chosen by the caller, unique, so a batch runs once) and its counts. */
+export interface AirdropBatchesTable {
+  id: Id;
+  batch_key: string;
+  collection_id: number;
+  mode: AirdropModeCode;
+  given: Defaulted<number>;
+  skipped: Defaulted<number>;
+  created_at: Ms;
+}
+
+/** One receiver line of a batch: the piece, holding and order it gave, or why it was skipped. */
+export interface AirdropItemsTable {
+  id: Id;
+  batch_id: number;
+  line: number;
+  /** The mobile number or UID as given, or the holder's UID. */
+  target: string;
+  user_id: number | null;
+  piece_id: number | null;
+  holding_id: number | null;
+  order_id: number | null;
+  /** Empty when given. */
+  reason: Defaulted<string>;
 }
 
 /** One prize of the lottery wheel, at its place on the wheel. */

@@ -86,7 +86,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       if (sold === 'ok') {
         expect([refusals.includes(ran), h.state]).toEqual([true, 2]);
       } else {
-        expect([sold, ran, h.state]).toEqual([HOLDING_MSG.sold, 'ok', 0]);
+        expect([sold, ran, h.state]).toEqual(['该藏品已用于合成', 'ok', 0]);
       }
     }
     await oneCurrentEach(db, material);

@@ -25,7 +25,8 @@ import { crashPoint } from './crash-points.ts';
 export const ActivityKind = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
 export type ActivityKindCode = (typeof ActivityKind)[keyof typeof ActivityKind];
 
-const TAKEN = 0;
+/** The role of a run's piece: one it took from the user, or one it gave. */
+export const TAKEN = 0;
 const GIVEN = 1;
 
 export const ACTIVITY_MSG = {

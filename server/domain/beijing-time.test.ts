@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { beijingDate, beijingDayStart, beijingMinute, beijingTime } from './beijing-time.ts';
+import { beijingDate, beijingDayStart, beijingMinute, beijingTime, fromBeijingTime } from './beijing-time.ts';
 
 describe('Beijing time', () => {
   // Midnight in Beijing is 16:00 UTC of the day before; the cases sit on both sides of it.
@@ -45,5 +45,19 @@ describe('Beijing time', () => {
     expect(beijingMinute(ms)).toBe(time.slice(0, 16));
     expect(beijingDate(ms)).toEqual(date);
     expect(beijingDayStart(ms)).toBe(Date.parse(dayStart));
+  });
+});
+
+describe('a Beijing wall-clock time read back', () => {
+  it.each([
+    ['2025-03-01 12:00', '2025-03-01T04:00:00Z'],
+    ['2025-01-01 00:00:30', '2024-12-31T16:00:30Z'],
+    ['2024-02-29T08:00', '2024-02-29T00:00:00Z'],
+    ['2025-02-29 08:00', null],
+    ['2025-03-01 24:00', null],
+    ['2025-3-1 12:00', null],
+    ['明天中午', null],
+  ])('%s', (text, utc) => {
+    expect(fromBeijingTime(text)).toBe(utc === null ? null : Date.parse(utc));
   });
 });

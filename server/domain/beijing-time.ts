@@ -31,3 +31,15 @@ export function beijingDate(ms: number): CalendarDate {
 export function beijingDayStart(ms: number): number {
   return Math.floor((ms + BEIJING_OFFSET_MS) / DAY_MS) * DAY_MS - BEIJING_OFFSET_MS;
 }
+
+const MINUTE_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** The instant of a Beijing wall-clock time "2025-03-09 14:05" (seconds optional); null for no such time. */
+export function fromBeijingTime(text: string): number | null {
+  const m = MINUTE_TEXT.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0));
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second) - BEIJING_OFFSET_MS;
+  // a day or an hour out of range would roll over into another date: refuse it instead
+  return beijingTime(ms) === `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}` ? ms : null;
+}

@@ -97,6 +97,7 @@ export function gridQuery(db: Db, kind: ReleaseKindCode) {
     ])
     .where('r.kind', '=', kind)
     .where('c.delisted', '=', 0)
+    .where('c.draft', '=', 0)
     .orderBy('r.sort')
     .orderBy('r.id');
 }
@@ -172,6 +173,7 @@ export async function releaseDetail(
     ])
     .where('r.id', '=', releaseId)
     .where('c.delisted', '=', 0)
+    .where('c.draft', '=', 0)
     .executeTakeFirst();
   if (!r) throw new Refusal('藏品不存在');
 
@@ -246,6 +248,7 @@ export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): P
     ])
     .where(column, '=', id)
     .where('c.delisted', '=', 0)
+    .where('c.draft', '=', 0)
     .orderBy('c.id')
     .execute();
   return {

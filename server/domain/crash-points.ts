@@ -213,22 +213,6 @@ export const BROKEN_GUARDS: Readonly<Record<string, BrokenGuard>> = {
         .execute();
     },
   },
-  // a draw takes its prize from the stock: without it more prizes are given than were stocked
-  'draw-takes-its-prize': {
-    at: 'draw.taken',
-    undo: async (trx, recordId) => {
-      const r = await trx
-        .selectFrom('draw_records')
-        .select('prize_row_id')
-        .where('id', '=', recordId)
-        .executeTakeFirstOrThrow();
-      await trx
-        .updateTable('draw_prizes')
-        .set((eb) => ({ stock: eb('stock', '+', 1) }))
-        .where('id', '=', r.prize_row_id)
-        .execute();
-    },
-  },
 };
 
 function crashTarget(v: string | undefined): { point: string; nth: number } | null {

@@ -1,4 +1,4 @@
-// Draws racing for one user's allowance and for the last prizes. On PostgreSQL (when TEST_DATABASE_URL names a
+// Draws racing for one user's allowance, and many users' draws at once. On PostgreSQL (when TEST_DATABASE_URL names a
 // server) the draws run side by side on a pool of connections; on SQLite they interleave on one.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/index.ts';
@@ -49,18 +49,27 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     expect(records.reduce((s, r) => s + r.cost, 0)).toBe(600);
   });
 
-  it('gives the last prizes to as many users as there are prizes, and gives the others their draw back', async () => {
+  it('lets many users draw at once, each a prize, and moves no stock', async () => {
     await prizes([2, 1, 0]);
     const users = await Promise.all(Array.from({ length: 12 }, () => addUser(db)));
     for (const u of users) await openDraw(db, u.id, T0);
-    const results = await outcomes(users.map((u) => drawPrize(db, u.id, T0, random)));
-    expect([count(results, 'ok'), count(results, DRAW_MSG.soldOut)]).toEqual([3, 9]);
+    const results = await outcomes(
+      users.flatMap((u) => [drawPrize(db, u.id, T0, random), drawPrize(db, u.id, T0, random)]),
+    );
+    expect(count(results, 'ok')).toBe(24);
     const stock = await db.selectFrom('draw_prizes').select('stock').orderBy('position').execute();
-    expect(stock.map((s) => s.stock)).toEqual([0, 0, 0]);
-    const given = await db.selectFrom('draw_records').select('position').orderBy('position').execute();
-    expect(given.map((g) => g.position)).toEqual([0, 0, 1]);
-    const refused = users.filter((_, i) => results[i] !== 'ok').map((u) => u.id);
-    const balances = await db.selectFrom('draw_balances').select('free_left').where('user_id', 'in', refused).execute();
-    expect(balances.every((b) => b.free_left === 3)).toBe(true);
+    expect(stock.map((s) => s.stock)).toEqual([2, 1, 0]);
+    const records = await db.selectFrom('draw_records').select('user_id').execute();
+    expect(records).toHaveLength(24);
+    const balances = await db
+      .selectFrom('draw_balances')
+      .select('free_left')
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
+      .execute();
+    expect(balances.every((b) => b.free_left === 1)).toBe(true);
   });
 });

@@ -74,7 +74,7 @@ describe('a visit to the wheel', () => {
     expect(left.at(-1)).toEqual([0, 0]);
     expect(await refusalOf(drawPrize(db, u.id, T0, seeded(99)))).toBe(DRAW_MSG.noCoins);
     expect(await balanceOf(db, u.id)).toEqual({ free_left: 0, coins: 0 });
-    expect(await stockOf(db)).toEqual([1000 - 33]);
+    expect(await stockOf(db)).toEqual([1000]);
     const records = await db.selectFrom('draw_records').select('cost').where('user_id', '=', u.id).execute();
     expect(records.map((r) => r.cost)).toEqual([0, 0, 0, ...Array(30).fill(20)]);
   });
@@ -121,52 +121,53 @@ describe('the prizes a draw gives', () => {
     db = await ordersDb();
   });
 
-  it('never gives a prize that is out of stock, and answers its place on the wheel', async () => {
-    await wheel(db, [
-      ['现金', 0, 10000],
-      ['5', 2, 80],
-      ['50', 0, 10],
-    ]);
+  /** The seeded wheel, stocks as seeded (four prizes at 0). */
+  const seededWheel = () =>
+    wheel(
+      db,
+      DRAW_PRIZES.map((p) => [p.name, p.stock, p.weight] as [string, number, number]),
+    );
+
+  it('gives every prize as likely as the next, those at stock 0 included, and takes no stock', async () => {
+    await seededWheel();
+    const before = await stockOf(db);
     const u = await addUser(db);
-    const won = [await drawPrize(db, u.id, T0, seeded(1)), await drawPrize(db, u.id, T0, seeded(2))];
-    expect(won.map((w) => [w.prizeId, w.index])).toEqual([
-      [2, 1],
-      [2, 1],
-    ]);
-    expect(await stockOf(db)).toEqual([0, 0, 0]);
+    const random = seeded(7);
+    const wins = new Array(16).fill(0);
+    const N = 3200;
+    for (let n = 0; n < N; n++) {
+      // Each batch of 33 draws is one visit.
+      if (n % 33 === 0) await openDraw(db, u.id, T0);
+      const won = await drawPrize(db, u.id, T0, random);
+      expect(won.prizeId).toBe(won.index + 1);
+      wins[won.index] += 1;
+    }
+    // 200 wins each is the even share; the bounds are more than four standard deviations wide.
+    expect(Math.min(...wins)).toBeGreaterThan(140);
+    expect(Math.max(...wins)).toBeLessThan(260);
+    expect(await stockOf(db)).toEqual(before);
   });
 
-  it('refuses a draw when every prize is gone, and gives the draw back', async () => {
+  it("leaves the wheel as it was for everyone else after one user's many visits", async () => {
     await wheel(db, [
       ['现金', 1, 5],
       ['谢谢', 0, 10],
     ]);
-    const u = await addUser(db);
-    await openDraw(db, u.id, T0);
-    await drawPrize(db, u.id, T0, seeded(1));
-    expect(await refusalOf(drawPrize(db, u.id, T0, seeded(2)))).toBe(DRAW_MSG.soldOut);
-    expect(await balanceOf(db, u.id)).toEqual({ free_left: 2, coins: 600 });
+    const [greedy, other] = [await addUser(db), await addUser(db)];
+    for (let visit = 0; visit < 13; visit++) {
+      await openDraw(db, greedy.id, T0 + visit);
+      for (let n = 0; n < 33; n++) await drawPrize(db, greedy.id, T0 + visit, seeded(visit * 100 + n));
+    }
+    await openDraw(db, other.id, T0);
+    const won = await drawPrize(db, other.id, T0, () => 0);
+    expect([won.prizeId, won.index, won.free]).toEqual([1, 0, 2]);
+    expect(await stockOf(db)).toEqual([1, 0]);
+    expect((await openDraw(db, other.id, T0)).list.map((p) => p.prizeStock)).toEqual([1, 0]);
   });
 
-  it('shares the draws by weight among the prizes in stock', async () => {
-    // The seeded wheel with ample stock: the weights alone decide.
-    await wheel(
-      db,
-      DRAW_PRIZES.map((p) => [p.name, 1_000_000, p.weight] as [string, number, number]),
-    );
+  it('refuses a draw of an empty wheel and takes nothing for it', async () => {
     const u = await addUser(db);
-    const random = seeded(7);
-    const wins = new Array(16).fill(0);
-    const N = 3000;
-    for (let n = 0; n < N; n++) {
-      // Each batch of 33 draws is one visit.
-      if (n % 33 === 0) await openDraw(db, u.id, T0);
-      wins[(await drawPrize(db, u.id, T0, random)).index] += 1;
-    }
-    const share = (...positions: number[]) => positions.reduce((s, i) => s + wins[i], 0) / N;
-    expect(share(6, 14)).toBeCloseTo(0.7, 1);
-    expect(share(4, 7, 12, 15)).toBeCloseTo(0.28, 1);
-    expect(Math.abs(wins[6] - wins[14]) / N).toBeLessThan(0.05);
-    expect(share(0, 1, 2, 3, 5, 8, 9, 10, 11, 13)).toBeLessThan(0.05);
+    expect(await refusalOf(drawPrize(db, u.id, T0, seeded(1)))).toBe(DRAW_MSG.noPrizes);
+    expect(await db.selectFrom('draw_balances').selectAll().where('user_id', '=', u.id).execute()).toEqual([]);
   });
 });

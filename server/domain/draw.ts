@@ -1,19 +1,18 @@
 // The lottery wheel. Opening the wheel starts a visit: the user's one allowance row is set to the free draws and
 // coins a visit starts with. A draw is one transaction: it takes a free draw, or else the cost in coins, by a
 // conditional update of that row (so parallel draws of one user are counted one after the other and never go
-// below nothing), picks a prize by the weights of the prizes still in stock, takes one from that prize's stock by
-// a conditional update, and records the prize. The balance row is always locked before a prize row.
+// below nothing), picks one of the wheel's prizes, each as likely as the next, and records it. The prizes are
+// only read: their stock is shown with the list and never taken, so the one row a draw writes is its user's own.
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
 import type { DrawResult, PrizeListReply, PrizeRecord } from '../../contract/records.ts';
-import { DRAW_COINS, DRAW_COST, DRAW_FREE, weightedPick } from '../../contract/draw.ts';
+import { DRAW_COINS, DRAW_COST, DRAW_FREE } from '../../contract/draw.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
 
 export const DRAW_MSG = {
   noCoins: '金币不足',
-  soldOut: '奖品已被抽完，请稍后再来',
   noPrizes: '获取奖品失败',
 } as const;
 
@@ -73,47 +72,34 @@ async function takeDraw(trx: Trx, userId: number, now: number): Promise<number> 
   throw new Refusal(DRAW_MSG.noCoins);
 }
 
-/** `api/Draw/draw`: one draw, decided here; refused (and nothing taken) when no prize is left in stock. */
+/**
+ * `api/Draw/draw`: one draw, decided here. Every prize of the wheel is equally likely; a prize's stock is a
+ * figure of the list alone, so a prize at 0 can be won and no draw takes any: nothing one user draws changes
+ * another user's wheel.
+ */
 export async function drawPrize(db: Db, userId: number, now: number, randomInt: RandomInt): Promise<DrawResult> {
   return transact(db, async (trx) => {
     const cost = await takeDraw(trx, userId, now);
-    const all = await trx.selectFrom('draw_prizes').selectAll().orderBy('position').execute();
-    const positions = all.map((p) => p.position);
-    let candidates = all.filter((p) => p.stock > 0);
-    while (candidates.length > 0) {
-      const weights = candidates.map((p) => p.weight);
-      const max = Math.max(...weights);
-      const at = weightedPick(weights, randomInt(max) + 1, randomInt);
-      const prize = candidates[at];
-      // Another draw may have taken the last of this prize since it was read: the update decides, and a lost
-      // prize is picked again from the rest.
-      const taken = await trx
-        .updateTable('draw_prizes')
-        .set((eb) => ({ stock: eb('stock', '-', 1) }))
-        .where('id', '=', prize.id)
-        .where('stock', '>', 0)
-        .executeTakeFirst();
-      if (affected(taken) === 1) {
-        const record = await trx
-          .insertInto('draw_records')
-          .values({ user_id: userId, prize_row_id: prize.id, position: prize.position, cost, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await crashPoint('draw.taken', trx, record.id);
-        const left = await trx
-          .selectFrom('draw_balances')
-          .select(['free_left', 'coins'])
-          .where('user_id', '=', userId)
-          .executeTakeFirstOrThrow();
-        return {
-          prizeId: prize.prize_id,
-          index: positions.indexOf(prize.position),
-          free: left.free_left,
-          coins: left.coins,
-        };
-      }
-      candidates = candidates.filter((p) => p.id !== prize.id);
-    }
-    throw new Refusal(DRAW_MSG.soldOut);
+    const all = await trx
+      .selectFrom('draw_prizes')
+      .select(['id', 'prize_id', 'position'])
+      .orderBy('position')
+      .execute();
+    // Refused, the draw taken above goes back with the transaction.
+    if (all.length === 0) throw new Refusal(DRAW_MSG.noPrizes);
+    const index = Math.min(all.length - 1, Math.max(0, Math.floor(randomInt(all.length))));
+    const prize = all[index];
+    const record = await trx
+      .insertInto('draw_records')
+      .values({ user_id: userId, prize_row_id: prize.id, position: prize.position, cost, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await crashPoint('draw.taken', trx, record.id);
+    const left = await trx
+      .selectFrom('draw_balances')
+      .select(['free_left', 'coins'])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { prizeId: prize.prize_id, index, free: left.free_left, coins: left.coins };
   });
 }

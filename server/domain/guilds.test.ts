@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
+import { up as backfillMonthBase } from '../db/migrations/023_guild_month_base.ts';
 import { GuildRole } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { userRecord } from './users.ts';
@@ -586,40 +587,51 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect(await outcome(applicationList(db, a.id, g.id))).toBe(GUILD_MSG.notMember);
     });
 
-    it('finds users to invite by exact phone, public id or chain address only, so many times a minute', async () => {
+    it('finds users to invite by public id or nickname, never by phone or chain address, so many times a minute', async () => {
       const g = await guildOf(db, { members: 1 });
       const lian = `0x${'ab'.repeat(20)}`;
+      const tag = `Nova${process.pid % 1000}`;
       const u = await person(db, { lian, pieces: 1 });
+      const v = await person(db);
+      await db
+        .updateTable('users')
+        .set({ nickname: `${tag}%_星` })
+        .where('id', '=', u.id)
+        .execute();
+      await db.updateTable('users').set({ nickname: tag }).where('id', '=', v.id).execute();
       const find = (key: string, now = T0) =>
         searchUsers(db, g.president.id, key, now).then((l) => l.map((c) => c.uid));
       const cases: Array<[string, string[]]> = [
-        [u.phone, [u.uid]],
+        [u.phone, []],
+        [lian, []],
         [u.uid, [u.uid]],
-        [lian, [u.uid]],
-        [u.phone.slice(0, 7), []],
-        [lian.slice(0, 20), []],
-        [`${u.phone}%`, []],
+        [`${tag}%_星`, [u.uid]],
+        // The exact nickname comes first, then the nicknames that hold the text.
+        [tag, [v.uid, u.uid]],
+        [tag.toLowerCase(), [v.uid, u.uid]],
+        ['%_星', [u.uid]],
+        [`${tag}__星`, []],
         ['', []],
       ];
-      for (const [key, expected] of cases) expect(await find(key)).toEqual(expected);
-      expect((await searchUsers(db, g.president.id, u.phone, T0))[0]).toMatchObject({
+      for (const [key, expected] of cases) expect([key, await find(key)]).toEqual([key, expected]);
+      expect((await searchUsers(db, g.president.id, u.uid, T0))[0]).toMatchObject({
         num: 1,
-        name: expect.any(String),
+        name: `${tag}%_星`,
       });
-      expect(await outcome(searchUsers(db, g.members[0].id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
-      expect(await outcome(searchUsers(db, u.id, u.phone, T0))).toBe(GUILD_MSG.notOfficer);
+      expect(await outcome(searchUsers(db, g.members[0].id, u.uid, T0))).toBe(GUILD_MSG.notOfficer);
+      expect(await outcome(searchUsers(db, u.id, u.uid, T0))).toBe(GUILD_MSG.notOfficer);
 
-      // The searches above took 7 of the minute's slots (the empty key takes none).
-      const left = USER_SEARCH_LIMIT.max - 7;
+      // The searches above took 9 of the minute's slots (the empty key takes none).
+      const left = USER_SEARCH_LIMIT.max - 9;
       const told = [];
-      for (let i = 0; i < left + 1; i++) told.push(await outcome(find(u.phone, T0 + 1000)));
+      for (let i = 0; i < left + 1; i++) told.push(await outcome(find(u.uid, T0 + 1000)));
       expect(told.slice(0, left).every((o) => o === 'ok')).toBe(true);
       expect(told[left]).toBe(GUILD_MSG.searchBusy);
       expect(await find('', T0 + 1000)).toEqual([]);
-      expect(await find(u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 1)).toEqual([u.uid]);
+      expect(await find(u.uid, T0 + USER_SEARCH_LIMIT.windowMs + 1)).toEqual([u.uid]);
       // Turned off, the search is not counted.
       expect(
-        await searchUsers(db, g.president.id, u.phone, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false }),
+        await searchUsers(db, g.president.id, u.uid, T0 + USER_SEARCH_LIMIT.windowMs + 2, { limited: false }),
       ).toHaveLength(1);
     });
   });
@@ -676,6 +688,88 @@ describe.each(backends)('on %s', (_name, postgres) => {
       const place = async (g: { president: Person }) =>
         ((await guildList(rdb, g.president.id, 1)).index as { ranking: number }).ranking;
       expect((await place(a)) < (await place(b))).toBe(true);
+    });
+
+    it("counts as the month's gain only what members' holdings gained while members", async () => {
+      const mdb = await freshDb('guild_month');
+      const c = await addCollection(mdb);
+      const buy = async (who: { id: number }, n: number) => {
+        for (let i = 0; i < n; i++) await addPiece(mdb, c, who.id);
+      };
+      const fa = await founder(mdb);
+      await buy(fa, 2);
+      const a = await createGuild(mdb, fa.id, { image: fa.picture, name: guildName(), desc: '宣言' }, T0);
+      const fb = await founder(mdb);
+      const b = await createGuild(mdb, fb.id, { image: fb.picture, name: guildName(), desc: '宣言' }, T0);
+      const mover = await person(mdb, { pieces: 5 });
+      const invite = async (president: Person, guild: number, at: number) => {
+        await inviteUser(mdb, president.id, guild, mover.uid, at);
+        await joinGuild(mdb, mover.id, guild, at);
+      };
+      const nextMonth = T0 + 40 * DAY;
+      // Each step, then the sweep; the gains of A and B after it.
+      const steps: Array<[string, () => Promise<unknown>, number, number, number]> = [
+        ['founding, with the founders\u2019 holdings', async () => {}, T0, 0, 0],
+        ['a member with 5 pieces joins A', () => invite(fa, a, T0 + MIN), T0 + MIN, 0, 0],
+        ['the member buys 2 pieces', () => buy(mover, 2), T0 + 2 * MIN, 2, 0],
+        [
+          'the member moves to B',
+          async () => {
+            await leaveGuild(mdb, mover.id, a, T0 + 3 * MIN);
+            await invite(fb, b, T0 + 3 * MIN);
+          },
+          T0 + 3 * MIN,
+          2,
+          0,
+        ],
+        ['the member buys 1 piece in B', () => buy(mover, 1), T0 + 4 * MIN, 2, 1],
+        ['B removes the member', () => removeMember(mdb, fb.id, b, mover.id, T0 + 5 * MIN), T0 + 5 * MIN, 2, 1],
+        ['a new month', async () => {}, nextMonth, 0, 0],
+        [
+          'a joins in the new month before any sweep',
+          () => invite(fa, a, nextMonth + 40 * DAY),
+          nextMonth + 40 * DAY,
+          0,
+          0,
+        ],
+        ['A\u2019s founder buys 3 pieces', () => buy(fa, 3), nextMonth + 41 * DAY, 3, 0],
+      ];
+      for (const [step, act, at, gainA, gainB] of steps) {
+        await act();
+        await refreshGuilds(mdb, at);
+        const rows = await mdb.selectFrom('guilds').select(['id', 'month_gain']).where('id', 'in', [a, b]).execute();
+        const gain = new Map(rows.map((r) => [r.id, Number(r.month_gain)]));
+        expect([step, gain.get(a), gain.get(b)]).toEqual([step, gainA, gainB]);
+      }
+    });
+
+    it('takes the founders and the members who joined this month into the base of guilds already there', async () => {
+      const mdb = await freshDb('guild_month_backfill');
+      const month = Date.UTC(2025, 3, 1, 0, 0, 0);
+      const a = await guildOf(mdb, { members: 1 });
+      await refreshGuilds(mdb, month);
+      const late = await person(mdb, { pieces: 4 });
+      await seatMember(mdb, a.id, late.id, GuildRole.member, month + DAY);
+      const fb = await founder(mdb);
+      const b = await createGuild(mdb, fb.id, { image: fb.picture, name: guildName(), desc: '宣言' }, month + DAY);
+      await refreshGuilds(mdb, month + DAY);
+      const row = (id: number) =>
+        mdb
+          .selectFrom('guilds')
+          .select(['popularity', 'month_base', 'month_gain'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+      const popA = Number((await row(a.id)).popularity);
+      // The bases as they were kept before: A's from the start of the month, without the late member's 14; B's 0.
+      await mdb
+        .updateTable('guilds')
+        .set({ month_base: popA - 14, month_gain: 14 })
+        .where('id', '=', a.id)
+        .execute();
+      await mdb.updateTable('guilds').set({ month_base: 0, month_gain: 11 }).where('id', '=', b).execute();
+      await backfillMonthBase(mdb);
+      expect(await row(a.id)).toMatchObject({ month_base: popA, month_gain: 0 });
+      expect(await row(b)).toMatchObject({ month_base: 11, month_gain: 0 });
     });
 
     it('searches names for the keyword as typed: wildcards are plain characters, Latin letters in either case', async () => {

@@ -275,7 +275,22 @@ async function enterGuild(trx: Trx, guildId: number, userId: number, role: Guild
     .insertInto('guild_members')
     .values({ guild_id: guildId, user_id: userId, role, joined_at: now, role_at: now })
     .execute();
+  await shiftMonthBase(trx, guildId, userId, 1);
   await closePendingOf(trx, userId, now);
+}
+
+/**
+ * What a member brings to the popularity moves the month's base with them, in (+1) or out (-1): a founder's,
+ * a newcomer's or a leaver's holding is not what the guild gained or lost this month, and a user moving between
+ * guilds is no gain to either. The guild's row is taken already. A month that has ended is started afresh by the
+ * next refresh whatever its base.
+ */
+async function shiftMonthBase(trx: Trx, guildId: number, userId: number, sign: 1 | -1): Promise<void> {
+  const current = sql.join(CURRENT_HOLDINGS.map((st) => sql.lit(st)));
+  const share = sql`(${sql.lit(POPULARITY_PER_MEMBER)} + (select count(*) from holdings h
+      where h.user_id = ${userId} and h.state in (${current})))`;
+  await sql`update guilds set month_base = month_base ${sql.raw(sign > 0 ? '+' : '-')} ${share}
+      where id = ${guildId}`.execute(trx);
 }
 
 /** Takes a member out of the guild: the member row goes and the user's mirror is cleared. */
@@ -286,13 +301,19 @@ async function exitGuild(trx: Trx, guildId: number, userId: number): Promise<voi
     .where('id', '=', userId)
     .where('guild_id', '=', guildId)
     .execute();
-  await trx.deleteFrom('guild_members').where('guild_id', '=', guildId).where('user_id', '=', userId).execute();
+  const gone = await trx
+    .deleteFrom('guild_members')
+    .where('guild_id', '=', guildId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (affected(gone) === 1) await shiftMonthBase(trx, guildId, userId, -1);
 }
 
 /**
  * Recounts members and pieces, and from them popularity, level and the month's gain: of one guild inside a rule
- * that changed its members (its row is taken), or of every guild from the sweep. A new month starts its gain
- * from the popularity it finds.
+ * that changed its members (its row is taken), or of every guild from the sweep. The gain is the popularity less
+ * the month's base, which members' entries and exits move (`shiftMonthBase`); a new month starts its base at the
+ * popularity it finds.
  */
 export async function refreshGuilds(exec: Db, now: number, guildId?: number): Promise<void> {
   const only = guildId === undefined ? sql`` : sql` where id = ${guildId}`;
@@ -348,7 +369,7 @@ export async function createGuild(
   }
 }
 
-/** The guild row itself, without members; its month begins now with nothing gained. */
+/** The guild row itself, without members; its month begins now with nothing gained (the founder's entry sets its base). */
 export async function foundGuild(
   trx: Trx,
   g: { name: string; manifesto: string; picture: string; now: number },
@@ -915,8 +936,10 @@ export async function applicationList(db: Db, userId: number, guildId: number): 
 }
 
 /**
- * `api/Team/dissolution`: users to invite, found by their exact phone number, public id or chain address; for
- * presidents and vice-presidents, and only so many times a minute, so nobody can sweep the user base with it.
+ * `api/Team/dissolution`: users to invite, found by their exact public id or by a nickname that holds the text
+ * (Latin letters in either case, `%` and `_` taken literally), the exact matches first; for presidents and
+ * vice-presidents, and only so many times a minute, so nobody can sweep the user base with it. A mobile number
+ * finds nobody: the search must not tell whose number it is.
  */
 export async function searchUsers(
   db: Db,
@@ -939,7 +962,8 @@ export async function searchUsers(
   const rows = await db
     .selectFrom('users')
     .select(['id', 'uid', 'avatar', 'nickname'])
-    .where((eb) => eb.or([eb('phone', '=', key), eb('uid', '=', key), eb('lian', '=', key)]))
+    .where((eb) => eb.or([eb('uid', '=', key), sql<boolean>`lower(nickname) like ${likePattern(key)} escape '!'`]))
+    .orderBy(sql`case when uid = ${key} then 0 when lower(nickname) = ${key.toLowerCase()} then 1 else 2 end`)
     .orderBy('id')
     .limit(10)
     .execute();

@@ -114,8 +114,8 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       sellHolding(db, u.id, kid, 1000, PAY_PASSWORD, T0),
     ]);
     expect(results.filter((x) => x === 'ok')).toHaveLength(1);
-    expect(results.slice(0, 2)).toContain(HOLDING_MSG.sold);
-    expect(results[2]).toMatch(new RegExp(`${HOLDING_MSG.notConsignable}|${HOLDING_MSG.sold}`));
+    expect(results.slice(0, 2)).toContain(HOLDING_MSG.given);
+    expect(results[2]).toMatch(new RegExp(`${HOLDING_MSG.notConsignable}|${HOLDING_MSG.given}`));
     const history = await historyOf(db, kid);
     const winner = results[0] === 'ok' ? r1.id : r2.id;
     expect(history.map((h) => [h.user_id, h.state])).toEqual([
@@ -185,7 +185,7 @@ describe('on SQLite with a connection per process', () => {
       const sells = results.map((r) => r[1]);
       const guesses = results.flatMap((r) => r.slice(2));
       expect(gives.filter((x) => x === 'ok')).toHaveLength(1);
-      expect(gives.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.sold, HOLDING_MSG.sold]);
+      expect(gives.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.given, HOLDING_MSG.given]);
       expect(sells.filter((x) => x === 'ok')).toHaveLength(1);
       expect(sells.filter((x) => x !== 'ok')).toEqual([HOLDING_MSG.listed, HOLDING_MSG.listed]);
       expect(guesses.filter((x) => x === PROFILE_MSG.paypwdWrong)).toHaveLength(5);

@@ -8,7 +8,10 @@ import { orderListing } from './market-orders.ts';
 import { addRelease, addUser, ordersDb, RULES, T0 } from './orders.fixture.ts';
 import { addCollection } from './market.fixture.ts';
 import { addPiece, setPayPassword } from './holdings.fixture.ts';
-import { giveHolding, knapsackDetail } from './holdings.ts';
+import { giveHolding, HOLDING_MSG, knapsackDetail, sellHolding, withdrawHolding } from './holdings.ts';
+import { ActivityKind, runActivity } from './activities.ts';
+import { addRecipe, giveMaterials } from './activities.fixture.ts';
+import { Refusal } from './errors.ts';
 
 let db: Db;
 beforeEach(async () => {
@@ -60,6 +63,80 @@ describe('what a holding may do, by how it came', () => {
       .phone;
     await giveHolding(db, buyer.id, gift, phone, '123456', T0);
     expect(await typeOfNewest(friend.id)).toBe(1);
+  });
+});
+
+async function refusalOf(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof Refusal) return e.message;
+    throw e;
+  }
+  return 'ok';
+}
+
+const phoneOf = async (userId: number) =>
+  (await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
+
+describe('a piece that has left its holder', () => {
+  // Each way a holding closes, and what a later gift (or consignment, or withdrawal) of it is told.
+  it.each<[string, (holder: number) => Promise<number>, 'give' | 'sell' | 'withdraw', string]>([
+    [
+      'given away',
+      async (holder) => {
+        const c = await addCollection(db);
+        const kid = await addPiece(db, c, holder, { type: 1 });
+        await giveHolding(db, holder, kid, await phoneOf((await addUser(db)).id), '123456', T0);
+        return kid;
+      },
+      'give',
+      HOLDING_MSG.given,
+    ],
+    [
+      'used up by a synthesis',
+      async (holder) => {
+        const { recipeId, material } = await addRecipe(db, { take: 1 });
+        const [kid] = await giveMaterials(db, material, holder, 1);
+        await runActivity(db, holder, recipeId, T0);
+        return kid;
+      },
+      'sell',
+      '该藏品已用于合成',
+    ],
+    [
+      'used up by a decomposition',
+      async (holder) => {
+        const { recipeId, material } = await addRecipe(db, { take: 1, kind: ActivityKind.decompose });
+        const [kid] = await giveMaterials(db, material, holder, 1);
+        await runActivity(db, holder, recipeId, T0);
+        return kid;
+      },
+      'give',
+      '该藏品已用于分解',
+    ],
+    [
+      'sold on the market',
+      async (holder) => {
+        const c = await addCollection(db);
+        const kid = await addPiece(db, c, holder, { state: 2, askFen: 3000 });
+        await pay((await orderListing(db, await addUser(db), kid, T0, RULES)).order_no);
+        return kid;
+      },
+      'withdraw',
+      HOLDING_MSG.sold,
+    ],
+  ])('%s: told so', async (_how, close, op, said) => {
+    const holder = await addUser(db);
+    await setPayPassword(db, holder.id);
+    const kid = await close(holder.id);
+    const other = await phoneOf((await addUser(db)).id);
+    const attempt = {
+      give: () => giveHolding(db, holder.id, kid, other, '123456', T0 + 2000),
+      sell: () => sellHolding(db, holder.id, kid, 1000, '123456', T0 + 2000),
+      withdraw: () => withdrawHolding(db, holder.id, kid),
+    }[op];
+    expect(await refusalOf(attempt())).toBe(said);
   });
 });
 

@@ -30,10 +30,12 @@ import { insertOrder } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
+import { ActivityKind, TAKEN, type ActivityKindCode } from './activities.ts';
 
 export const HOLDING_MSG = {
   none: '藏品不存在',
   sold: '该藏品已出售',
+  given: '该藏品已转赠',
   listed: '该藏品已在寄售中',
   inTrade: '该藏品交易中',
   pledged: '该藏品质押中',
@@ -287,9 +289,40 @@ async function ownHolding(db: Db, userId: number, kid: number): Promise<HoldingR
   return h;
 }
 
+/** What an activity that used up a holding says of it. */
+const USED_MSG: Partial<Record<ActivityKindCode, string>> = {
+  [ActivityKind.synthesis]: '该藏品已用于合成',
+  [ActivityKind.replacement]: '该藏品已用于置换',
+  [ActivityKind.upgrade]: '该藏品已用于升级',
+  [ActivityKind.decompose]: '该藏品已用于分解',
+};
+
+/** What became of a closed holding: given away, used up by an activity, or else sold. */
+async function closedRefusal(exec: Db, holdingId: number): Promise<Refusal> {
+  const gift = await exec
+    .selectFrom('order_items as i')
+    .innerJoin('orders as o', 'o.id', 'i.order_id')
+    .select('o.id')
+    .where('i.holding_id', '=', holdingId)
+    .where('o.kind', '=', OrderKind.gift)
+    .where('o.state', '=', OrderState.given)
+    .executeTakeFirst();
+  if (gift) return new Refusal(HOLDING_MSG.given);
+  const run = await exec
+    .selectFrom('activity_run_pieces as rp')
+    .innerJoin('activity_runs as r', 'r.id', 'rp.run_id')
+    .innerJoin('activity_recipes as a', 'a.id', 'r.recipe_id')
+    .select('a.kind')
+    .where('rp.holding_id', '=', holdingId)
+    .where('rp.role', '=', TAKEN)
+    .executeTakeFirst();
+  const used = run && USED_MSG[run.kind as ActivityKindCode];
+  return new Refusal(used ?? HOLDING_MSG.sold);
+}
+
 /** Why a held piece of this type cannot take the operation, or null when it can. */
-function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
-  if (h.state === HoldingState.closed) return new Refusal(HOLDING_MSG.sold);
+async function heldRefusal(exec: Db, h: HoldingRow, wanted: number): Promise<Refusal | null> {
+  if (h.state === HoldingState.closed) return closedRefusal(exec, h.id);
   if (h.state === HoldingState.listed) return new Refusal(HOLDING_MSG.listed);
   if (h.state === HoldingState.inTrade) return new Refusal(HOLDING_MSG.inTrade);
   if (h.state === HoldingState.pledged) return new Refusal(HOLDING_MSG.pledged);
@@ -300,7 +333,7 @@ function heldRefusal(h: HoldingRow, wanted: number): Refusal | null {
 }
 
 async function checkHeld(db: Db, userId: number, kid: number, wanted: number): Promise<void> {
-  const refusal = heldRefusal(await ownHolding(db, userId, kid), wanted);
+  const refusal = await heldRefusal(db, await ownHolding(db, userId, kid), wanted);
   if (refusal) throw refusal;
 }
 
@@ -460,7 +493,7 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
     if (affected(res) === 1) return;
     const h = await ownHolding(trx, userId, kid);
     if (h.state === HoldingState.inTrade) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
-    if (h.state === HoldingState.closed) throw new Refusal(HOLDING_MSG.sold);
+    if (h.state === HoldingState.closed) throw await closedRefusal(trx, h.id);
     throw new Refusal(HOLDING_MSG.notListed);
   });
 }

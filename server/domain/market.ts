@@ -81,6 +81,7 @@ export async function marketList(
     .selectFrom('collection_market as m')
     .innerJoin('collections as c', 'c.id', 'm.collection_id')
     .where('m.listed', '>', 0)
+    .where('c.draft', '=', 0)
     .select([
       'c.id',
       'c.name',
@@ -146,6 +147,7 @@ export async function marketListings(
       'a.name as author_name',
     ])
     .where('c.id', '=', q.collectionId)
+    .where('c.draft', '=', 0)
     .executeTakeFirst();
   if (!c) throw new Refusal('藏品不存在');
 

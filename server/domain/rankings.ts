@@ -147,6 +147,7 @@ async function topPictures(db: Db, now: number): Promise<RankingPicture[]> {
     .selectFrom('collections')
     .select('image')
     .where('delisted', '=', 0)
+    .where('draft', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(TOP_PICTURES)

@@ -8,7 +8,7 @@ import { affected } from '../db/outcomes.ts';
 import { anyFreeOf, freeCount } from '../db/free-count.ts';
 import { compiledOnce, type ValueOf } from '../db/compiled.ts';
 import { isPostgres } from '../db/dialect.ts';
-import { OrderKind, PoolState, type ReleasesTable } from '../db/schema.ts';
+import { OrderKind, OrderState, PoolState, type ReleasesTable } from '../db/schema.ts';
 import type { OrderPayload } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { saleWindow } from './catalogue.ts';
@@ -25,6 +25,7 @@ export const RELEASE_MSG = {
   soldOut: '藏品已售罄',
   noPriority: '优先购时段仅限拥有优先购资格的用户购买',
   busy: '购买人数过多,请稍后再试',
+  limit: '已达到该藏品的限购数量',
 } as const;
 
 /** A release switched off cannot be bought whatever its times. */
@@ -75,10 +76,30 @@ function committedFree(trx: Trx, releaseId: number): Promise<number> {
   return freeCount(trx, releaseId);
 }
 
+/** The buyer's orders of a release that hold a piece: paid, or unpaid and still open. */
+async function piecesBought(trx: Trx, userId: number, releaseId: number, now: number): Promise<number> {
+  const r = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('release_id', '=', releaseId)
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', OrderState.paid),
+        eb.and([eb('state', '=', OrderState.unpaid), eb('expires_at', '>', now)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
 const releaseSeenBefore = compiledOnce((db, value: ValueOf<{ releaseId: number }>) =>
   db
     .selectFrom('releases')
     .select(['switch', 'sale_start', 'sale_end', 'priority_start', anyFreeOf('releases.id').as('any_free')])
+    .select((eb) =>
+      eb.selectFrom('collections as c').select('c.draft').whereRef('c.id', '=', 'releases.collection_id').as('draft'),
+    )
     .where('id', '=', value('releaseId')),
 );
 
@@ -95,6 +116,7 @@ export async function orderRelease(
   // no lock, so the crowd that comes after the last piece does not queue behind the buyers still being served
   // (on SQLite, for the one write lock). Every other case, and a pool with pieces, is decided inside.
   const [seen] = await releaseSeenBefore(db, { releaseId });
+  if (seen && Number(seen.draft ?? 1) !== 0) throw new Refusal(RELEASE_MSG.noRelease);
   if (seen && isSwitchedOn(seen) && Number(seen.any_free) <= 0) {
     const window = saleWindow(seen, now);
     if (window === 'open' || window === 'priority') throw new Refusal(RELEASE_MSG.soldOut);
@@ -106,15 +128,22 @@ export async function orderRelease(
       .selectFrom('releases')
       .selectAll()
       .select(anyFreeOf('releases.id').as('any_free'))
+      .select((eb) =>
+        eb.selectFrom('collections as c').select('c.draft').whereRef('c.id', '=', 'releases.collection_id').as('draft'),
+      )
       .where('id', '=', releaseId)
       .executeTakeFirst();
-    if (!release) throw new Refusal(RELEASE_MSG.noRelease);
+    // a draft's release is nobody's to buy, as if it did not exist
+    if (!release || Number(release.draft ?? 1) !== 0) throw new Refusal(RELEASE_MSG.noRelease);
     if (!isSwitchedOn(release)) throw new Refusal(RELEASE_MSG.offShelf);
     const window = saleWindow(release, now);
     if (window === 'before') throw new Refusal(RELEASE_MSG.notYet);
     if (window === 'ended') throw new Refusal(RELEASE_MSG.ended);
     // The counter answers a sold-out pool before any piece is touched.
     if (Number(release.any_free) <= 0) throw new Refusal(RELEASE_MSG.soldOut);
+    // The buyer's guard row is taken, so no other order of this buyer is being made while this one counts.
+    if (release.per_user_limit > 0 && (await piecesBought(trx, user.id, releaseId, now)) >= release.per_user_limit)
+      throw new Refusal(RELEASE_MSG.limit);
 
     let priorityRightId: number | null = null;
     if (window === 'priority') {

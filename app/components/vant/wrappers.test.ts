@@ -154,6 +154,59 @@ describe('a popup', () => {
     if (closes) expect(document.activeElement).toBe(opener);
   });
 
+  // A bottom sheet as the screens draw one: shown by `:show` alone, its own trap inside, closed by its close cross.
+  function sheet() {
+    const show = ref(false);
+    const closed: string[] = [];
+    const Host = () =>
+      h('div', [
+        h('button', { id: 'opener', onClick: () => (show.value = true) }, 'open'),
+        h(
+          AppPopup,
+          { show: show.value, position: 'bottom', closeOnClickOverlay: false },
+          {
+            default: () => [
+              withDirectives(
+                h('div', [
+                  h('h3', '寄售'),
+                  h(
+                    'button',
+                    {
+                      'data-close': '',
+                      onClick: () => {
+                        closed.push('cross');
+                        show.value = false;
+                      },
+                    },
+                    '关闭',
+                  ),
+                  h('input'),
+                ]),
+                [[vFocusTrap, show.value]],
+              ),
+            ],
+          },
+        ),
+      ]);
+    const w = attach(mount(Host, { attachTo: document.body }));
+    return { w, show, closed };
+  }
+
+  it('Escape closes a bottom sheet by its close control, each time it is open', async () => {
+    const { w, show, closed } = sheet();
+    const opener = await open(w);
+    escape();
+    await flushPromises();
+    await flushPromises();
+    expect(closed).toEqual(['cross']);
+    expect(show.value).toBe(false);
+    expect(document.activeElement).toBe(opener);
+    await open(w);
+    escape();
+    await flushPromises();
+    expect(closed).toEqual(['cross', 'cross']);
+  });
+
   it('keeps a name it was given', async () => {
     const { w, panel } = host({ 'aria-label': '批量购买' });
     await open(w);
@@ -307,6 +360,33 @@ describe('what Vant leaves unnamed', () => {
     );
     await flushPromises();
     expect(named.get('.van-key--delete').attributes('aria-label')).toBeUndefined();
+  });
+
+  it('a number keyboard types on a mouse click once, and not again on the click that echoes a tap', async () => {
+    const typed: string[] = [];
+    const w = attach(
+      mount(AppNumberKeyboard, {
+        props: { show: true, modelValue: '', 'onUpdate:modelValue': (v: string) => typed.push(v) },
+        attachTo: document.body,
+      }),
+    );
+    await flushPromises();
+    const key = (d: string) => w.findAll('.van-key').find((k) => k.text() === d)!;
+    const wrapperOf = (d: string) => key(d).element.parentElement!;
+    key('1').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(typed).toEqual(['1']);
+    // a real tap: Vant takes the touch, the browser's click after it presses nothing
+    const point = { identifier: 1, target: wrapperOf('2'), clientX: 0, clientY: 0 };
+    for (const type of ['touchstart', 'touchend']) {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      Object.defineProperties(e, {
+        touches: { value: type === 'touchstart' ? [point] : [] },
+        changedTouches: { value: [point] },
+      });
+      key('2').element.dispatchEvent(e);
+    }
+    key('2').element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(typed).toEqual(['1', '2']);
   });
 
   it('an empty state hides its picture; its description says it', async () => {

@@ -238,9 +238,9 @@ describe('the lottery screen', () => {
   it("shows the service's refusal and gives the draw back", async () => {
     const s = await open();
     await picturesArrive(s);
-    fake.reply(DRAW, { body: { code: 201, msg: '奖品已被抽完，请稍后再来' } });
+    fake.reply(DRAW, { body: { code: 201, msg: '金币不足' } });
     await spin(s);
-    expect(fake.toasts.at(-1)!.title).toBe('奖品已被抽完，请稍后再来');
+    expect(fake.toasts.at(-1)!.title).toBe('金币不足');
     expect(s.wrapper.find('[role="dialog"]').exists()).toBe(false);
     expect(start(s).attributes('aria-busy')).toBe('false');
     // Given back: three free draws and all the coins still make 33 starts.

@@ -13,3 +13,8 @@ export async function up(db: Db): Promise<void> {
     .execute();
   await db.schema.alterTable('rate_limits').addColumn('held_until', 'bigint').execute();
 }
+
+export async function down(db: Db): Promise<void> {
+  await db.schema.alterTable('rate_limits').dropColumn('held_until').execute();
+  await db.schema.alterTable('rate_limits').dropColumn('held').execute();
+}
