@@ -35,7 +35,7 @@ import {
   memberList,
   applicationList,
 } from './guilds.ts';
-import { T0, addUpload, founder, guildName, guildOf, person, type Person } from './guilds.fixture.ts';
+import { T0, addUpload, founder, guildName, guildOf, person, type Person, type TestGuild } from './guilds.fixture.ts';
 
 const MIN = 60_000;
 const DAY = 24 * 3600_000;
@@ -158,6 +158,13 @@ describe.each(backends)('on %s', (_name, postgres) => {
       .orderBy('id')
       .execute();
   const notice = async (p: Person) => (await userRecord(db, await userOf(p.id))).notice;
+  const rolesOf = (guildId: number) =>
+    db
+      .selectFrom('guild_members')
+      .select(['user_id', 'role'])
+      .where('guild_id', '=', guildId)
+      .orderBy('user_id')
+      .execute();
 
   describe('founding', () => {
     it('makes the founder president, mirrors it on the user and ends what the founder had pending', async () => {
@@ -400,14 +407,21 @@ describe.each(backends)('on %s', (_name, postgres) => {
   });
 
   describe('leaving', () => {
-    it('lets a member go; the guild counts one less', async () => {
-      const g = await guildOf(db, { members: 2 });
-      expect(await leaveGuild(db, g.members[0].id, g.id, T0 + DAY)).toBe('left');
-      expect(await memberRow(g.members[0].id)).toBeUndefined();
-      expect((await userOf(g.members[0].id)).guild_id).toBeNull();
-      expect(await guildRow(g.id)).toMatchObject({ members: 2, popularity: 21 });
-      expect(await outcome(leaveGuild(db, g.members[0].id, g.id, T0 + DAY))).toBe(GUILD_MSG.notMember);
-      expect(await outcome(leaveGuild(db, g.members[1].id, 999_999, T0 + DAY))).toBe(GUILD_MSG.noGuild);
+    it.each<[string, (g: TestGuild) => Person]>([
+      ['a plain member', (g) => g.members[0]],
+      ['a vice-president', (g) => g.vices[0]],
+    ])('lets %s go; the guild counts one less and nobody else changes role', async (_who, leaverOf) => {
+      // two vice-presidents, so that a handover on anyone's leaving would find an heir besides the president
+      const g = await guildOf(db, { vices: 2, members: 1 });
+      const leaver = leaverOf(g);
+      const rolesBefore = await rolesOf(g.id);
+      expect(await leaveGuild(db, leaver.id, g.id, T0 + DAY)).toBe('left');
+      expect(await memberRow(leaver.id)).toBeUndefined();
+      expect((await userOf(leaver.id)).guild_id).toBeNull();
+      expect(await guildRow(g.id)).toMatchObject({ members: 3, popularity: 31 });
+      expect(await rolesOf(g.id)).toEqual(rolesBefore.filter((r) => r.user_id !== leaver.id));
+      expect(await outcome(leaveGuild(db, leaver.id, g.id, T0 + DAY))).toBe(GUILD_MSG.notMember);
+      expect(await outcome(leaveGuild(db, g.president.id, 999_999, T0 + DAY))).toBe(GUILD_MSG.noGuild);
     });
 
     it('hands the guild to the vice-president longest in that role, not the longest member', async () => {
@@ -690,6 +704,27 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect((await place(a)) < (await place(b))).toBe(true);
     });
 
+    it('stores the level its popularity earns on either side of 300', async () => {
+      const g = await guildOf(rdb);
+      const c = await addCollection(rdb);
+      const levels: Array<[number, number]> = [];
+      // the founder's piece and 10 for the one member: 11; then up to 299 and 300
+      for (const more of [288, 1]) {
+        for (let i = 0; i < more; i++) await addPiece(rdb, c, g.president.id);
+        await refreshGuilds(rdb, T0, g.id);
+        const row = await rdb
+          .selectFrom('guilds')
+          .select(['popularity', 'level'])
+          .where('id', '=', g.id)
+          .executeTakeFirstOrThrow();
+        levels.push([Number(row.popularity), Number(row.level)]);
+      }
+      expect(levels).toEqual([
+        [299, 1],
+        [300, 2],
+      ]);
+    });
+
     it("counts as the month's gain only what members' holdings gained while members", async () => {
       const mdb = await freshDb('guild_month');
       const c = await addCollection(mdb);
@@ -733,6 +768,17 @@ describe.each(backends)('on %s', (_name, postgres) => {
           0,
         ],
         ['A\u2019s founder buys 3 pieces', () => buy(fa, 3), nextMonth + 41 * DAY, 3, 0],
+        // Beijing's months turn at 16:00 UTC; December to January the year turns as well.
+        ['December begins in Beijing', async () => {}, Date.UTC(2025, 10, 30, 16, 0, 0), 0, 0],
+        [
+          'A\u2019s founder buys 2 pieces a second before the new year in Beijing',
+          () => buy(fa, 2),
+          Date.UTC(2025, 11, 31, 15, 59, 59),
+          2,
+          0,
+        ],
+        ['January begins in Beijing', async () => {}, Date.UTC(2025, 11, 31, 16, 0, 0), 0, 0],
+        ['A\u2019s founder buys 1 piece in January', () => buy(fa, 1), Date.UTC(2026, 0, 1, 1, 0, 0), 1, 0],
       ];
       for (const [step, act, at, gainA, gainB] of steps) {
         await act();
