@@ -73,6 +73,17 @@ describe('opening and closing pages', () => {
     expect(currentPage()).toBe(home);
   });
 
+  it('a tab page relaunched to is kept: a tab switch back finds it, and the next relaunch unloads it once', () => {
+    relaunch('/pages/index/index');
+    const home = mountTop('home');
+    push('/pages/my/order');
+    switchTab('/pages/index/index');
+    expect(currentPage()).toBe(home);
+    expect(routes()).toEqual(['pages/index/index']);
+    relaunch('/pages/login/login');
+    expect(events.filter((e) => e === 'home unload')).toHaveLength(1);
+  });
+
   it('a redirect replaces the top page and a back closes at most down to the bottom page', () => {
     relaunch('/pages/login/login');
     push('/pages/login/register?uid=AB1');
@@ -264,14 +275,19 @@ describe('lifecycle and the back action', () => {
     }
   });
 
-  it('a title set during the load step belongs to that page', () => {
+  it.each([
+    ['on top', () => {}],
+    ['while another page lies above it', () => push('/pages/my/order')],
+  ])('a title set during the load step of a page %s belongs to that page alone', (_name, cover) => {
     relaunch('/pages/login/login');
     push('/pages/consult/buy?id=1&name=龙纹');
     const page = currentPage()!;
     expect(page.title).toBe('');
     page.hooks.load.push((q) => setTitle(q.name));
+    cover();
+    const expected = stack().map((p) => (p === page ? '龙纹' : p.title));
     startPage(page);
-    expect(page.title).toBe('龙纹');
+    expect(stack().map((p) => p.title)).toEqual(expected);
   });
 });
 
