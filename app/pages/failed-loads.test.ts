@@ -1,0 +1,138 @@
+// A load that gets no reply shows the retry block in place of what it would have drawn, never skeletons that wait
+// forever nor a state the data did not give; once the network comes back the screen in front asks again.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Component } from 'vue';
+import { back, push } from '../core/navigator';
+import { flush, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import Home from './index/index.vue';
+import Buy from './consult/buy.vue';
+import Order from './my/order.vue';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = useFakePlatform();
+});
+
+const ok = (data: unknown) => ({ body: { code: 200, msg: '', data } });
+
+interface Case {
+  name: string;
+  screen: Component;
+  route: string;
+  query?: Record<string, string>;
+  /** The load that fails, and what it answers once the network is back. */
+  path: string;
+  reply: ReturnType<typeof ok>;
+  /** Drawn only from that reply. */
+  shows: string;
+  /** Never drawn while the load has failed. */
+  never?: string[];
+}
+
+const CASES: Case[] = [
+  {
+    name: 'Home content (the notice strip, banner and cards)',
+    screen: Home,
+    route: 'pages/index/index',
+    path: 'api/Index/index',
+    reply: ok({ notice_list: [{ title: '平台维护通知' }], banner_list: [], top_activity: [], below_activity: [] }),
+    shows: '平台维护通知',
+    never: ['暂无公告'],
+  },
+  {
+    name: 'Home grid',
+    screen: Home,
+    route: 'pages/index/index',
+    path: 'api/Collection/collection_list',
+    reply: ok([
+      { id: 1, title: '首发藏品', image: '/a.png', price: '9.90', issue: 100, state: 1, countdown: '发售中' },
+    ]),
+    shows: '首发藏品',
+    never: ['暂无数据'],
+  },
+  {
+    name: 'market listings of one collectible',
+    screen: Buy,
+    route: 'pages/consult/buy',
+    query: { id: '7', name: '青龙' },
+    path: 'api/Market/market_list_number',
+    reply: ok({
+      index: [{}],
+      list: [{ kid: 11, name: '青龙', state: 2, number: '#3/500', wallet: [], price: '99.00' }],
+    }),
+    shows: '#3/500',
+    never: ['暂无数据'],
+  },
+  {
+    name: '我的订单',
+    screen: Order,
+    route: 'pages/my/order',
+    path: 'api/Orders/order_list',
+    reply: ok([{ orders_no: 'N1', state: '1', image: '/a.svg', title: '青花瓷', price: '88.00', subor: 0 }]),
+    shows: '青花瓷',
+    never: ['暂无'],
+  },
+];
+
+const sent = (path: string) => fake.requests.filter((r) => r.path === path).length;
+
+async function openFailed(c: Case): Promise<MountedScreen> {
+  fake.reply(c.path, 'fail');
+  const s = await mountScreen(c.screen, { route: c.route, query: c.query });
+  expect(s.wrapper.text()).toContain('重新加载');
+  expect(s.wrapper.find('.skel').exists(), 'a skeleton waits for a reply that will not come').toBe(false);
+  for (const text of c.never ?? []) expect(s.wrapper.text()).not.toContain(text);
+  fake.reply(c.path, c.reply);
+  return s;
+}
+
+describe.each(CASES)('$name, when its load gets no reply', (c) => {
+  it('shows the retry block, whose "重新加载" loads it', async () => {
+    const s = await openFailed(c);
+    const before = sent(c.path);
+    await s.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '重新加载')!
+      .trigger('click');
+    await flush();
+    expect(sent(c.path)).toBe(before + 1);
+    expect(s.wrapper.text()).toContain(c.shows);
+    expect(s.wrapper.text()).not.toContain('重新加载');
+  });
+
+  it('loads again by itself once the network is back', async () => {
+    const s = await openFailed(c);
+    const before = sent(c.path);
+    fake.setOnline(false);
+    await flush();
+    fake.setOnline(true);
+    await flush();
+    expect(sent(c.path)).toBe(before + 1);
+    expect(s.wrapper.text()).toContain(c.shows);
+  });
+});
+
+describe('the network coming back', () => {
+  it('reloads a page that is not in front when it is next shown, not before', async () => {
+    const c = CASES[3];
+    const s = await openFailed(c);
+    // Another page covers this one.
+    push('/pages/my/set');
+    const before = sent(c.path);
+    fake.setOnline(true);
+    await flush();
+    expect(sent(c.path)).toBe(before);
+    back();
+    await flush();
+    expect(sent(c.path)).toBe(before + 1);
+    expect(s.wrapper.text()).toContain(c.shows);
+  });
+
+  it('leaves a load that got its reply alone', async () => {
+    fake.reply('api/Orders/order_list', CASES[3].reply);
+    await mountScreen(Order, { route: 'pages/my/order' });
+    fake.setOnline(true);
+    await flush();
+    expect(sent('api/Orders/order_list')).toBe(1);
+  });
+});
