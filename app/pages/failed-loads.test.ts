@@ -7,6 +7,12 @@ import { flush, mountScreen, useFakePlatform, type FakePlatform, type MountedScr
 import Home from './index/index.vue';
 import Buy from './consult/buy.vue';
 import Order from './my/order.vue';
+import Consult from './consult/consult.vue';
+import Bazaar from './bazaar/bazaar.vue';
+import Announcement from './bazaar/announcement.vue';
+import AuthorBrand from './AuthorBrand/AuthorBrand.vue';
+import Wallet from './wallet/wallet.vue';
+import Mine from './my/my.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -71,6 +77,76 @@ const CASES: Case[] = [
     reply: ok([{ orders_no: 'N1', state: '1', image: '/a.svg', title: '青花瓷', price: '88.00', subor: 0 }]),
     shows: '青花瓷',
     never: ['暂无'],
+  },
+  {
+    name: 'Market tab, its types',
+    screen: Consult,
+    route: 'pages/consult/consult',
+    path: 'api/Market/market_type',
+    reply: ok([{ id: 4, title: '潮玩' }]),
+    shows: '潮玩',
+    never: ['暂无数据'],
+  },
+  {
+    name: 'Market tab, its cards',
+    screen: Consult,
+    route: 'pages/consult/consult',
+    path: 'api/Market/market_list',
+    reply: ok([{ id: 1, title: '青龙', image: '/a.png', price: '99.00', circulate: 42 }]),
+    shows: '青龙',
+    never: ['暂无数据'],
+  },
+  {
+    name: 'Notices tab, its types',
+    screen: Bazaar,
+    route: 'pages/bazaar/bazaar',
+    path: 'api/Notices/index',
+    reply: ok([{ title: '行业资讯', type: 2 }]),
+    shows: '行业资讯',
+  },
+  {
+    name: 'Notices tab, its list',
+    screen: Bazaar,
+    route: 'pages/bazaar/bazaar',
+    path: 'api/Notices/notice_list',
+    reply: ok([{ id: 1, title: '平台维护通知', createtime: '2025-03-01', fb_title: '官方', image: '/a.png' }]),
+    shows: '平台维护通知',
+    never: ['暂无数据'],
+  },
+  {
+    name: 'one announcement',
+    screen: Announcement,
+    route: 'pages/bazaar/announcement',
+    query: { id: '1' },
+    path: 'api/Notices/notice_desc',
+    reply: ok({ title: '平台维护通知', createtime: '2025-03-01', content: '<p>正文</p>' }),
+    shows: '平台维护通知',
+  },
+  {
+    name: 'a brand',
+    screen: AuthorBrand,
+    route: 'pages/AuthorBrand/AuthorBrand',
+    query: { i: '1', id: '3' },
+    path: 'api/Collection/brand',
+    reply: ok({ index: { name: '东方文博' }, list: [{ id: 1, title: '千里江山', price: '99.00' }] }),
+    shows: '千里江山',
+  },
+  {
+    name: 'the wallets',
+    screen: Wallet,
+    route: 'pages/wallet/wallet',
+    path: 'api/Wallet/index',
+    reply: ok([{ id: 1, title: '汇付钱包', fb_titme: '已开通', image: '' }]),
+    shows: '已开通',
+  },
+  {
+    name: 'Mine tab, the user record',
+    screen: Mine,
+    route: 'pages/my/my',
+    path: 'api/User/index',
+    reply: ok({ users: { nickname: '藏家一号', uid: 'U1', lian: '0', guild: 0, name: '0' } }),
+    shows: '藏家一号',
+    never: ['暂未上链', '未实名'],
   },
 ];
 

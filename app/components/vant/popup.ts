@@ -1,10 +1,8 @@
 // `<van-popup>`: Vant's popup as a modal dialog that keeps the keyboard. When it opens, the focus moves into it
 // (to the control marked `data-autofocus`, else the first one), Tab stays inside, and when it closes the focus goes
-// back to the control that opened it. Escape closes it when a tap outside would, and always a bottom sheet or a
-// panel with a close control (`close-on-escape` says otherwise): it presses the panel's close control (marked
-// `data-close`) where there is one, else does what a tap outside does: `click-overlay`, then `update:show` false.
-// It is named by its `aria-label` or `aria-labelledby`, else by the first heading inside it. The dimmed page behind
-// it is no control.
+// back to the control that opened it. Escape closes it when a tap outside would (`close-on-escape` says otherwise),
+// doing what that tap does: `click-overlay`, then `update:show` false. It is named by its `aria-label` or
+// `aria-labelledby`, else by the first heading inside it. The dimmed page behind it is no control.
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { Popup } from 'vant/es';
 import 'vant/es/popup/style/index';
@@ -40,31 +38,20 @@ export default defineComponent({
     };
 
     const escape = (): void => {
-      const close = panel()?.querySelector<HTMLElement>('[data-close]');
-      if (close) {
-        close.click();
-        return;
-      }
       emit('clickOverlay');
       emit('update:show', false);
     };
 
-    const closesOnEscape = (el: HTMLElement): boolean =>
-      props.closeOnEscape ??
-      (props.closeOnClickOverlay || attrs.position === 'bottom' || !!el.querySelector('[data-close]'));
-
     const sync = async (): Promise<void> => {
       await nextTick();
       const el = panel();
-      // A screen's own trap inside (v-focus-trap on the panel's content) already holds this overlay; Escape is
-      // then given to that trap.
-      const inner = el?.querySelector<HTMLElement>('[data-focus-held]');
-      if (props.show && el && !release && !inner) {
+      // A screen's own trap inside (v-focus-trap on the panel's content) already holds this overlay.
+      if (props.show && el && !release && !el.querySelector('[data-focus-held]')) {
         nameAfterHeading(el);
-        release = holdFocus(el, closesOnEscape(el) ? { onEscape: escape } : {});
+        const closes = props.closeOnEscape ?? props.closeOnClickOverlay;
+        release = holdFocus(el, closes ? { onEscape: escape } : {});
       } else if (props.show && el) {
         nameAfterHeading(el);
-        if (inner && closesOnEscape(el)) holdFocus(inner, { onEscape: escape });
       } else if (!props.show && release) {
         const done = release;
         release = null;
