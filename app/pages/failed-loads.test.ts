@@ -13,6 +13,8 @@ import Announcement from './bazaar/announcement.vue';
 import AuthorBrand from './AuthorBrand/AuthorBrand.vue';
 import Wallet from './wallet/wallet.vue';
 import Mine from './my/my.vue';
+import Agreement from './login/webview.vue';
+import Administration from './association/administration.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -29,8 +31,8 @@ interface Case {
   /** The load that fails, and what it answers once the network is back. */
   path: string;
   reply: ReturnType<typeof ok>;
-  /** Drawn only from that reply. */
-  shows: string;
+  /** Drawn only from that reply: a text, or an element. */
+  shows: string | { selector: string };
   /** Never drawn while the load has failed. */
   never?: string[];
 }
@@ -148,7 +150,30 @@ const CASES: Case[] = [
     shows: '藏家一号',
     never: ['暂未上链', '未实名'],
   },
+  {
+    name: 'the agreement page',
+    screen: Agreement,
+    route: 'pages/login/webview',
+    query: { flag: '1' },
+    path: 'api/Login/agreement',
+    reply: ok('https://agree.test/privacy'),
+    shows: { selector: 'iframe' },
+  },
+  {
+    name: 'the guild administration, its picture',
+    screen: Administration,
+    route: 'pages/association/administration',
+    query: { id: '17', qx: '2' },
+    path: 'api/Team/team_desc',
+    reply: ok({ index: [{ image: '/g/1.png', title: '星河' }], list: [] }),
+    shows: { selector: '.admin__uploader' },
+  },
 ];
+
+function expectShown(s: MountedScreen, c: Case): void {
+  if (typeof c.shows === 'string') expect(s.wrapper.text()).toContain(c.shows);
+  else expect(s.wrapper.find(c.shows.selector).exists()).toBe(true);
+}
 
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).length;
 
@@ -172,7 +197,7 @@ describe.each(CASES)('$name, when its load gets no reply', (c) => {
       .trigger('click');
     await flush();
     expect(sent(c.path)).toBe(before + 1);
-    expect(s.wrapper.text()).toContain(c.shows);
+    expectShown(s, c);
     expect(s.wrapper.text()).not.toContain('重新加载');
   });
 
@@ -184,7 +209,7 @@ describe.each(CASES)('$name, when its load gets no reply', (c) => {
     fake.setOnline(true);
     await flush();
     expect(sent(c.path)).toBe(before + 1);
-    expect(s.wrapper.text()).toContain(c.shows);
+    expectShown(s, c);
   });
 });
 
@@ -201,7 +226,7 @@ describe('the network coming back', () => {
     back();
     await flush();
     expect(sent(c.path)).toBe(before + 1);
-    expect(s.wrapper.text()).toContain(c.shows);
+    expectShown(s, c);
   });
 
   it('leaves a load that got its reply alone', async () => {
