@@ -15,6 +15,11 @@ import Wallet from './wallet/wallet.vue';
 import Mine from './my/my.vue';
 import Agreement from './login/webview.vue';
 import Administration from './association/administration.vue';
+import RealName from './autonym/autonym.vue';
+import Settings from './my/set.vue';
+import Nickname from './my/setname.vue';
+import NewPayPassword from './password/modification.vue';
+import SmsCode from './password/note.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -168,6 +173,29 @@ const CASES: Case[] = [
     reply: ok({ index: [{ image: '/g/1.png', title: '星河' }], list: [] }),
     shows: { selector: '.admin__uploader' },
   },
+  {
+    name: 'the real-name screen',
+    screen: RealName,
+    route: 'pages/autonym/autonym',
+    path: 'api/User/nameinfo',
+    reply: ok({ name: '张三', idcard: '110101199001011234' }),
+    shows: { selector: '.autonym__card' },
+  },
+  ...(
+    [
+      ['the settings', Settings, 'pages/my/set', { selector: '.set__row--avatar' }],
+      ['the nickname editor', Nickname, 'pages/my/setname', { selector: 'input' }],
+      ['the new payment password', NewPayPassword, 'pages/password/modification', '138****8000'],
+      ['the SMS code', SmsCode, 'pages/password/note', { selector: '.note__phone' }],
+    ] as const
+  ).map(([name, screen, route, shows]): Case => ({
+    name,
+    screen,
+    route,
+    path: 'api/User/index',
+    reply: ok({ users: { nickname: '藏家一号', phone: '13800138000', image: '/u/1.png' } }),
+    shows,
+  })),
 ];
 
 function expectShown(s: MountedScreen, c: Case): void {
