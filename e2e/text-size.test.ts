@@ -1,7 +1,9 @@
-// The phones follow the system text size up to 150%. Android's web view does it by its text zoom, which scales the
-// size of every text (and the fixed line heights that go with it) while the layout keeps its pixels; here every
-// element's font size and line height are scaled by 1.5 once a screen has settled, the same way. Then no text may be
-// cut off (clipped by a box that hides what overflows, or ended by an ellipsis) and nothing may sit under the bars.
+// The phones follow the system text size up to 150%, and a browser's own text size goes to 200%. Android's web
+// view does it by its text zoom, which scales the size of every text (and the fixed line heights that go with it)
+// while the layout keeps its pixels; here every element's font size and line height are scaled by 1.5, then by 2,
+// once a screen has settled, the same way. Then no text may be cut off (clipped by a box that hides what
+// overflows, or ended by an ellipsis), no number or price may be broken over two lines (a label may wrap, its
+// figures may not), and nothing may sit under the bars.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot } from './phone.ts';
@@ -10,7 +12,8 @@ import { settled, walk, walkRoads } from './walk.ts';
 // The built app, and the build that can push the routes no screen opens yet.
 const roads = walkRoads();
 const { road } = roads;
-const ZOOM = 1.5;
+/** The phones' largest system text size, and the largest a browser offers. */
+const ZOOMS = [1.5, 2];
 
 /** A text that is cut off: where it is, what it says, and how. */
 interface Cut {
@@ -163,6 +166,40 @@ async function cutTexts(page: Page, route: string, ellipses: string[]): Promise<
         }
       }
 
+      // A number or a price is read whole: a text with figures that runs out of its own box lies under what is
+      // beside it, and a run of figures that the layout breaks over two lines reads as two numbers ("3000" as "300"
+      // and "0").
+      for (const el of scope) {
+        // a box that hides what overflows was looked at above
+        if (told.has(el) || kept(el) || hides(getComputedStyle(el).overflowX) || !/\d/.test(ownText(el))) continue;
+        if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0) {
+          told.add(el);
+          cuts.push({ where: path(el), text: ownText(el).slice(0, 40), how: 'runs out of its box' });
+        }
+      }
+      for (const el of scope) {
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType !== Node.TEXT_NODE) continue;
+          const value = node.textContent ?? '';
+          for (const run of value.matchAll(/\d(?:[\d.,:]*\d)?/g)) {
+            if (run[0].length < 2) continue;
+            const range = document.createRange();
+            range.setStart(node, run.index);
+            range.setEnd(node, run.index + run[0].length);
+            const tops = Array.from(range.getClientRects())
+              .filter((r) => r.width > 0 && r.height > 0)
+              .map((r) => r.top);
+            // a run longer than the whole line (a long order number) has to break somewhere
+            const width = Array.from(range.getClientRects()).reduce((sum, r) => sum + r.width, 0);
+            const line = (el.clientWidth || el.parentElement?.clientWidth) ?? 0;
+            if (width > line) continue;
+            if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 2) {
+              cuts.push({ where: path(el), text: value.trim().slice(0, 40), how: `breaks ${run[0]}` });
+            }
+          }
+        }
+      }
+
       // The bars: the title bar, the tab bar and whatever a screen fixes to an edge. Their own texts stay inside
       // them, and no text of the screen stays under them, neither at the top of the page nor at its end.
       const bars = Array.from(document.querySelectorAll<HTMLElement>('#app *')).filter((el) => {
@@ -255,28 +292,35 @@ const ELLIPSES: Record<string, Record<string, string>> = {
 
 // Every route the accessibility audit reaches, on the same roads: each walk is one browser page, and each screen is
 // checked where it comes on show, its text put back to size before the walk taps on.
-describe('at the largest system text size (150%) no text is cut off', () => {
-  const every = walk(roads, {
-    async screen(page, route) {
-      await settled(page, route);
-      await zoomText(page, ZOOM);
-      await screenshot(page, `text-150-${route.replace(/\//g, '-')}`);
-      expect.soft(await cutTexts(page, route, Object.keys(ELLIPSES[route] ?? {})), route).toEqual([]);
-      await unzoomText(page);
-    },
-    // the overlays are not the screen's layout
-    overlay: async () => undefined,
-  });
+// At 150% no text at all may be cut; at 200% a label may give way (wrap, or end in an ellipsis), but no text with
+// figures in it: a number, a price, an order number, a count-down.
+describe.each(ZOOMS.map((zoom) => [`${Math.round(zoom * 100)}%`, zoom] as const))(
+  'at %s text no text is cut off',
+  (percent, zoom) => {
+    // each size on its own service: the walks buy and join, and the second would find the first's doings
+    const every = walk(zoom === ZOOMS[0] ? roads : walkRoads(), {
+      async screen(page, route) {
+        await settled(page, route);
+        await zoomText(page, zoom);
+        await screenshot(page, `text-${parseInt(percent)}-${route.replace(/\//g, '-')}`);
+        const cuts = await cutTexts(page, route, Object.keys(ELLIPSES[route] ?? {}));
+        expect.soft(zoom > 1.5 ? cuts.filter((c) => /\d/.test(c.text)) : cuts, route).toEqual([]);
+        await unzoomText(page);
+      },
+      // the overlays are not the screen's layout
+      overlay: async () => undefined,
+    });
 
-  it('on the login screens and their agreement page', () => every.guest());
-  it('on every screen a launch address opens, logged in', () => every.launched(), 480_000);
-  it('on the screens a tap opens', () => every.tapped());
-  it('on the guild administration', () => every.administration());
-  it('on the screens no screen opens yet', () => every.unlinked());
-});
+    it('on the login screens and their agreement page', () => every.guest());
+    it('on every screen a launch address opens, logged in', () => every.launched(), 480_000);
+    it('on the screens a tap opens', () => every.tapped());
+    it('on the guild administration', () => every.administration());
+    it('on the screens no screen opens yet', () => every.unlinked());
+  },
+);
 
 describe('the check itself', () => {
-  it('finds a clipped box, an ellipsis, a text cut by its holder and a text under a fixed bar', async () => {
+  it('finds a clipped box, an ellipsis, a text cut by its holder, a broken number and a text under a fixed bar', async () => {
     const page = await road.open('/');
     const route = 'pages/login/login';
     await settled(page, route);
@@ -288,6 +332,8 @@ describe('the check itself', () => {
         <p id="t-clip" style="height:16px;overflow:hidden;width:80px;font-size:14px">一段放大后排成两行的文字</p>
         <p id="t-dots" style="width:60px;overflow:hidden;white-space:nowrap;text-overflow:ellipsis">省略号藏起的文字</p>
         <div id="t-box" style="height:18px;overflow:hidden"><span style="display:block;line-height:30px">装不下</span></div>
+        <p id="t-num" style="width:50px;word-break:break-all;font-size:14px">合计3000</p>
+        <div style="display:flex;width:60px"><span id="t-over" style="min-width:0;white-space:nowrap">¥123456.00</span></div>
         <p id="t-last">最后一行</p>
         <div id="t-bar" style="position:fixed;left:0;right:0;bottom:0;height:120px;background:#000"></div>`,
       );
@@ -298,6 +344,8 @@ describe('the check itself', () => {
         ['一段放大后排成两行的文字', 'clipped'],
         ['省略号藏起的文字', 'ellipsis'],
         ['装不下', 'cut by div'],
+        ['合计3000', 'breaks 3000'],
+        ['¥123456.00', 'runs out of its box'],
         ['最后一行', 'under div'],
       ]),
     );

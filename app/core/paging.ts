@@ -3,6 +3,7 @@
 // a search). Both remember the last load so a failed one can be offered again, and hand on only current replies.
 import { ref, type Ref } from 'vue';
 import { platform } from '../platform/types';
+import { retryOnReconnect } from './reconnect';
 import { latestOnly } from './request';
 import { codeOf, dataOf } from './reply';
 import { send, type Reply } from './utils/api';
@@ -47,12 +48,9 @@ export function useLoad(): Load {
     });
   }
 
-  return {
-    loaded,
-    failed,
-    load,
-    retry: () => last?.(),
-  };
+  const retry = (): void => last?.();
+  retryOnReconnect(failed, retry);
+  return { loaded, failed, load, retry };
 }
 
 export interface Paging<T> {
@@ -144,5 +142,7 @@ export function usePaging<T>(): Paging<T> {
     });
   }
 
-  return { list, page, loaded, failed, replace, more, retry: () => last?.() };
+  const retry = (): void => last?.();
+  retryOnReconnect(failed, retry);
+  return { list, page, loaded, failed, replace, more, retry };
 }

@@ -78,8 +78,9 @@ export interface FakePlatform {
   installs: string[];
   restarts: number;
   exits: number;
-  /** What network.online() answers (default true). */
+  /** What network.online() answers (default true); `setOnline` changes it and tells the listeners. */
   online: boolean;
+  setOnline(online: boolean): void;
   portraitLocked: boolean;
   /** Whether start-up asked the platform to follow the system text size. */
   textSizeFollowed: boolean;
@@ -184,6 +185,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     restarts: 0,
     exits: 0,
     online: true,
+    setOnline(online) {
+      fake.online = online;
+      for (const listener of [...onlineListeners]) listener(online);
+    },
     portraitLocked: false,
     textSizeFollowed: false,
     reducedMotion: opts.reducedMotion ?? false,
@@ -194,6 +199,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     platform: undefined as unknown as Platform,
   };
   const motionListeners = new Set<(reduced: boolean) => void>();
+  const onlineListeners = new Set<(online: boolean) => void>();
 
   const request = async (req: HttpRequest) => {
     const path = req.url.startsWith(appConfig.baseUrl) ? req.url.slice(appConfig.baseUrl.length) : req.url;
@@ -228,6 +234,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     network: {
       request,
       online: () => fake.online,
+      watchOnline(onChange) {
+        onlineListeners.add(onChange);
+        return () => void onlineListeners.delete(onChange);
+      },
       async upload(req) {
         fake.uploads.push(req);
         if (uploadReply === 'fail') throw new Error('upload failed');

@@ -99,6 +99,8 @@ export interface Platform {
     upload(req: UploadRequest): Promise<UploadResponse>;
     /** Whether the device believes it has a network at all (a failed load may still happen while true). */
     online(): boolean;
+    /** Calls `onChange` whenever the device gains or loses its network; returns the function that stops listening. */
+    watchOnline(onChange: (online: boolean) => void): () => void;
   };
   ui: {
     toast(options: ToastOptions): void;

@@ -134,6 +134,16 @@ export function createWebPlatform(): Platform {
     },
     network: {
       online: () => navigator.onLine,
+      watchOnline(onChange) {
+        const up = (): void => onChange(true);
+        const down = (): void => onChange(false);
+        window.addEventListener('online', up);
+        window.addEventListener('offline', down);
+        return () => {
+          window.removeEventListener('online', up);
+          window.removeEventListener('offline', down);
+        };
+      },
       async request(req): Promise<HttpResponse> {
         const t = withTimeout(req.timeoutMs);
         try {

@@ -96,11 +96,12 @@ describe('guild detail', () => {
     }
   });
 
-  it('before the guild has loaded: the greyed label alone, and "more" passes qx 0', async () => {
+  it('before the guild has loaded: no apply bar claiming a request, and "more" passes qx 0', async () => {
     planGuild({ qx: 2 });
     holdReplies(fake);
     const s = await mountDetail();
-    expect(s.wrapper.find('.detail__sent').text()).toBe('已发送请求');
+    expect(s.wrapper.text()).not.toContain('已发送请求');
+    expect(button(s, '申请加入公会')).toBeUndefined();
     await s.wrapper.find('[aria-label="公会管理"]').trigger('click');
     expect(navLog().at(-1)).toMatchObject({
       op: 'push',
@@ -143,6 +144,20 @@ describe('guild detail', () => {
     expect(fake.storage.size).toBe(0);
     await fake.clock.advance(500);
     expect(navLog().at(-1)).toMatchObject({ op: 'relaunch', url: '/pages/login/login' });
+  });
+
+  it.each([
+    ['a guild that is not there', '公会不存在'],
+    ['a dissolved guild', '公会已解散'],
+  ])('shows the refusal of %s with a way back, and nothing as if a request was sent', async (_, msg) => {
+    fake.reply('api/Team/team_desc', { body: { code: 201, msg } });
+    const s = await mountDetail();
+    expect(s.wrapper.find('[role="alert"]').text()).toContain(msg);
+    expect(s.wrapper.text()).not.toContain('已发送请求');
+    expect(button(s, '申请加入公会')).toBeUndefined();
+    expect(s.wrapper.find('[aria-label="公会管理"]').exists()).toBe(false);
+    await button(s, '返回')!.trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'back' });
   });
 
   it('offers to load the guild again when it got no reply', async () => {

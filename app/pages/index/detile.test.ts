@@ -182,13 +182,41 @@ describe('collection detail', () => {
     expect(fake.requests.map((r) => r.path)).toEqual(['api/Collection/collection_desc']);
   });
 
-  it('stays as it was on a refusal without data', async () => {
+  it('shows a refusal without data as the refusal, with a way back, and no purchase button', async () => {
     fake.reply('api/Collection/collection_desc', { body: { code: 201, msg: '藏品不存在' } });
     const s = await open();
     expect(s.wrapper.find('.own-bar__title').text()).toBe('');
-    expect(s.wrapper.find('.det__buy-btn').text()).toBe('已售罄');
+    expect(s.wrapper.find('[role="alert"]').text()).toContain('藏品不存在');
+    expect(s.wrapper.find('.det__buy-btn').exists()).toBe(false);
     expect(fake.toasts.map((t) => t.title)).toEqual(['藏品不存在']);
+    await s.wrapper.find('.det__back').trigger('click');
+    expect(navLog().at(-1)).toMatchObject({ op: 'back' });
   });
+
+  it.each([
+    ['a first release', { num: '0', goods_id: '1', cctype: '1' }, 'api/Collection/collection_desc'],
+    ['a market listing', { goods_id: '77', cctype: '2' }, 'api/Market/market_desc'],
+  ])(
+    'offline, %s offers a retry rather than a sold-out page, and loads once the network is back',
+    async (_, query, path) => {
+      fake.reply(path, 'fail');
+      const s = await open(query);
+      expect(s.wrapper.text()).toContain('重新加载');
+      expect(s.wrapper.text()).not.toContain('已售罄');
+      expect(s.wrapper.find('.det__buy-btn').exists()).toBe(false);
+
+      fake.reply(path, { body: { code: 200, msg: '', data: { ...DETAIL, status: 2 } } });
+      fake.setOnline(false);
+      await flush();
+      expect(fake.requests).toHaveLength(1);
+      fake.setOnline(true);
+      await flush();
+      expect(fake.requests).toHaveLength(2);
+      expect(s.wrapper.text()).not.toContain('重新加载');
+      expect(s.wrapper.find('.det__name').text()).toBe('千里江山');
+      expect(s.wrapper.find('.det__buy-btn').text()).toBe('立即购买');
+    },
+  );
 
   it('loads a market listing and leaves 500 ms after a refusal', async () => {
     fake.reply('api/Market/market_desc', {
