@@ -11,6 +11,7 @@ import * as m018 from './018_upload_owner.ts';
 import * as m019 from './019_market_counts.ts';
 import * as m020 from './020_read_orders.ts';
 import * as m021 from './021_free_slots.ts';
+import * as m030 from './030_operators.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '019_market_counts': m019,
   '020_read_orders': m020,
   '021_free_slots': m021,
+  '030_operators': m030,
 };
