@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { startService, type RunningService } from './service.ts';
 import { screenshot } from './phone.ts';
+import { totpCode } from '../server/domain/operators.ts';
 
 const DESK = { width: 1440, height: 900 };
 const PASSWORD = 'ostrevia-demo';
@@ -153,6 +154,21 @@ describe('the operator console', () => {
 
     expect(refused.filter((line) => /Content Security Policy|Refused/i.test(line))).toEqual([]);
     await page.context().close();
+
+    // the newcomer's first login shows the QR code and the secret to enrol, and takes the code they give
+    const first = await openConsole();
+    await first.page.getByLabel('名称').fill('newcomer');
+    await first.page.getByLabel('密码').fill('newcomer-pass');
+    await first.page.getByRole('button', { name: '下一步' }).click();
+    await first.page.getByRole('img', { name: '动态验证码绑定二维码' }).waitFor();
+    const secret = (await first.page.locator('.secret').innerText()).trim();
+    expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+    expect.soft(await audit(first.page), 'enrolment').toEqual([]);
+    await screenshot(first.page, 'console-enrol');
+    await first.page.getByLabel('动态验证码', { exact: true }).fill(totpCode('newcomer', secret, Date.now()));
+    await first.page.getByRole('button', { name: '登录' }).click();
+    await first.page.getByRole('heading', { name: '概览' }).waitFor();
+    await first.page.context().close();
   });
 
   it('shows an operations operator only what their role may use', async () => {
