@@ -55,8 +55,6 @@ interface Common<T extends RouteTypes> {
   schema: FastifySchema & { response: Record<number, unknown> };
   /** Field labels for the Chinese validation messages ("名称不能为空"). */
   labels?: Record<string, string>;
-  /** Requests one client address may send within the window (login steps). */
-  clientLimit?: { max: number; windowMs: number };
   tags?: string[];
   _types?: T;
 }

@@ -184,8 +184,8 @@ export function secretOf(op: Operator, key: string): string | null {
 // operator over every address: the numbers of the app's password login.
 const lockKey = (name: string) => `console:login:${name}`;
 const clientLockKey = (name: string, client: string) => `console:login:${name}@${client}`;
-const TRIES_IN_FORCE = guarded('password-lockout', PASSWORD_TRIES);
-const CEILING_IN_FORCE = guarded('password-ceiling', PASSWORD_CEILING);
+const TRIES_IN_FORCE = guarded('console-lockout', PASSWORD_TRIES);
+const CEILING_IN_FORCE = guarded('console-ceiling', PASSWORD_CEILING);
 
 async function lockedUntil(db: Db, name: string, client: string, now: number): Promise<number | null> {
   const rows = await db
