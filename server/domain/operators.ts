@@ -300,6 +300,14 @@ export function csrfMatches(session: ConsoleSession, given: unknown): boolean {
   return crypto.timingSafeEqual(Buffer.from(sha256hex(given), 'hex'), Buffer.from(session.csrfHash, 'hex'));
 }
 
+/** Deletes console sessions past their idle or absolute end (the periodic sweep). */
+export async function purgeConsoleSessions(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('idle_until', '<=', now), eb('ends_at', '<=', now)]))
+    .execute();
+}
+
 export async function endConsoleSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute();
 }
