@@ -13,6 +13,7 @@ import * as m020 from './020_read_orders.ts';
 import * as m021 from './021_free_slots.ts';
 import * as m022 from './022_guess_holds.ts';
 import * as m023 from './023_guild_month_base.ts';
+import * as m030 from './030_operators.ts';
 import * as m031 from './031_publishing.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '021_free_slots': m021,
   '022_guess_holds': m022,
   '023_guild_month_base': m023,
+  '030_operators': m030,
   '031_publishing': m031,
 };
