@@ -80,8 +80,13 @@ export default tseslint.config(
   // The layers.
   { files: ['app/**'], ignores: APP_NODE_FILES, rules: forbid(SERVER) },
   { files: ['contract/**'], rules: forbid(SERVER, APP) },
-  // the check of the phone projects reads the app's own settings to compare them with the projects
-  { files: ['server/**'], ignores: ['server/phone-projects.test.ts'], rules: forbid(APP) },
+  // the check of the phone projects reads the app's own settings to compare them with the projects; the notice
+  // check runs the app's style cleaner over what the service stores
+  {
+    files: ['server/**'],
+    ignores: ['server/phone-projects.test.ts', 'server/notice-styles.test.ts'],
+    rules: forbid(APP),
+  },
   { files: ['server/domain/**'], rules: forbid(APP, HTTP_LAYER, FASTIFY) },
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.
   prettier,
