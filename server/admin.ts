@@ -16,6 +16,7 @@ import { publishAppVersion } from './db/seed/catalogue.ts';
 import { appointVice, dismissVice, membershipOf, removeMember } from './domain/guilds.ts';
 import { GuildRole } from './db/schema.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { systemClock } from './adapters/index.ts';
 
 export interface AdminContext {
   db: Db;
@@ -262,7 +263,7 @@ export async function runAdmin(
   });
   try {
     if (command.migrates !== false) await migrate(db);
-    await command.run(args, { db, settings, now: Date.now(), out, readSecret });
+    await command.run(args, { db, settings, now: systemClock.now(), out, readSecret });
     return 0;
   } catch (err) {
     out(`error: ${err instanceof Error ? err.message : String(err)}`);
