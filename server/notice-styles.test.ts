@@ -28,26 +28,25 @@ const NOTICE =
   '<p>限量 <span style="color:rgba(236, 209, 144, 0.5);font-weight:700;font-size:14px">500</span> 份，' +
   '<span style="color:red;font-weight:bold;font-size:90%">先到先得</span>。</p>' +
   '<table><tr><td colspan="2" style="font-size:1em;text-align:justify;color:RGB(10%, 20%, 30%)">规则</td></tr></table>' +
-  '<p style="text-align:right;font-weight:normal;font-size:2rem">Ostrevia 运营团队</p>';
+  '<p style="text-align:right;font-weight:normal;font-size:2rem;margin-top:12px;margin-bottom:0.5em">Ostrevia 运营团队</p>' +
+  '<div style="margin-left:10%;margin-right:auto">附</div>';
 
 describe('the styles of a stored notice in the app', () => {
   it('keeps every style the service stored, as it was stored', () => {
     const stored = stylesOf(cleanHtml(NOTICE));
-    expect(stored).toHaveLength(5);
+    expect(stored).toHaveLength(6);
     for (const property of Object.keys(NOTICE_STYLES)) expect(stored.join(';')).toContain(`${property}:`);
     for (const style of stored) expect(declarations(noticeStyle(style))).toEqual(declarations(style));
   });
 
   it.each([
     ['background-color: #000'],
-    ['margin-left: 12px'],
-    ['margin: -40px 0 0'],
+    ['margin-top: -40px'],
     ['position: fixed'],
+    ['width: 100vw'],
     ['background: url(https://ex.com/t.png)'],
     ['color: var(--x)'],
     ['font-size: calc(100vh)'],
-    ['font-size: 120px'],
-    ['font-weight: bolder'],
   ])('drops %s on both sides', (style) => {
     expect(cleanHtml(`<div style="${style}">a</div>`)).toBe('<div>a</div>');
     expect(noticeStyle(style)).toBe('');

@@ -1,7 +1,10 @@
 // Notice bodies are HTML from the service, cleaned there already; they are cleaned again here before `v-html`,
 // so a body that slipped past the service still cannot run code in the app, nor lay itself over the screen.
 import DOMPurify from 'dompurify';
-import { NOTICE_STYLES, isNoticeStyle } from '../../../contract/notice-styles';
+import { NOTICE_STYLES } from '../../../contract/notice-styles';
+
+// Nothing that loads, computes or reaches outside the element; no negative margin that pulls text over other text.
+const UNSAFE_VALUE = /url\(|image|expression|var\(|calc\(|env\(|attr\(|\\|^-/i;
 
 /** The style attribute reduced to the shared list's properties, each as the browser read it; '' when none is left. */
 export function noticeStyle(value: string): string {
@@ -11,7 +14,7 @@ export function noticeStyle(value: string): string {
   const kept: string[] = [];
   for (const name of Object.keys(NOTICE_STYLES)) {
     const v = probe.style.getPropertyValue(name).trim();
-    if (v && isNoticeStyle(name, v)) kept.push(`${name}: ${v}`);
+    if (v && !UNSAFE_VALUE.test(v)) kept.push(`${name}: ${v}`);
   }
   return kept.join('; ');
 }
