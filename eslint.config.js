@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier/flat';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import vueParser from 'vue-eslint-parser';
+import fs from 'node:fs';
 
 /** Files of app/ that run in Node (the build, its dev server and its size budget), not in the phone. */
 const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts', 'app/precompress.ts'];
@@ -31,6 +35,74 @@ const FASTIFY = {
   regex: '^(fastify|@fastify/)',
   message: 'The domain knows nothing of Fastify; take plain values and answer or throw a Refusal.',
 };
+
+/** The screens' folders under app/pages: each one keeps to itself. */
+const PAGE_FOLDERS = fs
+  .readdirSync(new URL('./app/pages', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name);
+// to move: list/inventory.vue takes the market's rules from consult/, password/ takes its icons from my/
+const PAGE_FOLDERS_BORROWING = ['list', 'password'];
+
+/** One zone of `import-x/no-restricted-paths`: files under `target` never import from `from`. */
+function zone(target, from, message, except) {
+  return { target, from, message, ...(except ? { except } : {}) };
+}
+
+/** The layers inside each program that hold today. */
+const LAYERS = [
+  ...PAGE_FOLDERS.filter((f) => !PAGE_FOLDERS_BORROWING.includes(f)).map((f) =>
+    zone(`app/pages/${f}`, 'app/pages', 'A page folder never imports another; move the shared part out.', [`./${f}`]),
+  ),
+  zone('app/platform', 'app/pages', 'The platform knows nothing of the screens.'),
+  zone('server/adapters', ['server/api', 'server/web'], 'An adapter knows nothing of the HTTP layer.'),
+  zone('server/domain', 'server/web', 'The domain never imports the pages the service serves.'),
+  zone(
+    'server/db',
+    ['server/api', 'server/pipeline', 'server/web'],
+    'The database layer never imports the HTTP layer.',
+  ),
+];
+
+/** .vue files as the import rules read them: vue-eslint-parser with TypeScript in the script. */
+const vueWithTs = {
+  meta: { name: 'vue-eslint-parser+ts' },
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+};
+
+// The one way of each job, held by `no-restricted-syntax`. One rule takes one list per file, so each block below
+// names every group that applies to its files.
+const REPLY_CAST = ['TSTypeReference', 'TSUnionType > TSTypeReference'].map((type) => ({
+  selector: `TSAsExpression > ${type}[typeName.name='Partial'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Loose']`,
+  message: 'Read a reply with recordOf<T>() (core/reply.ts), not a cast.',
+}));
+const RAW_TRANSACTION = [
+  {
+    selector: 'CallExpression[callee.property.name=/^(transaction|startTransaction)$/]',
+    message: 'A transaction is opened by transact() (domain/transact.ts) alone.',
+  },
+];
+const WALL_CLOCK = [
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: 'The time comes from services.clock (or the `now` a rule is handed).',
+  },
+  {
+    selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+    message: 'The time comes from services.clock (or the `now` a rule is handed).',
+  },
+];
+const ENVIRONMENT = [
+  {
+    selector: "MemberExpression[object.name='process'][property.name='env']",
+    message: 'Settings are read in server/settings.ts alone (loadSettings, testSwitches).',
+  },
+];
+function syntax(...groups) {
+  return { 'no-restricted-syntax': ['error', ...groups.flat()] };
+}
+/** The service's tests, fixtures and test support: they may do each of the above to check a rule. */
+const SERVICE_TESTS = ['**/*.test.ts', '**/*.fixture.ts', 'server/test/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', '.tmp/**', 'android/**', 'ios/**'] },
@@ -85,9 +157,81 @@ export default tseslint.config(
   // the console talks to the service only over HTTP, and is no part of the app
   { files: ['console/**'], ignores: CONSOLE_NODE_FILES, rules: forbid(SERVER, APP) },
   { files: ['contract/**'], rules: forbid(SERVER, APP) },
-  // the check of the phone projects reads the app's own settings to compare them with the projects
-  { files: ['server/**'], ignores: ['server/phone-projects.test.ts'], rules: forbid(APP) },
+  // the check of the phone projects reads the app's own settings to compare them with the projects; the notice
+  // check runs the app's style cleaner over what the service stores
+  {
+    files: ['server/**'],
+    ignores: ['server/phone-projects.test.ts', 'server/notice-styles.test.ts'],
+    rules: forbid(APP),
+  },
   { files: ['server/domain/**'], rules: forbid(APP, HTTP_LAYER, FASTIFY) },
+  // The import rules read .vue files as well, and resolve the app's "@/" as its tsconfig does.
+  {
+    files: ['**/*.{ts,vue,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers-next': [{ extensions: ['.vue'], parser: vueWithTs }],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['tsconfig.app.json', 'tsconfig.node.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+  },
+  // No import cycles. Nothing imports a test, so no cycle runs through one: leaving the tests out keeps it cheap.
+  {
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // The layers inside each program (LAYERS). A test may reach across them to check a screen or a rule.
+  {
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: [...SERVICE_TESTS, 'app/test/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYERS }] },
+  },
+  // to move: the page table loads the empty screen, which goes back through the navigator to the page table
+  {
+    files: [
+      'app/core/pages.ts',
+      'app/core/navigator.ts',
+      'app/core/tabbar.ts',
+      'app/components/EmptyScreen.vue',
+      'app/components/OwnBar.vue',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+
+  // The one ways.
+  { files: ['app/**'], ignores: APP_NODE_FILES, rules: syntax(REPLY_CAST, ENVIRONMENT) },
+  { files: ['contract/**'], rules: syntax(ENVIRONMENT) },
+  { files: ['server/**'], ignores: SERVICE_TESTS, rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT) },
+  // each job's own home: the settings read the environment, transact opens the transactions, the system clock
+  // and the build's file times read the machine's time
+  { files: ['server/settings.ts'], rules: syntax(RAW_TRANSACTION, WALL_CLOCK) },
+  { files: ['server/domain/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
+  { files: ['server/adapters/index.ts', 'server/app-build.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
+  // to move: replies read by casts
+  {
+    files: [
+      'app/pages/association/add.vue',
+      'app/pages/association/administration.vue',
+      'app/pages/association/association.vue',
+      'app/pages/association/detile.vue',
+      'app/pages/draw/index.vue',
+    ],
+    rules: syntax(ENVIRONMENT),
+  },
+  // to move: transactions opened by hand
+  {
+    files: ['server/api/User.ts', 'server/domain/rewards.ts', 'server/db/seed/rewards.ts'],
+    rules: syntax(WALL_CLOCK, ENVIRONMENT),
+  },
+  // to move: a rule that falls back on the machine's clock
+  { files: ['server/domain/profile.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
+
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.
   prettier,
 );

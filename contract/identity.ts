@@ -1,7 +1,8 @@
 // Mainland resident identity numbers (GB 11643) and the age rule, shared by the verification screen, the
-// service's identity check and the purchase rule: six digits of area, the birth date YYYYMMDD, a three-digit
-// sequence and a check character (ISO 7064 MOD 11-2). Only a trailing lower-case "x" is forgiven: phones often
-// offer the lower-case letter first, while a letter anywhere else is a typing mistake.
+// service's identity check and the purchase rule, which all take an age on the date in Beijing. A number is six
+// digits of area, the birth date YYYYMMDD, a three-digit sequence and a check character (ISO 7064 MOD 11-2).
+// Only a trailing lower-case "x" is forgiven: phones often offer the lower-case letter first, while a letter
+// anywhere else is a typing mistake.
 
 export interface CalendarDate {
   year: number;
@@ -14,6 +15,18 @@ const CHECK_CHARS = '10X98765432';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 60;
+
+/**
+ * China's one offset all year (UTC+8, no daylight saving since 1991): no zone database is needed, and the time
+ * zone the phone or the machine is set to never matters.
+ */
+export const BEIJING_OFFSET_MS = 8 * 3600_000;
+
+/** The calendar date in Beijing at the instant `ms`: the day on which an age is taken, on the phone and the service. */
+export function beijingDate(ms: number): CalendarDate {
+  const d = new Date(ms + BEIJING_OFFSET_MS);
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
 
 /** Trimmed, with a trailing "x" upper-cased; every other character left as typed. */
 export function normalizeIdcard(raw: string): string {

@@ -33,6 +33,7 @@ import {
 } from './domain/operators.ts';
 import { resolveOperatorKey } from './domain/secrets.ts';
 import { ROLE_LABELS } from './console/permissions.ts';
+import { systemClock } from './adapters/index.ts';
 
 export interface AdminContext {
   db: Db;
@@ -416,7 +417,7 @@ export async function runAdmin(
   });
   try {
     if (command.migrates !== false) await migrate(db);
-    await command.run(args, { db, settings, now: Date.now(), out, readSecret });
+    await command.run(args, { db, settings, now: systemClock.now(), out, readSecret });
     return 0;
   } catch (err) {
     out(`error: ${err instanceof Error ? err.message : String(err)}`);

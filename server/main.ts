@@ -13,7 +13,7 @@ import { ensureBuiltinMedia } from './media/index.ts';
 import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';
 import { serviceLoggerOptions, wantsPrettyLog } from './pipeline/logging.ts';
-import { checkEnvironment, loadSettings, type Settings } from './settings.ts';
+import { checkEnvironment, loadSettings, testSwitches, type Settings } from './settings.ts';
 import type { Services } from './services.ts';
 import { runSweeps } from './sweeps.ts';
 
@@ -73,8 +73,8 @@ async function serve(settings: Settings, db: Db, services: Services, log: Log): 
       app.log.warn(`development adapter active: ${adapter}`);
     if (settings.maintenance) app.log.warn('maintenance mode: every API call answers HTTP 500');
     // a test switch that turns one limit or guard off must never go unnoticed in a running service
-    if (process.env.OSTREVIA_BREAK_GUARD)
-      app.log.warn(`OSTREVIA_BREAK_GUARD=${process.env.OSTREVIA_BREAK_GUARD}: that guard is switched off (tests only)`);
+    if (testSwitches.breakGuard)
+      app.log.warn(`OSTREVIA_BREAK_GUARD=${testSwitches.breakGuard}: that guard is switched off (tests only)`);
   }
   await app.listen({ port: settings.port, host: settings.host });
   return app;

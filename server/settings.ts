@@ -56,6 +56,23 @@ export interface Settings {
   uploadDir: string | undefined;
 }
 
+/**
+ * The test-only switches, read from the environment once, when the service's code is loaded; nothing a request
+ * carries reaches them, and every real run leaves them unset. `breakGuard` (OSTREVIA_BREAK_GUARD) names the one
+ * limit or guard a test switches off; `crashAt` (OSTREVIA_CRASH_AT, `<point>@<nth>`) the point at which the
+ * process ends as a power cut would.
+ */
+export interface TestSwitches {
+  breakGuard: string;
+  crashAt: string;
+}
+
+export function testSwitchesOf(env: Record<string, string | undefined> = process.env): TestSwitches {
+  return { breakGuard: env.OSTREVIA_BREAK_GUARD ?? '', crashAt: env.OSTREVIA_CRASH_AT ?? '' };
+}
+
+export const testSwitches: TestSwitches = testSwitchesOf();
+
 /** The upload stores this build ships. */
 export const UPLOAD_STORES = ['disk'] as const;
 export type UploadStoreKind = (typeof UPLOAD_STORES)[number];

@@ -2,14 +2,12 @@ import type { Clock, IdentityAdapter } from '../services.ts';
 import { ageOn, birthDateOf, isAllowedAge, isValidIdcard, normalizeIdcard } from '../domain/identity.ts';
 import { beijingDate } from '../domain/beijing-time.ts';
 
-const wallClock: Clock = { now: () => Date.now() };
-
 /**
  * The development stand-in for the identity check: it has no register to ask whether a name belongs to a
  * number, so it accepts every well-formed number of an allowed age with a plausible name. A real provider
  * plugs in behind the same interface.
  */
-export function identityDev(clock: Clock = wallClock): IdentityAdapter {
+export function identityDev(clock: Clock): IdentityAdapter {
   return {
     name: 'dev',
     development: true,

@@ -17,8 +17,8 @@ export function randomInt(max: number): number {
   return crypto.randomInt(max);
 }
 
-const smsProviders: Record<string, (settings: Settings, log: AdapterLog) => SmsAdapter> = {
-  dev: (settings, log) => smsOutbox(settings.dataDir, log),
+const smsProviders: Record<string, (settings: Settings, log: AdapterLog, clock: Clock) => SmsAdapter> = {
+  dev: (settings, log, clock) => smsOutbox(settings.dataDir, log, clock),
 };
 
 const identityProviders: Record<string, (settings: Settings, log: AdapterLog, clock: Clock) => IdentityAdapter> = {
@@ -41,7 +41,7 @@ function pick<T>(kind: string, table: Record<string, T>, name: string): T {
 export function createServices(settings: Settings, log: AdapterLog = silentLog, clock: Clock = systemClock): Services {
   return {
     clock,
-    sms: pick('SMS', smsProviders, settings.smsProvider)(settings, log),
+    sms: pick('SMS', smsProviders, settings.smsProvider)(settings, log, clock),
     identity: pick('identity', identityProviders, settings.identityProvider)(settings, log, clock),
     payment: pick('payment', paymentProviders, settings.paymentProvider)(settings),
     randomHex,

@@ -7,10 +7,14 @@ import { createServices } from './index.ts';
 import { loadSettings } from '../settings.ts';
 
 describe('development SMS outbox', () => {
-  it('appends one JSON line per code and logs only a masked number', async () => {
+  it('appends one JSON line per code, stamped by the clock, and logs only a masked number', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-sms-'));
     const logged: unknown[] = [];
-    const sms = smsOutbox(dataDir, { info: (o, m) => logged.push([o, m]), warn: (o, m) => logged.push([o, m]) });
+    const sms = smsOutbox(
+      dataDir,
+      { info: (o, m) => logged.push([o, m]), warn: (o, m) => logged.push([o, m]) },
+      { now: () => Date.parse('2024-06-15T04:00:00Z') },
+    );
     await sms.send({ phone: '13800138000', type: 1, code: '482913' });
     await sms.send({ phone: '13800138001', type: 0, code: '000777' });
     const lines = fs
@@ -22,10 +26,10 @@ describe('development SMS outbox', () => {
       { phone: '13800138000', type: 1, code: '482913' },
       { phone: '13800138001', type: 0, code: '000777' },
     ]);
-    expect(new Date(lines[0].at).toISOString()).toBe(lines[0].at);
-    const log = JSON.stringify(logged);
-    expect(log).toContain('138****8000');
-    expect(log).not.toMatch(/482913|000777|13800138000/);
+    expect(lines[0].at).toBe('2024-06-15T04:00:00.000Z');
+    const said = JSON.stringify(logged);
+    expect(said).toContain('138****8000');
+    expect(said).not.toMatch(/482913|000777|13800138000/);
   });
 
   it('is chosen by the settings, and an unknown provider stops the start-up', () => {

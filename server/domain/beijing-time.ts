@@ -2,9 +2,11 @@
 // dates, the day over which SMS sends are counted, and the date on which a buyer's age is taken. China keeps one
 // offset all year (UTC+8, no daylight saving since 1991), so no zone database is needed and the machine's own
 // time zone never matters.
-import type { CalendarDate } from '../../contract/identity.ts';
+import { BEIJING_OFFSET_MS } from '../../contract/identity.ts';
 
-export const BEIJING_OFFSET_MS = 8 * 3600_000;
+// The calendar date in Beijing is the age rule's, shared with the verification screen.
+export { beijingDate } from '../../contract/identity.ts';
+
 const DAY_MS = 24 * 3600_000;
 
 function shifted(ms: number): Date {
@@ -19,12 +21,6 @@ export function beijingTime(ms: number): string {
 /** "2025-03-09 14:05" */
 export function beijingMinute(ms: number): string {
   return beijingTime(ms).slice(0, 16);
-}
-
-/** The calendar date in Beijing at the instant `ms`. */
-export function beijingDate(ms: number): CalendarDate {
-  const d = shifted(ms);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
 /** The instant at which the Beijing calendar day holding `ms` began. */

@@ -1,6 +1,6 @@
 // Named places in the business rules where the crash-safety suite kills the service, and where it switches a
-// guard off to show that its checks notice. Both are driven by test-only environment variables, read once when
-// the module loads; without them `crashPoint` is a function that hands back one settled promise and does nothing:
+// guard off to show that its checks notice. Both are driven by test-only switches (settings.ts), read once when
+// the code loads; without them `crashPoint` is a function that hands back one settled promise and does nothing:
 //   OSTREVIA_CRASH_AT=<point>[@<n>]   SIGKILL the process the n-th time (default the first) it reaches <point>
 //   OSTREVIA_BREAK_GUARD=<guard>      at the guard's point, do inside the transaction what the guard prevents
 //
@@ -8,6 +8,7 @@
 // after the commit and before the reply.
 import { sql } from 'kysely';
 import type { Trx } from '../db/index.ts';
+import { testSwitches } from '../settings.ts';
 import { HoldingState, OrderKind, OrderState } from '../db/schema.ts';
 
 export const CRASH_POINTS = [
@@ -221,8 +222,8 @@ function crashTarget(v: string | undefined): { point: string; nth: number } | nu
   return { point, nth: n ? Number(n) : 1 };
 }
 
-const target = crashTarget(process.env.OSTREVIA_CRASH_AT);
-const broken = process.env.OSTREVIA_BREAK_GUARD ? BROKEN_GUARDS[process.env.OSTREVIA_BREAK_GUARD] : undefined;
+const target = crashTarget(testSwitches.crashAt);
+const broken = testSwitches.breakGuard ? BROKEN_GUARDS[testSwitches.breakGuard] : undefined;
 const hits = new Map<string, number>();
 const settled: Promise<void> = Promise.resolve();
 

@@ -1,7 +1,8 @@
 // Notice bodies are HTML written by operators. They are cleaned when stored (the app sanitises again before
-// showing them): formatting, links and pictures survive; scripts, event handlers, styles that can load
-// things, and any link that is not http(s)/mailto/tel do not.
+// showing them): formatting, links and pictures survive; scripts, event handlers, styles off the shared list
+// (contract/notice-styles.ts), and any link that is not http(s)/mailto/tel do not.
 import sanitizeHtml from 'sanitize-html';
+import { NOTICE_STYLES } from '../../contract/notice-styles.ts';
 
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: [
@@ -61,13 +62,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
   allowedStyles: {
-    '*': {
-      color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]+$/i],
-      'background-color': [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]+$/i],
-      'text-align': [/^(left|right|center|justify)$/],
-      'font-weight': [/^(normal|bold|[1-9]00)$/],
-      'font-size': [/^\d{1,2}(px|em|rem|%)$/],
-    },
+    '*': Object.fromEntries(Object.entries(NOTICE_STYLES).map(([property, values]) => [property, [...values]])),
   },
   transformTags: {
     a: (tagName, attribs) => ({

@@ -1,7 +1,8 @@
 // Each limit of the service by name, so that a test can switch exactly one of them off and show that its check
-// notices the limit missing. Driven by the test-only variable OSTREVIA_BREAK_GUARD=<guard>, read once when this
-// module is loaded; nothing a request carries can reach it. Without the variable every limit is what its module
+// notices the limit missing. Driven by the test-only switch OSTREVIA_BREAK_GUARD=<guard> (settings.ts), read
+// once when the code is loaded; nothing a request carries can reach it. Without it every limit is what its module
 // says, and the modules take their numbers from here once, at load, so a request pays nothing for the switch.
+import { testSwitches } from '../settings.ts';
 
 /** The actions limited per client address (their numbers are in pipeline/limits.ts). */
 export const CLIENT_LIMITED = [
@@ -46,7 +47,7 @@ export type LimitGuard = (typeof LIMIT_GUARDS)[number];
 /** A count no limit of ours reaches, and still a valid integer column value on every database. */
 export const UNBOUNDED = 2 ** 31 - 1;
 
-const broken = process.env.OSTREVIA_BREAK_GUARD ?? '';
+const broken = testSwitches.breakGuard;
 
 /** Whether this limit is switched off for a test run. */
 export function brokenGuard(guard: LimitGuard): boolean {

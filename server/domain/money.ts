@@ -1,4 +1,5 @@
 // Amounts live as integer fen everywhere inside the service; the wire carries decimal texts with two places.
+import { saleProceedsFen } from '../../contract/fee.ts';
 
 /** 8800 → "88.00"; negative amounts keep their sign. */
 export function yuan(fen: number): string {
@@ -28,17 +29,13 @@ export function parseYuan(value: unknown): number | null {
   return Number.isSafeInteger(fen) ? fen : null;
 }
 
-/** The platform's share of a market sale, in basis points. */
-export const SALE_FEE_BPS = 500;
-
-/** The fee on an amount, rounded half up to the fen: 5% of 10 fen is 0.5 → 1 fen. */
-export function saleFee(amountFen: number, bps: number = SALE_FEE_BPS): number {
-  if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new RangeError(`bad amount: ${amountFen}`);
-  // Integer arithmetic: floor((a * bps + 5000) / 10000) is a * bps / 10000 rounded half up.
-  return Math.floor((amountFen * bps + 5000) / 10000);
+/** The fee on a sale's price, in fen; the rule itself (5 %, rounded half up to the fen) is contract/fee.ts. */
+export function saleFee(amountFen: number): number {
+  return amountFen - saleProceeds(amountFen);
 }
 
-/** What the seller receives for a sale. */
-export function saleProceeds(amountFen: number, bps: number = SALE_FEE_BPS): number {
-  return amountFen - saleFee(amountFen, bps);
+/** What the seller receives for a sale, in fen. */
+export function saleProceeds(amountFen: number): number {
+  if (!Number.isSafeInteger(amountFen) || amountFen < 0) throw new RangeError(`bad amount: ${amountFen}`);
+  return Number(saleProceedsFen({ units: BigInt(amountFen), scale: 2 }));
 }

@@ -5,8 +5,8 @@ import Autonym from './autonym.vue';
 let fake: FakePlatform;
 
 beforeEach(() => {
-  // Noon on 15 June 2024 in the test's own time zone: the screen takes "today" from the fake clock.
-  fake = useFakePlatform({ now: new Date(2024, 5, 15, 12, 0, 0).getTime() });
+  // Noon on 15 June 2024 in Beijing: the screen takes "today" from the fake clock.
+  fake = useFakePlatform({ now: Date.UTC(2024, 5, 15, 4, 0, 0) });
 });
 
 async function mountForm() {
@@ -81,6 +81,25 @@ describe('submitting', () => {
     await flush();
     expect(fake.toasts.at(-1)?.title).toBe(msg);
     expect(fake.requests.length).toBe(before);
+  });
+
+  it.each([
+    // 16:00 UTC is midnight in Beijing: on the phone's own clock it may still be the day before
+    ['a second before midnight in Beijing', '2024-06-14T15:59:59Z', '仅限年满18周岁到60周岁'],
+    ['midnight in Beijing', '2024-06-14T16:00:00Z', null],
+  ])('takes the age on the date in Beijing: %s', async (_label, at, refusal) => {
+    fake = useFakePlatform({ now: Date.parse(at) });
+    fake.reply('api/User/realname', { body: { code: 201, msg: '已提交' } });
+    const screen = await mountForm();
+    const inputs = screen.wrapper.findAll('input');
+    await inputs[0].setValue('张三');
+    // born 15 June 2006: 18 on 15 June 2024
+    await inputs[1].setValue('110105200606150011');
+    await screen.wrapper.find('button').trigger('click');
+    await flush();
+    const sent = fake.requests.some((r) => r.path === 'api/User/realname');
+    expect(sent).toBe(refusal === null);
+    if (refusal) expect(fake.toasts.at(-1)?.title).toBe(refusal);
   });
 
   it('keeps the fields and the token on a refusal', async () => {

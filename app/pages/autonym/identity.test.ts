@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
-import { isValidIdcard, localDate, maskIdcard, maskName, normalizeIdcard, realNameProblem } from './identity';
+import { beijingDate } from '../../../contract/identity';
+import { isValidIdcard, maskIdcard, maskName, normalizeIdcard, realNameProblem } from './identity';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 
@@ -48,9 +49,9 @@ describe('identity-number test', () => {
 });
 
 describe('checks before sending, on the fake clock', () => {
-  // The fake platform's clock drives "today"; these run at noon on 15 June 2024 in the test's own time zone.
-  const fake = createFakePlatform({ now: new Date(2024, 5, 15, 12, 0, 0).getTime() });
-  const today = localDate(fake.clock.now());
+  // The fake platform's clock drives "today"; these run at noon on 15 June 2024 in Beijing.
+  const fake = createFakePlatform({ now: Date.UTC(2024, 5, 15, 4, 0, 0) });
+  const today = beijingDate(fake.clock.now());
 
   it.each([
     ['18 today', idFor('20060615'), null],

@@ -12,13 +12,10 @@ import {
 
 export { isValidIdcard, normalizeIdcard };
 
-/** The phone's own calendar date at `ms`. */
-export function localDate(ms: number): CalendarDate {
-  const d = new Date(ms);
-  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
-}
-
-/** The toast that stops a submission, in the order the screen checks, or null when it may be sent. */
+/**
+ * The toast that stops a submission, in the order the screen checks, or null when it may be sent. `today` is the
+ * date in Beijing, the one the service takes the age on.
+ */
 export function realNameProblem(name: string, card: string, today: CalendarDate): string | null {
   if (name.trim() === '') return '请输入真实姓名';
   if (card.trim() === '') return '请输入身份证号';

@@ -31,7 +31,9 @@ describe('amount after the fee', () => {
     // worked on the digits: no float error, no exponent for a long price
     ['1.05', '1.00'],
     ['0.01', '0.01'],
-    ['1.1', '1.05'],
+    // the fee's half fen is taken, as the service takes it when the sale is settled
+    ['1.1', '1.04'],
+    ['0.10', '0.09'],
     ['1111111111111111111111111', '1055555555555555555555555.45'],
     // no plain number as typed: read as the cleaned price the field shows, never "NaN"
     ['1..5', '0.95'],

@@ -1,9 +1,7 @@
 // The holding screen's rules: the consignment price field (clean-up, the amount after the fee, rounding when the
 // field is left), the checks before the password is asked for, and the bottom button by piece state and kind.
 import { looseEq } from '@/core/reply';
-
-/** The platform keeps this share of a consignment price, in percent. */
-export const FEE_PERCENT = 5;
+import { saleProceedsFen, type ExactAmount } from '../../../contract/fee';
 
 /**
  * The price text as the field keeps it: digits and points only; with a point inside, at most two characters
@@ -25,7 +23,7 @@ export function cleanPrice(typed: string): string {
 const PLAIN_DECIMAL = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
 
 /** A plain decimal text as whole units of its last digit: "12.345" is 12345 at scale 3. */
-function exactDecimal(text: string): { units: bigint; scale: number } {
+function exactDecimal(text: string): ExactAmount {
   const [whole = '', frac = ''] = text.trim().split('.');
   return { units: BigInt((whole || '0') + frac), scale: frac.length };
 }
@@ -41,17 +39,16 @@ function centsText(units: bigint, scale: number): string {
 }
 
 /**
- * What the seller receives, x − 5 % of x, with two decimals (halves upwards); x is read from the text as typed.
- * A typed text that is no plain decimal number ("1..5", "12a") is read as the cleaned price the field shows
- * instead, so the line never says "NaN". Worked on the digits, so a long price never turns into "1e+24".
- * '' when the clean-up leaves nothing (the line then keeps what it said).
+ * What the seller receives, with two decimals: the service's own rule (the price less the 5 % fee, the fee rounded
+ * half up to the fen), so the line says what the sale will pay; x is read from the text as typed. A typed text
+ * that is no plain decimal number ("1..5", "12a") is read as the cleaned price the field shows instead, so the
+ * line never says "NaN". Worked on the digits, so a long price never turns into "1e+24". '' when the clean-up
+ * leaves nothing (the line then keeps what it said).
  */
 export function zongOf(typed: string): string {
   const cleaned = cleanPrice(typed);
   if (cleaned === '') return '';
-  const { units, scale } = exactDecimal(PLAIN_DECIMAL.test(typed) ? typed : cleaned);
-  // x × (100 − fee) / 100: two more decimal places.
-  return centsText(units * BigInt(100 - FEE_PERCENT), scale + 2);
+  return centsText(saleProceedsFen(exactDecimal(PLAIN_DECIMAL.test(typed) ? typed : cleaned)), 2);
 }
 
 /**
