@@ -25,10 +25,17 @@ import {
 import { consoleRoutes } from './registry.ts';
 import { limitFor } from '../pipeline/limits.ts';
 import { validationMessage } from './validation.ts';
+import { CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
 
-export const CONSOLE_API = '/admin/api';
-export const SESSION_COOKIE = 'ostrevia_console';
-export const CSRF_HEADER = 'x-csrf-token';
+export {
+  CONSOLE_API,
+  CSRF_HEADER,
+  SESSION_COOKIE,
+  cookieOptions,
+  clearSessionCookie,
+  setSessionCookie,
+} from './cookies.ts';
+
 const BODY_LIMIT = 64 * 1024;
 
 declare module 'fastify' {
@@ -38,24 +45,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     consoleSession?: ConsoleSession | null;
   }
-}
-
-/** The session cookie's attributes: only the console's paths carry it, never a script, never another site. */
-export function cookieOptions(deps: ConsoleDeps) {
-  return {
-    path: '/admin',
-    httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: deps.settings.publicUrl.startsWith('https://'),
-  };
-}
-
-export function setSessionCookie(reply: FastifyReply, deps: ConsoleDeps, token: string): void {
-  void reply.setCookie(SESSION_COOKIE, token, cookieOptions(deps));
-}
-
-export function clearSessionCookie(reply: FastifyReply, deps: ConsoleDeps): void {
-  void reply.clearCookie(SESSION_COOKIE, cookieOptions(deps));
 }
 
 function refuse(reply: FastifyReply, status: number, message: string, field?: string) {

@@ -2,7 +2,7 @@
 import QRCode from 'qrcode';
 import { codeStep, csrfOf, passwordStep, endConsoleSession } from '../../domain/operators.ts';
 import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
-import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../plugin.ts';
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../cookies.ts';
 import { ME_RECORD, meRecord, operatorRecord } from '../records.ts';
 
 const password = defineConsoleRoute<{ Body: { name: string; password: string } }, unknown>({
