@@ -18,7 +18,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import pg from 'pg';
+import { adminQuery } from './stores.ts';
 import { sql } from 'kysely';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 import type { Db } from '../server/db/index.ts';
@@ -51,16 +51,6 @@ interface Reply {
   code?: number;
   msg?: unknown;
   data?: { url?: string };
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 let scratch = 0;

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { adminQuery } from './stores.ts';
 import type { Db } from '../server/db/index.ts';
 import { freeCount } from '../server/db/free-count.ts';
 import { HoldingState, OrderState, PoolState } from '../server/db/schema.ts';
@@ -165,16 +165,6 @@ function pct(xs: number[], q: number): string {
   if (xs.length === 0) return '–';
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))].toFixed(1);
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
 }
 
 async function main(): Promise<void> {

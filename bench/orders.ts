@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import pg from 'pg';
+import { adminQuery } from './stores.ts';
 import { openDatabase, type Db } from '../server/db/index.ts';
 import { type OrderRules, DEFAULT_RULES } from '../server/domain/orders.ts';
 import { orderRelease } from '../server/domain/release-orders.ts';
@@ -126,16 +126,6 @@ async function oneProcess(buyersN: number, pgAdmin?: string): Promise<void> {
     await db.destroy();
     if (pgAdmin) await adminQuery(pgAdmin, `drop database if exists ${scratch}`);
     fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
   }
 }
 

@@ -3,16 +3,13 @@
 // with their spread. On SQLite; with BENCH_DATABASE_URL (a PostgreSQL server where a scratch database may be made)
 // on PostgreSQL too.
 // Run: node --import tsx bench/pool.ts [releases=130] [pieces per release=590]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { onEachStore } from './stores.ts';
 import { refreshStatistics, type Db } from '../server/db/index.ts';
 import { PoolState, ReleaseKind } from '../server/db/schema.ts';
 import { listReleases, releaseDetail } from '../server/domain/catalogue.ts';
 import { orderRelease } from '../server/domain/release-orders.ts';
-import { addRelease, addUser, ordersDb, RULES, T0, type Buyer } from '../server/domain/orders.fixture.ts';
+import { addRelease, addUser, RULES, T0, type Buyer } from '../server/domain/orders.fixture.ts';
 
 const releasesN = Number(process.argv[2] ?? 130);
 const piecesN = Number(process.argv[3] ?? 590);
@@ -68,36 +65,4 @@ async function figures(label: string, db: Db): Promise<void> {
   }
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-pool-'));
-try {
-  const db = await ordersDb({ sqliteFile: path.join(dir, 'pool.sqlite') });
-  await figures('SQLite', db);
-  await db.destroy();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-const adminUrl = process.env.BENCH_DATABASE_URL;
-if (adminUrl) {
-  const name = `bench_pool_${process.pid}`;
-  await adminQuery(adminUrl, `create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const db = await ordersDb({ databaseUrl: url.toString() });
-  try {
-    await figures('PostgreSQL', db);
-  } finally {
-    await db.destroy();
-    await adminQuery(adminUrl, `drop database if exists ${name} with (force)`);
-  }
-}
+await onEachStore('pool', figures);

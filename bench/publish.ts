@@ -4,15 +4,12 @@
 // their spread, in milliseconds. On SQLite; with BENCH_DATABASE_URL (a PostgreSQL server where a scratch database
 // may be made) on PostgreSQL too.
 // Run: node --import tsx bench/publish.ts [pieces=100000] [receivers=2000]
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { onEachStore } from './stores.ts';
 import type { Db } from '../server/db/index.ts';
 import { AirdropMode, PoolState } from '../server/db/schema.ts';
 import { freeCount } from '../server/db/free-count.ts';
-import { addUser, ordersDb, T0 } from '../server/domain/orders.fixture.ts';
+import { addUser, T0 } from '../server/domain/orders.fixture.ts';
 import { addMakers, addPublished } from '../server/domain/publishing.fixture.ts';
 import { newBatchKey, runAirdrop } from '../server/domain/airdrops.ts';
 import { transact } from '../server/domain/transact.ts';
@@ -110,36 +107,4 @@ async function figures(label: string, db: Db): Promise<void> {
   line(`airdrop to ${receiversN} receivers`, `${c.median.toFixed(0).padStart(7)} ms  (3 runs ${c.spread})`);
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(text);
-  } finally {
-    await client.end();
-  }
-}
-
-console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-publish-'));
-try {
-  const db = await ordersDb({ sqliteFile: path.join(dir, 'publish.sqlite') });
-  await figures('SQLite', db);
-  await db.destroy();
-} finally {
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-const adminUrl = process.env.BENCH_DATABASE_URL;
-if (adminUrl) {
-  const name = `bench_publish_${process.pid}`;
-  await adminQuery(adminUrl, `create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const db = await ordersDb({ databaseUrl: url.toString() });
-  try {
-    await figures('PostgreSQL', db);
-  } finally {
-    await db.destroy();
-    await adminQuery(adminUrl, `drop database if exists ${name} with (force)`);
-  }
-}
+await onEachStore('publish', figures);
