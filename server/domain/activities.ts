@@ -19,6 +19,7 @@ import { beijingTime } from './beijing-time.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
 import { CONSIGNABLE } from './holding-type.ts';
+import { openHolding } from './open-holding.ts';
 import { pieceNumber } from './market.ts';
 import { crashPoint } from './crash-points.ts';
 
@@ -280,24 +281,10 @@ export async function runActivity(
       for (let n = 0; n < m.count; n++) {
         const pieceId = await issuePoolPiece(trx, m.collection_id);
         if (pieceId === null) throw new Refusal(ACTIVITY_MSG.soldOut);
-        const h = await trx
-          .insertInto('holdings')
-          .values({
-            user_id: userId,
-            piece_id: pieceId,
-            state: HoldingState.held,
-            ...CONSIGNABLE,
-            buy_price: 0,
-            ask_price: null,
-            listed_at: null,
-            opened_at: now,
-            closed_at: null,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const holdingId = await openHolding(trx, { user_id: userId, piece_id: pieceId, flags: CONSIGNABLE }, now);
         await trx
           .insertInto('activity_run_pieces')
-          .values({ run_id: run.id, piece_id: pieceId, holding_id: h.id, role: GIVEN })
+          .values({ run_id: run.id, piece_id: pieceId, holding_id: holdingId, role: GIVEN })
           .execute();
         await trx
           .insertInto('ledger')
@@ -316,7 +303,7 @@ export async function runActivity(
           .select(['serial', 'total'])
           .where('id', '=', pieceId)
           .executeTakeFirstOrThrow();
-        given.push({ kid: h.id, title: c.name, number: pieceNumber(p.serial, p.total) });
+        given.push({ kid: holdingId, title: c.name, number: pieceNumber(p.serial, p.total) });
       }
     }
     await crashPoint('activity.run', trx, run.id);

@@ -19,7 +19,6 @@ import { isPostgres } from '../db/dialect.ts';
 import {
   AirdropMode,
   CURRENT_HOLDING,
-  HoldingState,
   LedgerKind,
   OrderKind,
   OrderState,
@@ -28,6 +27,7 @@ import {
 } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { GIFTABLE } from './holding-type.ts';
+import { openHoldings } from './open-holding.ts';
 import { insertOrder, newOrderNo } from './orders.ts';
 import { pieceNumber } from './order-list.ts';
 
@@ -436,24 +436,12 @@ export async function runAirdrop(
       { collection_id: collection.id, title, image: collection.image },
       now,
     );
-    const holdings = await trx
-      .insertInto('holdings')
-      .values(
-        part.map(({ l, piece }) => ({
-          user_id: l.user_id!,
-          piece_id: piece.id,
-          state: HoldingState.held,
-          ...GIFTABLE,
-          buy_price: 0,
-          ask_price: null,
-          listed_at: null,
-          opened_at: now,
-          closed_at: null,
-        })),
-      )
-      .returning(['id', 'piece_id'])
-      .execute();
-    const holdingOf = new Map(holdings.map((h) => [h.piece_id, Number(h.id)]));
+    const holdings = await openHoldings(
+      trx,
+      part.map(({ l, piece }) => ({ user_id: l.user_id!, piece_id: piece.id, flags: GIFTABLE })),
+      now,
+    );
+    const holdingOf = new Map(holdings.map((h) => [h.piece_id, h.id]));
     await trx
       .insertInto('order_items')
       .values(

@@ -26,6 +26,7 @@ import { parseYuan, yuan } from './money.ts';
 import { MINTING } from './catalogue.ts';
 import { pieceNumber } from './market.ts';
 import { GIFTABLE, holdingType } from './holding-type.ts';
+import { openHolding } from './open-holding.ts';
 import { insertOrder } from './orders.ts';
 import { verifyPayPassword } from './profile.ts';
 import { transact } from './transact.ts';
@@ -418,25 +419,11 @@ export async function giveHolding(
       .select(['p.id as piece_id', 'c.id as collection_id', 'c.name', 'c.image'])
       .where('h.id', '=', kid)
       .executeTakeFirstOrThrow();
-    const opened = await trx
-      .insertInto('holdings')
-      .values({
-        user_id: receiver.id,
-        piece_id: piece.piece_id,
-        state: HoldingState.held,
-        ...GIFTABLE,
-        buy_price: 0,
-        ask_price: null,
-        listed_at: null,
-        opened_at: now,
-        closed_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const opened = await openHolding(trx, { user_id: receiver.id, piece_id: piece.piece_id, flags: GIFTABLE }, now);
 
     const sides = [
       { userId: giverId, state: OrderState.given, holdingId: kid },
-      { userId: receiver.id, state: OrderState.received, holdingId: Number(opened.id) },
+      { userId: receiver.id, state: OrderState.received, holdingId: opened },
     ];
     const orders: Array<{ id: number; orderNo: string }> = [];
     for (const side of sides) {

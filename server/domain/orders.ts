@@ -29,6 +29,7 @@ import { beijingTime } from './beijing-time.ts';
 import { Refusal } from './errors.ts';
 import { saleFee } from './money.ts';
 import { boughtFlags } from './holding-type.ts';
+import { openHolding } from './open-holding.ts';
 import { beginWrite, isExpiry, noteCancellation, takeGuard, type BuyerLimits } from './purchase-guard.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
@@ -441,20 +442,7 @@ export async function settleOrder(trx: Trx, orderId: number, now: number): Promi
         .executeTakeFirst();
       if (affected(issued) !== 1) throw new Error(`piece ${it.piece_id} is not reserved for order ${orderId}`);
     }
-    await trx
-      .insertInto('holdings')
-      .values({
-        user_id: order.user_id,
-        piece_id: it.piece_id,
-        state: HoldingState.held,
-        ...flags,
-        buy_price: it.price,
-        ask_price: null,
-        listed_at: null,
-        opened_at: now,
-        closed_at: null,
-      })
-      .execute();
+    await openHolding(trx, { user_id: order.user_id, piece_id: it.piece_id, flags, buy_price: it.price }, now);
     await trx
       .insertInto('ledger')
       .values([

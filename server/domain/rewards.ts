@@ -21,6 +21,7 @@ import type {
 import { BetaCodeState, CouponState } from '../../contract/records.ts';
 import { Refusal } from './errors.ts';
 import { GIFTABLE } from './holding-type.ts';
+import { openHolding } from './open-holding.ts';
 import { HoldingState, LedgerKind, POINTS_KINDS } from '../db/schema.ts';
 import { checkBuyer } from './purchase-guard.ts';
 import { beijingTime } from './beijing-time.ts';
@@ -209,20 +210,7 @@ export async function exchangeItem(db: Db, user: User, itemId: number, now: numb
     ) {
       throw new Refusal(REWARD_MSG.noPoints);
     }
-    await trx
-      .insertInto('holdings')
-      .values({
-        user_id: user.id,
-        piece_id: piece.id,
-        state: HoldingState.held,
-        ...GIFTABLE,
-        buy_price: 0,
-        ask_price: null,
-        listed_at: null,
-        opened_at: now,
-        closed_at: null,
-      })
-      .execute();
+    await openHolding(trx, { user_id: user.id, piece_id: piece.id, flags: GIFTABLE }, now);
     await trx
       .insertInto('ledger')
       .values({
