@@ -224,13 +224,6 @@ export default tseslint.config(
     ],
     rules: syntax(ENVIRONMENT),
   },
-  // to move: transactions opened by hand
-  {
-    files: ['server/api/User.ts', 'server/domain/rewards.ts', 'server/db/seed/rewards.ts'],
-    rules: syntax(WALL_CLOCK, ENVIRONMENT),
-  },
-  // to move: a rule that falls back on the machine's clock
-  { files: ['server/domain/profile.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
 
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.
   prettier,

@@ -2,7 +2,7 @@ import { action, ok } from './define.ts';
 import { userRecord } from '../domain/users.ts';
 import { oneOf, textParam } from './params.ts';
 import { realNameInfo, verifyRealName } from '../domain/identity.ts';
-import { ProfileChange, renameUser, setAvatar, setPayPassword } from '../domain/profile.ts';
+import { changeProfile, ProfileChange, setPayPassword } from '../domain/profile.ts';
 import { resolveIdentityKey } from '../domain/secrets.ts';
 import { replaceSession } from '../domain/sessions.ts';
 import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards.ts';
@@ -19,12 +19,8 @@ export const actions = [
   // more, so a request still in flight with it does not end the login.
   action('api/User/upinfo', 'user', async ({ body, db, settings, user, token: oldToken, now }) => {
     const type = oneOf(body, 'type', [ProfileChange.nickname, ProfileChange.avatar] as const, { label: '修改类型' });
-    // the change and its new login stand or fall together
-    const token = await db.transaction().execute(async (trx) => {
-      if (type === ProfileChange.nickname) await renameUser(trx, user.id, body.name);
-      else await setAvatar(trx, user.id, body.file);
-      return replaceSession(trx, oldToken, user.id, now, settings.sessionTtlMs);
-    });
+    const value = type === ProfileChange.nickname ? body.name : body.file;
+    const token = await changeProfile(db, user.id, type, value, oldToken, now, settings.sessionTtlMs);
     return ok({ token }, '修改成功');
   }),
 

@@ -7,6 +7,8 @@ import { withCode } from './sms.ts';
 import { guarded } from './limit-guards.ts';
 import { SmsType } from '../db/schema.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
+import { replaceSession } from './sessions.ts';
+import { transact } from './transact.ts';
 
 export const NICKNAME_MAX = 16;
 
@@ -72,6 +74,26 @@ export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<s
     .executeTakeFirst();
   if (affected(res) !== 1) throw new Refusal(PROFILE_MSG.avatarNotOwn);
   return path;
+}
+
+/**
+ * A change of nickname or avatar, and the new login that replaces `oldToken`: they stand or fall together, so a
+ * change never leaves the user with a login the reply did not hand over.
+ */
+export async function changeProfile(
+  db: Db,
+  userId: number,
+  type: (typeof ProfileChange)[keyof typeof ProfileChange],
+  raw: unknown,
+  oldToken: string,
+  now: number,
+  sessionTtlMs: number,
+): Promise<string> {
+  return transact(db, async (trx) => {
+    if (type === ProfileChange.nickname) await renameUser(trx, userId, raw);
+    else await setAvatar(trx, userId, raw);
+    return replaceSession(trx, oldToken, userId, now, sessionTtlMs);
+  });
 }
 
 /** Exactly six ASCII digits; a number is accepted only when its digits are six (a leading 0 cannot survive one). */
@@ -142,7 +164,7 @@ export async function verifyPayPassword(
   db: Db,
   userId: number,
   raw: unknown,
-  now: number = Date.now(),
+  now: number,
   client?: string,
 ): Promise<void> {
   const row = await db.selectFrom('users').select('paypwd_hash').where('id', '=', userId).executeTakeFirst();

@@ -93,7 +93,7 @@ async function movePoints(
 
 /** Gives points outside any other rule (the demo's opening balance, an operator's grant). */
 export async function grantPoints(db: Db, userId: number, points: number, note: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     if (!(await movePoints(trx, userId, points, LedgerKind.pointsGrant, note, now)))
       throw new Error(`no user ${userId}`);
   });

@@ -14,6 +14,7 @@ import { settleOrder } from '../../domain/orders.ts';
 import { OrderKind, OrderState } from '../schema.ts';
 import { HoldingState } from '../schema.ts';
 import { CONSIGNABLE } from '../../domain/holding-type.ts';
+import { transact } from '../../domain/transact.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -271,7 +272,7 @@ async function seedSales(db: Db, ctx: SeedContext, sellers: number[], buyers: nu
     // After the release began and before now: the sales of the last day or two.
     const paidAt = Math.max(r.sale_start + (n + 2) * HOUR, ctx.now - (n + 1) * 4 * HOUR);
     const price = Math.round((r.price * markup) / 100) * 100;
-    await db.transaction().execute(async (trx) => {
+    await transact(db, async (trx) => {
       await trx.updateTable('pieces').set({ pool_state: 2 }).where('id', '=', piece.id).execute();
       const holding = await trx
         .insertInto('holdings')
