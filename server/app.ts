@@ -21,6 +21,9 @@ import { MEDIA_POLICY, installSecurityHeaders } from './pipeline/headers.ts';
 import { installRequestLog, loggerOptions, requestId, serviceLoggerOptions } from './pipeline/logging.ts';
 import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 import { uploadStore, type UploadStore } from './media/store.ts';
+import { registerConsoleApi } from './console/plugin.ts';
+import { registerConsolePages } from './console/pages.ts';
+import { resolveOperatorKey } from './domain/secrets.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -108,6 +111,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   registerAgreementPages(app);
   registerCheckoutPages(app, { db, services });
   registerWalletPages(app, { db, services });
+  // The operator console: its API under /admin/api, its pages under /admin/, each with its own policy.
+  await registerConsoleApi(app, { db, settings, services, operatorKey: resolveOperatorKey(settings) });
+  await registerConsolePages(app, settings);
 
   // Alive: the process answers. Ready: it can serve, its database answering with the schema this build expects.
   app.get('/healthz', async (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));

@@ -8,7 +8,7 @@ import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { prepareDatabase } from './db/prepare.ts';
-import { resolveIdentityKey } from './domain/secrets.ts';
+import { resolveIdentityKey, resolveOperatorKey } from './domain/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
 import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';
@@ -47,6 +47,7 @@ function openServices(settings: Settings, log: Log): { services: Services; db: D
   };
   const services = createServices(settings, adapterLog);
   resolveIdentityKey(settings);
+  resolveOperatorKey(settings);
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
     sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),

@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string;
   /** The built app served at "/". */
   appDir: string;
+  /** The built operator console served at "/admin/". */
+  consoleDir: string;
   /** Unset: an SQLite file in dataDir. */
   databaseUrl: string | undefined;
   /** The API base address as the app uses it: always ends with "/". */
@@ -28,6 +30,8 @@ export interface Settings {
   uploadSpaceBytes: number;
   /** Key for the identity-number hash; generated into dataDir when unset on SQLite. */
   identityKey: string | undefined;
+  /** Key the operators' one-time-code secrets are encrypted under; generated into dataDir when unset on SQLite. */
+  operatorKey: string | undefined;
   logLevel: string;
   /** Whether each request's one log line is written at info (the default); otherwise at debug, for a busy service. */
   requestLog: boolean;
@@ -87,6 +91,7 @@ const SETTINGS_SCHEMA = {
     HOST: { type: 'string', minLength: 1 },
     DATA_DIR: { type: 'string', minLength: 1 },
     APP_DIR: { type: 'string', minLength: 1 },
+    CONSOLE_DIR: { type: 'string', minLength: 1 },
     DATABASE_URL: { type: 'string', pattern: '^(?:$|postgres(?:ql)?://\\S+$)' },
     PUBLIC_URL: ADDRESS,
     IMAGE_BASE_URL: ADDRESS,
@@ -94,6 +99,7 @@ const SETTINGS_SCHEMA = {
     PAYMENT_PROVIDER: { type: 'string', minLength: 1 },
     IDENTITY_PROVIDER: { type: 'string', minLength: 1 },
     IDENTITY_KEY: { type: 'string', minLength: 16 },
+    OPERATOR_KEY: { type: 'string', minLength: 16 },
     MAINTENANCE: FLAG,
     INVITE_ONLY: FLAG,
     SESSION_TTL_HOURS: WHOLE(1, 24 * 365),
@@ -186,6 +192,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     host,
     dataDir: path.resolve(env.DATA_DIR?.trim() || './data'),
     appDir: path.resolve(env.APP_DIR?.trim() || './dist/app'),
+    consoleDir: path.resolve(env.CONSOLE_DIR?.trim() || './dist/console'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
     publicUrl,
     imageBaseUrl: withoutTrailingSlash(env.IMAGE_BASE_URL?.trim() || `${withoutTrailingSlash(publicUrl)}/media`),
@@ -199,6 +206,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     uploadSpaceBytes: int(env.UPLOAD_SPACE_MB, 50) * 1024 * 1024,
     identityKey: env.IDENTITY_KEY?.trim() || undefined,
+    operatorKey: env.OPERATOR_KEY?.trim() || undefined,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     requestLog: bool(env.REQUEST_LOG, true),
     rateLimits: bool(env.RATE_LIMITS, true),

@@ -565,6 +565,62 @@ export interface AddressesTable {
   created_at: Ms;
 }
 
+/** A console operator's role: what the console lets them see and do (server/console/permissions.ts). */
+export const OperatorRole = { admin: 'admin', ops: 'ops', support: 'support', audit: 'audit' } as const;
+export type OperatorRoleCode = CodeOf<typeof OperatorRole>;
+
+/** A person of the console, apart from the app's users. */
+export interface OperatorsTable {
+  id: Id;
+  name: string;
+  password_hash: string;
+  role: OperatorRoleCode;
+  /** The one-time-code secret, encrypted under the operator key; null until one is given out. */
+  totp_secret: string | null;
+  /** 1 once a code made from `totp_secret` was accepted. */
+  totp_enrolled: Defaulted<number>;
+  /** The last time step (30 s) a code was accepted for: a code works once. */
+  totp_step: number | null;
+  disabled: Defaulted<number>;
+  /** Raised by every change, so two operators cannot overwrite each other unknowingly. */
+  version: Defaulted<number>;
+  created_at: Ms;
+  updated_at: Ms;
+}
+
+/** How far a console session has come: the password taken (the code still due), or signed in. */
+export const OperatorStage = { code: 'code', full: 'full' } as const;
+export type OperatorStageCode = CodeOf<typeof OperatorStage>;
+
+export interface OperatorSessionsTable {
+  id: Id;
+  token_hash: string;
+  csrf_hash: string;
+  operator_id: number;
+  stage: OperatorStageCode;
+  /** The idle end, moved on by each request. */
+  idle_until: Ms;
+  /** The absolute end. */
+  ends_at: Ms;
+  created_at: Ms;
+}
+
+/** One changing request of the console: who, when, from where, what, and the values before and after. */
+export interface AuditLogTable {
+  id: Id;
+  operator_id: number | null;
+  operator_name: string;
+  at: Ms;
+  client: string;
+  /** "POST /admin/api/operators" */
+  route: string;
+  action: string;
+  /** The target ids, as "kind:id" texts joined by "," with a "," at each end, so one id is found by LIKE. */
+  targets: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -615,6 +671,9 @@ export interface Database {
   addresses: AddressesTable;
   airdrop_batches: AirdropBatchesTable;
   airdrop_items: AirdropItemsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** How an airdrop chooses its receivers: a list, one piece per holder of a collectible, or one per piece held. */

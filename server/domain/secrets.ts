@@ -140,11 +140,20 @@ export function keyedHash(key: string, text: string): string {
  * a PostgreSQL deployment runs on several machines and must be given the key explicitly.
  */
 export function resolveIdentityKey(settings: Settings): string {
-  if (settings.identityKey) return settings.identityKey;
+  return keptKey(settings, settings.identityKey, 'identity.key', 'IDENTITY_KEY', 'the identity-number hash key');
+}
+
+/** The key the operators' one-time-code secrets are encrypted under: kept like the identity key (OPERATOR_KEY). */
+export function resolveOperatorKey(settings: Settings): string {
+  return keptKey(settings, settings.operatorKey, 'operator.key', 'OPERATOR_KEY', "the operators' code key");
+}
+
+function keptKey(settings: Settings, given: string | undefined, fileName: string, name: string, what: string): string {
+  if (given) return given;
   if (settings.databaseUrl && /^postgres(ql)?:\/\//i.test(settings.databaseUrl)) {
-    throw new Error('IDENTITY_KEY must be set when DATABASE_URL names PostgreSQL (the identity-number hash key)');
+    throw new Error(`${name} must be set when DATABASE_URL names PostgreSQL (${what})`);
   }
-  const file = path.join(settings.dataDir, 'identity.key');
+  const file = path.join(settings.dataDir, fileName);
   try {
     const existing = fs.readFileSync(file, 'utf8').trim();
     if (existing) return existing;
@@ -160,5 +169,32 @@ export function resolveIdentityKey(settings: Settings): string {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim();
     throw err;
+  }
+}
+
+/** AES-256-GCM under a key text (hashed to 32 bytes): "v1.<iv>.<tag>.<ciphertext>", all base64url. */
+export function sealText(key: string, plain: string): string {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', crypto.createHash('sha256').update(key).digest(), iv);
+  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
+  return ['v1', iv, cipher.getAuthTag(), body]
+    .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
+    .join('.');
+}
+
+/** The text `sealText` sealed, or null when it was sealed under another key or changed since. */
+export function openSealed(key: string, sealed: string): string | null {
+  const [v, iv, tag, body] = sealed.split('.');
+  if (v !== 'v1' || !iv || !tag || body === undefined) return null;
+  try {
+    const decipher = crypto.createDecipheriv(
+      'aes-256-gcm',
+      crypto.createHash('sha256').update(key).digest(),
+      Buffer.from(iv, 'base64url'),
+    );
+    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+    return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
   }
 }

@@ -102,9 +102,11 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
     ...loadSettings({}),
     dataDir,
     appDir: path.join(dataDir, 'no-app'),
+    consoleDir: path.join(dataDir, 'no-console'),
     publicUrl: 'http://127.0.0.1:8780/',
     imageBaseUrl: 'http://127.0.0.1:8780/media',
     identityKey: 'test-identity-key',
+    operatorKey: 'test-operator-key',
     logLevel: 'silent',
     // limits per client are tested where they are meant; elsewhere every call comes from one address
     rateLimits: false,

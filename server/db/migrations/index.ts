@@ -12,6 +12,7 @@ import * as m019 from './019_market_counts.ts';
 import * as m020 from './020_read_orders.ts';
 import * as m021 from './021_free_slots.ts';
 import * as m022 from './022_guess_holds.ts';
+import * as m030 from './030_operators.ts';
 import * as m031 from './031_publishing.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
@@ -29,5 +30,6 @@ export const migrations: Record<string, Migration> = {
   '020_read_orders': m020,
   '021_free_slots': m021,
   '022_guess_holds': m022,
+  '030_operators': m030,
   '031_publishing': m031,
 };

@@ -1,0 +1,8 @@
+// Every console route, by area. A new area is one import and one entry here, and its permission in
+// permissions.ts (the role table test lists every route with the roles that may use it).
+import type { AnyConsoleRoute } from './define.ts';
+import { sessionRoutes } from './routes/session.ts';
+import { operatorRoutes } from './routes/operators.ts';
+import { auditRoutes } from './routes/audit.ts';
+
+export const consoleRoutes: AnyConsoleRoute[] = [...sessionRoutes, ...operatorRoutes, ...auditRoutes];
