@@ -15,7 +15,24 @@ import { approveApplication } from './domain/accounts.ts';
 import { publishAppVersion } from './db/seed/catalogue.ts';
 import { appointVice, dismissVice, membershipOf, removeMember } from './domain/guilds.ts';
 import { GuildRole } from './db/schema.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { loadSettings, wantsDemo, type Settings } from './settings.ts';
+import { transact } from './domain/transact.ts';
+import { writeAudit } from './domain/audit.ts';
+import { Refusal } from './domain/errors.ts';
+import {
+  changeOperator,
+  checkOperatorPassword,
+  checkOperatorRole,
+  createOperator,
+  endOperatorSessions,
+  operatorByName,
+  secretOf,
+  setOperatorPassword,
+  totpCode,
+  type Operator,
+} from './domain/operators.ts';
+import { resolveOperatorKey } from './domain/secrets.ts';
+import { ROLE_LABELS } from './console/permissions.ts';
 
 export interface AdminContext {
   db: Db;
@@ -77,7 +94,7 @@ export const commands: Record<string, AdminCommand> = {
   },
   backup: {
     usage: 'backup <file>',
-    summary: 'an online backup of the SQLite database, with identity.key beside it',
+    summary: 'an online backup of the SQLite database, with identity.key and operator.key beside it',
     migrates: false,
     async run([file], { settings, out }) {
       if (!file) throw new Error('name the backup file');
@@ -94,6 +111,9 @@ export const commands: Record<string, AdminCommand> = {
       fs.chmodSync(target, 0o600);
       const key = path.join(settings.dataDir, 'identity.key');
       if (fs.existsSync(key)) fs.copyFileSync(key, `${target}.identity.key`, fs.constants.COPYFILE_EXCL);
+      // the operators' codes cannot be opened without the key they were sealed under
+      const codes = path.join(settings.dataDir, 'operator.key');
+      if (fs.existsSync(codes)) fs.copyFileSync(codes, `${target}.operator.key`, fs.constants.COPYFILE_EXCL);
       out(`backed up ${source} to ${target}${fs.existsSync(key) ? ' with its identity key' : ''}`);
     },
   },
@@ -118,6 +138,8 @@ export const commands: Record<string, AdminCommand> = {
       fs.chmodSync(target, 0o600);
       const key = `${backup}.identity.key`;
       if (fs.existsSync(key)) fs.copyFileSync(key, path.join(settings.dataDir, 'identity.key'));
+      const codes = `${backup}.operator.key`;
+      if (fs.existsSync(codes)) fs.copyFileSync(codes, path.join(settings.dataDir, 'operator.key'));
       out(`restored ${target} from ${backup}${fs.existsSync(key) ? ' with its identity key' : ''}`);
     },
   },
@@ -205,7 +227,139 @@ export const commands: Record<string, AdminCommand> = {
       out(`version ${version} published; the Android package is served at ${settings.imageBaseUrl}${ad_url}`);
     },
   },
+  'create-operator': {
+    usage: 'create-operator <name> <role>  (password on stdin)',
+    summary: 'a console operator (admin, ops, support or audit); the code is enrolled at the first login',
+    async run([name, role, ...extra], ctx) {
+      const given = roleArg(role);
+      if (!name) throw new Error("give the operator's name");
+      const password = await passwordFrom(ctx, extra);
+      const op = await transact(ctx.db, async (trx) => {
+        const made = await createOperator(trx, {
+          name,
+          role: given,
+          password: checkOperatorPassword(password),
+          now: ctx.now,
+        });
+        await writeAudit(trx, {
+          operator: null,
+          at: ctx.now,
+          client: 'command line',
+          route: 'npm run admin -- create-operator',
+          action: 'operator.create',
+          targets: [`operator:${made.id}`],
+          before: null,
+          after: { name: made.name, role: made.role },
+        });
+        return made;
+      }).catch(refusalText);
+      ctx.out(
+        `created operator ${op.id} ${op.name} (${ROLE_LABELS[op.role]}); the code is enrolled at the first login`,
+      );
+    },
+  },
+  'set-operator-password': {
+    usage: 'set-operator-password <name>  (password on stdin)',
+    summary: "replace a console operator's password and end their sessions",
+    async run([name, ...extra], ctx) {
+      const op = await operatorArg(ctx.db, name);
+      const password = await passwordFrom(ctx, extra);
+      await setOperatorPassword(ctx.db, op.name, password, ctx.now).catch(refusalText);
+      ctx.out(`password replaced for operator ${op.name}; their sessions are ended`);
+    },
+  },
+  'disable-operator': {
+    usage: 'disable-operator <name>',
+    summary: 'stop a console operator from signing in, and end their sessions',
+    async run([name], ctx) {
+      const op = await operatorArg(ctx.db, name);
+      await changeFromCommand(ctx, 'disable-operator', 'operator.disabled', op, { disabled: 1 });
+      ctx.out(`operator ${op.name} is disabled; their sessions are ended`);
+    },
+  },
+  'reset-operator-code': {
+    usage: 'reset-operator-code <name>',
+    summary: "forget a console operator's one-time code: the next login enrols a new one",
+    async run([name], ctx) {
+      const op = await operatorArg(ctx.db, name);
+      await changeFromCommand(ctx, 'reset-operator-code', 'operator.reset-code', op, {
+        totp_secret: null,
+        totp_enrolled: 0,
+        totp_step: null,
+      });
+      ctx.out(`the code of operator ${op.name} is reset; their next login shows a new one to enrol`);
+    },
+  },
+  'operator-code': {
+    usage: 'operator-code <name>',
+    summary: "the demo: a demo operator's current one-time code (only with the demo data and the dev providers)",
+    async run([name], { db, settings, now, out }) {
+      const dev = [settings.smsProvider, settings.paymentProvider, settings.identityProvider].every((p) => p === 'dev');
+      if (!dev || !wantsDemo(settings)) {
+        throw new Error('operator-code is for the demo only: the demo data with the dev providers');
+      }
+      const op = await operatorArg(db, name);
+      const secret = op.totp_enrolled ? secretOf(op, resolveOperatorKey(settings)) : null;
+      if (!secret) throw new Error(`operator ${op.name} has no enrolled code`);
+      out(totpCode(op.name, secret, now));
+    },
+  },
 };
+
+/** A role given as its code (admin, ops, support, audit) or its name (管理员, 运营, 客服, 审计). */
+function roleArg(v: string | undefined) {
+  const byLabel = Object.entries(ROLE_LABELS).find(([, label]) => label === v)?.[0];
+  try {
+    return checkOperatorRole(byLabel ?? v ?? '');
+  } catch {
+    throw new Error(
+      `give a role: ${Object.entries(ROLE_LABELS)
+        .map(([code, label]) => `${code} (${label})`)
+        .join(', ')}`,
+    );
+  }
+}
+
+async function operatorArg(db: Db, name: string | undefined): Promise<Operator> {
+  if (!name) throw new Error("give the operator's name");
+  const op = await operatorByName(db, name);
+  if (!op) throw new Error(`no operator named ${name}`);
+  return op;
+}
+
+/** A change to an operator from the command line, in the audit log like the console's own. */
+async function changeFromCommand(
+  ctx: AdminContext,
+  command: string,
+  action: string,
+  op: Operator,
+  patch: Parameters<typeof changeOperator>[3],
+): Promise<void> {
+  await transact(ctx.db, async (trx) => {
+    const { before, after } = await changeOperator(trx, op.id, null, patch, ctx.now);
+    await endOperatorSessions(trx, op.id);
+    await writeAudit(trx, {
+      operator: null,
+      at: ctx.now,
+      client: 'command line',
+      route: `npm run admin -- ${command}`,
+      action,
+      targets: [`operator:${op.id}`],
+      before: {
+        role: before.role,
+        disabled: !!before.disabled,
+        enrolled: !!before.totp_enrolled,
+        version: before.version,
+      },
+      after: { role: after.role, disabled: !!after.disabled, enrolled: !!after.totp_enrolled, version: after.version },
+    });
+  });
+}
+
+function refusalText(err: unknown): never {
+  if (err instanceof Refusal) throw new Error(err.message);
+  throw err;
+}
 
 /** The member behind a phone number and the president of their guild, for the guild commands. */
 async function guildMember(db: Db, phone: string | undefined) {

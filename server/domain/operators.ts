@@ -237,7 +237,13 @@ export function csrfOf(token: string): string {
   return crypto.createHmac('sha256', token).update('csrf').digest('base64url');
 }
 
-async function openSession(db: Db, operatorId: number, stage: OperatorSessionStage, now: number): Promise<string> {
+/** A new session at a stage; its token goes to the browser in the cookie, only hashes stay here. */
+export async function openSession(
+  db: Db,
+  operatorId: number,
+  stage: OperatorSessionStage,
+  now: number,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const life = stage === OperatorStage.full ? CONSOLE_ABSOLUTE_MS : CODE_STEP_MS;
   await db
@@ -387,5 +393,5 @@ export async function codeStep(
   });
   if (result === null) throw new Refusal(OPERATOR_MSG.usedCode);
   await clearLock(db, op.name);
-  return { token: result, operator: op };
+  return { token: result, operator: { ...op, totp_enrolled: 1, totp_step: step } };
 }

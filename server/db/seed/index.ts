@@ -10,6 +10,7 @@ import { seedGuilds } from './guilds.ts';
 import { seedDraw } from './draw.ts';
 import { seedActivities } from './activities.ts';
 import { seedRewards } from './rewards.ts';
+import { seedOperators } from './operators.ts';
 
 export interface SeedContext {
   now: number;
@@ -30,6 +31,7 @@ export const seedSteps: SeedStep[] = [
   seedDraw,
   seedActivities,
   seedRewards,
+  seedOperators,
 ];
 
 export async function seedDemo(db: Db, ctx: SeedContext): Promise<void> {
