@@ -42,6 +42,28 @@ describe('the role table', () => {
     'PUT /operators/:id/code': ['admin'],
     'GET /audit': ['admin', 'audit'],
     'GET /audit/export': ['admin', 'audit'],
+    // publishing: 运营 writes, 审计 reads
+    'GET /authors': ['admin', 'ops', 'audit'],
+    'GET /brands': ['admin', 'ops', 'audit'],
+    'GET /market-types': ['admin', 'ops', 'audit'],
+    'GET /collections': ['admin', 'ops', 'audit'],
+    'GET /collections/:id': ['admin', 'ops', 'audit'],
+    'GET /collections/:id/drop': ['admin', 'ops', 'audit'],
+    'GET /airdrops': ['admin', 'ops', 'audit'],
+    'GET /airdrops/:key': ['admin', 'ops', 'audit'],
+    'POST /authors': ['admin', 'ops'],
+    'PUT /authors/:id': ['admin', 'ops'],
+    'POST /brands': ['admin', 'ops'],
+    'PUT /brands/:id': ['admin', 'ops'],
+    'POST /market-types': ['admin', 'ops'],
+    'PUT /market-types/:id': ['admin', 'ops'],
+    'POST /collections': ['admin', 'ops'],
+    'PUT /collections/:id': ['admin', 'ops'],
+    'POST /collections/:id/publish': ['admin', 'ops'],
+    'PUT /collections/:id/drop': ['admin', 'ops'],
+    'POST /airdrops/preview': ['admin', 'ops'],
+    'POST /airdrops': ['admin', 'ops'],
+    'POST /uploads': ['admin', 'ops'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 
