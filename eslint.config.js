@@ -6,6 +6,8 @@ import prettier from 'eslint-config-prettier/flat';
 
 /** Files of app/ that run in Node (the build, its dev server and its size budget), not in the phone. */
 const APP_NODE_FILES = ['app/vite.config.ts', 'app/dev-server.ts', 'app/budget.ts', 'app/precompress.ts'];
+/** The console's build file runs in Node; the rest of console/ in the browser. */
+const CONSOLE_NODE_FILES = ['console/vite.config.ts'];
 
 /** Refuses imports whose path matches one of `groups`: { regex, message }. */
 function forbid(...groups) {
@@ -70,8 +72,9 @@ export default tseslint.config(
 
   // Where each file runs decides the globals it may name.
   { files: ['app/**'], ignores: APP_NODE_FILES, languageOptions: { globals: globals.browser } },
+  { files: ['console/**'], ignores: CONSOLE_NODE_FILES, languageOptions: { globals: globals.browser } },
   {
-    files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**', ...APP_NODE_FILES, '*.config.ts'],
+    files: ['server/**', 'bench/**', 'scripts/**', 'e2e/**', ...APP_NODE_FILES, ...CONSOLE_NODE_FILES, '*.config.ts'],
     languageOptions: { globals: globals.node },
   },
   // contract/ runs in both programs: only what the language itself offers.
@@ -79,6 +82,8 @@ export default tseslint.config(
 
   // The layers.
   { files: ['app/**'], ignores: APP_NODE_FILES, rules: forbid(SERVER) },
+  // the console talks to the service only over HTTP, and is no part of the app
+  { files: ['console/**'], ignores: CONSOLE_NODE_FILES, rules: forbid(SERVER, APP) },
   { files: ['contract/**'], rules: forbid(SERVER, APP) },
   // the check of the phone projects reads the app's own settings to compare them with the projects
   { files: ['server/**'], ignores: ['server/phone-projects.test.ts'], rules: forbid(APP) },

@@ -10,6 +10,22 @@ import path from 'node:path';
  * config), the shared contract, and the locked dependency versions. */
 export const APP_SOURCES = ['app', 'contract', 'package-lock.json'];
 
+/** One bundle the service serves: its vite config and what it is made from. */
+export interface BuildTarget {
+  name: string;
+  config: string;
+  sources: readonly string[];
+}
+
+export const APP_BUILD: BuildTarget = { name: 'app', config: 'app/vite.config.ts', sources: APP_SOURCES };
+
+/** The operator console: its own entry (console/), sharing the contract and the compression step of the app. */
+export const CONSOLE_BUILD: BuildTarget = {
+  name: 'console',
+  config: 'console/vite.config.ts',
+  sources: ['console', 'contract', 'app/precompress.ts', 'package-lock.json'],
+};
+
 /** Tests are not part of the bundle; editing them needs no rebuild. */
 function isTestOnly(relative: string): boolean {
   return /\.test\.ts$/.test(relative) || relative === path.join('app', 'test');
@@ -68,8 +84,13 @@ export function appBuildDecision(
  * Builds the app into `appDir` when it is missing or older than its sources. A failed build is reported and the
  * service starts anyway, with whatever was there before.
  */
-export async function ensureAppBuilt(repo: string, appDir: string, say: (msg: string) => void): Promise<void> {
-  const decision = appBuildDecision(repo, appDir);
+export async function ensureAppBuilt(
+  repo: string,
+  appDir: string,
+  say: (msg: string) => void,
+  target: BuildTarget = APP_BUILD,
+): Promise<void> {
+  const decision = appBuildDecision(repo, appDir, target.sources);
   if (!decision.build) return;
   say(`${decision.reason}: building it (vite build)...`);
   const started = new Date();
@@ -80,7 +101,7 @@ export async function ensureAppBuilt(repo: string, appDir: string, say: (msg: st
   const code = await new Promise<number>((resolve) => {
     const child = spawn(
       cmd,
-      [...args, 'build', '--config', 'app/vite.config.ts', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
+      [...args, 'build', '--config', target.config, '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
       // the build's own lines go to standard error: standard output holds only the service's log
       { cwd: repo, stdio: ['ignore', 2, 'inherit'] },
     );
@@ -92,9 +113,11 @@ export async function ensureAppBuilt(repo: string, appDir: string, say: (msg: st
     // The build reflects the sources as they were when it began: a file saved while it ran is newer than this
     // stamp and brings the next rebuild.
     fs.utimesSync(index, started, started);
-    say('app built');
+    say(`${target.name} built`);
   } else {
-    const serving = fs.existsSync(index) ? 'with the app as it was' : 'without the app';
-    say(`the app build failed (exit ${code}); starting the service ${serving} (run "npm run build" to see why)`);
+    const serving = fs.existsSync(index) ? `with the ${target.name} as it was` : `without the ${target.name}`;
+    say(
+      `the ${target.name} build failed (exit ${code}); starting the service ${serving} (run "npm run build" to see why)`,
+    );
   }
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { ensureAppBuilt } from './app-build.ts';
+import { CONSOLE_BUILD, ensureAppBuilt } from './app-build.ts';
 import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
 import { openDatabase, type Db } from './db/index.ts';
@@ -56,12 +56,14 @@ function openServices(settings: Settings, log: Log): { services: Services; db: D
   return { services, db };
 }
 
-/** Migrations, the demo content, the built-in pictures and the app's build: once, before anything serves. */
+/** Migrations, the demo content, the built-in pictures and the builds of the app and the console: once, before
+ * anything serves. */
 async function prepare(settings: Settings, db: Db, services: Services, log: Log): Promise<void> {
   const say = (msg: string) => log.info(msg);
   ensureBuiltinMedia(settings);
   await prepareDatabase(db, settings, () => services.clock.now(), say);
   await ensureAppBuilt(repo, settings.appDir, say);
+  await ensureAppBuilt(repo, settings.consoleDir, say, CONSOLE_BUILD);
 }
 
 async function serve(settings: Settings, db: Db, services: Services, log: Log): Promise<FastifyInstance> {

@@ -1,0 +1,67 @@
+import { createRouter, createWebHistory } from 'vue-router';
+import { whenSignedOut } from './core/api.ts';
+import { can, loadSession, signedOut } from './core/session.ts';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string;
+    /** The permission the page's reads need; the menu hides it from others. */
+    permission?: string;
+    public?: boolean;
+  }
+}
+
+export const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    {
+      path: '/login',
+      name: 'login',
+      component: () => import('./pages/Login.vue'),
+      meta: { title: '登录', public: true },
+    },
+    {
+      path: '/',
+      component: () => import('./pages/Layout.vue'),
+      children: [
+        { path: '', name: 'home', component: () => import('./pages/Home.vue'), meta: { title: '概览' } },
+        {
+          path: 'operators',
+          name: 'operators',
+          component: () => import('./pages/Operators.vue'),
+          meta: { title: '操作员', permission: 'operators.read' },
+        },
+        {
+          path: 'audit',
+          name: 'audit',
+          component: () => import('./pages/Audit.vue'),
+          meta: { title: '审计日志', permission: 'audit.read' },
+        },
+      ],
+    },
+    {
+      path: '/:rest(.*)',
+      name: 'missing',
+      component: () => import('./pages/Missing.vue'),
+      meta: { title: '页面不存在', public: true },
+    },
+  ],
+});
+
+router.beforeEach(async (to) => {
+  if (to.meta.public) return true;
+  const me = await loadSession();
+  if (!me) return { name: 'login', query: to.fullPath === '/' ? {} : { next: to.fullPath } };
+  if (to.meta.permission && !can(to.meta.permission)) return { name: 'home' };
+  return true;
+});
+
+router.afterEach((to) => {
+  document.title = to.meta.title ? `${to.meta.title} - Ostrevia 控制台` : 'Ostrevia 控制台';
+});
+
+whenSignedOut(() => {
+  signedOut();
+  const here = router.currentRoute.value;
+  if (!here.meta.public) void router.replace({ name: 'login', query: { next: here.fullPath } });
+});
