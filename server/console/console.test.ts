@@ -51,6 +51,7 @@ describe('the role table', () => {
     'GET /collections/:id/drop': ['admin', 'ops', 'audit'],
     'GET /airdrops': ['admin', 'ops', 'audit'],
     'GET /airdrops/:key': ['admin', 'ops', 'audit'],
+    'GET /uploads/base': ['admin', 'ops', 'audit'],
     'POST /authors': ['admin', 'ops'],
     'PUT /authors/:id': ['admin', 'ops'],
     'POST /brands': ['admin', 'ops'],

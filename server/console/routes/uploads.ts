@@ -62,4 +62,18 @@ const upload = defineConsoleRoute<object, unknown>({
   },
 });
 
-export const uploadRoutes: AnyConsoleRoute[] = [upload];
+const base = defineConsoleRoute<object, unknown>({
+  method: 'GET',
+  url: '/uploads/base',
+  access: 'catalogue.read',
+  summary: '图片地址的前缀：图片路径（如 /uploads/…）接在其后即可显示',
+  tags: ['图片'],
+  schema: {
+    response: { 200: { type: 'object', properties: { base: { type: 'string' } }, required: ['base'] } },
+  },
+  async handler(ctx) {
+    return { base: ctx.settings.imageBaseUrl };
+  },
+});
+
+export const uploadRoutes: AnyConsoleRoute[] = [upload, base];
