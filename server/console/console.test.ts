@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
@@ -579,5 +582,40 @@ describe('the console API', () => {
     const res = await consoleCall(t, 'GET', '/session');
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('the console pages', () => {
+  it('are served under /admin/ with their own policy; the app’s policy stays the app’s', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-console-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'main-abc.js'), 'console.log(1)');
+    const served = await testApp({ settings: { consoleDir: dir } });
+    try {
+      const get = (url: string) => served.app.inject({ method: 'GET', url });
+      const cases: Array<[string, number, RegExp | null]> = [
+        ['/admin/', 200, /控制台/],
+        ['/admin/operators?page=2', 200, /控制台/],
+        ['/admin/assets/main-abc.js', 200, /console\.log/],
+        ['/admin/assets/gone.js', 404, null],
+      ];
+      for (const [url, status, body] of cases) {
+        const res = await get(url);
+        expect([url, res.statusCode]).toEqual([url, status]);
+        if (body) expect(res.body).toMatch(body);
+        expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
+        expect(res.headers['content-security-policy']).toMatch(/script-src 'self'/);
+      }
+      expect((await get('/admin')).headers.location).toBe('/admin/');
+      const api = await get('/admin/api/nothing/here');
+      expect([api.statusCode, api.json()]).toEqual([404, { message: CONSOLE_MSG.notFound }]);
+      const app = await get('/healthz');
+      expect(app.headers['content-security-policy']).not.toBe(
+        (await get('/admin/')).headers['content-security-policy'],
+      );
+    } finally {
+      await served.close();
+    }
   });
 });
