@@ -349,6 +349,45 @@ describe('collectibles and their release', () => {
   });
 });
 
+describe('the demo catalogue', () => {
+  it("gives each seeded collectible its release's price, so an edit of its name leaves the price as it was", async () => {
+    const seeded = await testApp({ seed: true });
+    try {
+      const { op } = await addOperator(seeded, 'seed-ops', 'ops');
+      const cookie = await openSession(seeded.db, op.id, OperatorStage.full, seeded.clock.now());
+      const as = { cookie, csrf: csrfOf(cookie) };
+      const list = await consoleCall(seeded, 'GET', '/collections?size=100', { as });
+      const sold = (list.body.items as Array<{ id: number; release_id: number | null; price: number }>).filter(
+        (c) => c.release_id !== null,
+      );
+      expect(sold.length).toBeGreaterThan(0);
+      for (const c of sold) {
+        const r = await seeded.db
+          .selectFrom('releases')
+          .select('price')
+          .where('id', '=', c.release_id!)
+          .executeTakeFirstOrThrow();
+        expect(c.price).toBe(Number(r.price));
+      }
+      const { collection } = (await consoleCall(seeded, 'GET', `/collections/${sold[0].id}`, { as })).body;
+      const { id, draft, published_at, sold: _sold, ...fields } = collection;
+      const edited = await consoleCall(seeded, 'PUT', `/collections/${id}`, {
+        as,
+        body: { ...fields, name: `${fields.name}·新` },
+      });
+      expect(edited.status).toBe(200);
+      const r = await seeded.db
+        .selectFrom('releases')
+        .select('price')
+        .where('id', '=', sold[0].release_id!)
+        .executeTakeFirstOrThrow();
+      expect(Number(r.price)).toBe(sold[0].price);
+    } finally {
+      await seeded.close();
+    }
+  });
+});
+
 describe('airdrops', () => {
   async function published(supply = 10) {
     const m = await makers();
