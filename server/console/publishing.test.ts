@@ -370,7 +370,7 @@ describe('the demo catalogue', () => {
         expect(c.price).toBe(Number(r.price));
       }
       const { collection } = (await consoleCall(seeded, 'GET', `/collections/${sold[0].id}`, { as })).body;
-      const { id, draft, published_at, sold: _sold, ...fields } = collection;
+      const { id, draft: _draft, published_at: _published, sold: _sold, ...fields } = collection;
       const edited = await consoleCall(seeded, 'PUT', `/collections/${id}`, {
         as,
         body: { ...fields, name: `${fields.name}·新` },
