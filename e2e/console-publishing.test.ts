@@ -159,6 +159,20 @@ describe('publishing from the console', () => {
     await dialog.getByRole('button', { name: '保存' }).click();
     await dialog.waitFor({ state: 'hidden' });
     await desk.locator('.el-table__body tr', { hasText: AUTHOR }).waitFor();
+
+    await menu().getByRole('menuitem', { name: '品牌' }).click();
+    await desk.waitForURL(/\/admin\/brands/);
+    await desk.locator('.el-table__body tr').first().waitFor();
+    await look(desk, 'console-brands');
+    await menu().getByRole('menuitem', { name: '市场分类' }).click();
+    await desk.waitForURL(/\/admin\/market-types/);
+    await desk.getByRole('button', { name: '新建市场分类' }).click();
+    const type = desk.getByRole('dialog', { name: '新建市场分类' });
+    await type.getByLabel('名称').fill('国潮新品');
+    await type.getByRole('button', { name: '保存' }).click();
+    await type.waitFor({ state: 'hidden' });
+    await desk.locator('.el-table__body tr', { hasText: '国潮新品' }).waitFor();
+    await look(desk, 'console-market-types');
   });
 
   it('makes a collectible with pictures, schedules its first release in Beijing time and publishes it', async () => {
@@ -186,6 +200,7 @@ describe('publishing from the console', () => {
     await desk.getByRole('button', { name: '保存草稿' }).click();
     await desk.waitForURL(/\/admin\/collections\/\d+$/);
     await desk.getByRole('heading', { name: `藏品：${TITLE}` }).waitFor();
+    await desk.evaluate(() => window.scrollTo(0, 0));
     await look(desk, 'console-collection-edit');
 
     await desk.getByRole('tab', { name: '发行' }).click();
