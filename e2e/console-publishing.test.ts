@@ -144,6 +144,7 @@ describe('publishing from the console', () => {
     await dialog.getByLabel('名称').fill(AUTHOR);
     await dialog.getByLabel('上传头像').setInputFiles(pictures.cover);
     await dialog.getByRole('img', { name: '头像 1' }).waitFor();
+    await expect.poll(() => dialog.innerText()).not.toContain('请上传头像');
     // a file that is no picture is refused beside the field, and the form keeps what it had
     await dialog
       .getByLabel('上传封面图')
