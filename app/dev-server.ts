@@ -17,6 +17,8 @@ export const SERVICE_PATHS = [
   '^/sandbox/',
   '^/healthz(\\?|$)',
   '^/readyz(\\?|$)',
+  // the operator console and its API, as the service serves them (npm run dev:console serves it from its sources)
+  '^/admin(/|\\?|$)',
 ];
 
 export function serviceProxy(target: string): Record<string, ProxyOptions> {

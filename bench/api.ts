@@ -69,6 +69,7 @@ async function serve(dataDir: string): Promise<void> {
       DATABASE_URL: databaseUrl,
       // PostgreSQL asks for the identity-number key in the settings; a fresh one per run
       IDENTITY_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
+      OPERATOR_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
     }),
     appDir: path.join(dataDir, 'none'),
   };

@@ -85,7 +85,12 @@ async function postgresStore(admin: string): Promise<Store> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sale-http-'));
   const db = await ordersDb({ databaseUrl: url.toString() });
   return {
-    env: { DATA_DIR: dir, DATABASE_URL: url.toString(), IDENTITY_KEY: 'bench-flash-sale-identity-key' },
+    env: {
+      DATA_DIR: dir,
+      DATABASE_URL: url.toString(),
+      IDENTITY_KEY: 'bench-flash-sale-identity-key',
+      OPERATOR_KEY: 'bench-flash-sale-operator-key',
+    },
     db,
     done: async () => {
       await db.destroy();

@@ -1,9 +1,9 @@
 import { createApp } from 'vue';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+// the components a page uses bring their own styles; these two are called from scripts, not templates
+import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import './styles.css';
 import App from './App.vue';
 import { router } from './router.ts';
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#console');
+createApp(App).use(router).mount('#console');

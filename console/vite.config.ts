@@ -1,6 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { precompress } from '../app/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -11,9 +13,10 @@ export default defineConfig({
   root,
   base: '/admin/',
   publicDir: false,
-  plugins: [vue(), precompress()],
+  // Element Plus's components (and their styles) are taken in as the pages use them
+  plugins: [vue(), Components({ resolvers: [ElementPlusResolver()], dts: false, dirs: [] }), precompress()],
   define: {
-    __VUE_OPTIONS_API__: true,
+    __VUE_OPTIONS_API__: false,
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },

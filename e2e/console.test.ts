@@ -141,6 +141,12 @@ describe('the operator console', () => {
     await page.locator('.el-table__body tr', { hasText: 'support' }).waitFor();
     expect.soft(await audit(page), 'operators').toEqual([]);
     await screenshot(page, 'console-operators');
+    // usable at 1280 wide: nothing runs off the side
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await screenshot(page, 'console-operators-1280');
+    await page.setViewportSize(DESK);
 
     await page.getByRole('button', { name: '新建操作员' }).click();
     const dialog = page.getByRole('dialog', { name: '新建操作员' });

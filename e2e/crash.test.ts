@@ -108,7 +108,9 @@ async function makeWorld(adminUrl: string | undefined, edition: number): Promise
   return {
     db: open,
     dbOptions,
-    env: pg ? { DATABASE_URL: pg.url, IDENTITY_KEY: 'crash-suite-identity-key' } : {},
+    env: pg
+      ? { DATABASE_URL: pg.url, IDENTITY_KEY: 'crash-suite-identity-key', OPERATOR_KEY: 'crash-suite-operator-key' }
+      : {},
     dataDir,
     releaseId,
     edition,

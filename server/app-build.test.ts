@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appBuildDecision } from './app-build.ts';
+import { appBuildDecision, CONSOLE_BUILD } from './app-build.ts';
 
 // A small repository: the build at t = 1000 s, every source at t = 500 s; each case then moves or removes one
 // entry and says whether the service must rebuild.
@@ -18,6 +18,9 @@ const FILES = [
   'app/pages/my/my.test.ts',
   'app/public/static/logo.png',
   'app/test/harness.ts',
+  'app/precompress.ts',
+  'console/main.ts',
+  'console/pages/Audit.vue',
   'contract/identity.ts',
   'contract/identity.test.ts',
   'package-lock.json',
@@ -96,5 +99,22 @@ describe('appBuildDecision', () => {
   ])('needs no build after a change to %s, which is not in the bundle', (file) => {
     touch(file, AFTER);
     expect(appBuildDecision(repo, appDir)).toEqual({ build: false });
+  });
+});
+
+describe('the console build', () => {
+  it.each([
+    ['a console page', 'console/pages/Audit.vue', true],
+    ['the shared contract', 'contract/identity.ts', true],
+    ['the compression step it shares', 'app/precompress.ts', true],
+    ['an app screen', 'app/pages/my/my.vue', false],
+    ['the service', 'server/main.ts', false],
+  ])('after a change to %s (%s): rebuilt %s', (_what, file, rebuilt) => {
+    const consoleDir = path.join(repo, 'dist', 'console');
+    fs.mkdirSync(consoleDir, { recursive: true });
+    fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html>');
+    fs.utimesSync(path.join(consoleDir, 'index.html'), BUILT, BUILT);
+    touch(file, AFTER);
+    expect(appBuildDecision(repo, consoleDir, CONSOLE_BUILD.sources).build).toBe(rebuilt);
   });
 });

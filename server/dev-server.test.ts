@@ -78,6 +78,8 @@ const REQUESTS: Array<[string, string, string?]> = [
   ['GET', '/sandbox/wallet/0123456789abcdef'],
   ['GET', '/healthz'],
   ['GET', '/readyz'],
+  ['GET', '/admin/api/session'],
+  ['GET', '/admin/operators'],
 ];
 
 describe('npm run dev:app', () => {

@@ -3,6 +3,7 @@ import type { Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import { purgeExpiredSessions } from './domain/sessions.ts';
+import { purgeConsoleSessions } from './domain/operators.ts';
 import { expireDue, orderRules } from './domain/orders.ts';
 import { refreshStatistics } from './db/index.ts';
 import { refreshGuilds } from './domain/guilds.ts';
@@ -26,6 +27,7 @@ export type Sweep = (ctx: SweepContext) => Promise<void>;
  */
 export const sweeps: Sweep[] = [
   async ({ db, now }) => purgeExpiredSessions(db, now),
+  async ({ db, now }) => purgeConsoleSessions(db, now),
   async ({ db, now, settings }) => {
     await expireDue(db, now, orderRules(settings));
   },

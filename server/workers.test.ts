@@ -121,6 +121,7 @@ describe.skipIf(!postgresAdminUrl)('several processes on PostgreSQL', () => {
         WORKERS: '2',
         DATABASE_URL: pg.url,
         IDENTITY_KEY: 'workers-suite-identity-key',
+        OPERATOR_KEY: 'workers-suite-operator-key',
         PORT: String(port),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,

@@ -5,7 +5,15 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { OperatorRole, OperatorStage, type OperatorRoleCode } from '../db/schema.ts';
-import { csrfOf, openSession, OPERATOR_MSG, totpCode, type Operator } from '../domain/operators.ts';
+import {
+  csrfOf,
+  openSession,
+  OPERATOR_MSG,
+  purgeConsoleSessions,
+  totpCode,
+  type Operator,
+} from '../domain/operators.ts';
+import { sha256hex } from '../domain/secrets.ts';
 import { consoleRoutes } from './registry.ts';
 import { CONSOLE_MSG } from './define.ts';
 import { csvField } from './routes/audit.ts';
@@ -285,6 +293,17 @@ describe('sessions', () => {
     }
     t.clock.advance(20 * MINUTE);
     expect((await consoleCall(t, 'GET', '/session', { as })).status).toBe(401);
+  });
+
+  it('are swept from the database once ended', async () => {
+    const { op } = await addOperator(t, 'swept', 'audit');
+    await sessionOf(op);
+    t.clock.advance(20 * MINUTE);
+    const live = await sessionOf(op);
+    t.clock.advance(15 * MINUTE);
+    await purgeConsoleSessions(t.db, t.clock.now());
+    const left = await t.db.selectFrom('operator_sessions').select('token_hash').execute();
+    expect(left).toEqual([{ token_hash: sha256hex(live.cookie) }]);
   });
 
   it('end at logout', async () => {

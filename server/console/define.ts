@@ -57,8 +57,6 @@ interface Common<T extends RouteTypes> {
   schema: FastifySchema & { response: Record<number, unknown> };
   /** Field labels for the Chinese validation messages ("名称不能为空"). */
   labels?: Record<string, string>;
-  /** Requests one client address may send within the window (login steps). */
-  clientLimit?: { max: number; windowMs: number };
   tags?: string[];
   /** Bytes a JSON body may have, when the route takes more than the console's usual 64 KiB (a list of receivers). */
   bodyLimit?: number;

@@ -23,6 +23,7 @@ import {
   type ConsoleDeps,
 } from './define.ts';
 import { consoleRoutes } from './registry.ts';
+import { limitFor } from '../pipeline/limits.ts';
 import { validationMessage } from './validation.ts';
 
 export const CONSOLE_API = '/admin/api';
@@ -152,10 +153,8 @@ const isRead = (r: AnyConsoleRoute): r is ReadRoute => r.method === 'GET';
 const isLogin = (r: AnyConsoleRoute): r is LoginRoute => 'audit' in r && r.audit === false;
 
 function addRoute(instance: FastifyInstance, deps: ConsoleDeps, route: AnyConsoleRoute): void {
-  const rateLimit =
-    route.clientLimit && deps.settings.rateLimits
-      ? { rateLimit: { max: route.clientLimit.max, timeWindow: route.clientLimit.windowMs } }
-      : {};
+  // the per-client limits of pipeline/limits.ts, by the route's path there ("admin/api/session/password")
+  const rateLimit = limitFor(`${CONSOLE_API.slice(1)}${route.url}`, deps.settings).config ?? {};
   instance.route({
     method: route.method,
     url: route.url,

@@ -28,6 +28,7 @@ describe.skipIf(!postgresAdminUrl)('several processes preparing one PostgreSQL d
       SEED_DEMO: 'true',
       PORT: '0',
       IDENTITY_KEY: 'prepare-test-key-0123456789abcdef',
+      OPERATOR_KEY: 'prepare-test-operator-key-0123456789',
     });
     for (let i = 0; i < 3; i++) handles.push(openDatabase({ databaseUrl: scratch.url }));
     const said: string[] = [];

@@ -12,6 +12,8 @@ export const CLIENT_LIMITED = [
   'api/Login/user_modify',
   'api/User/realname',
   'api/common/upload',
+  // the console's password step
+  'admin/api/session/password',
 ] as const;
 export type ClientLimited = (typeof CLIENT_LIMITED)[number];
 
@@ -26,6 +28,9 @@ export const LIMIT_GUARDS = [
   // password login (accounts.ts): per number and client address, and the ceiling per number
   'password-lockout',
   'password-ceiling',
+  // the console's login (operators.ts): per operator and client address, and the ceiling per operator
+  'console-lockout',
+  'console-ceiling',
   // the consignment password (profile.ts)
   'paypwd-lockout',
   // real-name attempts per user and day (identity.ts)

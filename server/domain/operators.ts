@@ -184,8 +184,8 @@ export function secretOf(op: Operator, key: string): string | null {
 // operator over every address: the numbers of the app's password login.
 const lockKey = (name: string) => `console:login:${name}`;
 const clientLockKey = (name: string, client: string) => `console:login:${name}@${client}`;
-const TRIES_IN_FORCE = guarded('password-lockout', PASSWORD_TRIES);
-const CEILING_IN_FORCE = guarded('password-ceiling', PASSWORD_CEILING);
+const TRIES_IN_FORCE = guarded('console-lockout', PASSWORD_TRIES);
+const CEILING_IN_FORCE = guarded('console-ceiling', PASSWORD_CEILING);
 
 async function lockedUntil(db: Db, name: string, client: string, now: number): Promise<number | null> {
   const rows = await db
@@ -298,6 +298,14 @@ export async function sessionOf(db: Db, token: string | undefined, now: number):
 export function csrfMatches(session: ConsoleSession, given: unknown): boolean {
   if (typeof given !== 'string' || given.length === 0 || given.length > 128) return false;
   return crypto.timingSafeEqual(Buffer.from(sha256hex(given), 'hex'), Buffer.from(session.csrfHash, 'hex'));
+}
+
+/** Deletes console sessions past their idle or absolute end (the periodic sweep). */
+export async function purgeConsoleSessions(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('operator_sessions')
+    .where((eb) => eb.or([eb('idle_until', '<=', now), eb('ends_at', '<=', now)]))
+    .execute();
 }
 
 export async function endConsoleSession(db: Db, sessionId: number): Promise<void> {

@@ -31,6 +31,8 @@ export const CLIENT_LIMITS: Readonly<Record<ClientLimited, ClientLimit>> = {
   'api/Login/user_modify': { max: 10, windowMs: 60 * MINUTE },
   'api/User/realname': { max: 10, windowMs: 60 * MINUTE },
   'api/common/upload': { max: 60, windowMs: 60 * MINUTE },
+  // as the app's password login
+  'admin/api/session/password': { max: 30, windowMs: 10 * MINUTE },
 };
 
 type Counted = { current: number; ttl: number };

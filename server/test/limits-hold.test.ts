@@ -23,6 +23,8 @@ import { guildOf } from '../domain/guilds.fixture.ts';
 import { createSession } from '../domain/sessions.ts';
 import { withCheckChar } from '../db/seed/users.ts';
 import { mediaDir } from '../media/index.ts';
+import { addOperator, consoleCall, OPERATOR_PASSWORD } from '../console/console.fixture.ts';
+import { OPERATOR_MSG } from '../domain/operators.ts';
 
 const HOUR = 3600_000;
 const ABUSER = '203.0.113.5';
@@ -125,6 +127,11 @@ const CLIENT_REQUESTS: Record<ClientLimited, (t: TestApp, i: number, from: strin
     msgOf(t, 'api/User/realname', { name: '张三', idcard: '110105199001011234' }, { from }),
   // without a login: the limit counts before the service looks at who is asking
   'api/common/upload': (t, _i, from) => upload(t, '', TINY_PNG, from),
+  'admin/api/session/password': async (t, i, from) =>
+    String(
+      (await consoleCall(t, 'POST', '/session/password', { body: { name: `nobody${i}`, password: 'x' }, from })).body
+        .message,
+    ),
 };
 
 const clientCases = CLIENT_LIMITED.map((path) =>
@@ -239,6 +246,50 @@ const CASES: LimitCase[] = [
         ACCOUNT_MSG.locked,
         ACCOUNT_MSG.login,
       ]);
+    },
+  }),
+
+  limitCase({
+    guard: 'console-lockout',
+    async abuse(t) {
+      await addOperator(t, 'guessed', 'ops');
+      const login = async (password: string, from: string) =>
+        String(
+          (await consoleCall(t, 'POST', '/session/password', { body: { name: 'guessed', password }, from })).body
+            .message ?? 'ok',
+        );
+      const said: string[] = [];
+      for (let i = 0; i < PASSWORD_TRIES; i++) said.push(await login('wrong1', ABUSER));
+      said.push(await login(OPERATOR_PASSWORD, ABUSER));
+      // the guesser locked out only itself: the operator, elsewhere, still gets in
+      said.push(await login(OPERATOR_PASSWORD, '198.51.100.20'));
+      return said;
+    },
+    held(said) {
+      expect(said).toEqual([
+        ...repeat(PASSWORD_TRIES - 1, OPERATOR_MSG.badLogin),
+        OPERATOR_MSG.locked,
+        OPERATOR_MSG.locked,
+        'ok',
+      ]);
+    },
+  }),
+
+  limitCase({
+    guard: 'console-ceiling',
+    async abuse(t) {
+      await addOperator(t, 'spread', 'ops');
+      const login = async (password: string, from: string) =>
+        String(
+          (await consoleCall(t, 'POST', '/session/password', { body: { name: 'spread', password }, from })).body
+            .message ?? 'ok',
+        );
+      const perAddress = PASSWORD_TRIES - 1;
+      for (let i = 0; i < PASSWORD_CEILING; i++) await login('wrong1', `192.0.2.${1 + Math.floor(i / perAddress)}`);
+      return login(OPERATOR_PASSWORD, '198.51.100.30');
+    },
+    held(said) {
+      expect(said).toBe(OPERATOR_MSG.locked);
     },
   }),
 

@@ -1,5 +1,6 @@
 // The audit log: search by operator, target and time with paging, and the same search as CSV. Nothing here or
 // anywhere changes a row.
+import { Readable } from 'node:stream';
 import { auditRows, searchAudit, type AuditFilter, type AuditRow } from '../../domain/audit.ts';
 import { beijingTime } from '../../domain/beijing-time.ts';
 import { defineConsoleRoute, listReply, PAGING_QUERY, pageOf, type AnyConsoleRoute, type Paging } from '../define.ts';
@@ -107,11 +108,13 @@ const exportCsv = defineConsoleRoute<{ Querystring: AuditQuery }, unknown>({
     response: { 200: { type: 'string' } },
   },
   async handler(ctx, db) {
-    // the byte-order mark lets spreadsheets read the Chinese text as UTF-8
-    const lines = ['\uFEFF' + CSV_HEAD.join(',')];
-    for await (const r of auditRows(db, filterOf(ctx.query))) {
-      lines.push(
-        [
+    const filter = filterOf(ctx.query);
+    // written as it is read, a batch of rows at a time, however long the log
+    async function* lines() {
+      // the byte-order mark lets spreadsheets read the Chinese text as UTF-8
+      yield '\uFEFF' + CSV_HEAD.join(',') + '\r\n';
+      for await (const r of auditRows(db, filter)) {
+        const fields = [
           r.id,
           beijingTime(r.at),
           r.operator_name,
@@ -122,15 +125,14 @@ const exportCsv = defineConsoleRoute<{ Querystring: AuditQuery }, unknown>({
           r.targets.join(' '),
           r.before,
           r.after,
-        ]
-          .map(csvField)
-          .join(','),
-      );
+        ];
+        yield fields.map(csvField).join(',') + '\r\n';
+      }
     }
     void ctx.reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="audit-${ctx.now}.csv"`);
-    return lines.join('\r\n') + '\r\n';
+    return Readable.from(lines());
   },
 });
 

@@ -5,16 +5,12 @@ import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../plugin.ts';
 import { ME_RECORD, meRecord, operatorRecord } from '../records.ts';
 
-/** Guesses one client address may send at the login steps: the app's password login's allowance. */
-const LOGIN_LIMIT = { max: 30, windowMs: 10 * 60_000 };
-
 const password = defineConsoleRoute<{ Body: { name: string; password: string } }, unknown>({
   method: 'POST',
   url: '/session/password',
   access: 'public',
   summary: '登录第一步：名称和密码',
   tags: ['登录'],
-  clientLimit: LOGIN_LIMIT,
   labels: { name: '名称', password: '密码' },
   audit: false,
   schema: {
@@ -64,7 +60,6 @@ const code = defineConsoleRoute<{ Body: { code: string } }, unknown>({
   access: 'code-step',
   summary: '登录第二步：动态验证码（首次登录时同时完成绑定）',
   tags: ['登录'],
-  clientLimit: LOGIN_LIMIT,
   labels: { code: '验证码' },
   audit: false,
   schema: {
