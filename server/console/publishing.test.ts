@@ -311,6 +311,20 @@ describe('collectibles and their release', () => {
     expect((await call('GET', `/collections/${body.id}/drop`)).body).toEqual({ drop: null, version: 1 });
   });
 
+  it('refuses a release saved from a version another operator already changed', async () => {
+    const m = await makers();
+    const { body } = await call('POST', '/collections', collectionBody(m));
+    const drop = { kind: ReleaseKind.first, sale_start: '2025-03-02 10:00', sale_end: '2025-03-03 10:00' };
+    expect((await call('PUT', `/collections/${body.id}/drop`, { ...drop, version: 1 })).status).toBe(200);
+    const late = await call('PUT', `/collections/${body.id}/drop`, {
+      ...drop,
+      sale_start: '2025-03-02 09:00',
+      version: 1,
+    });
+    expect([late.status, late.body]).toEqual([409, { message: STALE_MSG }]);
+    expect((await call('GET', `/collections/${body.id}/drop`)).body.drop.sale_start).toBe('2025-03-02 10:00');
+  });
+
   it('gives priority rights to the holders of the chosen collectible, shown back in minutes', async () => {
     const m = await makers();
     const source = await call('POST', '/collections', collectionBody(m, { name: '旧藏品' }));
@@ -443,6 +457,40 @@ describe('airdrops', () => {
     const res = await call('POST', '/airdrops/preview', { collection_id: id, ...over });
     expect(res.status).toBe(400);
     expect(res.body.field).toBe(field);
+  });
+
+  it('gives one piece to each holder of a chosen collectible', async () => {
+    const source = await published(5);
+    const holders = [await t.createUser({ verified: true }), await t.createUser({ verified: true })];
+    const key = (
+      await call('POST', '/airdrops/preview', {
+        collection_id: source,
+        mode: 'list',
+        text: holders.map((h) => h.user.phone).join('\n'),
+      })
+    ).body.batch_key;
+    await call('POST', '/airdrops', {
+      collection_id: source,
+      mode: 'list',
+      text: holders.map((h) => h.user.phone).join('\n'),
+      batch_key: key,
+    });
+    const m = await makers();
+    const gift = await call('POST', '/collections', collectionBody(m, { name: '持有人礼物', supply: 5 }));
+    await call('POST', `/collections/${gift.body.id}/publish`, { version: 1 });
+    const preview = await call('POST', '/airdrops/preview', {
+      collection_id: gift.body.id,
+      mode: 'per_holder',
+      from_collection_id: source,
+    });
+    expect(preview.body).toMatchObject({ found: 2, pieces: 2 });
+    const run = await call('POST', '/airdrops', {
+      collection_id: gift.body.id,
+      mode: 'per_holder',
+      from_collection_id: source,
+      batch_key: preview.body.batch_key,
+    });
+    expect(run.body).toMatchObject({ given: 2, skipped: 0 });
   });
 
   it('takes a list of thousands of lines, past the usual body size', async () => {
