@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { OperatorStage, ReleaseKind, type OperatorRoleCode } from '../db/schema.ts';
@@ -569,6 +570,17 @@ describe('pictures', () => {
     expect([res.status, res.body]).toEqual([400, { message, field: 'file' }]);
     expect(stored()).toEqual([]);
     expect(await auditCount()).toBe(rows);
+  });
+
+  it('forgets the stored picture when its change does not commit', async () => {
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+      .png()
+      .toBuffer();
+    // the audit row cannot be written: the change fails after the picture was stored
+    await sql`drop table audit_log`.execute(t.db);
+    const res = await send(png);
+    expect(res.status).toBe(503);
+    expect(stored()).toEqual([]);
   });
 
   it('refuses a file over the size limit', async () => {
