@@ -235,6 +235,7 @@ describe('publishing from the console', () => {
     const card = home.locator('.home__item', { hasText: TITLE });
     await card.waitFor();
     await card.getByRole('img', { name: '即将开售' }).waitFor();
+    await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await screenshot(page, 'console-app-soon');
 
     await new Promise((r) => setTimeout(r, Math.max(0, saleStart - Date.now() + 1500)));
