@@ -32,6 +32,44 @@ export const router = createRouter({
           meta: { title: '操作员', permission: 'operators.read' },
         },
         {
+          path: 'authors',
+          name: 'authors',
+          component: () => import('./pages/Authors.vue'),
+          meta: { title: '作者', permission: 'catalogue.read' },
+        },
+        {
+          path: 'brands',
+          name: 'brands',
+          component: () => import('./pages/Brands.vue'),
+          meta: { title: '品牌', permission: 'catalogue.read' },
+        },
+        {
+          path: 'market-types',
+          name: 'market-types',
+          component: () => import('./pages/MarketTypes.vue'),
+          meta: { title: '市场分类', permission: 'catalogue.read' },
+        },
+        {
+          path: 'collections',
+          name: 'collections',
+          component: () => import('./pages/Collections.vue'),
+          meta: { title: '藏品', permission: 'catalogue.read' },
+        },
+        {
+          // "new" for a new draft
+          path: 'collections/:id',
+          name: 'collection',
+          component: () => import('./pages/CollectionEdit.vue'),
+          props: true,
+          meta: { title: '藏品', permission: 'catalogue.read' },
+        },
+        {
+          path: 'airdrops',
+          name: 'airdrops',
+          component: () => import('./pages/Airdrops.vue'),
+          meta: { title: '空投', permission: 'airdrops.read' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/Audit.vue'),

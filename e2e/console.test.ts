@@ -117,7 +117,9 @@ describe('the operator console', () => {
     await page.getByRole('heading', { name: '概览' }).waitFor();
 
     const menu = page.getByRole('navigation', { name: '主菜单' });
-    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['概览', '操作员', '审计日志']);
+    await expect
+      .poll(() => menu.getByRole('menuitem').allInnerTexts())
+      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '操作员', '审计日志']);
     expect.soft(await audit(page), 'home').toEqual([]);
 
     await menu.getByRole('menuitem', { name: '审计日志' }).click();
@@ -181,7 +183,9 @@ describe('the operator console', () => {
     const { page } = await openConsole();
     await signIn(page, 'ops');
     const menu = page.getByRole('navigation', { name: '主菜单' });
-    await expect.poll(() => menu.getByRole('menuitem').allInnerTexts()).toEqual(['概览']);
+    await expect
+      .poll(() => menu.getByRole('menuitem').allInnerTexts())
+      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投']);
     // the address of a page the role may not read leads home
     await page.goto(`${svc.url}/admin/audit`);
     await page.getByRole('heading', { name: '概览' }).waitFor();

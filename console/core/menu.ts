@@ -6,6 +6,11 @@ export interface MenuEntry {
 }
 
 export const MENU: MenuEntry[] = [
+  { path: '/collections', title: '藏品', permission: 'catalogue.read' },
+  { path: '/authors', title: '作者', permission: 'catalogue.read' },
+  { path: '/brands', title: '品牌', permission: 'catalogue.read' },
+  { path: '/market-types', title: '市场分类', permission: 'catalogue.read' },
+  { path: '/airdrops', title: '空投', permission: 'airdrops.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

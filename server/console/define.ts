@@ -37,6 +37,8 @@ export interface ConsoleContext<T extends RouteTypes = RouteTypes> extends Conso
   session: ConsoleSession | null;
   request: FastifyRequest;
   reply: FastifyReply;
+  /** What the route's `prepare` step answered, on a changing route that has one. */
+  prepared?: unknown;
   /** What the change did, for its audit row: the targets ("kind:id") and the values before and after. */
   audit(change: { targets?: string[]; before?: unknown; after?: unknown }): void;
 }
@@ -56,6 +58,8 @@ interface Common<T extends RouteTypes> {
   /** Field labels for the Chinese validation messages ("名称不能为空"). */
   labels?: Record<string, string>;
   tags?: string[];
+  /** Bytes a JSON body may have, when the route takes more than the console's usual 64 KiB (a list of receivers). */
+  bodyLimit?: number;
   _types?: T;
 }
 
@@ -67,6 +71,14 @@ export interface ReadRoute<T extends RouteTypes = RouteTypes, R = unknown> exten
 export interface ChangeRoute<T extends RouteTypes = RouteTypes, R = unknown> extends Common<T> {
   method: Exclude<HTTPMethods, 'GET' | 'HEAD' | 'OPTIONS'>;
   audit: AuditSpec<T, R>;
+  /**
+   * Work that may not run inside a transaction (reading an uploaded file, writing it to the picture store): done
+   * first, its result handed to the handler as `ctx.prepared`, and `discard`ed when the change does not commit.
+   */
+  prepare?: {
+    run(ctx: ConsoleContext<T>): Promise<unknown>;
+    discard(prepared: unknown, ctx: ConsoleContext<T>): Promise<void>;
+  };
   handler(ctx: ConsoleContext<T>, trx: Trx): Promise<R>;
 }
 

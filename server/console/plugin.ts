@@ -85,7 +85,14 @@ function errorAnswer(
 ) {
   if (err instanceof ConsoleRefusal) return refuse(reply, err.status, err.message, err.field);
   if (err instanceof Refusal) {
-    return refuse(reply, err.message === OPERATOR_MSG.stale ? 409 : 400, err.message);
+    // a rule's refusal of one field names it, for the form to show the message beside that field
+    const field = (err.data as { field?: unknown } | undefined)?.field;
+    return refuse(
+      reply,
+      err.message === OPERATOR_MSG.stale ? 409 : 400,
+      err.message,
+      typeof field === 'string' ? field : undefined,
+    );
   }
   return frameworkAnswer(err as FastifyError, request, reply, labels);
 }
@@ -147,6 +154,7 @@ function addRoute(instance: FastifyInstance, deps: ConsoleDeps, route: AnyConsol
       response: { ...route.schema.response, '4xx': ERROR_REPLY },
     },
     config: { consoleAccess: route.access, ...rateLimit },
+    ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
     errorHandler: (err: FastifyError, request, reply) => {
       void errorAnswer(err, request, reply, route.labels);
     },
@@ -157,7 +165,8 @@ function addRoute(instance: FastifyInstance, deps: ConsoleDeps, route: AnyConsol
       if (isLogin(route)) return route.handler(ctx, deps.db);
       const change = route as ChangeRoute;
       const audit = change.audit;
-      return transact(deps.db, async (trx) => {
+      if (change.prepare) ctx.prepared = await change.prepare.run(ctx);
+      const committed = transact(deps.db, async (trx) => {
         // a transaction run once more starts from nothing recorded
         Object.assign(changes, { targets: [], before: null, after: null });
         const result: unknown = await change.handler(ctx, trx);
@@ -172,6 +181,11 @@ function addRoute(instance: FastifyInstance, deps: ConsoleDeps, route: AnyConsol
           after: changes.after,
         });
         return result;
+      });
+      if (!change.prepare) return committed;
+      return committed.catch(async (err: unknown) => {
+        await change.prepare!.discard(ctx.prepared, ctx);
+        throw err;
       });
     },
   });

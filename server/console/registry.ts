@@ -4,5 +4,17 @@ import type { AnyConsoleRoute } from './define.ts';
 import { sessionRoutes } from './routes/session.ts';
 import { operatorRoutes } from './routes/operators.ts';
 import { auditRoutes } from './routes/audit.ts';
+import { makerRoutes } from './routes/makers.ts';
+import { collectionRoutes } from './routes/collections.ts';
+import { airdropRoutes } from './routes/airdrops.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 
-export const consoleRoutes: AnyConsoleRoute[] = [...sessionRoutes, ...operatorRoutes, ...auditRoutes];
+export const consoleRoutes: AnyConsoleRoute[] = [
+  ...sessionRoutes,
+  ...operatorRoutes,
+  ...auditRoutes,
+  ...makerRoutes,
+  ...collectionRoutes,
+  ...airdropRoutes,
+  ...uploadRoutes,
+];

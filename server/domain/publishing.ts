@@ -219,7 +219,7 @@ export async function editMarketType(
       .select('id')
       .where('position', '=', input.position)
       .executeTakeFirst();
-    if (other) throw new Refusal(PUBLISH_MSG.positionTaken);
+    if (other) refuseField('position', PUBLISH_MSG.positionTaken);
   }
   const after = await trx
     .updateTable('market_types')
@@ -325,16 +325,16 @@ export async function collectionRow(db: Db, id: number): Promise<CollectionRow |
 
 async function checkMakers(trx: Trx, input: CollectionInput): Promise<void> {
   const brand = await trx.selectFrom('brands').select('id').where('id', '=', input.brand_id).executeTakeFirst();
-  if (!brand) throw new Refusal(PUBLISH_MSG.noBrand);
+  if (!brand) refuseField('brand_id', PUBLISH_MSG.noBrand);
   const author = await trx.selectFrom('authors').select('id').where('id', '=', input.author_id).executeTakeFirst();
-  if (!author) throw new Refusal(PUBLISH_MSG.noAuthor);
+  if (!author) refuseField('author_id', PUBLISH_MSG.noAuthor);
   if (input.market_type_id !== null) {
     const t = await trx
       .selectFrom('market_types')
       .select('id')
       .where('id', '=', input.market_type_id)
       .executeTakeFirst();
-    if (!t) throw new Refusal(PUBLISH_MSG.noMarketType);
+    if (!t) refuseField('market_type_id', PUBLISH_MSG.noMarketType);
   }
 }
 
@@ -464,7 +464,7 @@ async function resizePool(trx: Trx, collectionId: number, from: number, to: numb
       .where('serial', '>', to)
       .limit(1)
       .executeTakeFirst();
-    if (left) throw new Refusal(PUBLISH_MSG.supplyDown);
+    if (left) refuseField('supply', PUBLISH_MSG.supplyDown);
   }
   await trx
     .updateTable('pieces')
@@ -490,8 +490,8 @@ export async function editCollection(
   before.version = version;
   await checkMakers(trx, input);
   if (before.sold > 0) {
-    if (input.price < before.price) throw new Refusal(PUBLISH_MSG.priceDown);
-    if (input.supply < before.supply) throw new Refusal(PUBLISH_MSG.supplyDown);
+    if (input.price < before.price) refuseField('price', PUBLISH_MSG.priceDown);
+    if (input.supply < before.supply) refuseField('supply', PUBLISH_MSG.supplyDown);
   }
   const values = collectionValues(input);
   await trx.updateTable('collections').set(values).where('id', '=', id).execute();
@@ -602,11 +602,11 @@ export async function saveDrop(trx: Trx, input: DropInput, now: number): Promise
       .where('id', '=', input.priority.collection_id)
       .where('draft', '=', 0)
       .executeTakeFirst();
-    if (!p) throw new Refusal(PUBLISH_MSG.noPriorityCollection);
+    if (!p) refuseField('priority.collection_id', PUBLISH_MSG.noPriorityCollection);
   }
   const c = (await collectionRow(trx, input.collection_id))!;
   const existing = await releaseOf(trx, input.collection_id);
-  if (existing && existing.kind !== input.kind && c.sold > 0) throw new Refusal(PUBLISH_MSG.kindAfterSale);
+  if (existing && existing.kind !== input.kind && c.sold > 0) refuseField('kind', PUBLISH_MSG.kindAfterSale);
 
   const values = {
     kind: input.kind,

@@ -59,6 +59,15 @@ async function reencode(file: Buffer, kind: ImageKind): Promise<Buffer> {
   }
 }
 
+/** The checks a sent file passes before it is decoded: there, within the size limit, a picture by its bytes. */
+function sentPictureKind(file: Buffer | null, maxBytes: number): ImageKind {
+  if (!file || file.length === 0) throw new Refusal(UPLOAD_MSG.noFile);
+  if (file.length > maxBytes) throw new Refusal(tooLargeMessage(maxBytes));
+  const kind = sniffImage(file);
+  if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+  return kind;
+}
+
 /** What the user has stored: the pictures of the last hour, and the bytes of all of them. */
 async function storedBy(db: Db, userId: number, now: number): Promise<{ lastHour: number; bytes: number }> {
   const row = await db
@@ -100,14 +109,11 @@ export async function storeUpload(
   file: Buffer | null,
   now: number,
 ): Promise<string> {
-  if (!file || file.length === 0) throw new Refusal(UPLOAD_MSG.noFile);
-  if (file.length > settings.uploadMaxBytes) throw new Refusal(tooLargeMessage(settings.uploadMaxBytes));
-  const kind = sniffImage(file);
-  if (!kind) throw new Refusal(UPLOAD_MSG.notImage);
+  const kind = sentPictureKind(file, settings.uploadMaxBytes);
   // a cheap look first, so a user past the quota or with a full space costs no decoding; what decides is counted
   // again with the row
   judgeRoom(await storedBy(db, userId, now), 1, settings.uploadSpaceBytes);
-  const stored = await reencode(file, kind);
+  const stored = await reencode(file!, kind);
 
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const store = uploadStore(settings);
@@ -134,4 +140,30 @@ export async function storeUpload(
     throw err;
   }
   return wirePath;
+}
+
+type StoreSettings = Pick<Settings, 'dataDir' | 'uploadMaxBytes' | 'uploadStore' | 'uploadDir'>;
+
+/**
+ * Stores a picture an operator sent for the catalogue, with the same limits and re-encoding as a user's upload,
+ * and answers its wire path and the name to forget it by. Operators have no user row, so nothing is recorded here
+ * and no user's quota counts it: the console's audit row is its record.
+ */
+export async function storeOperatorPicture(
+  settings: StoreSettings,
+  file: Buffer | null,
+): Promise<{ path: string; name: string }> {
+  const kind = sentPictureKind(file, settings.uploadMaxBytes);
+  const stored = await reencode(file!, kind);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  const store = uploadStore(settings);
+  await store.put(name, stored);
+  return { path: store.url(name), name };
+}
+
+/** Forgets a picture `storeOperatorPicture` kept, when what it was for did not happen. */
+export async function forgetOperatorPicture(settings: StoreSettings, name: string): Promise<void> {
+  await uploadStore(settings)
+    .delete(name)
+    .catch(() => undefined);
 }

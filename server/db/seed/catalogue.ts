@@ -487,6 +487,8 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
         market_type_id: null,
         delisted: 0,
         issue: r.edition,
+        // the collectible's own price is its release's: the console edits the two as one
+        price: r.price,
         created_at: now - 30 * DAY + i * HOUR,
       })
       .returning('id')
