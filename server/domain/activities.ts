@@ -21,6 +21,7 @@ import { transact } from './transact.ts';
 import { CONSIGNABLE } from './holding-type.ts';
 import { pieceNumber } from './market.ts';
 import { crashPoint } from './crash-points.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export const ActivityKind = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
 export type ActivityKindCode = (typeof ActivityKind)[keyof typeof ActivityKind];
@@ -228,6 +229,7 @@ export async function runActivity(
 ): Promise<ActivityRunResult> {
   return transact(db, async (trx) => {
     const recipe = await takeRun(trx, recipeId, now);
+    await refuseFrozen(trx, userId);
     const pledge = recipe.kind === ActivityKind.pledge;
     const materials = await trx
       .selectFrom('activity_materials')
