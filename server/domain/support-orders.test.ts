@@ -9,7 +9,7 @@ import { addRelease, addUser, MIN, RULES, T0 } from './orders.fixture.ts';
 import { orderRelease } from './release-orders.ts';
 import { cancelOrder } from './orders.ts';
 import { confirmPayment, startPayment } from './payments.ts';
-import { orderDetail, searchOrders, searchPayments, SUPPORT_ORDER_MSG } from './support-orders.ts';
+import { orderDetail, searchOrders, searchPayments, SUPPORT_ORDER_MSG, type OrderSearch } from './support-orders.ts';
 import { Refusal } from './errors.ts';
 
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -34,7 +34,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     const lapsed = await orderRelease(db, c, other.releaseId, T0 + 4 * MIN, RULES);
     const now = T0 + 20 * MIN;
 
-    const nos = async (s: Parameters<typeof searchOrders>[1]) =>
+    const nos = async (s: Omit<OrderSearch, 'size'>) =>
       (await searchOrders(db, { size: 10, ...s }, now)).list.map((o) => o.order_no);
     expect(await nos({ collection_id: collectionId })).toEqual([cancelled.order_no, paid.order_no]);
     expect(await nos({ user_id: a.id })).toEqual([paid.order_no]);
