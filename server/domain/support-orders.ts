@@ -1,5 +1,5 @@
 // Orders and payments as the support staff and the auditors read them: searched by number, user, collectible,
-// state and time, newest first a page at a time (support-paging.ts), and one order in full: its pieces, its
+// state and time, newest first a page at a time (support-paging.ts, here by the time each was made), and one order in full: its pieces, its
 // payments, its timeline and its ledger rows. Reads only; each search runs on one index (migration 033).
 import type { Db } from '../db/index.ts';
 import {
@@ -11,7 +11,15 @@ import {
   type PaymentStateCode,
 } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
-import { checkKeyset, checkRange, pageOf, type Keyset, type KeysetPage, type TimeRange } from './support-paging.ts';
+import {
+  checkKeyset,
+  checkRange,
+  pageOf,
+  PAGING_MSG,
+  type Keyset,
+  type KeysetPage,
+  type TimeRange,
+} from './support-paging.ts';
 
 export const SUPPORT_ORDER_MSG = {
   noOrder: '订单不存在',
@@ -59,6 +67,16 @@ const ORDER_KINDS: readonly number[] = Object.values(OrderKind);
 
 const ORDER_NO = /^\d{1,40}$/;
 
+/**
+ * When the row a cursor names was made. Orders and payments page by (time made, id), newest first, so a search
+ * within a time range reads its index in order instead of sorting the range; the cursor stays the last row's id.
+ */
+async function placedAt(db: Db, table: 'orders' | 'payments', id: number): Promise<number> {
+  const row = await db.selectFrom(table).select('created_at').where('id', '=', id).executeTakeFirst();
+  if (!row) throw new Refusal(PAGING_MSG.cursor);
+  return Number(row.created_at);
+}
+
 /** Orders matching every filter given, newest first. */
 export async function searchOrders(db: Db, s: OrderSearch, now: number): Promise<KeysetPage<OrderRow>> {
   const { before, size } = checkKeyset(s);
@@ -104,8 +122,14 @@ export async function searchOrders(db: Db, s: OrderSearch, now: number): Promise
   else if (state !== null) q = q.where('o.state', '=', state);
   if (placed.from !== null) q = q.where('o.created_at', '>=', placed.from);
   if (placed.to !== null) q = q.where('o.created_at', '<', placed.to);
-  if (before !== null) q = q.where('o.id', '<', before);
+  if (before !== null) {
+    const at = await placedAt(db, 'orders', before);
+    q = q.where((eb) =>
+      eb.or([eb('o.created_at', '<', at), eb.and([eb('o.created_at', '=', at), eb('o.id', '<', before)])]),
+    );
+  }
   const rows = await q
+    .orderBy('o.created_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(size + 1)
     .execute();
@@ -181,8 +205,14 @@ export async function searchPayments(db: Db, s: PaymentSearch): Promise<KeysetPa
   if (state !== null) q = q.where('p.state', '=', state);
   if (created.from !== null) q = q.where('p.created_at', '>=', created.from);
   if (created.to !== null) q = q.where('p.created_at', '<', created.to);
-  if (before !== null) q = q.where('p.id', '<', before);
+  if (before !== null) {
+    const at = await placedAt(db, 'payments', before);
+    q = q.where((eb) =>
+      eb.or([eb('p.created_at', '<', at), eb.and([eb('p.created_at', '=', at), eb('p.id', '<', before)])]),
+    );
+  }
   const rows = await q
+    .orderBy('p.created_at', 'desc')
     .orderBy('p.id', 'desc')
     .limit(size + 1)
     .execute();

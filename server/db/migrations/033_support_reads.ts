@@ -4,16 +4,16 @@ import { isPostgres } from '../dialect.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Db = Kysely<any>;
 
-// Indexes of the support staff's reads, each in the order its list pages (newest first, by id): users by
-// nickname prefix (byte order on PostgreSQL too, so a prefix is one range whatever the database's collation), a
-// user's holdings and orders, orders of a collectible, the day's orders, payments and ledger rows for the daily
-// reconciliation, a user's ledger rows, and listings by asking price.
+// Indexes of the support staff's reads, each in the order its list pages (newest first): users by nickname prefix
+// (byte order on PostgreSQL too, so a prefix is one range whatever the database's collation), a user's holdings,
+// orders of a collectible and orders and payments by the time they were made (a user's orders have theirs since
+// 005), the day's payments and ledger rows for the daily reconciliation, a user's ledger rows, and listings by
+// asking price.
 export async function up(db: Db): Promise<void> {
   if (isPostgres(db)) await sql`create index users_nickname on users (nickname collate "C", id)`.execute(db);
   else await sql`create index users_nickname on users (nickname, id)`.execute(db);
   await sql`create index holdings_user on holdings (user_id, id)`.execute(db);
-  await sql`create index orders_user on orders (user_id, id)`.execute(db);
-  await sql`create index orders_collection on orders (collection_id, id)`.execute(db);
+  await sql`create index orders_collection on orders (collection_id, created_at, id)`.execute(db);
   await sql`create index orders_created on orders (created_at, id)`.execute(db);
   await sql`create index payments_created on payments (created_at, id)`.execute(db);
   await sql`create index payments_confirmed on payments (confirmed_at) where confirmed_at is not null`.execute(db);
@@ -31,7 +31,6 @@ export async function down(db: Db): Promise<void> {
     'payments_created',
     'orders_created',
     'orders_collection',
-    'orders_user',
     'holdings_user',
     'users_nickname',
   ])
