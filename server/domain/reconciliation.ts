@@ -177,6 +177,18 @@ async function unbalancedOrders(db: Db, from: number, to: number): Promise<Diffe
     .where('o.paid_at', '<', to)
     .where('o.kind', 'in', BOUGHT_ORDER)
     .groupBy(['o.id', 'o.order_no', 'o.kind', 'o.amount', 'o.fee'])
+    // only the orders that do not balance leave the database (the checks are made again below, with words)
+    .having((eb) =>
+      eb.or([
+        eb(sumOf(LedgerKind.purchase), '<>', sql<number>`-o.amount`),
+        eb(
+          sql<number>`${sumOf(LedgerKind.saleCredit)} + ${sumOf(LedgerKind.saleFee)}`,
+          '<>',
+          sql<number>`case when o.kind = ${OrderKind.release} then 0 else o.amount end`,
+        ),
+        eb(sumOf(LedgerKind.saleFee), '<>', sql<number>`o.fee`),
+      ]),
+    )
     .orderBy('o.id')
     .execute();
   const out: Difference[] = [];
