@@ -27,8 +27,19 @@ function series(db: Db, n: number): string {
     : `(with recursive t(i) as (select 1 union all select i + 1 from t where i < ${n}) select i from t) as s`;
 }
 
+/**
+ * One seeding statement. On PostgreSQL without the row triggers (the market's kept counts, which no read here
+ * looks at): they cost minutes over a million rows and tell nothing about these reads.
+ */
 async function run(db: Db, text: string): Promise<void> {
-  await db.executeQuery(CompiledQuery.raw(text, []));
+  if (!isPostgres(db)) {
+    await db.executeQuery(CompiledQuery.raw(text, []));
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    await trx.executeQuery(CompiledQuery.raw('set local session_replication_role = replica', []));
+    await trx.executeQuery(CompiledQuery.raw(text, []));
+  });
 }
 
 async function seed(db: Db): Promise<void> {

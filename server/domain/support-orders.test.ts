@@ -53,6 +53,18 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       paid.order_no,
     ]);
 
+    // two orders of one instant page apart, each once
+    const d = await addUser(db);
+    const twin = await orderRelease(db, d, releaseId, T0 + 4 * MIN, RULES);
+    const pages: string[] = [];
+    let before: number | null = null;
+    do {
+      const page = await searchOrders(db, { size: 1, placed: { from: T0 + 3 * MIN }, before }, now);
+      pages.push(...page.list.map((o) => o.order_no));
+      before = page.next;
+    } while (before !== null);
+    expect(pages).toEqual([twin.order_no, lapsed.order_no]);
+
     const payments = await searchPayments(db, { size: 10, user_id: a.id });
     expect(payments.list.map((p) => [p.order_no, p.state, p.amount])).toEqual([
       [paid.order_no, PaymentState.confirmed, 8800],
