@@ -3,6 +3,7 @@
 // EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN) and its time, median of 3 runs of 20 calls. PostgreSQL too when
 // BENCH_DATABASE_URL names a server where a scratch database may be made.
 // Run: node --import tsx bench/support.ts [users=200000] [holdings=1000000] [orders=500000]
+// (BENCH_TARGETS=sqlite or =pg runs one of the two)
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely';
@@ -186,10 +187,14 @@ async function bench(db: Db, label: string): Promise<void> {
 }
 
 console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);
-const sqlite = openDatabase({});
-await bench(sqlite, 'SQLite');
-await sqlite.destroy();
-if (process.env.BENCH_DATABASE_URL) {
+// BENCH_TARGETS=sqlite,pg picks some (both by default)
+const targets = (process.env.BENCH_TARGETS ?? 'sqlite,pg').split(',');
+if (targets.includes('sqlite')) {
+  const sqlite = openDatabase({});
+  await bench(sqlite, 'SQLite');
+  await sqlite.destroy();
+}
+if (process.env.BENCH_DATABASE_URL && targets.includes('pg')) {
   const scratch = await scratchDatabase(process.env.BENCH_DATABASE_URL, 'bench_support');
   const pg = openDatabase({ databaseUrl: scratch.url });
   try {

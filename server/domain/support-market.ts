@@ -60,6 +60,47 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
   const max = s.max_price ?? null;
   if ((min !== null && !isFen(min)) || (max !== null && !isFen(max)) || (min !== null && max !== null && max < min))
     throw new Refusal(SUPPORT_MARKET_MSG.price);
+  const collectionId = s.collection_id ?? null;
+  if (collectionId !== null) {
+    // A collectible's listings are found from its pieces (a holding names no collectible), all of them, and only
+    // then ordered: left to itself, PostgreSQL walks every holding newest first hoping to meet the page's few
+    // early, and for a collectible with few listings reads the whole table. Fenced off, the cost is the
+    // collectible's edition, as for the market's own figures of it (migration 019).
+    let found = db
+      .selectFrom('pieces as p')
+      .innerJoin('holdings as h', 'h.piece_id', 'p.id')
+      .select(['h.id', 'h.user_id', 'h.ask_price', 'h.listed_at', 'h.state', 'p.collection_id', 'p.serial', 'p.total'])
+      .where('p.collection_id', '=', collectionId)
+      .where('h.state', '=', state);
+    if (s.seller_id != null) found = found.where('h.user_id', '=', s.seller_id);
+    if (min !== null) found = found.where('h.ask_price', '>=', min);
+    if (max !== null) found = found.where('h.ask_price', '<=', max);
+    if (before !== null) found = found.where('h.id', '<', before);
+    const rows = await db
+      .with(
+        (cte) => cte('found').materialized(),
+        () => found,
+      )
+      .selectFrom('found as f')
+      .innerJoin('collections as c', 'c.id', 'f.collection_id')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select([
+        'f.id',
+        'f.user_id as seller_id',
+        'u.uid as seller_uid',
+        'f.collection_id',
+        'c.name',
+        'f.serial',
+        'f.total',
+        'f.state',
+        'f.ask_price',
+        'f.listed_at',
+      ])
+      .orderBy('f.id', 'desc')
+      .limit(size + 1)
+      .execute();
+    return pageOf(rows, size, listingRow);
+  }
   let q = db
     .selectFrom('holdings as h')
     .innerJoin('pieces as p', 'p.id', 'h.piece_id')
@@ -78,7 +119,6 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
       'h.listed_at',
     ])
     .where('h.state', '=', state);
-  if (s.collection_id != null) q = q.where('p.collection_id', '=', s.collection_id);
   if (s.seller_id != null) q = q.where('h.user_id', '=', s.seller_id);
   if (min !== null) q = q.where('h.ask_price', '>=', min);
   if (max !== null) q = q.where('h.ask_price', '<=', max);
@@ -87,7 +127,22 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
     .orderBy('h.id', 'desc')
     .limit(size + 1)
     .execute();
-  return pageOf(rows, size, (r) => ({
+  return pageOf(rows, size, listingRow);
+}
+
+function listingRow(r: {
+  id: number;
+  seller_id: number;
+  seller_uid: string;
+  collection_id: number;
+  name: string;
+  serial: number;
+  total: number;
+  state: HoldingStateCode;
+  ask_price: number | null;
+  listed_at: number | null;
+}): ListingRow {
+  return {
     ...r,
     id: Number(r.id),
     seller_id: Number(r.seller_id),
@@ -96,7 +151,7 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
     total: Number(r.total),
     ask_price: Number(r.ask_price ?? 0),
     listed_at: r.listed_at === null ? null : Number(r.listed_at),
-  }));
+  };
 }
 
 /** The reason an operator gives, trimmed; refused when empty, too long or holding characters no one can read. */
