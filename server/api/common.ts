@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
+import { FROZEN_MSG } from '../domain/account-freeze.ts';
 import { Refusal } from '../domain/errors.ts';
-import { userForToken } from '../domain/sessions.ts';
+import { endSession, userForToken } from '../domain/sessions.ts';
 import { storeUpload, tooLargeMessage, UPLOAD_MSG } from '../domain/uploads.ts';
 import { loginRequired } from '../pipeline/actions.ts';
 import { noteUser } from '../pipeline/logging.ts';
@@ -51,6 +52,10 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
     const token = typeof request.headers.token === 'string' ? request.headers.token : '';
     const user = await userForToken(db, token, now);
     if (!user) return reply.send(loginRequired(UPLOAD_PATH));
+    if (user.frozen_at !== null) {
+      await endSession(db, token);
+      return reply.send(loginRequired(UPLOAD_PATH, FROZEN_MSG));
+    }
     noteUser(request, user.id);
     try {
       if (!request.isMultipart()) throw new Refusal(UPLOAD_MSG.noFile);

@@ -33,6 +33,8 @@ export interface UsersTable {
   points: Defaulted<number>;
   balance: Defaulted<number>;
   created_at: Ms;
+  /** When the support staff froze the account; null while it is free. */
+  frozen_at: Defaulted<Ms | null>;
 }
 
 export interface SessionsTable {
@@ -41,6 +43,8 @@ export interface SessionsTable {
   user_id: number;
   expires_at: Ms;
   created_at: Ms;
+  /** Written by the session lookup at most once a minute; null before the first use. */
+  last_used_at: Defaulted<Ms | null>;
 }
 
 /** What an SMS code is for; the same numbers travel as `type` of `api/Sms/index`. */

@@ -10,6 +10,7 @@ import { ApplicationState, SmsType } from '../db/schema.ts';
 import { transact } from './transact.ts';
 import { guarded } from './limit-guards.ts';
 import { holdGuess, settleGuess, type GuessRule } from './guesses.ts';
+import { FROZEN_MSG } from './account-freeze.ts';
 
 /** Wrong passwords in a row after which password login for that number rests. */
 export const PASSWORD_TRIES = 5;
@@ -114,6 +115,7 @@ export async function loginWithCode(
 ): Promise<string> {
   const user = await userByPhone(db, phone);
   if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
+  if (user.frozen_at !== null) throw new Refusal(FROZEN_MSG);
   return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs), { client });
 }
 
@@ -147,6 +149,8 @@ export async function loginWithPassword(
   }
   await settleGuess(db, rules, 'right', now);
   await clearPasswordLock(db, phone);
+  // told only to whoever knows the password
+  if (user.frozen_at !== null) throw new Refusal(FROZEN_MSG);
   return createSession(db, user.id, now, ttlMs);
 }
 

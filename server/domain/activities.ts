@@ -22,6 +22,7 @@ import { CONSIGNABLE } from './holding-type.ts';
 import { openHolding } from './open-holding.ts';
 import { pieceNumber } from './market.ts';
 import { crashPoint } from './crash-points.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export const ActivityKind = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
 export type ActivityKindCode = (typeof ActivityKind)[keyof typeof ActivityKind];
@@ -229,6 +230,7 @@ export async function runActivity(
 ): Promise<ActivityRunResult> {
   return transact(db, async (trx) => {
     const recipe = await takeRun(trx, recipeId, now);
+    await refuseFrozen(trx, userId);
     const pledge = recipe.kind === ActivityKind.pledge;
     const materials = await trx
       .selectFrom('activity_materials')

@@ -10,6 +10,7 @@ import { DRAW_COINS, DRAW_COST, DRAW_FREE } from '../../contract/draw.ts';
 import { Refusal } from './errors.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export const DRAW_MSG = {
   noCoins: '金币不足',
@@ -80,6 +81,7 @@ async function takeDraw(trx: Trx, userId: number, now: number): Promise<number> 
 export async function drawPrize(db: Db, userId: number, now: number, randomInt: RandomInt): Promise<DrawResult> {
   return transact(db, async (trx) => {
     const cost = await takeDraw(trx, userId, now);
+    await refuseFrozen(trx, userId);
     const all = await trx
       .selectFrom('draw_prizes')
       .select(['id', 'prize_id', 'position'])

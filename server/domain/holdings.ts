@@ -32,6 +32,7 @@ import { verifyPayPassword } from './profile.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
 import { ActivityKind, TAKEN, type ActivityKindCode } from './activities.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export const HOLDING_MSG = {
   none: '藏品不存在',
@@ -371,6 +372,7 @@ export async function sellHolding(
       .where('may_consign', '=', 1)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, userId, kid, HoldingType.consign);
+    await refuseFrozen(trx, userId);
   });
 }
 
@@ -411,6 +413,7 @@ export async function giveHolding(
       .where('may_consign', '=', 0)
       .executeTakeFirst();
     if (affected(res) !== 1) await explainHeld(trx, giverId, kid, HoldingType.give);
+    await refuseFrozen(trx, giverId);
 
     const piece = await trx
       .selectFrom('holdings as h')
@@ -477,7 +480,7 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
       .where('user_id', '=', userId)
       .where('state', '=', HoldingState.listed)
       .executeTakeFirst();
-    if (affected(res) === 1) return;
+    if (affected(res) === 1) return refuseFrozen(trx, userId);
     const h = await ownHolding(trx, userId, kid);
     if (h.state === HoldingState.inTrade) throw new Refusal(HOLDING_MSG.inTradeNoCancel);
     if (h.state === HoldingState.closed) throw await closedRefusal(trx, h.id);
@@ -490,23 +493,26 @@ export async function withdrawHolding(db: Db, userId: number, kid: number): Prom
  * trade stay where they are. Answers how many came back; none is a refusal.
  */
 export async function withdrawAll(db: Db, userId: number, collectionId: number): Promise<number> {
-  const res = await db
-    .updateTable('holdings')
-    .set({ state: HoldingState.held, ask_price: null, listed_at: null })
-    .where('user_id', '=', userId)
-    .where('state', '=', HoldingState.listed)
-    // Correlated, so the cost follows the caller's listings rather than the size of the edition.
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('pieces')
-          .select('pieces.id')
-          .whereRef('pieces.id', '=', 'holdings.piece_id')
-          .where('pieces.collection_id', '=', collectionId),
-      ),
-    )
-    .executeTakeFirst();
-  const n = affected(res);
-  if (n === 0) throw new Refusal(HOLDING_MSG.noneListed);
-  return n;
+  return transact(db, async (trx) => {
+    const res = await trx
+      .updateTable('holdings')
+      .set({ state: HoldingState.held, ask_price: null, listed_at: null })
+      .where('user_id', '=', userId)
+      .where('state', '=', HoldingState.listed)
+      // Correlated, so the cost follows the caller's listings rather than the size of the edition.
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('pieces')
+            .select('pieces.id')
+            .whereRef('pieces.id', '=', 'holdings.piece_id')
+            .where('pieces.collection_id', '=', collectionId),
+        ),
+      )
+      .executeTakeFirst();
+    const n = affected(res);
+    if (n === 0) throw new Refusal(HOLDING_MSG.noneListed);
+    await refuseFrozen(trx, userId);
+    return n;
+  });
 }

@@ -33,6 +33,7 @@ import { openHolding } from './open-holding.ts';
 import { beginWrite, isExpiry, noteCancellation, takeGuard, type BuyerLimits } from './purchase-guard.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export type Order = Selectable<OrdersTable>;
 
@@ -144,6 +145,7 @@ export interface PlacedOrder {
  */
 export async function placeOrder(trx: Trx, p: PlaceOrder, now: number, rules: OrderRules): Promise<PlacedOrder> {
   await beginWrite(trx, p.userId, now);
+  await refuseFrozen(trx, p.userId);
   // one read of the buyer's unpaid orders: those whose time is up are written down as expired, one still open
   // refuses the order (after the cooldown's own refusal, which comes first)
   const unpaid = await trx

@@ -12,6 +12,7 @@ import { beginWrite } from './purchase-guard.ts';
 import { sha256hex } from './secrets.ts';
 import { transact } from './transact.ts';
 import { crashPoint } from './crash-points.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 export const PAYMENT_MSG = {
   badLink: '支付链接无效',
@@ -35,6 +36,7 @@ export async function startPayment(
   const token = deps.randomHex(32);
   const order = await transact(db, async (trx) => {
     await beginWrite(trx, userId, now);
+    await refuseFrozen(trx, userId);
     const o = await payableOrder(trx, userId, orderNo, now);
     await trx
       .updateTable('payments')

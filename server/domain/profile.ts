@@ -143,7 +143,8 @@ export const PAYPWD_TRIES = 5;
 export const PAYPWD_LOCK_MS = 15 * 60_000;
 const PAYPWD_TRIES_IN_FORCE = guarded('paypwd-lockout', PAYPWD_TRIES);
 
-function payPasswordLimitKey(userId: number): string {
+/** The key of a user's wrong consignment passwords in `rate_limits`. */
+export function payPasswordLimitKey(userId: number): string {
   return `paypwd:${userId}`;
 }
 

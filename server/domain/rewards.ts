@@ -28,6 +28,7 @@ import { beijingTime } from './beijing-time.ts';
 import { isUniqueViolation } from '../db/outcomes.ts';
 import { transact } from './transact.ts';
 import { defaultNickname, type User } from './users.ts';
+import { refuseFrozen } from './account-freeze.ts';
 
 type Trx = Transaction<Database>;
 
@@ -179,6 +180,7 @@ export async function exchangeItem(db: Db, user: User, itemId: number, now: numb
   checkBuyer(user, now);
   return transact(db, async (trx) => {
     await lockUser(trx, user.id);
+    await refuseFrozen(trx, user.id);
     const item = await trx.selectFrom('shop_items').selectAll().where('id', '=', itemId).executeTakeFirst();
     if (!item) throw new Refusal(REWARD_MSG.noItem);
     if (Number(item.switch) !== 1) throw new Refusal(REWARD_MSG.offShelf);
@@ -300,6 +302,7 @@ export async function useCoupon(
 ): Promise<PointsBalance & { points: number }> {
   return transact(db, async (trx) => {
     await lockUser(trx, userId);
+    await refuseFrozen(trx, userId);
     const res = await trx
       .updateTable('coupons')
       .set({ state: CouponState.used, used_at: now })
@@ -355,6 +358,7 @@ export async function redeemBetaCode(db: Db, userId: number, code: string, now: 
   try {
     return await transact(db, async (trx) => {
       await lockUser(trx, userId);
+      await refuseFrozen(trx, userId);
       const already = await trx.selectFrom('beta_codes').select('id').where('used_by', '=', userId).executeTakeFirst();
       if (already) throw new Refusal(REWARD_MSG.onceOnly);
       const res = await trx

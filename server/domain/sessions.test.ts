@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { createSession, endSessions, userForToken } from './sessions.ts';
+import { createSession, endSessions, LAST_USE_STEP_MS, userForToken } from './sessions.ts';
 import { sha256hex } from './secrets.ts';
 
 let t: TestApp;
@@ -32,5 +32,26 @@ describe('sessions', () => {
     expect(await userForToken(t.db, a.token, now)).toBeNull();
     expect(await userForToken(t.db, second, now)).toBeNull();
     expect((await userForToken(t.db, b.token, now))?.id).toBe(b.user.id);
+  });
+
+  it("notes a login's last use at most once a minute, and hands the user without the session's fields", async () => {
+    t = await testApp();
+    const { user } = await t.createUser();
+    const token = await createSession(t.db, user.id, 0, 3600_000);
+    const lastUse = async () =>
+      (
+        await t.db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', sha256hex(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const seen: Array<number | null> = [];
+    for (const at of [1000, 1000 + LAST_USE_STEP_MS - 1, 1000 + LAST_USE_STEP_MS, 1000 + LAST_USE_STEP_MS + 5]) {
+      const found = await userForToken(t.db, token, at);
+      expect(Object.keys(found!).sort()).toEqual(Object.keys(user).sort());
+      seen.push(Number(await lastUse()));
+    }
+    expect(seen).toEqual([1000, 1000, 1000 + LAST_USE_STEP_MS, 1000 + LAST_USE_STEP_MS]);
   });
 });

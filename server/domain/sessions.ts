@@ -19,15 +19,31 @@ const sessionUser = compiledOnce((db, value: ValueOf<{ hash: string; now: number
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_used_at as session_used_at'])
     .where('sessions.token_hash', '=', value('hash'))
     .where('sessions.expires_at', '>', value('now')),
 );
+
+/** A session's last use is written at most this often, so the lookup of every call stays a read. */
+export const LAST_USE_STEP_MS = 60_000;
 
 export async function userForToken(db: Db, token: string | null | undefined, now: number): Promise<User | null> {
   // Our tokens are 64 hex digits; anything else cannot name a session and is not worth a query.
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null;
   const [row] = await sessionUser(db, { hash: sha256hex(token), now });
-  return row ?? null;
+  if (!row) return null;
+  const { session_id, session_used_at, ...user } = row;
+  if (session_used_at === null || Number(session_used_at) <= now - LAST_USE_STEP_MS) {
+    // Bookkeeping for the support staff: a failure here must not fail the call it rides on.
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('id', '=', session_id)
+      .where((eb) => eb.or([eb('last_used_at', 'is', null), eb('last_used_at', '<=', now - LAST_USE_STEP_MS)]))
+      .execute()
+      .catch(() => undefined);
+  }
+  return user;
 }
 
 /** Ends every login of a user (logout everywhere, password change). */

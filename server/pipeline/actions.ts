@@ -8,7 +8,8 @@ import { Refusal } from '../domain/errors.ts';
 import { MSG_BAD_TEXT, hasBadText } from '../domain/text.ts';
 import { limitFor } from './limits.ts';
 import { noteUser } from './logging.ts';
-import { userForToken } from '../domain/sessions.ts';
+import { endSession, userForToken } from '../domain/sessions.ts';
+import { FROZEN_MSG } from '../domain/account-freeze.ts';
 import { checkSigned } from './signature.ts';
 import { MSG_BUSY } from './replies.ts';
 import { Code, USER_RECORD_LOGIN_ENDED } from '../../contract/codes.ts';
@@ -24,15 +25,15 @@ interface Deps {
 }
 
 /** The reply for a missing or ended login; `api/User/index` reports it inside the record. */
-export function loginRequired(path: string): Reply {
+export function loginRequired(path: string, msg: string = MSG_LOGIN): Reply {
   if (path === 'api/User/index') {
     return {
       code: Code.refusedAlt,
-      msg: MSG_LOGIN,
-      data: { users: { code: USER_RECORD_LOGIN_ENDED, msg: MSG_LOGIN } },
+      msg,
+      data: { users: { code: USER_RECORD_LOGIN_ENDED, msg } },
     };
   }
-  return { code: Code.loginEnded, msg: MSG_LOGIN };
+  return { code: Code.loginEnded, msg };
 }
 
 function tokenOf(request: FastifyRequest): string {
@@ -50,6 +51,11 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   let user: User | null = null;
   if (def.auth !== 'none' && token) user = await userForToken(db, token, now);
   if (def.auth === 'user' && !user) return loginRequired(def.path);
+  // a frozen account's login ends at its next call, whatever the action, and is told why once
+  if (user && user.frozen_at !== null) {
+    await endSession(db, token);
+    return loginRequired(def.path, FROZEN_MSG);
+  }
   if (user) noteUser(request, user.id);
 
   const ctx: ActionContext = {

@@ -15,6 +15,8 @@ import * as m022 from './022_guess_holds.ts';
 import * as m023 from './023_guild_month_base.ts';
 import * as m030 from './030_operators.ts';
 import * as m031 from './031_publishing.ts';
+import * as m032 from './032_frozen.ts';
+import * as m033 from './033_support_reads.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '023_guild_month_base': m023,
   '030_operators': m030,
   '031_publishing': m031,
+  '032_frozen': m032,
+  '033_support_reads': m033,
 };
