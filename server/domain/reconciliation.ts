@@ -9,7 +9,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { BOUGHT_ORDER, LedgerKind, OrderKind, OrderState, PaymentState } from '../db/schema.ts';
-import { BEIJING_OFFSET_MS } from './beijing-time.ts';
+import { BEIJING_OFFSET_MS } from '../../contract/identity.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
 

@@ -9,7 +9,8 @@ import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
 import { HoldingState, type HoldingStateCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
-import { SALE_FEE_BPS, saleFee, yuan } from './money.ts';
+import { SALE_FEE_BPS } from '../../contract/fee.ts';
+import { saleFee, yuan } from './money.ts';
 import { isCleanText } from './text.ts';
 import { checkKeyset, pageOf, type Keyset, type KeysetPage } from './support-paging.ts';
 
