@@ -1,10 +1,9 @@
 // Every screen the demo data can reach, opened in Chromium at 375 × 812 the way a user gets there (logged in where
 // the screen needs it), checked by axe-core: no critical or serious finding, one main landmark. Then the rules
 // that axe cannot see: overlays keep the focus, messages are announced, Enter submits, zoom works, motion stops.
-import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { seriousFindings } from './axe.ts';
 import { PHONE, screenshot } from './phone.ts';
 import { dragSlider, waitShown } from './roads.ts';
 import { DEMO, settled, walk, walkRoads } from './walk.ts';
@@ -12,49 +11,12 @@ import { DEMO, settled, walk, walkRoads } from './walk.ts';
 // The built app, and a second service for the screens no screen opens yet, serving the build that can open them.
 const roads = walkRoads();
 const { road } = roads;
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-  summary: string;
-}
-
-/** axe-core over the whole document as it stands: the critical and serious findings, one line each. */
-async function audit(page: Page): Promise<string[]> {
-  // Colours are measured once the fades and slides have ended (spinners and shimmers run for good).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  // evaluated through the browser's debugging channel, which the page's content policy does not govern
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, o: object): Promise<{ violations: Array<Record<string, unknown>> }> };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: String(v.id),
-      impact: String(v.impact),
-      targets: (v.nodes as Array<{ target: string[] }>).map((n) => n.target.join(' ')),
-      summary: String((v.nodes as Array<{ failureSummary?: string }>)[0]?.failureSummary ?? '').replace(/\s+/g, ' '),
-    }));
-  });
-  return (found as Finding[])
-    .filter((f) => f.impact === 'critical' || f.impact === 'serious')
-    .map((f) => `${f.impact} ${f.id}: ${f.targets.slice(0, 4).join(' | ')} — ${f.summary.slice(0, 240)}`);
-}
 
 async function checkScreen(page: Page, route: string, name = route): Promise<void> {
   await settled(page, route);
   await expect.poll(() => page.locator('main:visible').count()).toBe(1);
   await screenshot(page, `a11y-${name.replace(/\//g, '-')}`);
-  expect.soft(await audit(page), name).toEqual([]);
+  expect.soft(await seriousFindings(page), name).toEqual([]);
   expect.soft(await zoomedWidth(page, route), `${name} zoomed to 200%`).toBeLessThanOrEqual(ZOOMED.width);
 }
 
@@ -83,7 +45,7 @@ describe('axe-core finds no critical or serious fault', () => {
   const every = walk(roads, {
     screen: (page, route) => checkScreen(page, route),
     async overlay(page, name) {
-      expect.soft(await audit(page), name).toEqual([]);
+      expect.soft(await seriousFindings(page), name).toEqual([]);
     },
   });
 

@@ -3,18 +3,16 @@
 // collector's app shows it "即将开售", then on sale, and buys and pays a piece; the operator airdrops a piece to
 // three demo users, who each find it in 我的藏馆 and 我的订单. Every console page is photographed at 1440 × 900
 // and checked by axe-core (nothing critical or serious).
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
+import { seriousFindings } from './axe.ts';
 import { screenshot } from './phone.ts';
+import { operatorCode } from './service.ts';
 import { serviceRoad, shown, waitShown } from './roads.ts';
 
 const DESK = { width: 1440, height: 900 };
@@ -23,8 +21,6 @@ const COLLECTOR = '13800138000';
 const RECEIVERS = ['13800138001', '13800138002', '13800138003'];
 const AUTHOR = '晨雾工作室';
 const TITLE = '晨雾初见';
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const repo = fileURLToPath(new URL('..', import.meta.url));
 
 const road = serviceRoad();
 let browser: Browser;
@@ -54,45 +50,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function operatorCode(name: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/admin.ts', 'operator-code', name],
-    { cwd: repo, env: { ...process.env, DATA_DIR: road.service.dataDir, LOG_LEVEL: 'warn' } },
-  );
-  return stdout.trim().split('\n').at(-1) ?? '';
-}
-
-/** The serious and critical findings of axe-core on the page as it stands, once its motion has ended. */
-async function axe(page: Page): Promise<string[]> {
-  await page.waitForTimeout(100);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const run = (window as unknown as { axe: { run(d: Document): Promise<{ violations: unknown[] }> } }).axe;
-    const result = await run.run(document);
-    return (
-      result.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[]; html: string }> }>
-    )
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map(
-        (v) =>
-          `${v.impact} ${v.id}: ${v.nodes
-            .map((n) => n.target.join(' '))
-            .slice(0, 3)
-            .join(' | ')} — ${v.nodes[0]?.html.slice(0, 160)}`,
-      );
-  });
-  return found;
-}
-
 async function look(page: Page, name: string): Promise<void> {
-  expect.soft(await axe(page), name).toEqual([]);
+  expect.soft(await seriousFindings(page, { transitions: true }), name).toEqual([]);
   await screenshot(page, name);
 }
 
@@ -121,7 +80,7 @@ describe('publishing from the console', () => {
     await desk.getByLabel('名称').fill('ops');
     await desk.getByLabel('密码').fill(PASSWORD);
     await desk.getByRole('button', { name: '下一步' }).click();
-    await desk.getByLabel('动态验证码').fill(await operatorCode('ops'));
+    await desk.getByLabel('动态验证码').fill(await operatorCode(road.service.dataDir, 'ops'));
     await desk.getByRole('button', { name: '登录' }).click();
     await desk.getByRole('heading', { name: '概览' }).waitFor();
     await expect

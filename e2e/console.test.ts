@@ -1,22 +1,17 @@
 // The operator console in Chromium at 1440 × 900: a demo operator signs in with the code `operator-code` prints,
 // sees the menu of their role, finds their own login in 审计日志; every page is checked by axe-core (nothing
 // critical or serious) and photographed; nothing the console's content policy refuses is ever asked for.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
-import { startService, type RunningService } from './service.ts';
+import { seriousFindings } from './axe.ts';
+import { operatorCode as codeOf, startService, type RunningService } from './service.ts';
 import { screenshot } from './phone.ts';
 import { totpCode } from '../server/domain/operators.ts';
 
 const DESK = { width: 1440, height: 900 };
 const PASSWORD = 'ostrevia-demo';
-const AXE = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-const repo = fileURLToPath(new URL('..', import.meta.url));
 
 let svc: RunningService;
 let browser: Browser;
@@ -36,43 +31,9 @@ afterAll(async () => {
 
 /** The demo operator's current code, as a newcomer gets it from the README's command. */
 async function operatorCode(name: string): Promise<string> {
-  const { stdout } = await promisify(execFile)(
-    process.execPath,
-    ['--import', 'tsx', 'server/admin.ts', 'operator-code', name],
-    { cwd: repo, env: { ...process.env, DATA_DIR: svc.dataDir, LOG_LEVEL: 'warn' } },
-  );
-  const code = stdout.trim().split('\n').at(-1) ?? '';
+  const code = await codeOf(svc.dataDir, name);
   expect(code).toMatch(/^\d{6}$/);
   return code;
-}
-
-async function audit(page: Page): Promise<string[]> {
-  // colours are measured once the fades and slides have ended
-  await page.waitForTimeout(100);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, o: object): Promise<{ violations: Array<Record<string, unknown>> }> };
-      }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: String(v.id),
-      impact: String(v.impact),
-      targets: (v.nodes as Array<{ target: string[] }>).map((n) => n.target.join(' ')),
-      html: String((v.nodes as Array<{ html?: string }>)[0]?.html ?? '').slice(0, 200),
-    }));
-  });
-  return found
-    .filter((f) => f.impact === 'critical' || f.impact === 'serious')
-    .map((f) => `${f.impact} ${f.id}: ${f.targets.slice(0, 4).join(' | ')} — ${f.html}`);
 }
 
 async function openConsole(): Promise<{ page: Page; refused: string[] }> {
@@ -100,7 +61,7 @@ async function signIn(page: Page, name: string): Promise<void> {
 describe('the operator console', () => {
   it('signs an administrator in with a code, shows the menu and the login in the audit log', async () => {
     const { page, refused } = await openConsole();
-    expect.soft(await audit(page), 'login').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'login').toEqual([]);
     await screenshot(page, 'console-login');
 
     // a wrong password is told beside the form, and the step stays
@@ -111,7 +72,7 @@ describe('the operator console', () => {
     await page.getByLabel('密码').fill(PASSWORD);
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByLabel('动态验证码').waitFor();
-    expect.soft(await audit(page), 'code step').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'code step').toEqual([]);
     await page.getByLabel('动态验证码').fill(await operatorCode('admin'));
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('heading', { name: '概览' }).waitFor();
@@ -120,7 +81,7 @@ describe('the operator console', () => {
     await expect
       .poll(() => menu.getByRole('menuitem').allInnerTexts())
       .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '操作员', '审计日志']);
-    expect.soft(await audit(page), 'home').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'home').toEqual([]);
 
     await menu.getByRole('menuitem', { name: '审计日志' }).click();
     await page.waitForURL(/\/admin\/audit/);
@@ -128,7 +89,7 @@ describe('the operator console', () => {
     await row.waitFor();
     expect(await row.innerText()).toContain('admin');
     expect(await row.innerText()).toContain('POST /admin/api/session/code');
-    expect.soft(await audit(page), 'audit').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'audit').toEqual([]);
     expect(await screenshot(page, 'console-audit')).toBeTruthy();
 
     // paging in the address: a reload shows the same page
@@ -139,7 +100,7 @@ describe('the operator console', () => {
     await menu.getByRole('menuitem', { name: '操作员' }).click();
     await page.waitForURL(/\/admin\/operators/);
     await page.locator('.el-table__body tr', { hasText: 'support' }).waitFor();
-    expect.soft(await audit(page), 'operators').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'operators').toEqual([]);
     await screenshot(page, 'console-operators');
     // usable at 1280 wide: nothing runs off the side
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -153,7 +114,7 @@ describe('the operator console', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => dialog.innerText()).toContain('请输入名称');
-    expect.soft(await audit(page), 'new operator').toEqual([]);
+    expect.soft(await seriousFindings(page, { transitions: true }), 'new operator').toEqual([]);
     await screenshot(page, 'console-new-operator');
     await dialog.getByLabel('名称').fill('newcomer');
     await dialog.getByLabel('初始密码').fill('newcomer-pass');
@@ -171,7 +132,7 @@ describe('the operator console', () => {
     await first.page.getByRole('img', { name: '动态验证码绑定二维码' }).waitFor();
     const secret = (await first.page.locator('.secret').innerText()).trim();
     expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
-    expect.soft(await audit(first.page), 'enrolment').toEqual([]);
+    expect.soft(await seriousFindings(first.page, { transitions: true }), 'enrolment').toEqual([]);
     await screenshot(first.page, 'console-enrol');
     await first.page.getByLabel('动态验证码', { exact: true }).fill(totpCode('newcomer', secret, Date.now()));
     await first.page.getByRole('button', { name: '登录' }).click();

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 
@@ -93,4 +94,14 @@ export function readOutbox(dataDir: string): Array<{ phone: string; type: number
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l));
+}
+
+/** A demo operator's current one-time code, as a newcomer gets it from the README's command. */
+export async function operatorCode(dataDir: string, name: string): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--import', 'tsx', 'server/admin.ts', 'operator-code', name],
+    { cwd: repo, env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' } },
+  );
+  return stdout.trim().split('\n').at(-1) ?? '';
 }
