@@ -10,7 +10,7 @@ import { storeUpload, tooLargeMessage, UPLOAD_MSG } from '../domain/uploads.ts';
 import { loginRequired } from '../pipeline/actions.ts';
 import { noteUser } from '../pipeline/logging.ts';
 import { Code } from '../../contract/codes.ts';
-import { MSG_BAD_FORMAT } from '../pipeline/replies.ts';
+import { MSG_BAD_FORMAT, refusalReply } from '../pipeline/replies.ts';
 
 export const UPLOAD_PATH = 'api/common/upload';
 
@@ -62,7 +62,7 @@ export function registerUpload(app: FastifyInstance, { db, settings, services }:
       const url = await storeUpload(db, settings, user.id, await filePart(request, settings), now);
       return reply.send({ code: Code.ok, msg: UPLOAD_MSG.done, data: { url } });
     } catch (err) {
-      if (err instanceof Refusal) return reply.send({ code: err.code, msg: err.message });
+      if (err instanceof Refusal) return reply.send(refusalReply(err));
       throw err;
     }
   });

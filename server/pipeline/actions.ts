@@ -11,7 +11,7 @@ import { noteUser } from './logging.ts';
 import { endSession, userForToken } from '../domain/sessions.ts';
 import { FROZEN_MSG } from '../domain/account-freeze.ts';
 import { checkSigned } from './signature.ts';
-import { MSG_BUSY } from './replies.ts';
+import { MSG_BUSY, refusalReply } from './replies.ts';
 import { Code, USER_RECORD_LOGIN_ENDED } from '../../contract/codes.ts';
 
 export const MSG_LOGIN = '请先登录';
@@ -73,11 +73,7 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
     const reply = await def.handler(ctx);
     return reply;
   } catch (err) {
-    if (err instanceof Refusal) {
-      return err.data === undefined
-        ? { code: err.code, msg: err.message }
-        : { code: err.code, msg: err.message, data: err.data };
-    }
+    if (err instanceof Refusal) return refusalReply(err);
     request.log.error({ err, action: def.path }, 'action failed');
     return { code: Code.refused, msg: MSG_BUSY };
   }

@@ -1,11 +1,19 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../contract/codes.ts';
+import type { Refusal } from '../domain/errors.ts';
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
 export const MSG_TOO_LARGE = '请求内容过大';
 export const MSG_MAINTENANCE = '维护中...';
 export const MSG_BAD_FORMAT = '请求格式错误';
+
+/** A rule's refusal as the app's reply body: its code and message, and its data where it carries some. */
+export function refusalReply(err: Refusal): { code: number; msg: string; data?: unknown } {
+  return err.data === undefined
+    ? { code: err.code, msg: err.message }
+    : { code: err.code, msg: err.message, data: err.data };
+}
 
 export function isApi(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
