@@ -76,6 +76,16 @@ const REPLY_CAST = ['TSTypeReference', 'TSUnionType > TSTypeReference'].map((typ
   selector: `TSAsExpression > ${type}[typeName.name='Partial'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Loose']`,
   message: 'Read a reply with recordOf<T>() (core/reply.ts), not a cast.',
 }));
+const DIRECT_TOAST = [
+  {
+    selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
+    message: 'A screen toasts through toast() or toastMsg(res) (core/reply.ts), not the platform directly.',
+  },
+  {
+    selector: "MemberExpression[property.name='toast'][object.name='ui']",
+    message: 'A screen toasts through toast() or toastMsg(res) (core/reply.ts), not the platform directly.',
+  },
+];
 const RAW_TRANSACTION = [
   {
     selector: 'CallExpression[callee.property.name=/^(transaction|startTransaction)$/]',
@@ -205,7 +215,9 @@ export default tseslint.config(
   },
 
   // The one ways.
-  { files: ['app/**'], ignores: APP_NODE_FILES, rules: syntax(REPLY_CAST, ENVIRONMENT) },
+  { files: ['app/**'], ignores: APP_NODE_FILES, rules: syntax(REPLY_CAST, DIRECT_TOAST, ENVIRONMENT) },
+  // the toast's own home, and the platforms that draw it
+  { files: ['app/core/reply.ts', 'app/platform/**'], rules: syntax(REPLY_CAST, ENVIRONMENT) },
   { files: ['contract/**'], rules: syntax(ENVIRONMENT) },
   { files: ['server/**'], ignores: SERVICE_TESTS, rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT) },
   // each job's own home: the settings read the environment, transact opens the transactions, the system clock
@@ -213,17 +225,6 @@ export default tseslint.config(
   { files: ['server/settings.ts'], rules: syntax(RAW_TRANSACTION, WALL_CLOCK) },
   { files: ['server/domain/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
   { files: ['server/adapters/index.ts', 'server/app-build.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
-  // to move: replies read by casts
-  {
-    files: [
-      'app/pages/association/add.vue',
-      'app/pages/association/administration.vue',
-      'app/pages/association/association.vue',
-      'app/pages/association/detile.vue',
-      'app/pages/draw/index.vue',
-    ],
-    rules: syntax(ENVIRONMENT),
-  },
   // to move: transactions opened by hand
   {
     files: ['server/api/User.ts', 'server/domain/rewards.ts', 'server/db/seed/rewards.ts'],

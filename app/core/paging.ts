@@ -2,10 +2,9 @@
 // thing loaded (and loaded again), `usePaging` for a list that grows page by page and may be replaced (a reload,
 // a search). Both remember the last load so a failed one can be offered again, and hand on only current replies.
 import { ref, type Ref } from 'vue';
-import { platform } from '../platform/types';
 import { retryOnReconnect } from './reconnect';
 import { latestOnly } from './request';
-import { codeOf, dataOf } from './reply';
+import { codeOf, dataOf, listOf, recordOf, toast } from './reply';
 import { send, type Reply } from './utils/api';
 
 /** How long "没有更多了" stays up. */
@@ -74,8 +73,7 @@ export interface Paging<T> {
 }
 
 function listIn(res: Reply): unknown[] {
-  const list = (dataOf(res) as { list?: unknown } | undefined)?.list;
-  return Array.isArray(list) ? list : [];
+  return listOf(recordOf<{ list: unknown }>(dataOf(res)).list);
 }
 
 /**
@@ -131,14 +129,13 @@ export function usePaging<T>(): Paging<T> {
     const before = tail;
     tail = Promise.all([before, req.settled]).then(() => {
       if (mine !== generation || res === undefined) return;
-      const ui = platform().ui;
       if (codeOf(res) !== 200) {
-        ui.toast({ title: '获取失败' });
+        toast('获取失败');
         return;
       }
       const next = listIn(res) as T[];
       if (next.length) list.value = [...list.value, ...next];
-      else ui.toast({ title: '没有更多了', duration: NO_MORE_MS });
+      else toast('没有更多了', NO_MORE_MS);
     });
   }
 
