@@ -41,8 +41,6 @@ const PAGE_FOLDERS = fs
   .readdirSync(new URL('./app/pages', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
-// to move: list/inventory.vue takes the market's rules from consult/, password/ takes its icons from my/
-const PAGE_FOLDERS_BORROWING = ['list', 'password'];
 
 /** One zone of `import-x/no-restricted-paths`: files under `target` never import from `from`. */
 function zone(target, from, message, except) {
@@ -51,10 +49,20 @@ function zone(target, from, message, except) {
 
 /** The layers inside each program that hold today. */
 const LAYERS = [
-  ...PAGE_FOLDERS.filter((f) => !PAGE_FOLDERS_BORROWING.includes(f)).map((f) =>
+  ...PAGE_FOLDERS.map((f) =>
     zone(`app/pages/${f}`, 'app/pages', 'A page folder never imports another; move the shared part out.', [`./${f}`]),
   ),
-  zone('app/platform', 'app/pages', 'The platform knows nothing of the screens.'),
+  zone('app/components', ['app/pages', 'app/shell'], 'A component knows nothing of the screens or the shell.'),
+  zone(
+    'app/core',
+    ['app/components', 'app/pages', 'app/shell'],
+    'The core never imports a component, a screen or the shell.',
+  ),
+  zone(
+    'app/platform',
+    ['app/components', 'app/pages', 'app/shell'],
+    'The platform knows nothing of the components, the screens or the shell.',
+  ),
   zone('server/adapters', ['server/api', 'server/web'], 'An adapter knows nothing of the HTTP layer.'),
   zone('server/domain', 'server/web', 'The domain never imports the pages the service serves.'),
   zone(
@@ -201,17 +209,6 @@ export default tseslint.config(
     files: ['app/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: [...SERVICE_TESTS, 'app/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYERS }] },
-  },
-  // to move: the page table loads the empty screen, which goes back through the navigator to the page table
-  {
-    files: [
-      'app/core/pages.ts',
-      'app/core/navigator.ts',
-      'app/core/tabbar.ts',
-      'app/components/EmptyScreen.vue',
-      'app/components/OwnBar.vue',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
   },
 
   // The one ways.
