@@ -65,11 +65,19 @@ export interface Paging<T> {
   replace(path: string, params: unknown, take: (res: Reply) => T[]): void;
   /**
    * The next page: `page` grows by 1, then `paramsOf(page)` is sent to `path`. With code 200 a non-empty list is
-   * appended and an empty one toasts "没有更多了"; any other code toasts "获取失败".
+   * appended and an empty one toasts "没有更多了"; any other code toasts "获取失败". A list whose pages come in
+   * another shape names how to read one (`rows`, `data.list` by default) and how to answer a refusal (`refused`).
    */
-  more(path: string, paramsOf: (page: number) => unknown): void;
+  more(path: string, paramsOf: (page: number) => unknown, options?: MoreOptions<T>): void;
   /** Sends the latest replacing request again. */
   retry(): void;
+}
+
+export interface MoreOptions<T> {
+  /** The rows of a page's reply; null drops the page (the screen no longer shows the list it was asked for). */
+  rows?: (res: Reply) => T[] | null;
+  /** Tells the user of a refused page. */
+  refused?: (res: Reply) => void;
 }
 
 function listIn(res: Reply): unknown[] {
@@ -118,7 +126,7 @@ export function usePaging<T>(): Paging<T> {
     });
   }
 
-  function more(path: string, paramsOf: (page: number) => unknown): void {
+  function more(path: string, paramsOf: (page: number) => unknown, options: MoreOptions<T> = {}): void {
     page.value += 1;
     const mine = generation;
     const req = send(path, paramsOf(page.value));
@@ -130,10 +138,12 @@ export function usePaging<T>(): Paging<T> {
     tail = Promise.all([before, req.settled]).then(() => {
       if (mine !== generation || res === undefined) return;
       if (codeOf(res) !== 200) {
-        toast('获取失败');
+        if (options.refused) options.refused(res);
+        else toast('获取失败');
         return;
       }
-      const next = listIn(res) as T[];
+      const next = options.rows ? options.rows(res) : (listIn(res) as T[]);
+      if (next === null) return;
       if (next.length) list.value = [...list.value, ...next];
       else toast('没有更多了', NO_MORE_MS);
     });
