@@ -41,8 +41,6 @@ const PAGE_FOLDERS = fs
   .readdirSync(new URL('./app/pages', import.meta.url), { withFileTypes: true })
   .filter((d) => d.isDirectory())
   .map((d) => d.name);
-// to move: list/inventory.vue takes the market's rules from consult/, password/ takes its icons from my/
-const PAGE_FOLDERS_BORROWING = ['list', 'password'];
 
 /** One zone of `import-x/no-restricted-paths`: files under `target` never import from `from`. */
 function zone(target, from, message, except) {
@@ -51,10 +49,20 @@ function zone(target, from, message, except) {
 
 /** The layers inside each program that hold today. */
 const LAYERS = [
-  ...PAGE_FOLDERS.filter((f) => !PAGE_FOLDERS_BORROWING.includes(f)).map((f) =>
+  ...PAGE_FOLDERS.map((f) =>
     zone(`app/pages/${f}`, 'app/pages', 'A page folder never imports another; move the shared part out.', [`./${f}`]),
   ),
-  zone('app/platform', 'app/pages', 'The platform knows nothing of the screens.'),
+  zone('app/components', ['app/pages', 'app/shell'], 'A component knows nothing of the screens or the shell.'),
+  zone(
+    'app/core',
+    ['app/components', 'app/pages', 'app/shell'],
+    'The core never imports a component, a screen or the shell.',
+  ),
+  zone(
+    'app/platform',
+    ['app/components', 'app/pages', 'app/shell'],
+    'The platform knows nothing of the components, the screens or the shell.',
+  ),
   zone('server/adapters', ['server/api', 'server/web'], 'An adapter knows nothing of the HTTP layer.'),
   zone('server/domain', 'server/web', 'The domain never imports the pages the service serves.'),
   zone(
@@ -76,6 +84,16 @@ const REPLY_CAST = ['TSTypeReference', 'TSUnionType > TSTypeReference'].map((typ
   selector: `TSAsExpression > ${type}[typeName.name='Partial'] > TSTypeParameterInstantiation > TSTypeReference[typeName.name='Loose']`,
   message: 'Read a reply with recordOf<T>() (core/reply.ts), not a cast.',
 }));
+const DIRECT_TOAST = [
+  {
+    selector: "MemberExpression[property.name='toast'][object.property.name='ui']",
+    message: 'A screen toasts through toast() or toastMsg(res) (core/reply.ts), not the platform directly.',
+  },
+  {
+    selector: "MemberExpression[property.name='toast'][object.name='ui']",
+    message: 'A screen toasts through toast() or toastMsg(res) (core/reply.ts), not the platform directly.',
+  },
+];
 const RAW_TRANSACTION = [
   {
     selector: 'CallExpression[callee.property.name=/^(transaction|startTransaction)$/]',
@@ -192,20 +210,11 @@ export default tseslint.config(
     ignores: [...SERVICE_TESTS, 'app/test/**'],
     rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: LAYERS }] },
   },
-  // to move: the page table loads the empty screen, which goes back through the navigator to the page table
-  {
-    files: [
-      'app/core/pages.ts',
-      'app/core/navigator.ts',
-      'app/core/tabbar.ts',
-      'app/components/EmptyScreen.vue',
-      'app/components/OwnBar.vue',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
 
   // The one ways.
-  { files: ['app/**'], ignores: APP_NODE_FILES, rules: syntax(REPLY_CAST, ENVIRONMENT) },
+  { files: ['app/**'], ignores: APP_NODE_FILES, rules: syntax(REPLY_CAST, DIRECT_TOAST, ENVIRONMENT) },
+  // the toast's own home, and the platforms that draw it
+  { files: ['app/core/reply.ts', 'app/platform/**'], rules: syntax(REPLY_CAST, ENVIRONMENT) },
   { files: ['contract/**'], rules: syntax(ENVIRONMENT) },
   { files: ['server/**'], ignores: SERVICE_TESTS, rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT) },
   // each job's own home: the settings read the environment, transact opens the transactions, the system clock
@@ -213,17 +222,6 @@ export default tseslint.config(
   { files: ['server/settings.ts'], rules: syntax(RAW_TRANSACTION, WALL_CLOCK) },
   { files: ['server/domain/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
   { files: ['server/adapters/index.ts', 'server/app-build.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
-  // to move: replies read by casts
-  {
-    files: [
-      'app/pages/association/add.vue',
-      'app/pages/association/administration.vue',
-      'app/pages/association/association.vue',
-      'app/pages/association/detile.vue',
-      'app/pages/draw/index.vue',
-    ],
-    rules: syntax(ENVIRONMENT),
-  },
 
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.
   prettier,

@@ -1,8 +1,13 @@
-// The two larger hand-overs between screens, written once so every sender and receiver agree byte for byte:
+// The purchase screen's route, and the two larger hand-overs between screens, written once so every sender and receiver agree byte for byte:
 // the order payload ("obj= " and its JSON text, unencoded, in an object route) and the web address ("url= " and
 // its JSON text, percent-encoded, in a text route the navigator decodes once).
 import type { Route } from './navigator';
 import { recordOf } from './reply';
+
+/** The purchase screen of a collectible; the title travels as it is, "&" and "#" included. */
+export function buyRoute(goodsId: unknown, title: unknown): Route {
+  return { url: '/pages/consult/buy', query: { id: String(goodsId ?? ''), name: String(title ?? '') } };
+}
 
 /** The order confirmation for a payload: the query value `obj` is " " and the payload's JSON text, unchanged. */
 export function orderRoute(payload: unknown, iyud = '1'): Route {

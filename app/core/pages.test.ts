@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { builtRoutes, loadScreen, pageOf, pages, tabs } from './pages';
-import EmptyScreen from '../components/EmptyScreen.vue';
+import { pageOf, pages, tabs } from './pages';
 
 // The app's pages in the order it declares them, as the product describes them: route, title bar ("platform": the
 // shell draws it with a back arrow; "own": the screen draws its header), the title in a platform bar, and the root
@@ -112,14 +111,5 @@ describe('the page table', () => {
   it('has the four tabs in order, each a tab page of the table', () => {
     expect(tabs.map((t) => [t.route, t.label, t.icon, t.selectedIcon])).toEqual(TAB_BAR);
     for (const t of tabs) expect(pageOf(t.route)?.root).toBe('tab');
-  });
-
-  it('finds every written screen by its route, and shows the empty body for the rest', async () => {
-    // Screen files as the folder holds them: '../pages/my/set.vue' is the route 'pages/my/set'.
-    const files = Object.keys(import.meta.glob('../pages/**/*.vue')).map((k) => k.slice(3, -4));
-    const routes = pages.map((p) => p.route);
-    expect(builtRoutes()).toEqual(routes.filter((r) => files.includes(r)));
-    const missing = routes.find((r) => !files.includes(r));
-    if (missing) expect(await loadScreen(missing)).toBe(EmptyScreen);
   });
 });

@@ -2,10 +2,9 @@
 // thing loaded (and loaded again), `usePaging` for a list that grows page by page and may be replaced (a reload,
 // a search). Both remember the last load so a failed one can be offered again, and hand on only current replies.
 import { ref, type Ref } from 'vue';
-import { platform } from '../platform/types';
 import { retryOnReconnect } from './reconnect';
 import { latestOnly } from './request';
-import { codeOf, dataOf } from './reply';
+import { codeOf, dataOf, listOf, recordOf, toast } from './reply';
 import { send, type Reply } from './utils/api';
 
 /** How long "没有更多了" stays up. */
@@ -66,16 +65,23 @@ export interface Paging<T> {
   replace(path: string, params: unknown, take: (res: Reply) => T[]): void;
   /**
    * The next page: `page` grows by 1, then `paramsOf(page)` is sent to `path`. With code 200 a non-empty list is
-   * appended and an empty one toasts "没有更多了"; any other code toasts "获取失败".
+   * appended and an empty one toasts "没有更多了"; any other code toasts "获取失败". A list whose pages come in
+   * another shape names how to read one (`rows`, `data.list` by default) and how to answer a refusal (`refused`).
    */
-  more(path: string, paramsOf: (page: number) => unknown): void;
+  more(path: string, paramsOf: (page: number) => unknown, options?: MoreOptions<T>): void;
   /** Sends the latest replacing request again. */
   retry(): void;
 }
 
+export interface MoreOptions<T> {
+  /** The rows of a page's reply; null drops the page (the screen no longer shows the list it was asked for). */
+  rows?: (res: Reply) => T[] | null;
+  /** Tells the user of a refused page. */
+  refused?: (res: Reply) => void;
+}
+
 function listIn(res: Reply): unknown[] {
-  const list = (dataOf(res) as { list?: unknown } | undefined)?.list;
-  return Array.isArray(list) ? list : [];
+  return listOf(recordOf<{ list: unknown }>(dataOf(res)).list);
 }
 
 /**
@@ -120,7 +126,7 @@ export function usePaging<T>(): Paging<T> {
     });
   }
 
-  function more(path: string, paramsOf: (page: number) => unknown): void {
+  function more(path: string, paramsOf: (page: number) => unknown, options: MoreOptions<T> = {}): void {
     page.value += 1;
     const mine = generation;
     const req = send(path, paramsOf(page.value));
@@ -131,14 +137,15 @@ export function usePaging<T>(): Paging<T> {
     const before = tail;
     tail = Promise.all([before, req.settled]).then(() => {
       if (mine !== generation || res === undefined) return;
-      const ui = platform().ui;
       if (codeOf(res) !== 200) {
-        ui.toast({ title: '获取失败' });
+        if (options.refused) options.refused(res);
+        else toast('获取失败');
         return;
       }
-      const next = listIn(res) as T[];
+      const next = options.rows ? options.rows(res) : (listIn(res) as T[]);
+      if (next === null) return;
       if (next.length) list.value = [...list.value, ...next];
-      else ui.toast({ title: '没有更多了', duration: NO_MORE_MS });
+      else toast('没有更多了', NO_MORE_MS);
     });
   }
 

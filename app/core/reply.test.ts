@@ -8,11 +8,13 @@ import {
   listOf,
   looseEq,
   msgOf,
+  numberOr,
   recordOf,
   textOf,
   toast,
   toastMsg,
   tokenOf,
+  wholeOf,
 } from './reply';
 
 let fake: FakePlatform;
@@ -43,6 +45,36 @@ describe('loose comparison', () => {
     [false, false],
   ])('isLooseZero(%j) is %s', (v, expected) => {
     expect(isLooseZero(v)).toBe(expected);
+  });
+});
+
+describe('loose numbers', () => {
+  it.each([
+    [3, 3],
+    ['20', 20],
+    [' 7 ', 7],
+    ['', -1],
+    [null, -1],
+    [undefined, -1],
+    ['abc', -1],
+    [Infinity, -1],
+  ])('numberOr(%j, -1) is %s', (v, expected) => {
+    expect(numberOr(v, -1)).toBe(expected);
+  });
+
+  it.each([
+    [0, 0],
+    [12, 12],
+    ['12', 12],
+    ['1e3', null],
+    [' 12', null],
+    ['', null],
+    [-1, null],
+    [1.5, null],
+    [2 ** 53, null],
+    [null, null],
+  ])('wholeOf(%j) is %s', (v, expected) => {
+    expect(wholeOf(v)).toBe(expected);
   });
 });
 
@@ -87,6 +119,7 @@ describe('the screen toast', () => {
   it.each([
     ['a text', () => toast('已保存'), [{ title: '已保存' }]],
     ['a text with its duration', () => toast('没有更多了', 1000), [{ title: '没有更多了', duration: 1000 }]],
+    ['a text that blocks taps', () => toast('抽奖失败', { mask: true }), [{ title: '抽奖失败', mask: true }]],
     ['a number', () => toast(404), [{ title: '404' }]],
     ['an empty text leaves the last toast standing', () => toast(''), []],
     ['nothing to say', () => toast(undefined), []],

@@ -1,7 +1,7 @@
 // Reading what the service sends and telling the user: the one way every screen does both. A reply is read
 // through these functions and never picked apart by hand, because its fields may be missing, of another kind, or
 // numbers sent as numeric texts ("200" for 200).
-import { platform } from '../platform/types';
+import { platform, type ToastOptions } from '../platform/types';
 
 /** `v` when it is a plain object (no array, no null). */
 export function isRecord(v: unknown): v is Record<string, unknown> {
@@ -33,6 +33,18 @@ export function looseNumber(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '') return Number(v);
   return NaN;
+}
+
+/** A number or a numeric text as a finite number; `fallback` for anything else. */
+export function numberOr(v: unknown, fallback: number): number {
+  const n = looseNumber(v);
+  return Number.isFinite(n) ? n : fallback;
+}
+
+/** A count or an id: a whole number from 0 up, or a text of digits alone; null for anything else. */
+export function wholeOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
+  return Number.isSafeInteger(n) && n >= 0 ? n : null;
 }
 
 /** 0 and "0" alike, 200 and "200" alike; other values compare as they are. */
@@ -72,13 +84,13 @@ export function tokenOf(body: unknown): string {
  * The screens' toast: plain text, the platform's default duration unless one is given. Anything may be passed
  * (a reply's `msg` as it came); an empty text shows nothing rather than an empty box over the last message.
  */
-export function toast(title: unknown, duration?: number): void {
+export function toast(title: unknown, options?: number | Omit<ToastOptions, 'title'>): void {
   const text = textOf(title);
   if (text === '') return;
-  platform().ui.toast(duration === undefined ? { title: text } : { title: text, duration });
+  platform().ui.toast({ ...(typeof options === 'number' ? { duration: options } : options), title: text });
 }
 
 /** Toasts the reply's `msg`, when it has one. */
-export function toastMsg(body: unknown, duration?: number): void {
-  toast(msgOf(body), duration);
+export function toastMsg(body: unknown, options?: number | Omit<ToastOptions, 'title'>): void {
+  toast(msgOf(body), options);
 }

@@ -12,7 +12,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import { appSettings } from '../core/config';
-import { holdFocus } from '../components/focus-trap';
+import { holdFocus } from '../core/focus-trap';
 import { createToastLayer, type ToastLayer } from './toast';
 import { isWebAddress, type HttpResponse, type PickedFile, type Platform, type UploadResponse } from './types';
 

@@ -1,7 +1,7 @@
 // The material screens' rules: which activity a screen runs, what the service says a run takes, and the
 // choice of pieces in the selection panel.
 import type { ActivityMaterials } from '../../../contract/records';
-import { isRecord, listOf, recordOf, textOf } from '@/core/reply';
+import { isRecord, listOf, recordOf, textOf, wholeOf } from '@/core/reply';
 
 /** The kinds of activity, as `type` of `api/Activity/compound` and `api/Activity/materials`. */
 export const ActivityType = { synthesis: 1, replacement: 2, upgrade: 3, decompose: 4, pledge: 5 } as const;
@@ -42,23 +42,18 @@ export interface Material {
   held: Piece[];
 }
 
-const whole = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
-};
-
 /** The materials of a reply's `data`; entries without an id or count, and pieces without a holding id, are left out. */
 export function materialsOf(data: unknown): Material[] {
   const page = recordOf<ActivityMaterials>(data);
   return listOf<unknown>(page.materials).flatMap((m) => {
     if (!isRecord(m)) return [];
     const r = recordOf<ActivityMaterials['materials'][number]>(m);
-    const collectionId = whole(r.collection_id);
-    const count = whole(r.count);
+    const collectionId = wholeOf(r.collection_id);
+    const count = wholeOf(r.count);
     if (collectionId === null || count === null) return [];
     const held = listOf<unknown>(r.held).flatMap((h) => {
       const p = recordOf<Piece>(h);
-      const kid = whole(p.kid);
+      const kid = wholeOf(p.kid);
       return kid === null ? [] : [{ kid, number: textOf(p.number) }];
     });
     return [{ collectionId, name: textOf(r.name), image: textOf(r.image), count, held }];

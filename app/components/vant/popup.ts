@@ -8,7 +8,7 @@
 import { defineComponent, h, nextTick, onBeforeUnmount, onMounted, ref, watch } from 'vue';
 import { Popup } from 'vant/es';
 import 'vant/es/popup/style/index';
-import { holdFocus } from '../focus-trap';
+import { holdFocus } from '@/core/focus-trap';
 
 let named = 0;
 

@@ -13,7 +13,7 @@ import AppNumberKeyboard from './number-keyboard';
 import AppEmpty from './empty';
 import AppUploader from './uploader';
 import { ownVantResolver } from './resolver';
-import { vFocusTrap } from '../focus-trap';
+import { vFocusTrap } from '@/core/focus-trap';
 import { useFakePlatform, type FakePlatform } from '../../test/harness';
 
 let fake: FakePlatform;

@@ -62,7 +62,7 @@ export function useGuildTextSave(path: string, field: string, prompt: string) {
   });
   function save(): void {
     if (text.value === '') {
-      platform().ui.toast({ title: prompt });
+      toast(prompt);
       return;
     }
     void submit(path, { team_id: id.value, [field]: text.value }).then((res) => {

@@ -1,5 +1,6 @@
 // The guild picture's upload grid: one tile, filled from the album and sent by the picture upload.
 import type { Ref } from 'vue';
+import { toast } from '@/core/reply';
 import { uploadPicture } from '@/core/utils/api';
 import { platform, type PickedFile } from '@/platform/types';
 
@@ -35,7 +36,7 @@ export async function uploadTile(tiles: Ref<Tile[]>, file: PickedFile): Promise<
   if (res.url === null) {
     tile.status = 'failed';
     tile.message = res.msg;
-    platform().ui.toast({ title: res.msg });
+    toast(res.msg);
     return null;
   }
   tile.status = 'done';

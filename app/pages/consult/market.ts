@@ -1,6 +1,5 @@
 // Rules of the market screens that deserve their own tests: the filter tables, the sort buttons of the
-// purchase screen, and the routes that carry a title or an order payload whole.
-import type { Route } from '../../core/navigator';
+// purchase screen, and the listing route of the collection detail.
 
 export interface Option {
   name: string;
@@ -45,11 +44,6 @@ export function tapNumber(s: SortState): SortState {
 export function directionPicture(d: Direction): string {
   if (d === 22) return 'static/my/12.png';
   return d ? 'static/my/1.png' : 'static/my/2.png';
-}
-
-/** The purchase screen of a collectible; the title travels as it is, "&" and "#" included. */
-export function buyRoute(goodsId: unknown, title: unknown): Route {
-  return { url: '/pages/consult/buy', query: { id: String(goodsId ?? ''), name: String(title ?? '') } };
 }
 
 /** A listing opened as a market item of the collection detail. */

@@ -3,7 +3,7 @@ import { tokenOf } from '../../core/reply';
 import { StorageKey } from '../../core/storage';
 import { push, switchTab } from '../../core/navigator';
 import { HOME_TAB } from '../../core/launch';
-import { prepareTab } from '../../core/prepare-tab';
+import { prepareTab } from '../../shell/prepare-tab';
 import { platform } from '../../platform/types';
 
 /**

@@ -6,10 +6,10 @@ import login from './login.vue';
 import passwordlogin from './passwordlogin.vue';
 import register from './register.vue';
 import findPassword from './findPassword.vue';
-import { prepareTab } from '../../core/prepare-tab';
+import { prepareTab } from '../../shell/prepare-tab';
 
 // The Home tab's code itself is not loaded here: what counts is that the login screens ask for it in time.
-vi.mock('../../core/prepare-tab', () => ({ prepareTab: vi.fn() }));
+vi.mock('../../shell/prepare-tab', () => ({ prepareTab: vi.fn() }));
 
 const P = '13800138000';
 let fake: FakePlatform;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
 import { setTabBarBadge, tabBarState } from '@/core/tabbar';
 import { pageOf } from '@/core/pages';
@@ -181,9 +181,8 @@ describe('version check', () => {
         .find((b) => b.text().includes('检查更新'))!
         .trigger('click');
     await check();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(fake.toasts.at(-1)?.title).toBe('已是最新版本'));
     expect(fake.requests.at(-1)).toMatchObject({ path: 'api/Index/up', params: { version: '1.0.9' } });
-    expect(fake.toasts.at(-1)?.title).toBe('已是最新版本');
 
     fake.reply('api/Index/up', {
       body: {
@@ -193,14 +192,13 @@ describe('version check', () => {
       },
     });
     await check();
-    await new Promise((r) => setTimeout(r, 0));
     // The Android prompt names the version with its notes and downloads the package on "立即更新".
     const panel = () => document.body.querySelector('.upd');
+    await vi.waitFor(() => expect(panel()).not.toBeNull());
     expect(panel()?.querySelector('.upd__title')?.textContent).toBe('发现新版本 V1.1.0');
     expect([...panel()!.querySelectorAll('.upd__notes li')].map((li) => li.textContent)).toEqual(['a']);
     [...panel()!.querySelectorAll('button')].find((b) => b.textContent?.includes('立即更新'))!.click();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fake.downloads).toEqual(['https://x/a.apk']);
+    await vi.waitFor(() => expect(fake.downloads).toEqual(['https://x/a.apk']));
   });
 
   it('sends an iPhone to the store page of the newer version', async () => {
@@ -218,7 +216,6 @@ describe('version check', () => {
       .findAll('button')
       .find((b) => b.text().includes('检查更新'))!
       .trigger('click');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(fake.opened).toEqual(['https://x/i']);
+    await vi.waitFor(() => expect(fake.opened).toEqual(['https://x/i']));
   });
 });

@@ -2,8 +2,9 @@ import { mount } from '@vue/test-utils';
 import { afterEach, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flush, useFakePlatform } from '../test/harness';
-import { relaunch, switchTab } from './navigator';
-import { SCREEN_LOADER, tabs } from './pages';
+import { relaunch, switchTab } from '../core/navigator';
+import { tabs } from '../core/pages';
+import { SCREEN_LOADER } from './screens';
 import Shell from './Shell.vue';
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,8 +1,8 @@
 // What a tab's first paint needs from the network, asked for while the entry page waits to switch to it (a stored
 // login's check, or the toast of a fresh login): the route's code, the tab bar's icons and the icon font. Done at
 // the switch instead, they would share the phone's few connections with the tab's own first requests.
-import { preloadScreen } from './pages';
-import { preloadTabIcons } from './tabbar';
+import { preloadScreen } from './screens';
+import { preloadTabIcons } from '../core/tabbar';
 
 /** The family of Vant's icon font (its style sheet is part of the entry page's first load). */
 export const ICON_FONT = 'vant-icon';

@@ -1,10 +1,10 @@
-// Line icons of the Mine tab and its screens, drawn here so they scale crisply and follow the text colour
-// (currentColor). 24 × 24 grid, 1.6 px strokes.
-import { defineComponent, h, type PropType, type VNode } from 'vue';
+// The app's line icons, one table for every screen: 24 × 24 grid, drawn in the text colour (currentColor), round
+// ends and joins. A shape is a path, a circle or a rounded rectangle.
 
-type Shape = ['path', string] | ['circle', number, number, number] | ['rect', number, number, number, number, number];
+export type Shape =
+  ['path', string] | ['circle', number, number, number] | ['rect', number, number, number, number, number];
 
-const ICONS: Record<string, Shape[]> = {
+export const ICONS = {
   settings: [
     ['circle', 12, 12, 3.2],
     [
@@ -69,7 +69,7 @@ const ICONS: Record<string, Shape[]> = {
     ['path', 'M4 13a8 8 0 0 0 14.3 4.9L20 16'],
     ['path', 'M20 20v-4h-4'],
   ],
-  arrow: [['path', 'M9.5 6l6 6-6 6']],
+  next: [['path', 'M9.5 6l6 6-6 6']],
   back: [['path', 'M15 5l-7 7 7 7']],
   person: [
     ['circle', 12, 9, 3.6],
@@ -87,46 +87,43 @@ const ICONS: Record<string, Shape[]> = {
     ],
     ['path', 'M9.9 9.9a3 3 0 0 0 4.2 4.2'],
   ],
-};
+  members: [
+    ['path', 'M9 11.2a3.4 3.4 0 1 0 0-6.8 3.4 3.4 0 0 0 0 6.8z'],
+    ['path', 'M2.8 19.5c.6-3.5 3.1-5.5 6.2-5.5s5.6 2 6.2 5.5'],
+    ['path', 'M15.6 4.7a3.2 3.2 0 0 1 0 6.2M17.8 14.2c1.9.7 3 2.5 3.4 5.3'],
+  ],
+  flame: [
+    [
+      'path',
+      'M12 21c-3.9 0-6.5-2.6-6.5-6.1 0-3.2 2.2-5.1 3.6-7.1.9 1.6 1.9 2.4 2.9 2.7-.3-2.9.9-5.5 3.1-7.5.2 3.3 1.9 5 3.2 6.8 1 1.4 1.7 3 1.7 5.1 0 3.5-2.6 6.1-6 6.1z',
+    ],
+    [
+      'path',
+      'M12 21c-1.7 0-2.9-1.2-2.9-2.8 0-1.7 1.3-2.6 2.1-3.9.5.9 1.1 1.3 1.7 1.5.1-.9.5-1.7 1.1-2.3.6 1.3 1.8 2.3 1.8 4.2 0 1.9-1.4 3.3-3.8 3.3z',
+    ],
+  ],
+  chevron: [['path', 'M9 5l7 7-7 7']],
+  more: [['path', 'M5 12h.01M12 12h.01M19 12h.01']],
+  plus: [['path', 'M12 5v14M5 12h14']],
+  search: [
+    ['path', 'M11 17.5a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13z'],
+    ['path', 'M16 16l4.5 4.5'],
+  ],
+  help: [
+    ['path', 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18z'],
+    ['path', 'M9.6 9.3a2.5 2.5 0 1 1 3.4 2.3c-.7.3-1 .9-1 1.6v.5'],
+    ['path', 'M12 16.8h.01'],
+  ],
+} satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof ICONS;
 
-function shape(s: Shape, i: number): VNode {
-  switch (s[0]) {
-    case 'path':
-      return h('path', { key: i, d: s[1] });
-    case 'circle':
-      return h('circle', { key: i, cx: s[1], cy: s[2], r: s[3] });
-    case 'rect':
-      return h('rect', { key: i, x: s[1], y: s[2], width: s[3], height: s[4], rx: s[5] });
-  }
-}
-
-/** A decorative icon (hidden from assistive technology: the control around it carries the name). */
-export const MineIcon = defineComponent({
-  name: 'MineIcon',
-  props: {
-    name: { type: String as PropType<IconName>, required: true },
-    size: { type: Number, default: 24 },
-  },
-  setup(props) {
-    return () =>
-      h(
-        'svg',
-        {
-          viewBox: '0 0 24 24',
-          width: props.size,
-          height: props.size,
-          fill: 'none',
-          stroke: 'currentColor',
-          'stroke-width': 1.6,
-          'stroke-linecap': 'round',
-          'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
-          focusable: 'false',
-          class: 'mine-icon',
-        },
-        (ICONS[props.name] ?? []).map(shape),
-      );
-  },
-});
+/** The stroke of an icon drawn finer or bolder than the 1.6 px of the rest (the guild screens' icons). */
+export const STROKES: Partial<Record<IconName, number>> = {
+  members: 1.7,
+  flame: 1.7,
+  more: 3,
+  plus: 1.7,
+  search: 1.7,
+  help: 1.7,
+};

@@ -1,14 +1,14 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, type Component } from 'vue';
-import EmptyScreen from '../components/EmptyScreen.vue';
+import EmptyScreen from './EmptyScreen.vue';
 import { flush, useFakePlatform } from '../test/harness';
 import type { FakePlatform } from '../platform/fake';
-import { onBackPress, onLoad, onReachBottom, onShow } from './lifecycle';
-import { navLog, push, relaunch, switchTab } from './navigator';
-import { SCREEN_LOADER } from './pages';
+import { onBackPress, onLoad, onReachBottom, onShow } from '../core/lifecycle';
+import { navLog, push, relaunch, switchTab } from '../core/navigator';
+import { SCREEN_LOADER } from './screens';
 import Shell from './Shell.vue';
-import { hideTabBar, setTabBarBadge, showTabBar, tabBarState } from './tabbar';
+import { hideTabBar, setTabBarBadge, showTabBar, tabBarState } from '../core/tabbar';
 
 const seen: string[] = [];
 let holdOnBack = false;
