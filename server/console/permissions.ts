@@ -17,7 +17,16 @@ export const PERMISSIONS = [
   // banners, notices
   'content.read',
   'content.write',
+  // recipes, the wheel's prizes, the shop, coupons, beta codes, guilds
+  'activities.read',
+  'activities.write',
+  // listings on the secondary market
+  'market.read',
+  'market.write',
+  // today's figures and the drops on sale
+  'dashboard.read',
   'users.read',
+  // orders, payments, the daily reconciliation
   'orders.read',
   // the support actions on users and orders
   'support.write',
@@ -37,6 +46,11 @@ export const ROLE_PERMISSIONS: Readonly<Record<OperatorRoleCode, readonly Permis
     'airdrops.write',
     'content.read',
     'content.write',
+    'activities.read',
+    'activities.write',
+    'market.read',
+    'market.write',
+    'dashboard.read',
   ],
   [OperatorRole.support]: ['users.read', 'orders.read', 'support.write'],
   // read only, the audit log and the operators included
