@@ -65,6 +65,7 @@ const LAYERS = [
   ),
   zone('server/adapters', ['server/api', 'server/web'], 'An adapter knows nothing of the HTTP layer.'),
   zone('server/domain', 'server/web', 'The domain never imports the pages the service serves.'),
+  zone('server', 'server/test', 'The service never loads the test support (fixtures, race workers, crash arming).'),
   zone(
     'server/db',
     ['server/api', 'server/pipeline', 'server/web'],
@@ -97,7 +98,7 @@ const DIRECT_TOAST = [
 const RAW_TRANSACTION = [
   {
     selector: 'CallExpression[callee.property.name=/^(transaction|startTransaction)$/]',
-    message: 'A transaction is opened by transact() (domain/transact.ts) alone.',
+    message: 'A transaction is opened by transact() (domain/shared/transact.ts) alone.',
   },
 ];
 const WALL_CLOCK = [
@@ -120,7 +121,7 @@ function syntax(...groups) {
   return { 'no-restricted-syntax': ['error', ...groups.flat()] };
 }
 /** The service's tests, fixtures and test support: they may do each of the above to check a rule. */
-const SERVICE_TESTS = ['**/*.test.ts', '**/*.fixture.ts', 'server/test/**'];
+const SERVICE_TESTS = ['**/*.test.ts', 'server/test/**'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'test-results/**', '.tmp/**', 'android/**', 'ios/**'] },
@@ -220,7 +221,7 @@ export default tseslint.config(
   // each job's own home: the settings read the environment, transact opens the transactions, the system clock
   // and the build's file times read the machine's time
   { files: ['server/settings.ts'], rules: syntax(RAW_TRANSACTION, WALL_CLOCK) },
-  { files: ['server/domain/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
+  { files: ['server/domain/shared/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
   { files: ['server/adapters/index.ts', 'server/app-build.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
 
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.

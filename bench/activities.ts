@@ -5,10 +5,10 @@
 import { performance } from 'node:perf_hooks';
 import { migrate, openDatabase } from '../server/db/index.ts';
 import { scratchDatabase } from '../server/test/postgres.ts';
-import { drawPrize, openDraw } from '../server/domain/draw.ts';
-import { runActivity } from '../server/domain/activities.ts';
-import { addRecipe, giveMaterials } from '../server/domain/activities.fixture.ts';
-import { addUser, T0 } from '../server/domain/orders.fixture.ts';
+import { drawPrize, openDraw } from '../server/domain/rewards/draw.ts';
+import { runActivity } from '../server/domain/activities/activities.ts';
+import { addRecipe, giveMaterials } from '../server/test/fixtures/activities.ts';
+import { addUser, T0 } from '../server/test/fixtures/orders.ts';
 
 const USERS = Number(process.argv[2] ?? 50);
 const DRAWS = 33;

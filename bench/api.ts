@@ -34,18 +34,18 @@ import { migrate, openDatabase, refreshStatistics, withStatementCache, type Db }
 import { scratchDatabase } from '../server/test/postgres.ts';
 import type { Database as Tables } from '../server/db/schema.ts';
 import { ReleaseKind } from '../server/db/schema.ts';
-import { homeContent, listReleases } from '../server/domain/catalogue.ts';
-import { GoodsSort, MarketTab, OriginFilter, marketList } from '../server/domain/market.ts';
-import { releaseExpiredListings } from '../server/domain/market-orders.ts';
-import { orderRules } from '../server/domain/orders.ts';
-import { userForToken } from '../server/domain/sessions.ts';
-import { userRecord } from '../server/domain/users.ts';
+import { homeContent, listReleases } from '../server/domain/catalogue/catalogue.ts';
+import { GoodsSort, MarketTab, OriginFilter, marketList } from '../server/domain/market/market.ts';
+import { releaseExpiredListings } from '../server/domain/market/market-orders.ts';
+import { orderRules } from '../server/domain/orders/orders.ts';
+import { userForToken } from '../server/domain/accounts/sessions.ts';
+import { userRecord } from '../server/domain/accounts/users.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
 import { controllers } from '../server/api/registry.ts';
 import { action, ok } from '../server/api/define.ts';
 import { Code } from '../contract/codes.ts';
-import { resolveIdentityKey } from '../server/domain/secrets.ts';
+import { resolveIdentityKey } from '../server/domain/shared/secrets.ts';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 
 const COLLECTIBLES = 1000;

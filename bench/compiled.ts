@@ -9,9 +9,9 @@ import { migrate, openDatabase } from '../server/db/index.ts';
 import { ReleaseKind } from '../server/db/schema.ts';
 import { seedDemo } from '../server/db/seed/index.ts';
 import { loadSettings } from '../server/settings.ts';
-import { gridQuery, homeContent, listReleases } from '../server/domain/catalogue.ts';
-import { createSession, userForToken } from '../server/domain/sessions.ts';
-import { sha256hex } from '../server/domain/secrets.ts';
+import { gridQuery, homeContent, listReleases } from '../server/domain/catalogue/catalogue.ts';
+import { createSession, userForToken } from '../server/domain/accounts/sessions.ts';
+import { sha256hex } from '../server/domain/shared/secrets.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-compiled-'));
 const settings = { ...loadSettings({ DATA_DIR: dir, PORT: '0', LOG_LEVEL: 'silent' }), appDir: dir };

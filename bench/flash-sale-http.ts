@@ -22,9 +22,9 @@ import { adminQuery } from './stores.ts';
 import { sql } from 'kysely';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../contract/sign.ts';
 import type { Db } from '../server/db/index.ts';
-import { addRelease, ordersDb } from '../server/domain/orders.fixture.ts';
-import { RELEASE_MSG } from '../server/domain/release-orders.ts';
-import { sha256hex } from '../server/domain/secrets.ts';
+import { addRelease, ordersDb } from '../server/test/fixtures/orders.ts';
+import { RELEASE_MSG } from '../server/domain/orders/release-orders.ts';
+import { sha256hex } from '../server/domain/shared/secrets.ts';
 import { freePort } from '../e2e/service.ts';
 import { checkBooks, flashSale, type SaleResult } from './flash-sale.ts';
 

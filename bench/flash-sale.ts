@@ -14,11 +14,11 @@ import { adminQuery } from './stores.ts';
 import type { Db } from '../server/db/index.ts';
 import { freeCount } from '../server/db/free-count.ts';
 import { HoldingState, OrderState, PoolState } from '../server/db/schema.ts';
-import { orderRelease } from '../server/domain/release-orders.ts';
-import { confirmPayment, startPayment } from '../server/domain/payments.ts';
+import { orderRelease } from '../server/domain/orders/release-orders.ts';
+import { confirmPayment, startPayment } from '../server/domain/orders/payments.ts';
 import { paymentSandbox } from '../server/adapters/payment-sandbox.ts';
-import { addRelease, ordersDb, RULES, T0, type Buyer } from '../server/domain/orders.fixture.ts';
-import { RELEASE_MSG } from '../server/domain/release-orders.ts';
+import { addRelease, ordersDb, RULES, T0, type Buyer } from '../server/test/fixtures/orders.ts';
+import { RELEASE_MSG } from '../server/domain/orders/release-orders.ts';
 
 export interface SaleResult {
   orders: number;

@@ -9,8 +9,8 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { migrate, openDatabase, refreshStatistics, type Db } from '../server/db/index.ts';
 import { HoldingState, PoolState } from '../server/db/schema.ts';
-import { guildDetail, guildList, memberList, refreshGuilds, searchGuilds } from '../server/domain/guilds.ts';
-import { userRecord } from '../server/domain/users.ts';
+import { guildDetail, guildList, memberList, refreshGuilds, searchGuilds } from '../server/domain/guilds/guilds.ts';
+import { userRecord } from '../server/domain/accounts/users.ts';
 
 const guildCount = Number(process.argv[2] ?? 20000);
 const bigGuild = Number(process.argv[3] ?? 5000);

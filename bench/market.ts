@@ -7,8 +7,8 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { refreshStatistics, type Db } from '../server/db/index.ts';
 import { CURRENT_HOLDING, HoldingState, PoolState } from '../server/db/schema.ts';
-import { marketList, GoodsSort, MarketTab, OriginFilter } from '../server/domain/market.ts';
-import { addCollection, addUser, marketDb, T0 } from '../server/domain/market.fixture.ts';
+import { marketList, GoodsSort, MarketTab, OriginFilter } from '../server/domain/market/market.ts';
+import { addCollection, addUser, marketDb, T0 } from '../server/test/fixtures/market.ts';
 
 const collections = Number(process.argv[2] ?? 200);
 const each = Number(process.argv[3] ?? 500);

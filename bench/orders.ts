@@ -11,11 +11,11 @@ import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { adminQuery } from './stores.ts';
 import { openDatabase, type Db } from '../server/db/index.ts';
-import { type OrderRules, DEFAULT_RULES } from '../server/domain/orders.ts';
-import { orderRelease } from '../server/domain/release-orders.ts';
-import { confirmPayment, startPayment } from '../server/domain/payments.ts';
+import { type OrderRules, DEFAULT_RULES } from '../server/domain/orders/orders.ts';
+import { orderRelease } from '../server/domain/orders/release-orders.ts';
+import { confirmPayment, startPayment } from '../server/domain/orders/payments.ts';
 import { paymentSandbox } from '../server/adapters/payment-sandbox.ts';
-import { addRelease, addUser, ordersDb, T0, type Buyer } from '../server/domain/orders.fixture.ts';
+import { addRelease, addUser, ordersDb, T0, type Buyer } from '../server/test/fixtures/orders.ts';
 
 const RULES: OrderRules = { ...DEFAULT_RULES };
 const payment = paymentSandbox('http://127.0.0.1:8780/');

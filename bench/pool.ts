@@ -7,9 +7,9 @@ import { performance } from 'node:perf_hooks';
 import { onEachStore } from './stores.ts';
 import { refreshStatistics, type Db } from '../server/db/index.ts';
 import { PoolState, ReleaseKind } from '../server/db/schema.ts';
-import { listReleases, releaseDetail } from '../server/domain/catalogue.ts';
-import { orderRelease } from '../server/domain/release-orders.ts';
-import { addRelease, addUser, RULES, T0, type Buyer } from '../server/domain/orders.fixture.ts';
+import { listReleases, releaseDetail } from '../server/domain/catalogue/catalogue.ts';
+import { orderRelease } from '../server/domain/orders/release-orders.ts';
+import { addRelease, addUser, RULES, T0, type Buyer } from '../server/test/fixtures/orders.ts';
 
 const releasesN = Number(process.argv[2] ?? 130);
 const piecesN = Number(process.argv[3] ?? 590);

@@ -9,10 +9,10 @@ import { onEachStore } from './stores.ts';
 import type { Db } from '../server/db/index.ts';
 import { AirdropMode, PoolState } from '../server/db/schema.ts';
 import { freeCount } from '../server/db/free-count.ts';
-import { addUser, T0 } from '../server/domain/orders.fixture.ts';
-import { addMakers, addPublished } from '../server/domain/publishing.fixture.ts';
-import { newBatchKey, runAirdrop } from '../server/domain/airdrops.ts';
-import { transact } from '../server/domain/transact.ts';
+import { addUser, T0 } from '../server/test/fixtures/orders.ts';
+import { addMakers, addPublished } from '../server/test/fixtures/publishing.ts';
+import { newBatchKey, runAirdrop } from '../server/domain/holdings/airdrops.ts';
+import { transact } from '../server/domain/shared/transact.ts';
 
 const piecesN = Number(process.argv[2] ?? 100_000);
 const receiversN = Number(process.argv[3] ?? 2000);

@@ -4,9 +4,9 @@
 import { performance } from 'node:perf_hooks';
 import { migrate, openDatabase, refreshStatistics } from '../server/db/index.ts';
 import { RankingBoard } from '../contract/records.ts';
-import { buyList, rankingPage } from '../server/domain/rankings.ts';
+import { buyList, rankingPage } from '../server/domain/catalogue/rankings.ts';
 import { OrderKind, OrderState } from '../server/db/schema.ts';
-import { userById } from '../server/domain/users.ts';
+import { userById } from '../server/domain/accounts/users.ts';
 
 const users = Number(process.argv[2] ?? 2000);
 const sales = Number(process.argv[3] ?? 40_000);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { Db } from '../server/db/index.ts';
-import { ordersDb } from '../server/domain/orders.fixture.ts';
+import { ordersDb } from '../server/test/fixtures/orders.ts';
 
 /** Runs one statement on the server named by `url`, outside every database transaction. */
 export async function adminQuery(url: string, text: string): Promise<void> {

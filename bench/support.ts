@@ -11,10 +11,10 @@ import { migrate, openDatabase, refreshStatistics, type Db } from '../server/db/
 import { isPostgres } from '../server/db/dialect.ts';
 import { HoldingState } from '../server/db/schema.ts';
 import { scratchDatabase } from '../server/test/postgres.ts';
-import { searchUsers, userHoldings, userPoints, userSessions, UserSearchBy } from '../server/domain/support-users.ts';
-import { orderDetail, searchOrders, searchPayments } from '../server/domain/support-orders.ts';
-import { searchListings } from '../server/domain/support-market.ts';
-import { reconcileDay } from '../server/domain/reconciliation.ts';
+import { searchUsers, userHoldings, userPoints, userSessions, UserSearchBy } from '../server/domain/support/support-users.ts';
+import { orderDetail, searchOrders, searchPayments } from '../server/domain/support/support-orders.ts';
+import { searchListings } from '../server/domain/support/support-market.ts';
+import { reconcileDay } from '../server/domain/support/reconciliation.ts';
 
 const USERS = Number(process.argv[2] ?? 200_000);
 const HOLDINGS = Number(process.argv[3] ?? 1_000_000);

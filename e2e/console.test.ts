@@ -8,7 +8,7 @@ import { launchChromium } from './chromium.ts';
 import { seriousFindings } from './axe.ts';
 import { operatorCode as codeOf, startService, type RunningService } from './service.ts';
 import { screenshot } from './phone.ts';
-import { totpCode } from '../server/domain/operators.ts';
+import { totpCode } from '../server/domain/operators/operators.ts';
 
 const DESK = { width: 1440, height: 900 };
 const PASSWORD = 'ostrevia-demo';

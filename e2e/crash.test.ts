@@ -25,18 +25,22 @@ import {
 } from '../server/db/schema.ts';
 import { DRAW_COINS, DRAW_FREE } from '../contract/draw.ts';
 import { HoldingType } from '../contract/records.ts';
-import { addRelease, addUser } from '../server/domain/orders.fixture.ts';
-import { addCollection, addHolding } from '../server/domain/market.fixture.ts';
-import { addPiece, PAY_PASSWORD } from '../server/domain/holdings.fixture.ts';
-import { hashSecret } from '../server/domain/secrets.ts';
-import { addRecipe, giveMaterials } from '../server/domain/activities.fixture.ts';
-import { ActivityKind, returnPledges } from '../server/domain/activities.ts';
-import { saleFee } from '../server/domain/money.ts';
-import { createSession } from '../server/domain/sessions.ts';
-import { expireDue, DEFAULT_RULES } from '../server/domain/orders.ts';
-import { BROKEN_GUARDS, CRASH_POINTS, type CrashPoint } from '../server/domain/crash-points.ts';
+import { addRelease, addUser } from '../server/test/fixtures/orders.ts';
+import { addCollection, addHolding } from '../server/test/fixtures/market.ts';
+import { addPiece, PAY_PASSWORD } from '../server/test/fixtures/holdings.ts';
+import { hashSecret } from '../server/domain/shared/secrets.ts';
+import { addRecipe, giveMaterials } from '../server/test/fixtures/activities.ts';
+import { ActivityKind, returnPledges } from '../server/domain/activities/activities.ts';
+import { saleFee } from '../server/domain/orders/money.ts';
+import { createSession } from '../server/domain/accounts/sessions.ts';
+import { expireDue, DEFAULT_RULES } from '../server/domain/orders/orders.ts';
+import { CRASH_POINTS, type CrashPoint } from '../server/domain/shared/crash-points.ts';
+import { BROKEN_GUARDS } from '../server/test/crash-arming.ts';
 import { postgresAdminUrl, scratchDatabase } from '../server/test/postgres.ts';
 import { freePort } from './service.ts';
+
+/** Node's flags for a process of the suite: TypeScript, and the crash points armed from its switches. */
+const ARMED = ['--import', 'tsx', '--import', './server/test/crash-arming.ts'];
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
 const HOUR = 3600_000;
@@ -189,7 +193,7 @@ interface Service {
 async function startOn(world: World, extra: Record<string, string> = {}): Promise<Service> {
   const port = await freePort();
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [...ARMED, 'server/main.ts'], {
     cwd: repo,
     env: {
       ...process.env,
@@ -341,11 +345,11 @@ async function returnAll(world: World): Promise<void> {
 async function sweepPledges(world: World, extra: Record<string, string> = {}): Promise<NodeJS.Signals | null> {
   const script = `
     const { openDatabase } = await import('./server/db/index.ts');
-    const { returnPledges } = await import('./server/domain/activities.ts');
+    const { returnPledges } = await import('./server/domain/activities/activities.ts');
     const db = openDatabase(JSON.parse(process.env.CRASH_SUITE_DB));
     try { await returnPledges(db, Date.now() + ${PLEDGES_ENDED}); } finally { await db.destroy(); }`;
   const output: string[] = [];
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], {
+  const child = spawn(process.execPath, [...ARMED, '--input-type=module', '--eval', script], {
     cwd: repo,
     env: { ...process.env, CRASH_SUITE_DB: JSON.stringify(world.dbOptions), ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { renderPngs, type PngJob } from './render-png.ts';
 import { PALETTES, bannerArt, boxArt, collectibleArt, noticeArt } from '../server/media/art.ts';
 
-const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static/', import.meta.url)), rel);
+const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static', import.meta.url)), rel);
 const SERIF = `'Noto Serif CJK SC','Songti SC',serif`;
 const SANS = `-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif`;
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderPngs, type PngJob } from './render-png.ts';
 
-const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static/', import.meta.url)), rel);
+const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static', import.meta.url)), rel);
 
 const GOLD = '#ECD190';
 const GOLD_DEEP = '#D9B66A';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderPngs, type PngJob } from './render-png.ts';
 
-const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static/', import.meta.url)), rel);
+const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static', import.meta.url)), rel);
 const SANS = `-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif`;
 
 const svg = (w: number, h: number, body: string) =>

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static/', import.meta.url)), rel);
+const out = (rel: string) => path.join(fileURLToPath(new URL('../app/public/static', import.meta.url)), rel);
 const SANS = `-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif`;
 const SERIF = `'Noto Serif CJK SC','Source Han Serif SC','Songti SC',serif`;
 

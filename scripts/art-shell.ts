@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderPngs, type PngJob } from './render-png.ts';
 
-const out = fileURLToPath(new URL('../app/public/static/rt/', import.meta.url));
+const out = fileURLToPath(new URL('../app/public/static/rt', import.meta.url));
 
 const GREY = '#999999';
 const GOLD = '#ECD190';

@@ -6,8 +6,8 @@ import { runAdmin } from './admin.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { migrate, openDatabase } from './db/index.ts';
 import { seedOperators, DEMO_OPERATORS, DEMO_OPERATOR_PASSWORD } from './db/seed/operators.ts';
-import { secretOf, totpCode } from './domain/operators.ts';
-import { resolveOperatorKey, verifySecret } from './domain/secrets.ts';
+import { secretOf, totpCode } from './domain/operators/operators.ts';
+import { resolveOperatorKey, verifySecret } from './domain/shared/secrets.ts';
 
 function settingsOf(env: Record<string, string> = {}): Settings {
   return loadSettings({ DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevia-operators-')), ...env });

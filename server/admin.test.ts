@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { runAdmin } from './admin.ts';
 import { loadSettings } from './settings.ts';
 import { migrate, openDatabase } from './db/index.ts';
-import { verifySecret } from './domain/secrets.ts';
-import { guildOf } from './domain/guilds.fixture.ts';
+import { verifySecret } from './domain/shared/secrets.ts';
+import { guildOf } from './test/fixtures/guilds.ts';
 
 describe('operator commands', () => {
   it('create an account, replace its password and refuse bad input', async () => {

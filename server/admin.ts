@@ -8,17 +8,17 @@ import Sqlite from 'better-sqlite3';
 import { Migrator } from 'kysely';
 import { migrate, openDatabase, type Db } from './db/index.ts';
 import { migrations } from './db/migrations/index.ts';
-import { hashSecret } from './domain/secrets.ts';
-import { endSessions } from './domain/sessions.ts';
-import { createUser, userByPhone } from './domain/users.ts';
-import { approveApplication } from './domain/accounts.ts';
+import { hashSecret } from './domain/shared/secrets.ts';
+import { endSessions } from './domain/accounts/sessions.ts';
+import { createUser, userByPhone } from './domain/accounts/users.ts';
+import { approveApplication } from './domain/accounts/accounts.ts';
 import { publishAppVersion } from './db/seed/catalogue.ts';
-import { appointVice, dismissVice, membershipOf, removeMember } from './domain/guilds.ts';
+import { appointVice, dismissVice, membershipOf, removeMember } from './domain/guilds/guilds.ts';
 import { GuildRole } from './db/schema.ts';
 import { loadSettings, wantsDemo, type Settings } from './settings.ts';
-import { transact } from './domain/transact.ts';
-import { writeAudit } from './domain/audit.ts';
-import { Refusal } from './domain/errors.ts';
+import { transact } from './domain/shared/transact.ts';
+import { writeAudit } from './domain/operators/audit.ts';
+import { Refusal } from './domain/shared/errors.ts';
 import {
   changeOperator,
   checkOperatorPassword,
@@ -30,8 +30,8 @@ import {
   setOperatorPassword,
   totpCode,
   type Operator,
-} from './domain/operators.ts';
-import { resolveOperatorKey } from './domain/secrets.ts';
+} from './domain/operators/operators.ts';
+import { resolveOperatorKey } from './domain/shared/secrets.ts';
 import { ROLE_LABELS } from './console/permissions.ts';
 import { systemClock } from './adapters/index.ts';
 

@@ -23,7 +23,7 @@ import { ensureBuiltinMedia, mediaDir } from './media/index.ts';
 import { uploadStore, type UploadStore } from './media/store.ts';
 import { registerConsoleApi } from './console/plugin.ts';
 import { registerConsolePages } from './console/pages.ts';
-import { resolveOperatorKey } from './domain/secrets.ts';
+import { resolveOperatorKey } from './domain/shared/secrets.ts';
 
 export interface BuildOptions {
   settings: Settings;

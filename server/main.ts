@@ -8,7 +8,7 @@ import { createServices, developmentAdapters } from './adapters/index.ts';
 import type { AdapterLog } from './adapters/log.ts';
 import { openDatabase, type Db } from './db/index.ts';
 import { prepareDatabase } from './db/prepare.ts';
-import { resolveIdentityKey, resolveOperatorKey } from './domain/secrets.ts';
+import { resolveIdentityKey, resolveOperatorKey } from './domain/shared/secrets.ts';
 import { ensureBuiltinMedia } from './media/index.ts';
 import closeWithGrace from 'close-with-grace';
 import { pino } from 'pino';

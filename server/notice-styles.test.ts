@@ -3,7 +3,7 @@
 // keep the same list, so the app shows every style of a stored notice as the service stored it. (The app's
 // DOMPurify pass is left out: DOMPurify does not support happy-dom; the styles are the app's own hook.)
 import { describe, expect, it } from 'vitest';
-import { cleanHtml } from './domain/html.ts';
+import { cleanHtml } from './domain/catalogue/html.ts';
 import { noticeStyle } from '../app/pages/bazaar/sanitize.ts';
 import { NOTICE_STYLES } from '../contract/notice-styles.ts';
 

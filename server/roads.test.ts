@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USERS } from './db/seed/users.ts';
-import { saleFee } from './domain/money.ts';
+import { saleFee } from './domain/orders/money.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgres } from './db/dialect.ts';
-import { checkCharacter } from './domain/identity.ts';
+import { checkCharacter } from './domain/accounts/identity.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from './test/postgres.ts';
 import { loggedPath } from './pipeline/logging.ts';

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { runSweeps, sweeps } from './sweeps.ts';
 import { testApp, type TestApp } from './test/helpers.ts';
-import { guildOf } from './domain/guilds.fixture.ts';
-import { addCollection } from './domain/market.fixture.ts';
-import { addPiece } from './domain/holdings.fixture.ts';
+import { guildOf } from './test/fixtures/guilds.ts';
+import { addCollection } from './test/fixtures/market.ts';
+import { addPiece } from './test/fixtures/holdings.ts';
 
 let t: TestApp;
 afterEach(async () => {

@@ -2,13 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from './db/index.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
-import { purgeExpiredSessions } from './domain/sessions.ts';
-import { purgeConsoleSessions } from './domain/operators.ts';
-import { expireDue, orderRules } from './domain/orders.ts';
+import { purgeExpiredSessions } from './domain/accounts/sessions.ts';
+import { purgeConsoleSessions } from './domain/operators/operators.ts';
+import { expireDue, orderRules } from './domain/orders/orders.ts';
 import { refreshStatistics } from './db/index.ts';
-import { refreshGuilds } from './domain/guilds.ts';
-import { transact } from './domain/transact.ts';
-import { returnPledges } from './domain/activities.ts';
+import { refreshGuilds } from './domain/guilds/guilds.ts';
+import { transact } from './domain/shared/transact.ts';
+import { returnPledges } from './domain/activities/activities.ts';
 
 export interface SweepContext {
   db: Db;

@@ -1,6 +1,6 @@
 import type { Clock, IdentityAdapter } from '../services.ts';
-import { ageOn, birthDateOf, isAllowedAge, isValidIdcard, normalizeIdcard } from '../domain/identity.ts';
-import { beijingDate } from '../domain/beijing-time.ts';
+import { ageOn, birthDateOf, isAllowedAge, isValidIdcard, normalizeIdcard } from '../domain/accounts/identity.ts';
+import { beijingDate } from '../domain/shared/beijing-time.ts';
 
 /**
  * The development stand-in for the identity check: it has no register to ask whether a name belongs to a

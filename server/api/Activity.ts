@@ -1,7 +1,7 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam, oneOf, toInt } from './params.ts';
 import type { Db } from '../db/index.ts';
-import { Refusal } from '../domain/errors.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 import {
   ACTIVITY_DONE,
   ACTIVITY_MSG,
@@ -10,11 +10,11 @@ import {
   openActivity,
   runActivity,
   type ActivityKindCode,
-} from '../domain/activities.ts';
-import { buyList, followPurchase, rankingPage } from '../domain/rankings.ts';
+} from '../domain/activities/activities.ts';
+import { buyList, followPurchase, rankingPage } from '../domain/catalogue/rankings.ts';
 import { RankingBoard } from '../../contract/records.ts';
-import { transact } from '../domain/transact.ts';
-import { crashPoint } from '../domain/crash-points.ts';
+import { transact } from '../domain/shared/transact.ts';
+import { crashPoint } from '../domain/shared/crash-points.ts';
 
 type Body = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import {
   editAddress,
   listAddresses,
   type AddressInput,
-} from '../domain/addresses.ts';
+} from '../domain/accounts/addresses.ts';
 
 type Body = Record<string, unknown>;
 

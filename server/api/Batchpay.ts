@@ -1,10 +1,10 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam } from './params.ts';
-import { Refusal } from '../domain/errors.ts';
-import { parseYuan } from '../domain/money.ts';
-import { QUICK_ORDER, quickOrder, type QuickOrderLimits } from '../domain/market-orders.ts';
-import { orderRules } from '../domain/orders.ts';
-import { crashPoint } from '../domain/crash-points.ts';
+import { Refusal } from '../domain/shared/errors.ts';
+import { parseYuan } from '../domain/orders/money.ts';
+import { QUICK_ORDER, quickOrder, type QuickOrderLimits } from '../domain/market/market-orders.ts';
+import { orderRules } from '../domain/orders/orders.ts';
+import { crashPoint } from '../domain/shared/crash-points.ts';
 
 /** The most pieces one batch purchase may take. */
 export const BATCH_MAX = 99;

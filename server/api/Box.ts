@@ -1,5 +1,5 @@
 import { action, ok } from './define.ts';
-import { listReleases } from '../domain/catalogue.ts';
+import { listReleases } from '../domain/catalogue/catalogue.ts';
 import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [

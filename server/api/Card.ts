@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam, oneOf } from './params.ts';
-import { coupons, useCoupon } from '../domain/rewards.ts';
+import { coupons, useCoupon } from '../domain/rewards/rewards.ts';
 import { CouponState } from '../../contract/records.ts';
 
 export const actions = [

@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam } from './params.ts';
-import { listReleases, makerPage, releaseDetail } from '../domain/catalogue.ts';
+import { listReleases, makerPage, releaseDetail } from '../domain/catalogue/catalogue.ts';
 import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [

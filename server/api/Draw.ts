@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
-import { drawPrize, openDraw } from '../domain/draw.ts';
-import { crashPoint } from '../domain/crash-points.ts';
+import { drawPrize, openDraw } from '../domain/rewards/draw.ts';
+import { crashPoint } from '../domain/shared/crash-points.ts';
 
 // The lottery wheel: the prize list starts a visit, each draw is decided here. Neither takes parameters.
 export const actions = [

@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { textParam } from './params.ts';
-import { homeContent, latestAppRelease } from '../domain/catalogue.ts';
+import { homeContent, latestAppRelease } from '../domain/catalogue/catalogue.ts';
 import { isUpdate } from '../../contract/version.ts';
 import { Code } from '../../contract/codes.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { addCollection, addMarketTypes } from '../domain/market.fixture.ts';
+import { addCollection, addMarketTypes } from '../test/fixtures/market.ts';
 import {
   PAY_PASSWORD,
   addPiece,
@@ -8,10 +8,10 @@ import {
   historyOf,
   holdingOf,
   setPayPassword,
-} from '../domain/holdings.fixture.ts';
-import { HOLDING_MSG } from '../domain/holdings.ts';
-import { PROFILE_MSG } from '../domain/profile.ts';
-import { MINTING } from '../domain/catalogue.ts';
+} from '../test/fixtures/holdings.ts';
+import { HOLDING_MSG } from '../domain/holdings/holdings.ts';
+import { PROFILE_MSG } from '../domain/accounts/profile.ts';
+import { MINTING } from '../domain/catalogue/catalogue.ts';
 
 let t: TestApp;
 beforeEach(async () => {

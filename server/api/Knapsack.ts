@@ -1,7 +1,7 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam, oneOf, phoneParam } from './params.ts';
-import { Refusal } from '../domain/errors.ts';
-import { crashPoint } from '../domain/crash-points.ts';
+import { Refusal } from '../domain/shared/errors.ts';
+import { crashPoint } from '../domain/shared/crash-points.ts';
 import {
   askPrice,
   giveHolding,
@@ -13,7 +13,7 @@ import {
   withdrawAll,
   withdrawHolding,
   WithdrawMode,
-} from '../domain/holdings.ts';
+} from '../domain/holdings/holdings.ts';
 
 type Body = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
 import { action, ok } from './define.ts';
 import { oneOf, phoneParam, textParam } from './params.ts';
-import { loginWithCode, loginWithPassword, ACCOUNT_MSG, recoverPassword } from '../domain/accounts.ts';
+import { loginWithCode, loginWithPassword, ACCOUNT_MSG, recoverPassword } from '../domain/accounts/accounts.ts';
 import { PUZZLE_COUNT, puzzleUrl } from '../web/puzzles.ts';
 import { agreementUrl } from '../web/agreements.ts';
-import { endSession } from '../domain/sessions.ts';
+import { endSession } from '../domain/accounts/sessions.ts';
 
 /** Passwords are taken as typed: white space is part of them, not padding. */
 export const passwordParam = (body: Record<string, unknown>, name: string, label = '密码') =>

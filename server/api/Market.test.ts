@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { addCollection, addHolding, addMarketTypes } from '../domain/market.fixture.ts';
+import { addCollection, addHolding, addMarketTypes } from '../test/fixtures/market.ts';
 
 let t: TestApp;
 beforeEach(async () => {

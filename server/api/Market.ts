@@ -9,9 +9,9 @@ import {
   marketListingDetail,
   marketListings,
   marketTypes,
-} from '../domain/market.ts';
-import { releaseExpiredListings } from '../domain/market-orders.ts';
-import { orderRules } from '../domain/orders.ts';
+} from '../domain/market/market.ts';
+import { releaseExpiredListings } from '../domain/market/market-orders.ts';
+import { orderRules } from '../domain/orders/orders.ts';
 
 export const actions = [
   action('api/Market/market_type', 'optional', async ({ db }) => ok(await marketTypes(db))),

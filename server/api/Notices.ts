@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam, intParam, pageParam } from './params.ts';
-import { noticeDetail, noticePage, noticeTypes } from '../domain/notices.ts';
+import { noticeDetail, noticePage, noticeTypes } from '../domain/catalogue/notices.ts';
 
 export const actions = [
   // The app puts its own "全部" (type 0) in front of these.

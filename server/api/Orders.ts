@@ -1,9 +1,9 @@
 import { action, ok } from './define.ts';
 import { intParam, textParam } from './params.ts';
-import { cancelOrder, orderRules } from '../domain/orders.ts';
-import { isOrderTab, listOrders, orderState } from '../domain/order-list.ts';
-import { startPayment } from '../domain/payments.ts';
-import { Refusal } from '../domain/errors.ts';
+import { cancelOrder, orderRules } from '../domain/orders/orders.ts';
+import { isOrderTab, listOrders, orderState } from '../domain/orders/order-list.ts';
+import { startPayment } from '../domain/orders/payments.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 
 const orderNo = (body: Record<string, unknown>, name: string) => textParam(body, name, { label: '订单号', max: 64 });
 

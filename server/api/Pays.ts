@@ -1,10 +1,10 @@
 import { action, ok } from './define.ts';
 import { idParam, textParam } from './params.ts';
-import { orderRules } from '../domain/orders.ts';
-import { orderRelease } from '../domain/release-orders.ts';
-import { startPayment } from '../domain/payments.ts';
-import { orderListing } from '../domain/market-orders.ts';
-import { crashPoint } from '../domain/crash-points.ts';
+import { orderRules } from '../domain/orders/orders.ts';
+import { orderRelease } from '../domain/orders/release-orders.ts';
+import { startPayment } from '../domain/orders/payments.ts';
+import { orderListing } from '../domain/market/market-orders.ts';
+import { crashPoint } from '../domain/shared/crash-points.ts';
 
 export const actions = [
   // One piece of a first release or blind box; the reply's `msg` is the order itself.

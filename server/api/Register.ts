@@ -1,7 +1,7 @@
 import { action, ok } from './define.ts';
 import { phoneParam, textParam } from './params.ts';
 import { codeParam, passwordParam } from './Login.ts';
-import { applyForRegistration, ACCOUNT_MSG, register } from '../domain/accounts.ts';
+import { applyForRegistration, ACCOUNT_MSG, register } from '../domain/accounts/accounts.ts';
 
 export const actions = [
   action('api/Register/registers', 'none', async ({ body, db, settings, now, client }) => {

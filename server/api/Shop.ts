@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam } from './params.ts';
-import { exchangeItem, exchanges, REWARD_MSG, shopPage } from '../domain/rewards.ts';
+import { exchangeItem, exchanges, REWARD_MSG, shopPage } from '../domain/rewards/rewards.ts';
 
 export const actions = [
   action('api/Shop/shop_list', 'user', async ({ db, user }) => ok(await shopPage(db, user.id))),

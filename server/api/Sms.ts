@@ -1,7 +1,7 @@
 import { action, ok } from './define.ts';
 import { oneOf, phoneParam } from './params.ts';
 import { loginRequired } from '../pipeline/actions.ts';
-import { requestCode } from '../domain/accounts.ts';
+import { requestCode } from '../domain/accounts/accounts.ts';
 import { SmsType } from '../db/schema.ts';
 
 const TYPES = [SmsType.register, SmsType.login, SmsType.recover, SmsType.paypwd] as const;

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { GUILD_MSG, appointVice } from '../domain/guilds.ts';
-import { addCollection } from '../domain/market.fixture.ts';
-import { addPiece } from '../domain/holdings.fixture.ts';
-import type { User } from '../domain/users.ts';
+import { GUILD_MSG, appointVice } from '../domain/guilds/guilds.ts';
+import { addCollection } from '../test/fixtures/market.ts';
+import { addPiece } from '../test/fixtures/holdings.ts';
+import type { User } from '../domain/accounts/users.ts';
 import { controllers } from './registry.ts';
 
 const PNG = Buffer.from(

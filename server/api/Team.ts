@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam, oneOf, pageParam, textParam } from './params.ts';
-import { replaceSession } from '../domain/sessions.ts';
+import { replaceSession } from '../domain/accounts/sessions.ts';
 import {
   applicationList,
   createGuild,
@@ -16,7 +16,7 @@ import {
   searchUsers,
   setGuildPicture,
   setManifesto,
-} from '../domain/guilds.ts';
+} from '../domain/guilds/guilds.ts';
 
 type Body = Record<string, unknown>;
 

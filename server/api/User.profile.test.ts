@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { checkCharacter, normalizeIdcard } from '../domain/identity.ts';
-import { keyedHash } from '../domain/secrets.ts';
-import { sendCode } from '../domain/sms.ts';
-import { REPLACED_TOKEN_GRACE_MS } from '../domain/sessions.ts';
+import { checkCharacter, normalizeIdcard } from '../domain/accounts/identity.ts';
+import { keyedHash } from '../domain/shared/secrets.ts';
+import { sendCode } from '../domain/accounts/sms.ts';
+import { REPLACED_TOKEN_GRACE_MS } from '../domain/accounts/sessions.ts';
 import { SmsType, type SmsTypeCode } from '../db/schema.ts';
 
 /** A well-formed number born on `birth` (YYYYMMDD). */

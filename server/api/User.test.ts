@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { userRecordParts } from '../domain/users.ts';
+import { userRecordParts } from '../domain/accounts/users.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -39,7 +39,7 @@ describe('api/User/index', () => {
       .selectAll()
       .where('phone', '=', '13800138000')
       .executeTakeFirstOrThrow();
-    const { createSession } = await import('../domain/sessions.ts');
+    const { createSession } = await import('../domain/accounts/sessions.ts');
     const token = await createSession(t.db, main.id, t.clock.now(), t.settings.sessionTtlMs);
     const { users } = (await t.call('api/User/index', {}, { token })).body.data;
     const guild = await t.db

@@ -1,12 +1,12 @@
 import { action, ok } from './define.ts';
-import { userRecord } from '../domain/users.ts';
+import { userRecord } from '../domain/accounts/users.ts';
 import { oneOf, textParam } from './params.ts';
-import { realNameInfo, verifyRealName } from '../domain/identity.ts';
-import { changeProfile, ProfileChange, setPayPassword } from '../domain/profile.ts';
-import { resolveIdentityKey } from '../domain/secrets.ts';
-import { replaceSession } from '../domain/sessions.ts';
-import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards.ts';
-import { Refusal } from '../domain/errors.ts';
+import { realNameInfo, verifyRealName } from '../domain/accounts/identity.ts';
+import { changeProfile, ProfileChange, setPayPassword } from '../domain/accounts/profile.ts';
+import { resolveIdentityKey } from '../domain/shared/secrets.ts';
+import { replaceSession } from '../domain/accounts/sessions.ts';
+import { BETA_CODE_POINTS, betaCodes, invitedUsers, redeemBetaCode } from '../domain/rewards/rewards.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 
 /** Beta codes are short runs of letters and digits. */
 const BETA_CODE = /^[A-Z0-9]{4,32}$/;

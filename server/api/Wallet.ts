@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { idParam } from './params.ts';
-import { ensureWalletIcons, openWallet, walletList } from '../domain/wallets.ts';
+import { ensureWalletIcons, openWallet, walletList } from '../domain/orders/wallets.ts';
 
 export const actions = [
   action('api/Wallet/index', 'user', async ({ db, user, settings }) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { CLIENT_WAITING_MAX, hashingStats, inHashingTurn } from '../domain/secrets.ts';
-import { MSG_TOO_FREQUENT } from '../domain/errors.ts';
+import { CLIENT_WAITING_MAX, hashingStats, inHashingTurn } from '../domain/shared/secrets.ts';
+import { MSG_TOO_FREQUENT } from '../domain/shared/errors.ts';
 
 const repeat = <T>(n: number, v: T): T[] => Array.from({ length: n }, () => v);
 
@@ -211,7 +211,7 @@ describe('invitation-only registration', () => {
   it('an empty invitation is refused until an operator approves the number', async () => {
     await t.close();
     t = await testApp({ seed: true, settings: { inviteOnly: true } });
-    const { approveApplication } = await import('../domain/accounts.ts');
+    const { approveApplication } = await import('../domain/accounts/accounts.ts');
     await t.call('api/Sms/index', { phone: NEWCOMER, type: 0 });
     const form = { phone: NEWCOMER, pwd: 'abc123', pwds: 'abc123', code: lastCode(NEWCOMER, 0), invite: '' };
     expect((await t.call('api/Register/registers', form)).body.code).toBe(201);

@@ -5,7 +5,7 @@ import { testApp, type TestApp } from '../test/helpers.ts';
 import { seedUsers } from '../db/seed/users.ts';
 import { publishAppVersion, seedCatalogue } from '../db/seed/catalogue.ts';
 import { commands } from '../admin.ts';
-import { MINTING } from '../domain/catalogue.ts';
+import { MINTING } from '../domain/catalogue/catalogue.ts';
 
 const MIN = 60_000;
 const HOUR = 60 * MIN;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
-import type { User } from '../domain/users.ts';
+import type { User } from '../domain/accounts/users.ts';
 import type { Settings } from '../settings.ts';
 import type { Services } from '../services.ts';
 import { Code } from '../../contract/codes.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { addRelease } from '../domain/orders.fixture.ts';
+import { addRelease } from '../test/fixtures/orders.ts';
 
 let t: TestApp;
 beforeEach(async () => {

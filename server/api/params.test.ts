@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { idParam, intParam, oneOf, pageParam, phoneParam, textParam } from './params.ts';
-import { Refusal } from '../domain/errors.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 
 function refusal(fn: () => unknown): string | null {
   try {

@@ -1,4 +1,4 @@
-import { Refusal } from '../domain/errors.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 
 // Readers for the parameters a screen sends. Screens send ids and codes sometimes as numbers and
 // sometimes as numeric texts (a filter sends 0 before a choice and "0" after), so both are accepted;

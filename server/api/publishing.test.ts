@@ -6,9 +6,9 @@ import { testApp, type TestApp } from '../test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 import { ReleaseState } from '../../contract/records.ts';
 import { AirdropMode, ReleaseKind } from '../db/schema.ts';
-import { addMakers, addPublished } from '../domain/publishing.fixture.ts';
-import { newBatchKey, parseReceivers, runAirdrop } from '../domain/airdrops.ts';
-import { transact } from '../domain/transact.ts';
+import { addMakers, addPublished } from '../test/fixtures/publishing.ts';
+import { newBatchKey, parseReceivers, runAirdrop } from '../domain/holdings/airdrops.ts';
+import { transact } from '../domain/shared/transact.ts';
 
 const MIN = 60_000;
 

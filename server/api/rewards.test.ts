@@ -1,10 +1,10 @@
 // The reward actions as the screens call them: empty lists, parameters of every wrong shape, and the changes.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
-import { addBetaCode, addCoupon, addShopItem, setPoints } from '../domain/rewards.fixture.ts';
-import { paidPurchase } from '../domain/rankings.fixture.ts';
-import { addCollection } from '../domain/market.fixture.ts';
-import { BETA_CODE_POINTS } from '../domain/rewards.ts';
+import { addBetaCode, addCoupon, addShopItem, setPoints } from '../test/fixtures/rewards.ts';
+import { paidPurchase } from '../test/fixtures/rankings.ts';
+import { addCollection } from '../test/fixtures/market.ts';
+import { BETA_CODE_POINTS } from '../domain/rewards/rewards.ts';
 
 let t: TestApp;
 beforeEach(async () => {

@@ -4,8 +4,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
-import { OPERATOR_MSG, totpCode } from '../domain/operators.ts';
-import { addOperator, consoleCall, OPERATOR_PASSWORD } from './console.fixture.ts';
+import { OPERATOR_MSG, totpCode } from '../domain/operators/operators.ts';
+import { addOperator, consoleCall, OPERATOR_PASSWORD } from '../test/fixtures/console.ts';
 
 describe.skipIf(!postgresAdminUrl)('the console on PostgreSQL', () => {
   let scratch: { url: string; drop(): Promise<void> };

@@ -12,12 +12,12 @@ import {
   purgeConsoleSessions,
   totpCode,
   type Operator,
-} from '../domain/operators.ts';
-import { sha256hex } from '../domain/secrets.ts';
+} from '../domain/operators/operators.ts';
+import { sha256hex } from '../domain/shared/secrets.ts';
 import { consoleRoutes } from './registry.ts';
 import { CONSOLE_MSG } from './define.ts';
 import { csvField } from './routes/audit.ts';
-import { addOperator, consoleCall, OPERATOR_PASSWORD, signIn, type Signed } from './console.fixture.ts';
+import { addOperator, consoleCall, OPERATOR_PASSWORD, signIn, type Signed } from '../test/fixtures/console.ts';
 
 const MINUTE = 60_000;
 const ROLES = Object.values(OperatorRole);

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'f
 import type { Db, Trx } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
-import type { ConsoleSession, Operator } from '../domain/operators.ts';
+import type { ConsoleSession, Operator } from '../domain/operators/operators.ts';
 import type { Access } from './permissions.ts';
 
 export interface ConsoleDeps {

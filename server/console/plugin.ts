@@ -5,10 +5,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import swagger from '@fastify/swagger';
-import { transact } from '../domain/transact.ts';
-import { writeAudit } from '../domain/audit.ts';
-import { Refusal } from '../domain/errors.ts';
-import { csrfMatches, OPERATOR_MSG, sessionOf, type ConsoleSession } from '../domain/operators.ts';
+import { transact } from '../domain/shared/transact.ts';
+import { writeAudit } from '../domain/operators/audit.ts';
+import { Refusal } from '../domain/shared/errors.ts';
+import { csrfMatches, OPERATOR_MSG, sessionOf, type ConsoleSession } from '../domain/operators/operators.ts';
 import { OperatorStage } from '../db/schema.ts';
 import { allows, type Access } from './permissions.ts';
 import {

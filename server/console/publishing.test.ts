@@ -7,13 +7,13 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { OperatorStage, ReleaseKind, type OperatorRoleCode } from '../db/schema.ts';
-import { csrfOf, openSession } from '../domain/operators.ts';
-import { PUBLISH_MSG, STALE_MSG } from '../domain/publishing.ts';
-import { UPLOAD_MSG } from '../domain/uploads.ts';
+import { csrfOf, openSession } from '../domain/operators/operators.ts';
+import { PUBLISH_MSG, STALE_MSG } from '../domain/catalogue/publishing.ts';
+import { UPLOAD_MSG } from '../domain/shared/uploads.ts';
 import { uploadDir } from '../media/store.ts';
 import { ReleaseState } from '../../contract/records.ts';
 import { CONSOLE_MSG } from './define.ts';
-import { addOperator, consoleCall, type Signed } from './console.fixture.ts';
+import { addOperator, consoleCall, type Signed } from '../test/fixtures/console.ts';
 
 const PICTURE = '/uploads/0123456789abcdef0123456789abcdef.png';
 const MIN = 60_000;

@@ -1,5 +1,5 @@
 // The records the console's API sends, with their reply schemas: only what is written here leaves the service.
-import type { Operator } from '../domain/operators.ts';
+import type { Operator } from '../domain/operators/operators.ts';
 import { ROLE_LABELS, ROLE_PERMISSIONS } from './permissions.ts';
 
 export const OPERATOR_RECORD = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Db } from './index.ts';
 import { compiledOnce, type ValueOf } from './compiled.ts';
-import { transact } from '../domain/transact.ts';
+import { transact } from '../domain/shared/transact.ts';
 import { raceBackends, raceDatabase } from '../test/race.ts';
 
 // A query compiled once must still answer each call with that call's values, keep the constants it was built with,

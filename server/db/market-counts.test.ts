@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Db } from './index.ts';
 import { HoldingState } from './schema.ts';
-import { addCollection, addHolding, addUser, T0 } from '../domain/market.fixture.ts';
+import { addCollection, addHolding, addUser, T0 } from '../test/fixtures/market.ts';
 import { raceBackends, raceDatabase } from '../test/race.ts';
 
 // The market figures kept per collectible (pieces in circulation, listings, lowest price, latest listing) must

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Db } from './index.ts';
 import { PoolState } from './schema.ts';
 import { freeCount } from './free-count.ts';
-import { addRelease, addUser, RULES, T0 } from '../domain/orders.fixture.ts';
-import { orderRelease } from '../domain/release-orders.ts';
-import { cancelOrder } from '../domain/orders.ts';
+import { addRelease, addUser, RULES, T0 } from '../test/fixtures/orders.ts';
+import { orderRelease } from '../domain/orders/release-orders.ts';
+import { cancelOrder } from '../domain/orders/orders.ts';
 import { raceBackends, raceDatabase } from '../test/race.ts';
 
 // The free-piece count of each release (the sum of its slots) must agree with the pool after any write to `pieces`, by whichever

@@ -1,4 +1,4 @@
-// Where the bytes of uploaded pictures live. The upload rule (domain/uploads.ts) decides what is kept and under
+// Where the bytes of uploaded pictures live. The upload rule (domain/shared/uploads.ts) decides what is kept and under
 // which name; a store only keeps bytes under that name, hands them back and forgets them. The image host serves
 // "/media/uploads/<name>" through the same store, so a service on several machines needs one store they all
 // reach: a folder every machine mounts (the disk store with UPLOAD_DIR), or an object store written as another

@@ -8,8 +8,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
-import { brokenGuard, type ClientLimited } from '../domain/limit-guards.ts';
-import { MSG_TOO_FREQUENT } from '../domain/errors.ts';
+import { brokenGuard, type ClientLimited } from '../domain/shared/limit-guards.ts';
+import { MSG_TOO_FREQUENT } from '../domain/shared/errors.ts';
 
 // the same words as a refusal of the hashing line
 export { MSG_TOO_FREQUENT };

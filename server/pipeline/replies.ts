@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code } from '../../contract/codes.ts';
-import type { Refusal } from '../domain/errors.ts';
+import type { Refusal } from '../domain/shared/errors.ts';
 
 export const MSG_BUSY = '服务器繁忙，请稍后再试';
 export const MSG_NOT_FOUND = '接口不存在';
@@ -13,6 +13,11 @@ export function refusalReply(err: Refusal): { code: number; msg: string; data?: 
   return err.data === undefined
     ? { code: err.code, msg: err.message }
     : { code: err.code, msg: err.message, data: err.data };
+}
+
+/** The same refusal as the sandbox pages' scripts read it (checkout, wallet): `{ ok: false, msg }`. */
+export function pageRefusal(err: Refusal): { ok: false; msg: string } {
+  return { ok: false, msg: err.message };
 }
 
 export function isApi(url: string): boolean {

@@ -13,9 +13,9 @@ import type { Services } from '../services.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import type { ActionDef } from '../api/define.ts';
 import { controllers } from '../api/registry.ts';
-import { createSession } from '../domain/sessions.ts';
-import { hashSecret, keyedHash, resolveIdentityKey } from '../domain/secrets.ts';
-import { createUser as createAccount, type User } from '../domain/users.ts';
+import { createSession } from '../domain/accounts/sessions.ts';
+import { hashSecret, keyedHash, resolveIdentityKey } from '../domain/shared/secrets.ts';
+import { createUser as createAccount, type User } from '../domain/accounts/users.ts';
 import { withCheckChar } from '../db/seed/users.ts';
 import { intimeOf, requestBody, signBody, signedHeaders } from '../../contract/sign.ts';
 

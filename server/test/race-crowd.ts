@@ -3,7 +3,7 @@
 // Kept apart from race.ts, which the test runner alone may load.
 import { parentPort, workerData } from 'node:worker_threads';
 import { openDatabase, type Db } from '../db/index.ts';
-import { Refusal } from '../domain/errors.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 
 /** What a worker is handed: the shared file, its crowd of calls, the time they run at, and whatever else it needs. */
 export interface CrowdData<Op> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
-import { Refusal } from '../domain/errors.ts';
+import { Refusal } from '../domain/shared/errors.ts';
 import { postgresAdminUrl, scratchDatabase } from './postgres.ts';
 
 /**

@@ -4,8 +4,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { Refusal } from '../domain/errors.ts';
-import { abandonPayment, checkoutView, confirmPayment, type CheckoutView } from '../domain/payments.ts';
+import { Refusal } from '../domain/shared/errors.ts';
+import { pageRefusal } from '../pipeline/replies.ts';
+import { abandonPayment, checkoutView, confirmPayment, type CheckoutView } from '../domain/orders/payments.ts';
 import { esc, postScript, sendSandboxPage } from './sandbox-page.ts';
 
 export const CHECKOUT_PREFIX = '/sandbox/checkout/';
@@ -94,9 +95,9 @@ export function registerCheckoutPages(app: FastifyInstance, { db, services }: De
       // Told by what stands now: the order paid (perhaps through a newer address), closed, or this address void
       // while the order stays payable; a refusal that leaves the address open keeps the form with its message.
       const view = await checkoutView(db, token, services.clock.now());
-      if (!view) return { ok: false, status: 'invalid', msg: err.message };
-      if (view.status === 'open') return { ok: false, msg: err.message };
-      return { ok: false, status: view.status, msg: err.message };
+      if (!view) return { ...pageRefusal(err), status: 'invalid' };
+      if (view.status === 'open') return pageRefusal(err);
+      return { ...pageRefusal(err), status: view.status };
     }
   });
 

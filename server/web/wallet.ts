@@ -3,8 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { Refusal } from '../domain/errors.ts';
-import { completeWalletOpening, walletPage, WALLET_PROVIDERS, type WalletPageView } from '../domain/wallets.ts';
+import { Refusal } from '../domain/shared/errors.ts';
+import { pageRefusal } from '../pipeline/replies.ts';
+import { completeWalletOpening, walletPage, WALLET_PROVIDERS, type WalletPageView } from '../domain/orders/wallets.ts';
 import { esc, postScript, sendSandboxPage } from './sandbox-page.ts';
 
 export const WALLET_PREFIX = '/sandbox/wallet/';
@@ -58,7 +59,7 @@ export function registerWalletPages(app: FastifyInstance, { db, services }: Deps
       await completeWalletOpening(db, tokenOf(req.params), services.clock.now());
       return { ok: true };
     } catch (err) {
-      if (err instanceof Refusal) return { ok: false, msg: err.message };
+      if (err instanceof Refusal) return pageRefusal(err);
       throw err;
     }
   });

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { NOTICE_TAG, STAMP, type OwnPicture } from './home';
 
-const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public', import.meta.url));
 
 /** Each candidate of a srcset with its density: "a@1x.webp 1x, a@2x.webp 2x" → [["a@1x.webp", 1], ...]. */
 const candidates = (srcset: string): Array<[string, number]> =>

@@ -10,8 +10,8 @@ import {
   previewAirdrop,
   runAirdrop,
   type AirdropInput,
-} from '../../domain/airdrops.ts';
-import { beijingMinute } from '../../domain/beijing-time.ts';
+} from '../../domain/holdings/airdrops.ts';
+import { beijingMinute } from '../../domain/shared/beijing-time.ts';
 import {
   ConsoleRefusal,
   defineConsoleRoute,

@@ -1,8 +1,8 @@
 // The audit log: search by operator, target and time with paging, and the same search as CSV. Nothing here or
 // anywhere changes a row.
 import { Readable } from 'node:stream';
-import { auditRows, searchAudit, type AuditFilter, type AuditRow } from '../../domain/audit.ts';
-import { beijingTime } from '../../domain/beijing-time.ts';
+import { auditRows, searchAudit, type AuditFilter, type AuditRow } from '../../domain/operators/audit.ts';
+import { beijingTime } from '../../domain/shared/beijing-time.ts';
 import { defineConsoleRoute, listReply, PAGING_QUERY, pageOf, type AnyConsoleRoute, type Paging } from '../define.ts';
 
 interface AuditQuery {

@@ -15,7 +15,7 @@ import {
   publishCollection,
   saveDrop,
   type CollectionInput,
-} from '../../domain/publishing.ts';
+} from '../../domain/catalogue/publishing.ts';
 import {
   ConsoleRefusal,
   defineConsoleRoute,

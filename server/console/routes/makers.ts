@@ -11,7 +11,7 @@ import {
   PUBLISH_LIMITS,
   type MakerInput,
   type MakerKind,
-} from '../../domain/publishing.ts';
+} from '../../domain/catalogue/publishing.ts';
 import { defineConsoleRoute, listReply, PAGING_QUERY, type AnyConsoleRoute, type Paging } from '../define.ts';
 import {
   ID_PARAMS,

@@ -7,7 +7,7 @@ import {
   endOperatorSessions,
   OPERATOR_MSG,
   operatorByName,
-} from '../../domain/operators.ts';
+} from '../../domain/operators/operators.ts';
 import {
   ConsoleRefusal,
   defineConsoleRoute,

@@ -1,6 +1,6 @@
 // Signing in and out: the password step, the code step (with the enrolment of a first code), who is signed in.
 import QRCode from 'qrcode';
-import { codeStep, csrfOf, passwordStep, endConsoleSession } from '../../domain/operators.ts';
+import { codeStep, csrfOf, passwordStep, endConsoleSession } from '../../domain/operators/operators.ts';
 import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from '../cookies.ts';
 import { ME_RECORD, meRecord, operatorRecord } from '../records.ts';

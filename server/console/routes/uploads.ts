@@ -2,8 +2,8 @@
 // "file", with the limits and the re-encoding of the app's uploads. The file is read and stored before the audit
 // row's transaction and forgotten when that does not commit; a refused file changes nothing.
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../../domain/errors.ts';
-import { forgetOperatorPicture, storeOperatorPicture, tooLargeMessage, UPLOAD_MSG } from '../../domain/uploads.ts';
+import { Refusal } from '../../domain/shared/errors.ts';
+import { forgetOperatorPicture, storeOperatorPicture, tooLargeMessage, UPLOAD_MSG } from '../../domain/shared/uploads.ts';
 import type { Settings } from '../../settings.ts';
 import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 

@@ -8,9 +8,9 @@ import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
 import { writeSeedFile } from '../../media/index.ts';
 import { PALETTES, collectibleArt, storyArt, type Motif } from '../../media/art.ts';
-import { CONSIGNABLE } from '../../domain/holding-type.ts';
+import { CONSIGNABLE } from '../../domain/holdings/holding-type.ts';
 import { HoldingState, PoolState } from '../schema.ts';
-import { ActivityKind } from '../../domain/activities.ts';
+import { ActivityKind } from '../../domain/activities/activities.ts';
 
 const DAY = 86_400_000;
 const EDITION = 300;

@@ -29,8 +29,8 @@ import {
   type IconKind,
   type Motif,
 } from '../../media/art.ts';
-import { BUYER_IMAGE, addAppRelease, checkVersionText } from '../../domain/catalogue.ts';
-import { addNotice, noticeTypeImage } from '../../domain/notices.ts';
+import { BUYER_IMAGE, addAppRelease, checkVersionText } from '../../domain/catalogue/catalogue.ts';
+import { addNotice, noticeTypeImage } from '../../domain/catalogue/notices.ts';
 import { DEMO_USERS } from './users.ts';
 
 const MIN = 60_000;

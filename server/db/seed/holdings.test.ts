@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test/helpers.ts';
-import { createSession } from '../../domain/sessions.ts';
+import { createSession } from '../../domain/accounts/sessions.ts';
 import { DEMO_USERS } from './users.ts';
 import { DEMO_PAY_PASSWORD, seedHoldings } from './holdings.ts';
 

@@ -6,10 +6,10 @@ import type { Db } from '../index.ts';
 import { HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
-import { hashSecret } from '../../domain/secrets.ts';
-import { CONSIGNABLE, GIFTABLE } from '../../domain/holding-type.ts';
-import { saleFee } from '../../domain/money.ts';
-import { transact } from '../../domain/transact.ts';
+import { hashSecret } from '../../domain/shared/secrets.ts';
+import { CONSIGNABLE, GIFTABLE } from '../../domain/holdings/holding-type.ts';
+import { saleFee } from '../../domain/orders/money.ts';
+import { transact } from '../../domain/shared/transact.ts';
 
 /** Consignment password of every verified demo account. */
 export const DEMO_PAY_PASSWORD = '123456';

@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../index.ts';
 import { seedMarket } from './market.ts';
-import { marketList, marketListings } from '../../domain/market.ts';
-import { T0, addCollection, marketDb } from '../../domain/market.fixture.ts';
+import { marketList, marketListings } from '../../domain/market/market.ts';
+import { T0, addCollection, marketDb } from '../../test/fixtures/market.ts';
 
 let db: Db;
 let dir: string;

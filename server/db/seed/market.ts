@@ -5,10 +5,10 @@ import type { Db } from '../index.ts';
 import { affected } from '../outcomes.ts';
 import { CollectionOrigin, HoldingState, LedgerKind, PoolState, WalletState } from '../schema.ts';
 import type { SeedContext } from './index.ts';
-import { createUser } from '../../domain/users.ts';
-import { DEFAULT_MARKET_TYPES } from '../../domain/market.ts';
+import { createUser } from '../../domain/accounts/users.ts';
+import { DEFAULT_MARKET_TYPES } from '../../domain/market/market.ts';
 import { writeSeedFile } from '../../media/index.ts';
-import { WALLET_PROVIDERS } from '../../domain/wallets.ts';
+import { WALLET_PROVIDERS } from '../../domain/orders/wallets.ts';
 import { PALETTES, collectibleArt, storyArt, type Motif } from '../../media/art.ts';
 
 const SELLERS = [

@@ -1,8 +1,8 @@
 import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 import { OperatorRole } from '../schema.ts';
-import { createOperator, newTotpSecret } from '../../domain/operators.ts';
-import { resolveOperatorKey } from '../../domain/secrets.ts';
+import { createOperator, newTotpSecret } from '../../domain/operators/operators.ts';
+import { resolveOperatorKey } from '../../domain/shared/secrets.ts';
 
 /** The demo's operators, one per role, with their code already enrolled (`npm run admin -- operator-code <name>`). */
 export const DEMO_OPERATORS = [

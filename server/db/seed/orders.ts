@@ -2,7 +2,7 @@ import type { Db } from '../index.ts';
 import { OrderKind, OrderState, PoolState, ReleaseKind, WalletState } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
-import { ensureWalletIcons } from '../../domain/wallets.ts';
+import { ensureWalletIcons } from '../../domain/orders/wallets.ts';
 
 const DAY = 24 * 3600_000;
 

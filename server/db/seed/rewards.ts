@@ -9,12 +9,12 @@ import { DEMO_USERS } from './users.ts';
 import { writeSeedFile } from '../../media/index.ts';
 import { PALETTES, collectibleArt, iconArt, portraitArt, storyArt, type Motif } from '../../media/art.ts';
 import { BetaCodeState, CouponState } from '../../../contract/records.ts';
-import { exchangeItem, grantPoints } from '../../domain/rewards.ts';
-import { settleOrder } from '../../domain/orders.ts';
+import { exchangeItem, grantPoints } from '../../domain/rewards/rewards.ts';
+import { settleOrder } from '../../domain/orders/orders.ts';
 import { OrderKind, OrderState } from '../schema.ts';
 import { HoldingState } from '../schema.ts';
-import { CONSIGNABLE } from '../../domain/holding-type.ts';
-import { transact } from '../../domain/transact.ts';
+import { CONSIGNABLE } from '../../domain/holdings/holding-type.ts';
+import { transact } from '../../domain/shared/transact.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;

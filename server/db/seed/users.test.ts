@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../../test/helpers.ts';
-import { keyedHash, resolveIdentityKey, verifySecret } from '../../domain/secrets.ts';
+import { keyedHash, resolveIdentityKey, verifySecret } from '../../domain/shared/secrets.ts';
 import { ageOn, birthDateOf, isAllowedAge, isValidIdcard } from '../../../contract/identity.ts';
 import { DEMO_PASSWORD, TRIAL_IDCARD, withCheckChar } from './users.ts';
 

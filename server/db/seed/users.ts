@@ -1,5 +1,5 @@
-import { hashSecret, keyedHash, resolveIdentityKey } from '../../domain/secrets.ts';
-import { createUser } from '../../domain/users.ts';
+import { hashSecret, keyedHash, resolveIdentityKey } from '../../domain/shared/secrets.ts';
+import { createUser } from '../../domain/accounts/users.ts';
 import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 
