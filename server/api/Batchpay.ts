@@ -1,5 +1,5 @@
 import { action, ok } from './define.ts';
-import { idParam, intParam } from './params.ts';
+import { idParam, intParam, sentText } from './params.ts';
 import { Refusal } from '../domain/shared/errors.ts';
 import { parseYuan } from '../domain/orders/money.ts';
 import { QUICK_ORDER, quickOrder, type QuickOrderLimits } from '../domain/market/market-orders.ts';
@@ -17,7 +17,8 @@ function limitsOf(body: Record<string, unknown>): QuickOrderLimits {
     if (num !== undefined) throw new Refusal('请填写最高价格');
     return QUICK_ORDER;
   }
-  const capFen = parseYuan(raw);
+  const text = sentText(body, 'price', { numbers: true });
+  const capFen = text === null ? null : parseYuan(text);
   if (capFen === null || capFen <= 0) throw new Refusal('请输入正确的最高价格');
   return { count: num ?? 1, capFen };
 }

@@ -1,5 +1,5 @@
 import { action, ok } from './define.ts';
-import { idParam, intParam, oneOf, phoneParam } from './params.ts';
+import { idParam, intParam, oneOf, phoneParam, sentText } from './params.ts';
 import { Refusal } from '../domain/shared/errors.ts';
 import { crashPoint } from '../domain/shared/crash-points.ts';
 import {
@@ -20,10 +20,10 @@ type Body = Record<string, unknown>;
 const KNAPSACK_MSG = { pwdEmpty: '请输入寄售密码' } as const;
 
 /** The consignment password as typed; its check (and the count of wrong tries) is the domain's. */
-function pwdParam(body: Body): unknown {
+function pwdParam(body: Body): string {
   const v = body.pwd;
   if (v === undefined || v === null || v === '') throw new Refusal(KNAPSACK_MSG.pwdEmpty);
-  return v;
+  return sentText(body, 'pwd', { numbers: true }) ?? '';
 }
 
 export const actions = [
@@ -46,7 +46,7 @@ export const actions = [
 
   action('api/Knapsack/sell', 'user', async ({ db, body, user, now, client }) => {
     const kid = idParam(body, 'kid', '藏品');
-    const price = askPrice(body.price);
+    const price = askPrice(sentText(body, 'price', { numbers: true }));
     await sellHolding(db, user.id, kid, price, pwdParam(body), now, client);
     return ok(undefined, '寄售成功');
   }),

@@ -1,6 +1,6 @@
 import { action, ok } from './define.ts';
 import { userRecord } from '../domain/accounts/users.ts';
-import { oneOf, textParam } from './params.ts';
+import { oneOf, sentCode, sentText, textParam } from './params.ts';
 import { realNameInfo, verifyRealName } from '../domain/accounts/identity.ts';
 import { changeProfile, ProfileChange, setPayPassword } from '../domain/accounts/profile.ts';
 import { resolveIdentityKey } from '../domain/shared/secrets.ts';
@@ -19,7 +19,7 @@ export const actions = [
   // more, so a request still in flight with it does not end the login.
   action('api/User/upinfo', 'user', async ({ body, db, settings, user, token: oldToken, now }) => {
     const type = oneOf(body, 'type', [ProfileChange.nickname, ProfileChange.avatar] as const, { label: '修改类型' });
-    const value = type === ProfileChange.nickname ? body.name : body.file;
+    const value = (type === ProfileChange.nickname ? sentText(body, 'name', { numbers: true }) : sentText(body, 'file')) ?? '';
     const token = await changeProfile(db, user.id, type, value, oldToken, now, settings.sessionTtlMs);
     return ok({ token }, '修改成功');
   }),
@@ -36,8 +36,7 @@ export const actions = [
         newChainAddress: () => `0x${services.randomHex(20)}`,
       },
       user.id,
-      body.name,
-      body.idcard,
+      { name: sentText(body, 'name'), idcard: sentText(body, 'idcard') },
       now,
       async (trx) => {
         token = await replaceSession(trx, oldToken, user.id, now, settings.sessionTtlMs);
@@ -47,7 +46,7 @@ export const actions = [
   }),
 
   action('api/User/uppaypwd', 'user', async ({ body, db, user, now, client }) => {
-    await setPayPassword(db, user, body.pwd, body.code, now, client);
+    await setPayPassword(db, user, sentText(body, 'pwd', { numbers: true }) ?? '', sentCode(body), now, client);
     return ok(undefined, '修改成功');
   }),
 

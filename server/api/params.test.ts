@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { idParam, intParam, oneOf, pageParam, phoneParam, textParam } from './params.ts';
+import { idParam, intParam, oneOf, pageParam, phoneParam, sentCode, sentText, textParam } from './params.ts';
 import { Refusal } from '../domain/shared/errors.ts';
 
 function refusal(fn: () => unknown): string | null {
@@ -143,5 +143,33 @@ describe('oneOf', () => {
   it('is optional when asked', () => {
     expect(oneOf({}, 'type', [0, 1], { optional: true })).toBeUndefined();
     expect(refusal(() => oneOf({}, 'type', [0, 1], { label: '类型' }))).toBe('请填写类型');
+  });
+});
+
+describe('sentText and sentCode: the field as the rule it goes to reads it', () => {
+  it.each([
+    ['a text as it stands', ' 名字 ', {}, ' 名字 '],
+    ['left out', undefined, {}, ''],
+    ['null', null, {}, ''],
+    ['a number where none is taken', 12, {}, null],
+    ['a number where one is taken', 12, { numbers: true }, '12'],
+    ['a fraction where one is taken', 88.5, { numbers: true }, '88.5'],
+    ['an object', { a: 1 }, { numbers: true }, null],
+    ['a list', ['1'], {}, null],
+    ['true', true, { numbers: true }, null],
+  ])('%s', (_label, v, opts, read) => {
+    expect(sentText({ v }, 'v', opts)).toBe(read);
+  });
+
+  it.each([
+    [' 012345 ', '012345'],
+    [12345, '012345'],
+    [0, '000000'],
+    [-1, ''],
+    [1.5, ''],
+    [{ code: 1 }, ''],
+    [undefined, ''],
+  ])('reads the code %j as %j', (v, read) => {
+    expect(sentCode({ code: v })).toBe(read);
   });
 });

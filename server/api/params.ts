@@ -99,6 +99,26 @@ export function textParam(body: Body, name: string, opts: TextOptions = {}): str
 const PHONE = /^1[3-9]\d{9}$/;
 
 /** An 11-digit mainland mobile number, as text or number. */
+/**
+ * A field as the text the screen meant, refusing nothing: a text as it stands, '' when left out, a number as its
+ * decimal text when `numbers` allows one; null when something else (an object, a list, true) came in its place.
+ * The rule it is handed to decides what an empty or unfit text means.
+ */
+export function sentText(body: Body, name: string, opts: { numbers?: boolean } = {}): string | null {
+  const v = body[name];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (opts.numbers && typeof v === 'number') return String(v);
+  return null;
+}
+
+/** A six-digit SMS code: trimmed, and one sent as a number gets back the leading zeros it lost; '' otherwise. */
+export function sentCode(body: Body, name = 'code'): string {
+  const v = body[name];
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return String(v).padStart(6, '0');
+  return typeof v === 'string' ? v.trim() : '';
+}
+
 export function phoneParam(body: Body, name = 'phone'): string {
   const v = body[name];
   if (isBlank(v)) throw new Refusal('请输入手机号');

@@ -72,7 +72,7 @@ describe('age rule on the date in China', () => {
     ['61 today', '19630615', false],
     ['61 tomorrow', '19630616', true],
   ])('%s', (_label, birth, allowed) => {
-    const check = () => checkIdentityInput('张三', idFor(birth), beijingNoon(today));
+    const check = () => checkIdentityInput({ name: '张三', idcard: idFor(birth) }, beijingNoon(today));
     if (allowed) expect(check().birth).toMatchObject({ year: Number(birth.slice(0, 4)) });
     else expect(() => check()).toThrow(IDENTITY_MSG.age);
   });
@@ -81,7 +81,7 @@ describe('age rule on the date in China', () => {
     // 17:00 UTC on 14 June is already 01:00 on 15 June in Beijing.
     const instant = Date.parse('2024-06-14T17:00:00Z');
     expect(beijingDate(instant)).toEqual({ year: 2024, month: 6, day: 15 });
-    expect(() => checkIdentityInput('张三', idFor('20060615'), instant)).not.toThrow();
+    expect(() => checkIdentityInput({ name: '张三', idcard: idFor('20060615') }, instant)).not.toThrow();
   });
 });
 
@@ -89,6 +89,10 @@ describe('checks of a submission', () => {
   const now = beijingNoon('2024-06-15');
   it.each([
     ['empty name first', '', '', IDENTITY_MSG.nameEmpty],
+    ['a name that is not a text', null, idFor('19900101'), IDENTITY_MSG.nameBad],
+    ['a name that is not a text, before an empty number', null, '', IDENTITY_MSG.nameBad],
+    ['an empty name before a number that is not a text', '', null, IDENTITY_MSG.nameEmpty],
+    ['a number that is not a text', '张三', null, IDENTITY_MSG.idcardBad],
     ['blank name', '   ', idFor('19900101'), IDENTITY_MSG.nameEmpty],
     ['empty number', '张三', '', IDENTITY_MSG.idcardEmpty],
     ['malformed number before age', '张三', '123', IDENTITY_MSG.idcardBad],
@@ -97,11 +101,11 @@ describe('checks of a submission', () => {
     ['21-character name', '张'.repeat(21), idFor('19900101'), IDENTITY_MSG.nameBad],
     ['control character in name', '张\u0007三', idFor('19900101'), IDENTITY_MSG.nameBad],
   ])('%s', async (_label, name, idcard, msg) => {
-    expect(await refusalOf(() => checkIdentityInput(name, idcard, now))).toBe(msg);
+    expect(await refusalOf(() => checkIdentityInput({ name, idcard }, now))).toBe(msg);
   });
 
   it.each([['张三'], ['欧阳'.repeat(10)], ['阿卜杜·热合曼']])('accepts the name %s', (name) => {
-    expect(checkIdentityInput(name, idFor('19900101'), now).name).toBe(name);
+    expect(checkIdentityInput({ name: name, idcard: idFor('19900101') }, now).name).toBe(name);
   });
 });
 
@@ -143,7 +147,7 @@ describe('verifying a user', () => {
   it('keeps only the keyed hash, the first and last characters and the birth date', async () => {
     const id = await user();
     const number = '11010519491231002X';
-    await verifyRealName(db, deps, id, ' 张三 ', '11010519491231002x', beijingNoon('2009-06-15'));
+    await verifyRealName(db, deps, id, { name: ' 张三 ', idcard: '11010519491231002x' }, beijingNoon('2009-06-15'));
     const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({
       real_name: '张三',
@@ -162,14 +166,14 @@ describe('verifying a user', () => {
     const id = await user();
     expect(await refusalOf(realNameInfo(db, id))).toBe(IDENTITY_MSG.notVerified);
     const number = idFor('19900101');
-    await verifyRealName(db, deps, id, '张三', number, now);
+    await verifyRealName(db, deps, id, { name: '张三', idcard: number }, now);
     expect(await realNameInfo(db, id)).toEqual({ name: '张三', idcard: `1${'*'.repeat(16)}${number.slice(-1)}` });
   });
 
   it('verifies an account only once', async () => {
     const id = await user();
-    await verifyRealName(db, deps, id, '张三', idFor('19900101'), now);
-    expect(await refusalOf(verifyRealName(db, deps, id, '李四', idFor('19910101'), now))).toBe(
+    await verifyRealName(db, deps, id, { name: '张三', idcard: idFor('19900101') }, now);
+    expect(await refusalOf(verifyRealName(db, deps, id, { name: '李四', idcard: idFor('19910101') }, now))).toBe(
       IDENTITY_MSG.alreadyVerified,
     );
     const row = await db.selectFrom('users').select('real_name').where('id', '=', id).executeTakeFirstOrThrow();
@@ -185,8 +189,10 @@ describe('verifying a user', () => {
       const candidate = idFor('19901231', '110101', String(seq).padStart(3, '0'));
       if (candidate.endsWith('X')) idX = candidate;
     }
-    await verifyRealName(db, deps, a, '张三', idX.toLowerCase(), now);
-    expect(await refusalOf(verifyRealName(db, deps, b, '张三', idX, now))).toBe(IDENTITY_MSG.idcardTaken);
+    await verifyRealName(db, deps, a, { name: '张三', idcard: idX.toLowerCase() }, now);
+    expect(await refusalOf(verifyRealName(db, deps, b, { name: '张三', idcard: idX }, now))).toBe(
+      IDENTITY_MSG.idcardTaken,
+    );
     const rowB = await db
       .selectFrom('users')
       .select(['real_name', 'id_hash', 'lian'])
@@ -200,8 +206,8 @@ describe('verifying a user', () => {
     const b = await user();
     const number = idFor('19900101');
     const results = await Promise.allSettled([
-      verifyRealName(db, deps, a, '张三', number, now),
-      verifyRealName(db, deps, b, '张三', number, now),
+      verifyRealName(db, deps, a, { name: '张三', idcard: number }, now),
+      verifyRealName(db, deps, b, { name: '张三', idcard: number }, now),
     ]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     const rejected = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
@@ -215,7 +221,7 @@ describe('verifying a user', () => {
   ])('stores nothing on %s', async (_label, reply, msg) => {
     answer = reply;
     const id = await user();
-    expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(msg);
+    expect(await refusalOf(verifyRealName(db, deps, id, { name: '张三', idcard: idFor('19900101') }, now))).toBe(msg);
     const row = await db
       .selectFrom('users')
       .select(['real_name', 'id_hash', 'lian'])
@@ -226,7 +232,7 @@ describe('verifying a user', () => {
 
   it('asks nobody for a malformed submission', async () => {
     const id = await user();
-    expect(await refusalOf(verifyRealName(db, deps, id, '张三', '110101199001011234', now))).toBe(
+    expect(await refusalOf(verifyRealName(db, deps, id, { name: '张三', idcard: '110101199001011234' }, now))).toBe(
       IDENTITY_MSG.idcardBad,
     );
     expect(calls).toEqual([]);
@@ -236,11 +242,15 @@ describe('verifying a user', () => {
     answer = false;
     const id = await user();
     for (let i = 0; i < 10; i++) {
-      expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(IDENTITY_MSG.mismatch);
+      expect(await refusalOf(verifyRealName(db, deps, id, { name: '张三', idcard: idFor('19900101') }, now))).toBe(
+        IDENTITY_MSG.mismatch,
+      );
     }
-    expect(await refusalOf(verifyRealName(db, deps, id, '张三', idFor('19900101'), now))).toBe(IDENTITY_MSG.tooMany);
+    expect(await refusalOf(verifyRealName(db, deps, id, { name: '张三', idcard: idFor('19900101') }, now))).toBe(
+      IDENTITY_MSG.tooMany,
+    );
     expect(calls).toHaveLength(10);
     answer = true;
-    await verifyRealName(db, deps, id, '张三', idFor('19900101'), now + 24 * 3600_000);
+    await verifyRealName(db, deps, id, { name: '张三', idcard: idFor('19900101') }, now + 24 * 3600_000);
   });
 });

@@ -57,18 +57,24 @@ export interface CheckedIdentity {
 }
 
 /**
+ * The name and number as the screen sent them: a text ('' when left out), or null when something other than a
+ * text was sent in its place.
+ */
+export interface IdentityInput {
+  name: string | null;
+  idcard: string | null;
+}
+
+/**
  * The checks a submission passes before anyone is asked, in the order the screen makes them, so the service
  * answers the same message the screen would have shown.
  */
-export function checkIdentityInput(rawName: unknown, rawIdcard: unknown, nowMs: number): CheckedIdentity {
-  const name = typeof rawName === 'string' ? rawName.trim() : '';
-  if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') throw new Refusal(IDENTITY_MSG.nameBad);
+export function checkIdentityInput(input: IdentityInput, nowMs: number): CheckedIdentity {
+  if (input.name === null) throw new Refusal(IDENTITY_MSG.nameBad);
+  const name = input.name.trim();
   if (name === '') throw new Refusal(IDENTITY_MSG.nameEmpty);
-  let idText: string;
-  if (typeof rawIdcard === 'string') idText = rawIdcard;
-  else if (rawIdcard === undefined || rawIdcard === null) idText = '';
-  else throw new Refusal(IDENTITY_MSG.idcardBad);
-  const idcard = normalizeIdcard(idText);
+  if (input.idcard === null) throw new Refusal(IDENTITY_MSG.idcardBad);
+  const idcard = normalizeIdcard(input.idcard);
   if (idcard === '') throw new Refusal(IDENTITY_MSG.idcardEmpty);
   if (!isValidIdcard(idcard)) throw new Refusal(IDENTITY_MSG.idcardBad);
   const birth = birthDateOf(idcard) as CalendarDate;
@@ -98,8 +104,7 @@ export async function verifyRealName(
   db: Db,
   deps: RealNameDeps,
   userId: number,
-  rawName: unknown,
-  rawIdcard: unknown,
+  input: IdentityInput,
   nowMs: number,
   /** More work that must stand or fall with the verification (the new login it answers with). */
   alongside: (trx: Trx) => Promise<void> = async () => undefined,
@@ -108,7 +113,7 @@ export async function verifyRealName(
   if (!current) throw new Refusal('用户不存在');
   if (current.real_name !== null) throw new Refusal(IDENTITY_MSG.alreadyVerified);
 
-  const { name, idcard, birth } = checkIdentityInput(rawName, rawIdcard, nowMs);
+  const { name, idcard, birth } = checkIdentityInput(input, nowMs);
   const allowed = await takeSlot(db, `realname:${userId}`, {
     max: ATTEMPTS_PER_DAY,
     resetBefore: nowMs - DAY_MS + 1,

@@ -30,11 +30,8 @@ export const PROFILE_MSG = {
  * The nickname a rename would store, or a refusal: 1 to 16 characters after trimming, something visible, no
  * control or direction characters.
  */
-export function checkNickname(raw: unknown): string {
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number') {
-    throw new Refusal(PROFILE_MSG.nicknameEmpty);
-  }
-  const name = raw === undefined || raw === null ? '' : String(raw).trim();
+export function checkNickname(text: string): string {
+  const name = text.trim();
   if (name === '' || isInvisible(name)) throw new Refusal(PROFILE_MSG.nicknameEmpty);
   if (!isCleanText(name) || hasLayoutControl(name)) throw new Refusal(PROFILE_MSG.nicknameBad);
   if ([...name].length > NICKNAME_MAX) throw new Refusal(PROFILE_MSG.nicknameLong);
@@ -44,8 +41,8 @@ export function checkNickname(raw: unknown): string {
 /** What `api/User/upinfo` changes (its `type`): the nickname from `name`, or the avatar from `file`. */
 export const ProfileChange = { nickname: 0, avatar: 1 } as const;
 
-export async function renameUser(db: Db, userId: number, raw: unknown): Promise<string> {
-  const nickname = checkNickname(raw);
+export async function renameUser(db: Db, userId: number, name: string): Promise<string> {
+  const nickname = checkNickname(name);
   await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
   return nickname;
 }
@@ -54,8 +51,8 @@ export async function renameUser(db: Db, userId: number, raw: unknown): Promise<
  * Points the avatar at a picture this user uploaded. Any other path (someone else's upload, a seeded picture,
  * an outside address) is refused, so nobody can wear another user's picture or a link of their choosing.
  */
-export async function setAvatar(db: Db, userId: number, raw: unknown): Promise<string> {
-  const path = typeof raw === 'string' ? raw.trim() : '';
+export async function setAvatar(db: Db, userId: number, picture: string): Promise<string> {
+  const path = picture.trim();
   if (path === '') throw new Refusal(PROFILE_MSG.avatarEmpty);
   if (path.length > 500) throw new Refusal(PROFILE_MSG.avatarNotOwn);
   const res = await db
@@ -84,29 +81,22 @@ export async function changeProfile(
   db: Db,
   userId: number,
   type: (typeof ProfileChange)[keyof typeof ProfileChange],
-  raw: unknown,
+  /** The new nickname, or the path of the new avatar. */
+  value: string,
   oldToken: string,
   now: number,
   sessionTtlMs: number,
 ): Promise<string> {
   return transact(db, async (trx) => {
-    if (type === ProfileChange.nickname) await renameUser(trx, userId, raw);
-    else await setAvatar(trx, userId, raw);
+    if (type === ProfileChange.nickname) await renameUser(trx, userId, value);
+    else await setAvatar(trx, userId, value);
     return replaceSession(trx, oldToken, userId, now, sessionTtlMs);
   });
 }
 
-/** Exactly six ASCII digits; a number is accepted only when its digits are six (a leading 0 cannot survive one). */
-export function checkPayPasswordFormat(raw: unknown): string {
-  const text = typeof raw === 'string' ? raw : typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : '';
+/** Exactly six ASCII digits (a number sent for it keeps no leading 0, so its digits must be six already). */
+export function checkPayPasswordFormat(text: string): string {
   if (!/^\d{6}$/.test(text)) throw new Refusal(PROFILE_MSG.paypwdFormat);
-  return text;
-}
-
-function codeText(raw: unknown): string {
-  if (typeof raw === 'number' && Number.isSafeInteger(raw) && raw >= 0) return String(raw).padStart(6, '0');
-  const text = typeof raw === 'string' ? raw.trim() : '';
-  if (text === '') throw new Refusal(PROFILE_MSG.codeEmpty);
   return text;
 }
 
@@ -117,13 +107,13 @@ function codeText(raw: unknown): string {
 export async function setPayPassword(
   db: Db,
   user: { id: number; phone: string },
-  rawPwd: unknown,
-  rawCode: unknown,
+  password: string,
+  code: string,
   now: number,
   client?: string,
 ): Promise<void> {
-  const pwd = checkPayPasswordFormat(rawPwd);
-  const code = codeText(rawCode);
+  const pwd = checkPayPasswordFormat(password);
+  if (code === '') throw new Refusal(PROFILE_MSG.codeEmpty);
   await withCode(
     db,
     user.phone,
@@ -164,7 +154,7 @@ const payPasswordRule = (userId: number): GuessRule => ({
 export async function verifyPayPassword(
   db: Db,
   userId: number,
-  raw: unknown,
+  pwd: string,
   now: number,
   client?: string,
 ): Promise<void> {
@@ -174,7 +164,6 @@ export async function verifyPayPassword(
   const hold = await holdGuess(db, rules, now);
   if (hold === 'resting') throw new Refusal(PROFILE_MSG.paypwdLocked);
   if (hold === 'busy') throw new Refusal(MSG_TOO_FREQUENT);
-  const pwd = typeof raw === 'number' && Number.isSafeInteger(raw) ? String(raw) : typeof raw === 'string' ? raw : '';
   let right: boolean;
   try {
     right = /^\d{6}$/.test(pwd) && (await verifySecret(pwd, row.paypwd_hash, client));

@@ -268,11 +268,13 @@ export async function knapsackDetail(db: Db, userId: number, kid: number): Promi
 // ---------------------------------------------------------------------------------------------------------------
 // Operations
 
-/** An asking price in fen from what the screen sent: positive, at most two decimals, at most one million yuan. */
-export function askPrice(raw: unknown): number {
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === ''))
-    throw new Refusal(HOLDING_MSG.priceEmpty);
-  const fen = parseYuan(raw);
+/**
+ * An asking price in fen from the decimal text the screen sent (null when it sent no text or number):
+ * positive, at most two decimals, at most one million yuan.
+ */
+export function askPrice(sent: string | null): number {
+  if (sent !== null && sent.trim() === '') throw new Refusal(HOLDING_MSG.priceEmpty);
+  const fen = sent === null ? null : parseYuan(sent);
   if (fen === null || fen <= 0) throw new Refusal(HOLDING_MSG.priceBad);
   if (fen > MAX_ASK_FEN) throw new Refusal(HOLDING_MSG.priceHigh);
   return fen;
@@ -355,7 +357,7 @@ export async function sellHolding(
   userId: number,
   kid: number,
   priceFen: number,
-  pwd: unknown,
+  pwd: string,
   now: number,
   /** The client's address, whose turn the password check waits for. */
   client?: string,
@@ -386,7 +388,7 @@ export async function giveHolding(
   giverId: number,
   kid: number,
   phone: string,
-  pwd: unknown,
+  pwd: string,
   now: number,
   /** The client's address, whose turn the password check waits for. */
   client?: string,

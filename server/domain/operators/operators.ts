@@ -295,7 +295,7 @@ export async function sessionOf(db: Db, token: string | undefined, now: number):
   return { id: row.id, stage: row.stage, csrfHash: row.csrf_hash, operator };
 }
 
-export function csrfMatches(session: ConsoleSession, given: unknown): boolean {
+export function csrfMatches(session: ConsoleSession, given: string | string[] | undefined): boolean {
   if (typeof given !== 'string' || given.length === 0 || given.length > 128) return false;
   return crypto.timingSafeEqual(Buffer.from(sha256hex(given), 'hex'), Buffer.from(session.csrfHash, 'hex'));
 }

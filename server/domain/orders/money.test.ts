@@ -22,7 +22,6 @@ describe('money', () => {
     ['-1', null],
     ['1e3', null],
     ['', null],
-    [null, null],
     [Number.NaN, null],
   ])('reads %j as %j fen', (value, fen) => {
     expect(parseYuan(value)).toBe(fen);

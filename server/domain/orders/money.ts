@@ -13,15 +13,13 @@ export function yuan(fen: number): string {
  * "88", "88.5", "88.50", 88.5 → 8850. Parsed from the text, never through floating point, so "0.29" is 29 fen
  * and not 28.999…. Returns null for anything that is not a non-negative amount with at most two decimals.
  */
-export function parseYuan(value: unknown): number | null {
+export function parseYuan(value: string | number): number | null {
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value) || value < 0) return null;
     text = String(value);
-  } else if (typeof value === 'string') {
-    text = value.trim();
   } else {
-    return null;
+    text = value.trim();
   }
   const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text);
   if (!m) return null;
