@@ -117,6 +117,13 @@ const ENVIRONMENT = [
     message: 'Settings are read in server/settings.ts alone (loadSettings, testSwitches).',
   },
 ];
+// The HTTP layer reads what a client sent (api/params.ts); a rule takes the values it has read.
+const UNCHECKED_INPUT = [
+  {
+    selector: 'ExportNamedDeclaration > FunctionDeclaration > .params TSUnknownKeyword',
+    message: 'A rule takes checked values; read what the client sent in api/ (params.ts) and hand on the result.',
+  },
+];
 function syntax(...groups) {
   return { 'no-restricted-syntax': ['error', ...groups.flat()] };
 }
@@ -217,11 +224,20 @@ export default tseslint.config(
   // the toast's own home, and the platforms that draw it
   { files: ['app/core/reply.ts', 'app/platform/**'], rules: syntax(REPLY_CAST, ENVIRONMENT) },
   { files: ['contract/**'], rules: syntax(ENVIRONMENT) },
-  { files: ['server/**'], ignores: SERVICE_TESTS, rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT) },
+  {
+    files: ['server/**'],
+    ignores: [...SERVICE_TESTS, 'server/domain/**'],
+    rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT),
+  },
+  {
+    files: ['server/domain/**'],
+    ignores: SERVICE_TESTS,
+    rules: syntax(RAW_TRANSACTION, WALL_CLOCK, ENVIRONMENT, UNCHECKED_INPUT),
+  },
   // each job's own home: the settings read the environment, transact opens the transactions, the system clock
   // and the build's file times read the machine's time
   { files: ['server/settings.ts'], rules: syntax(RAW_TRANSACTION, WALL_CLOCK) },
-  { files: ['server/domain/shared/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT) },
+  { files: ['server/domain/shared/transact.ts'], rules: syntax(WALL_CLOCK, ENVIRONMENT, UNCHECKED_INPUT) },
   { files: ['server/adapters/index.ts', 'server/app-build.ts'], rules: syntax(RAW_TRANSACTION, ENVIRONMENT) },
 
   // Layout is Prettier's (`npm run format`); no lint rule argues with it.

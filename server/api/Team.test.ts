@@ -326,6 +326,8 @@ describe.each(backends)('on %s', (_backend, postgres) => {
       GUILD_MSG.nameLong,
     ],
     ['a rename to blanks', 'api/Team/team_up_name', { team_id: 1, name: '   ' }, GUILD_MSG.nameEmpty],
+    ['a rename to a list', 'api/Team/team_up_name', { team_id: 1, name: ['星河'] }, GUILD_MSG.nameBad],
+    ['a manifesto that is an object', 'api/Team/team_up_desc', { team_id: 1, desc: { a: 1 } }, GUILD_MSG.descBad],
     [
       'a manifesto of 201 characters',
       'api/Team/team_up_desc',

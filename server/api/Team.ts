@@ -1,5 +1,5 @@
 import { action, ok } from './define.ts';
-import { idParam, oneOf, pageParam, textParam } from './params.ts';
+import { idParam, oneOf, pageParam, sentText, textParam } from './params.ts';
 import { replaceSession } from '../domain/accounts/sessions.ts';
 import {
   applicationList,
@@ -28,6 +28,15 @@ const uidParam = (body: Body) => textParam(body, 'uid', { label: '用户ID', max
 const searchText = (body: Body, name: string) =>
   textParam(body, name, { label: '搜索内容', max: 100, optional: true }) ?? '';
 
+/** A founding's fields as the screen sent them; a number stands for its digits in the name and the manifesto. */
+function guildInput(body: Record<string, unknown>) {
+  return {
+    image: sentText(body, 'image') ?? '',
+    name: sentText(body, 'name', { numbers: true }),
+    desc: sentText(body, 'desc', { numbers: true }),
+  };
+}
+
 export const actions = [
   action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user.id, pageParam(body)))),
 
@@ -46,7 +55,7 @@ export const actions = [
   // The founder's record changes (guild, title), so the reply carries a new login as the profile changes do; the
   // old token works for a minute more.
   action('api/Team/team_create', 'user', async ({ db, body, user, settings, token: oldToken, now }) => {
-    const teamId = await createGuild(db, user.id, { image: body.image, name: body.name, desc: body.desc }, now);
+    const teamId = await createGuild(db, user.id, guildInput(body), now);
     const token = await replaceSession(db, oldToken, user.id, now, settings.sessionTtlMs);
     return ok({ team_id: teamId, token }, '创建成功');
   }),
@@ -57,17 +66,17 @@ export const actions = [
   }),
 
   action('api/Team/team_up_image', 'user', async ({ db, body, user }) => {
-    await setGuildPicture(db, user.id, guildId(body), body.image);
+    await setGuildPicture(db, user.id, guildId(body), sentText(body, 'image') ?? '');
     return ok(undefined, '修改成功');
   }),
 
   action('api/Team/team_up_name', 'user', async ({ db, body, user }) => {
-    await renameGuild(db, user.id, guildId(body), body.name);
+    await renameGuild(db, user.id, guildId(body), sentText(body, 'name', { numbers: true }));
     return ok(undefined, '修改成功');
   }),
 
   action('api/Team/team_up_desc', 'user', async ({ db, body, user }) => {
-    await setManifesto(db, user.id, guildId(body), body.desc);
+    await setManifesto(db, user.id, guildId(body), sentText(body, 'desc', { numbers: true }));
     return ok(undefined, '修改成功');
   }),
 

@@ -82,6 +82,9 @@ describe('api/User/upinfo', () => {
     ['an escape character', { name: 'a\u001bb', type: 0 }, '输入内容包含无法识别的字符'],
     ['zero-width spaces only', { name: '\u200b\u200c\u200d', type: 0 }, '请输入修改的昵称'],
     ['a right-to-left override', { name: '收藏\u202e家', type: 0 }, '昵称不能包含控制字符'],
+    ['a name that is not a text', { name: { a: 1 }, type: 0 }, '请输入修改的昵称'],
+    ['no name', { type: 0 }, '请输入修改的昵称'],
+    ['an avatar that is a number', { file: 5, type: 1 }, '请先上传头像图片'],
     ['no type', { name: 'abc' }, '请填写修改类型'],
     ['an unknown type', { name: 'abc', type: 2 }, '修改类型不正确'],
   ])('refuses %s and issues no token', async (_label, params, msg) => {
@@ -89,6 +92,13 @@ describe('api/User/upinfo', () => {
     const res = await t.call('api/User/upinfo', params, { token });
     expect(res.body).toEqual({ code: 201, msg });
     expect((await record(token)).nickname).toBe(user.nickname);
+  });
+
+  it('takes a nickname sent as a number as its digits', async () => {
+    const { token } = await t.createUser();
+    const res = await t.call('api/User/upinfo', { name: 12345, type: 0 }, { token });
+    expect(res.body.code).toBe(200);
+    expect((await record(res.body.data.token as string)).nickname).toBe('12345');
   });
 
   it('sets the avatar to an own upload, and only to one', async () => {

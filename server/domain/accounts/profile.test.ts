@@ -7,10 +7,6 @@ import { verifySecret } from '../shared/secrets.ts';
 import { SMS_MSG, sendCode } from './sms.ts';
 import { SmsType } from '../../db/schema.ts';
 import { createUser, type User } from './users.ts';
-import { sentText } from '../../api/params.ts';
-
-/** A field as the action hands it on: a number as its digits, anything else but a text as nothing. */
-const sent = (v: unknown) => sentText({ v }, 'v', { numbers: true }) ?? '';
 
 async function refusalOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -28,22 +24,19 @@ describe('nickname rules', () => {
     ['a', 'a'],
     ['十六个字十六个字十六个字十六个字', '十六个字十六个字十六个字十六个字'],
     ['😀'.repeat(16), '😀'.repeat(16)],
-    [12345, '12345'],
   ])('keeps %j as %j', (raw, stored) => {
-    expect(checkNickname(sent(raw))).toBe(stored);
+    expect(checkNickname(raw)).toBe(stored);
   });
 
   it.each([
     ['', PROFILE_MSG.nicknameEmpty],
     ['   ', PROFILE_MSG.nicknameEmpty],
-    [undefined, PROFILE_MSG.nicknameEmpty],
-    [{ a: 1 }, PROFILE_MSG.nicknameEmpty],
     ['十七个字十七个字十七个字十七个字十', PROFILE_MSG.nicknameLong],
     ['a\nb', PROFILE_MSG.nicknameBad],
     ['a\u0000', PROFILE_MSG.nicknameBad],
     ['a\u2028b', PROFILE_MSG.nicknameBad],
   ])('refuses %j', (raw, msg) => {
-    expect(() => checkNickname(sent(raw))).toThrow(msg);
+    expect(() => checkNickname(raw)).toThrow(msg);
   });
 });
 
@@ -93,10 +86,9 @@ describe('profile in the database', () => {
       ['a path nobody uploaded', '/uploads/none.png', PROFILE_MSG.avatarNotOwn],
       ['an outside address', 'https://evil.example/x.png', PROFILE_MSG.avatarNotOwn],
       ['nothing', '', PROFILE_MSG.avatarEmpty],
-      ['a number', 5, PROFILE_MSG.avatarEmpty],
     ])('refuses %s and keeps the old avatar', async (_label, path, msg) => {
       const before = await avatarOf(alice);
-      expect(await refusalOf(setAvatar(db, alice.id, sentText({ file: path }, 'file') ?? ''))).toBe(msg);
+      expect(await refusalOf(setAvatar(db, alice.id, path))).toBe(msg);
       expect(await avatarOf(alice)).toBe(before);
     });
   });
@@ -120,11 +112,11 @@ describe('profile in the database', () => {
       ['seven digits', '1234567'],
       ['letters', '12a456'],
       ['full-width digits', '１２３４５６'],
-      ['a number with a lost leading zero', 12345],
-      ['nothing', undefined],
+      ['a number with a lost leading zero, as the action hands it on', '12345'],
+      ['nothing', ''],
     ])('refuses %s without using up the code', async (_label, pwd) => {
       await sendCode(db, services, alice.phone, SmsType.paypwd, now);
-      expect(await refusalOf(setPayPassword(db, alice, sent(pwd), '123456', now))).toBe(PROFILE_MSG.paypwdFormat);
+      expect(await refusalOf(setPayPassword(db, alice, pwd, '123456', now))).toBe(PROFILE_MSG.paypwdFormat);
       await setPayPassword(db, alice, '654321', '123456', now);
       expect(await verifySecret('654321', await paypwdHash(alice))).toBe(true);
     });
@@ -153,7 +145,6 @@ describe('profile in the database', () => {
       await setPayPassword(db, alice, '111111', '123456', now);
 
       await verifyPayPassword(db, alice.id, '111111', now);
-      await verifyPayPassword(db, alice.id, sent(111111), now);
       for (let i = 0; i < 4; i++)
         expect(await refusalOf(verifyPayPassword(db, alice.id, '000000', now))).toBe(PROFILE_MSG.paypwdWrong);
       await verifyPayPassword(db, alice.id, '111111', now); // clears the four

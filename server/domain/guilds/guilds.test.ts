@@ -35,7 +35,16 @@ import {
   memberList,
   applicationList,
 } from './guilds.ts';
-import { T0, addUpload, founder, guildName, guildOf, person, type Person, type TestGuild } from '../../test/fixtures/guilds.ts';
+import {
+  T0,
+  addUpload,
+  founder,
+  guildName,
+  guildOf,
+  person,
+  type Person,
+  type TestGuild,
+} from '../../test/fixtures/guilds.ts';
 
 const MIN = 60_000;
 const DAY = 24 * 3600_000;
@@ -52,7 +61,8 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 }
 
 /** What a check answers: the value it keeps, or its refusal's message. */
-function checked(check: (raw: unknown) => string, raw: unknown): string {
+/** What the rule makes of a field as the action hands it on: its text, or null for something else. */
+function checked(check: (sent: string | null) => string, raw: string | null): string {
   try {
     return check(raw);
   } catch (err) {
@@ -62,30 +72,28 @@ function checked(check: (raw: unknown) => string, raw: unknown): string {
 }
 
 describe('what a guild name and a manifesto may be', () => {
-  it.each<[string, unknown, string]>([
+  it.each<[string, string | null, string]>([
     ['a short name', '星河', '星河'],
     ['ten characters', '一二三四五六七八九十', '一二三四五六七八九十'],
     ['ten characters outside the basic plane', '🐉'.repeat(10), '🐉'.repeat(10)],
     ['spaces around it, which are dropped', '  星河 ', '星河'],
-    ['a number', 2025, '2025'],
     ['eleven characters', '一二三四五六七八九十一', GUILD_MSG.nameLong],
     ['only spaces', '   ', GUILD_MSG.nameEmpty],
-    ['nothing', undefined, GUILD_MSG.nameEmpty],
     ['an empty text', '', GUILD_MSG.nameEmpty],
     ['a line break inside', '星\n河', GUILD_MSG.nameBad],
     ['a NUL inside', '星\u0000河', GUILD_MSG.nameBad],
-    ['a list', ['星河'], GUILD_MSG.nameBad],
+    ['something other than a text', null, GUILD_MSG.nameBad],
   ])('name: %s', (_case, raw, expected) => {
     expect(checked(checkGuildName, raw)).toBe(expected);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, string | null, string]>([
     ['several lines', '第一行\n第二行\r\n\t第三行', '第一行\n第二行\r\n\t第三行'],
     ['200 characters', '藏'.repeat(200), '藏'.repeat(200)],
     ['201 characters', '藏'.repeat(201), GUILD_MSG.descLong],
     ['only blanks and line breaks', ' \n\t ', GUILD_MSG.descEmpty],
     ['a bell character', '你好\u0007', GUILD_MSG.descBad],
-    ['an object', { a: 1 }, GUILD_MSG.descBad],
+    ['something other than a text', null, GUILD_MSG.descBad],
   ])('manifesto: %s', (_case, raw, expected) => {
     expect(checked(checkManifesto, raw)).toBe(expected);
   });

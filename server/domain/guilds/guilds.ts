@@ -102,17 +102,13 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 // eslint-disable-next-line no-control-regex
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u2028\u2029]/;
 
-function text(raw: unknown): string {
-  if (typeof raw === 'string') return raw.trim();
-  if (typeof raw === 'number' && Number.isFinite(raw)) return String(raw);
-  return '';
-}
-
-/** A guild name as it is stored: 1 to 10 characters once trimmed, no control characters. */
-export function checkGuildName(raw: unknown): string {
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
-    throw new Refusal(GUILD_MSG.nameBad);
-  const name = text(raw);
+/**
+ * A guild name as it is stored: 1 to 10 characters once trimmed, no control characters. `sent` is the text the
+ * screen sent ('' when left out), null when it sent something else.
+ */
+export function checkGuildName(sent: string | null): string {
+  if (sent === null) throw new Refusal(GUILD_MSG.nameBad);
+  const name = sent.trim();
   if (name === '') throw new Refusal(GUILD_MSG.nameEmpty);
   if (CONTROL.test(name)) throw new Refusal(GUILD_MSG.nameBad);
   if ([...name].length > GUILD_NAME_MAX) throw new Refusal(GUILD_MSG.nameLong);
@@ -120,18 +116,17 @@ export function checkGuildName(raw: unknown): string {
 }
 
 /** A manifesto as it is stored: 1 to 200 characters once trimmed; it may run over several lines. */
-export function checkManifesto(raw: unknown): string {
-  if (raw !== undefined && raw !== null && typeof raw !== 'string' && typeof raw !== 'number')
-    throw new Refusal(GUILD_MSG.descBad);
-  const desc = text(raw);
+export function checkManifesto(sent: string | null): string {
+  if (sent === null) throw new Refusal(GUILD_MSG.descBad);
+  const desc = sent.trim();
   if (desc === '') throw new Refusal(GUILD_MSG.descEmpty);
   if (CONTROL_BUT_LINES.test(desc)) throw new Refusal(GUILD_MSG.descBad);
   if ([...desc].length > MANIFESTO_MAX) throw new Refusal(GUILD_MSG.descLong);
   return desc;
 }
 
-function checkPicturePath(raw: unknown): string {
-  const path = typeof raw === 'string' ? raw.trim() : '';
+function checkPicturePath(sent: string): string {
+  const path = sent.trim();
   if (path === '') throw new Refusal(GUILD_MSG.imageEmpty);
   if (path.length > 500) throw new Refusal(GUILD_MSG.imageBad);
   return path;
@@ -344,7 +339,8 @@ export async function refreshGuilds(exec: Db, now: number, guildId?: number): Pr
 export async function createGuild(
   db: Db,
   userId: number,
-  input: { image: unknown; name: unknown; desc: unknown },
+  /** As the screen sent them (see checkGuildName). */
+  input: { image: string; name: string | null; desc: string | null },
   now: number,
 ): Promise<number> {
   const manifesto = checkManifesto(input.desc);
@@ -614,8 +610,8 @@ async function editGuild(
 }
 
 /** `api/Team/team_up_name`: the name follows the founding's rules and stays unique. */
-export async function renameGuild(db: Db, userId: number, guildId: number, raw: unknown): Promise<void> {
-  const name = checkGuildName(raw);
+export async function renameGuild(db: Db, userId: number, guildId: number, sent: string | null): Promise<void> {
+  const name = checkGuildName(sent);
   try {
     await editGuild(db, userId, guildId, async (trx) => {
       await requireFreeName(trx, name, guildId);
@@ -628,14 +624,14 @@ export async function renameGuild(db: Db, userId: number, guildId: number, raw: 
 }
 
 /** `api/Team/team_up_desc` */
-export async function setManifesto(db: Db, userId: number, guildId: number, raw: unknown): Promise<void> {
-  const manifesto = checkManifesto(raw);
+export async function setManifesto(db: Db, userId: number, guildId: number, sent: string | null): Promise<void> {
+  const manifesto = checkManifesto(sent);
   await editGuild(db, userId, guildId, async () => ({ manifesto }));
 }
 
 /** `api/Team/team_up_image`: the picture must be the caller's own upload. */
-export async function setGuildPicture(db: Db, userId: number, guildId: number, raw: unknown): Promise<void> {
-  const picture = checkPicturePath(raw);
+export async function setGuildPicture(db: Db, userId: number, guildId: number, sent: string): Promise<void> {
+  const picture = checkPicturePath(sent);
   await editGuild(db, userId, guildId, async (trx) => {
     await requireOwnUpload(trx, userId, picture);
     return { picture };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBadText, hasLayoutControl, isCleanText, isInvisible } from './text.ts';
+import { hasLayoutControl, isCleanText, isInvisible } from './text.ts';
 
 describe('text', () => {
   it.each([
@@ -13,12 +13,6 @@ describe('text', () => {
     ['a C1 control', 'a\u0085', false],
   ])('%s: clean %s', (_name, text, clean) => {
     expect(isCleanText(text)).toBe(clean);
-  });
-
-  it('finds bad text anywhere in a body, keys included', () => {
-    expect(hasBadText({ a: 1, b: ['ok', { c: 'x\ud800' }] })).toBe(true);
-    expect(hasBadText({ ['k\u0000']: 'v' })).toBe(true);
-    expect(hasBadText({ a: 'ok', b: [1, null, true] })).toBe(false);
   });
 
   it.each([

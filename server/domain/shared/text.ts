@@ -19,15 +19,6 @@ export function isCleanText(text: string): boolean {
   return !LONE_SURROGATE.test(text) && !CONTROL.test(text);
 }
 
-/** Whether any text anywhere in a request body fails `isCleanText`. */
-export function hasBadText(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return !isCleanText(value);
-  if (depth > 8 || value === null || typeof value !== 'object') return false;
-  for (const v of Array.isArray(value) ? value : Object.values(value)) if (hasBadText(v, depth + 1)) return true;
-  // keys are text as well
-  return !Array.isArray(value) && Object.keys(value).some((k) => !isCleanText(k));
-}
-
 /** Whether a name holds direction controls or line separators, which would disturb the text drawn around it. */
 export function hasLayoutControl(name: string): boolean {
   return BIDI_CONTROL.test(name) || /[\u2028\u2029\n\r\t]/.test(name);
