@@ -57,10 +57,10 @@ export interface Settings {
 }
 
 /**
- * The test-only switches, read from the environment once, when the service's code is loaded; nothing a request
- * carries reaches them, and every real run leaves them unset. `breakGuard` (OSTREVIA_BREAK_GUARD) names the one
- * limit or guard a test switches off; `crashAt` (OSTREVIA_CRASH_AT, `<point>@<nth>`) the point at which the
- * process ends as a power cut would.
+ * The crash suite's switches, read from the environment once; nothing a request carries reaches them, every real
+ * run leaves them unset, and only the suite's own support (server/test/crash-arming.ts, preloaded into the
+ * processes it starts) acts on them. `breakGuard` (OSTREVIA_BREAK_GUARD) names the one guard of the books it
+ * breaks; `crashAt` (OSTREVIA_CRASH_AT, `<point>@<nth>`) the point at which the process ends as a power cut would.
  */
 export interface TestSwitches {
   breakGuard: string;

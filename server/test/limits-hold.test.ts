@@ -1,5 +1,5 @@
 // Every limit of the service, each shown twice: once holding against the abuse it is there for, and once with its
-// guard switched off (OSTREVIA_BREAK_GUARD, in a service loaded afresh), where the same check must fail. A green
+// guard lifted (liftLimit, in a service loaded afresh), where the same check must fail. A green
 // run means each check can see the limit it is about, not just that nothing went wrong.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -36,7 +36,8 @@ type Helpers = typeof keptHelpers;
 async function helpersWith(guard: LimitGuard | null): Promise<Helpers> {
   if (guard === null) return keptHelpers;
   vi.resetModules();
-  vi.stubEnv('OSTREVIA_BREAK_GUARD', guard);
+  const fresh = await import('../domain/shared/limit-guards.ts');
+  fresh.liftLimit(guard);
   return import('./helpers.ts');
 }
 

@@ -1,9 +1,7 @@
-// Each limit of the service by name, so that a test can switch exactly one of them off and show that its check
-// notices the limit missing. Driven by the test-only switch OSTREVIA_BREAK_GUARD=<guard> (settings.ts), read
-// once when the code is loaded; nothing a request carries can reach it. Without it every limit is what its module
-// says, and the modules take their numbers from here once, at load, so a request pays nothing for the switch.
-import { testSwitches } from '../../settings.ts';
-
+// Each limit of the service by name, so that the limits' own test can lift exactly one of them and show that its
+// check notices the limit missing (server/test/limits-hold.test.ts calls `liftLimit` before it loads the service
+// afresh). Nothing a request carries, and no setting, reaches it. The modules take their numbers from here once,
+// at load, so a request pays nothing for it.
 /** The actions limited per client address (their numbers are in pipeline/limits.ts). */
 export const CLIENT_LIMITED = [
   'api/Sms/index',
@@ -47,14 +45,19 @@ export type LimitGuard = (typeof LIMIT_GUARDS)[number];
 /** A count no limit of ours reaches, and still a valid integer column value on every database. */
 export const UNBOUNDED = 2 ** 31 - 1;
 
-const broken = testSwitches.breakGuard;
+let lifted: LimitGuard | null = null;
 
-/** Whether this limit is switched off for a test run. */
-export function brokenGuard(guard: LimitGuard): boolean {
-  return broken === guard;
+/** The limits' test only: the one limit the modules loaded after this call leave out. */
+export function liftLimit(guard: LimitGuard): void {
+  lifted = guard;
 }
 
-/** The limit `max`, or no limit at all while its guard is switched off. */
+/** Whether this limit is lifted for a test run. */
+export function brokenGuard(guard: LimitGuard): boolean {
+  return lifted === guard;
+}
+
+/** The limit `max`, or no limit at all while its guard is lifted. */
 export function guarded(guard: LimitGuard, max: number): number {
-  return broken === guard ? UNBOUNDED : max;
+  return lifted === guard ? UNBOUNDED : max;
 }
