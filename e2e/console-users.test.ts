@@ -91,10 +91,34 @@ describe('the users area', () => {
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => desk.locator('#pane-sessions').innerText()).toContain('没有在用的登录');
 
+    // usable at 1280 wide: nothing runs off the side
+    await desk.setViewportSize({ width: 1280, height: 800 });
+    await desk.waitForTimeout(200);
+    expect(await desk.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await screenshot(desk, 'console-user-1280');
+    await desk.setViewportSize(DESK);
+
     // the app's next call: 我的 asks for the user's record, and the login has ended
     await phone.locator('nav.tab-bar').getByText('我的', { exact: true }).click();
     await waitShown(phone, 'pages/login/login');
     await screenshot(phone, 'console-users-phone-login');
+
+    // a freeze shows in the header and swaps its button for the unfreeze
+    await desk.getByRole('button', { name: '冻结账号' }).click();
+    const freeze = desk.getByRole('dialog', { name: '冻结账号' });
+    await freeze.getByLabel('原因').fill('疑似账号被盗');
+    await freeze.getByRole('button', { name: '确定' }).click();
+    await desk.getByRole('button', { name: '解除冻结' }).waitFor();
+    await desk.locator('.head').getByText('已冻结').waitFor();
+    await look(desk, 'console-user-frozen');
+    const relogin = await road.api('api/Login/login', { phone: COLLECTOR, type: 'pwd', pwd: 'demo1234' });
+    expect(relogin.code).toBe(201);
+    await desk.getByRole('button', { name: '解除冻结' }).click();
+    const unfreeze = desk.getByRole('dialog', { name: '解除冻结' });
+    await unfreeze.getByLabel('原因').fill('本人核实');
+    await unfreeze.getByRole('button', { name: '确定' }).click();
+    await desk.getByRole('button', { name: '冻结账号' }).waitFor();
+    await road.login(COLLECTOR);
 
     // the audit log has the look at the number and the action with its reason; the search left no row
     const db = road.database();
@@ -102,7 +126,7 @@ describe('the users area', () => {
       const rows = db
         .prepare("select action, after_json from audit_log where operator_name = 'support' and action like 'user.%'")
         .all() as Array<{ action: string; after_json: string | null }>;
-      expect(rows.map((r) => r.action)).toEqual(['user.reveal', 'user.sessions.end']);
+      expect(rows.map((r) => r.action)).toEqual(['user.reveal', 'user.sessions.end', 'user.freeze', 'user.unfreeze']);
       expect(JSON.parse(rows[1].after_json!)).toMatchObject({ reason: '用户来电称手机丢失' });
     } finally {
       db.close();
