@@ -11,7 +11,16 @@ import { migrate, openDatabase, refreshStatistics, type Db } from '../server/db/
 import { isPostgres } from '../server/db/dialect.ts';
 import { HoldingState } from '../server/db/schema.ts';
 import { scratchDatabase } from '../server/test/postgres.ts';
-import { searchUsers, userHoldings, userPoints, userSessions, UserSearchBy } from '../server/domain/support/support-users.ts';
+import {
+  searchUsers,
+  userBetaCodes,
+  userCoupons,
+  userHoldings,
+  userPoints,
+  userProfile,
+  userSessions,
+  UserSearchBy,
+} from '../server/domain/support/support-users.ts';
 import { orderDetail, searchOrders, searchPayments } from '../server/domain/support/support-orders.ts';
 import { searchListings } from '../server/domain/support/support-market.ts';
 import { reconcileDay } from '../server/domain/support/reconciliation.ts';
@@ -170,6 +179,9 @@ async function bench(db: Db, label: string): Promise<void> {
   await figure(db, "a user's listed holdings", (d) => userHoldings(d, user, { ...page, state: HoldingState.listed }));
   await figure(db, "a user's sessions", (d) => userSessions(d, user, END, page));
   await figure(db, "a user's points", (d) => userPoints(d, user, page));
+  await figure(db, "a user's page (profile, guild, counters)", (d) => userProfile(d, user, END));
+  await figure(db, "a user's coupons", (d) => userCoupons(d, user, END, page));
+  await figure(db, "a user's beta codes", (d) => userBetaCodes(d, user, END, page));
   await figure(db, "a user's orders", (d) => searchOrders(d, { user_id: user, ...page }, END));
   await figure(db, 'orders, newest', (d) => searchOrders(d, page, END));
   await figure(db, 'orders of a collectible', (d) => searchOrders(d, { collection_id: 7, ...page }, END));

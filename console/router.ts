@@ -70,6 +70,19 @@ export const router = createRouter({
           meta: { title: '空投', permission: 'airdrops.read' },
         },
         {
+          path: 'users',
+          name: 'users',
+          component: () => import('./pages/Users.vue'),
+          meta: { title: '用户', permission: 'users.read' },
+        },
+        {
+          path: 'users/:id(\\d+)',
+          name: 'user',
+          component: () => import('./pages/UserDetail.vue'),
+          props: true,
+          meta: { title: '用户详情', permission: 'users.read' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/Audit.vue'),

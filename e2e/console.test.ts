@@ -80,7 +80,7 @@ describe('the operator console', () => {
     const menu = page.getByRole('navigation', { name: '主菜单' });
     await expect
       .poll(() => menu.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '操作员', '审计日志']);
+      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '用户', '操作员', '审计日志']);
     expect.soft(await seriousFindings(page, { transitions: true }), 'home').toEqual([]);
 
     await menu.getByRole('menuitem', { name: '审计日志' }).click();

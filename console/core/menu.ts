@@ -11,6 +11,7 @@ export const MENU: MenuEntry[] = [
   { path: '/brands', title: '品牌', permission: 'catalogue.read' },
   { path: '/market-types', title: '市场分类', permission: 'catalogue.read' },
   { path: '/airdrops', title: '空投', permission: 'airdrops.read' },
+  { path: '/users', title: '用户', permission: 'users.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

@@ -19,7 +19,8 @@ export const actions = [
   // more, so a request still in flight with it does not end the login.
   action('api/User/upinfo', 'user', async ({ body, db, settings, user, token: oldToken, now }) => {
     const type = oneOf(body, 'type', [ProfileChange.nickname, ProfileChange.avatar] as const, { label: '修改类型' });
-    const value = (type === ProfileChange.nickname ? sentText(body, 'name', { numbers: true }) : sentText(body, 'file')) ?? '';
+    const value =
+      (type === ProfileChange.nickname ? sentText(body, 'name', { numbers: true }) : sentText(body, 'file')) ?? '';
     const token = await changeProfile(db, user.id, type, value, oldToken, now, settings.sessionTtlMs);
     return ok({ token }, '修改成功');
   }),

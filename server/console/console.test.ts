@@ -76,6 +76,22 @@ describe('the role table', () => {
     'POST /airdrops/preview': ['admin', 'ops'],
     'POST /airdrops': ['admin', 'ops'],
     'POST /uploads': ['admin', 'ops'],
+    // users: 客服 reads and acts, 审计 reads; showing a number in full is recorded, and a read
+    'GET /users': ['admin', 'support', 'audit'],
+    'GET /users/:id': ['admin', 'support', 'audit'],
+    'POST /users/:id/reveal': ['admin', 'support', 'audit'],
+    'GET /users/:id/holdings': ['admin', 'support', 'audit'],
+    'GET /users/:id/orders': ['admin', 'support', 'audit'],
+    'GET /users/:id/payments': ['admin', 'support', 'audit'],
+    'GET /users/:id/sessions': ['admin', 'support', 'audit'],
+    'GET /users/:id/points': ['admin', 'support', 'audit'],
+    'GET /users/:id/coupons': ['admin', 'support', 'audit'],
+    'GET /users/:id/beta-codes': ['admin', 'support', 'audit'],
+    'POST /users/:id/sessions/end': ['admin', 'support'],
+    'POST /users/:id/freeze': ['admin', 'support'],
+    'POST /users/:id/unfreeze': ['admin', 'support'],
+    'POST /users/:id/real-name/reset': ['admin', 'support'],
+    'POST /users/:id/paypwd-lock/reset': ['admin', 'support'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 

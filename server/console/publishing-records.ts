@@ -2,7 +2,13 @@
 // with their reply schemas. Field names are the rules' own (publishing.ts, airdrops.ts), so a refusal's field is
 // the form's field. Money is in fen; times the operator reads or writes are Beijing time, "2027-01-04 18:00".
 import { beijingMinute, fromBeijingTime } from '../domain/shared/beijing-time.ts';
-import type { CollectionListRow, CollectionRow, DropRow, MakerRow, MarketTypeRow } from '../domain/catalogue/publishing.ts';
+import type {
+  CollectionListRow,
+  CollectionRow,
+  DropRow,
+  MakerRow,
+  MarketTypeRow,
+} from '../domain/catalogue/publishing.ts';
 import type { AirdropPreview, AirdropReport } from '../domain/holdings/airdrops.ts';
 import { ConsoleRefusal } from './define.ts';
 

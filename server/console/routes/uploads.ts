@@ -3,7 +3,12 @@
 // row's transaction and forgotten when that does not commit; a refused file changes nothing.
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../../domain/shared/errors.ts';
-import { forgetOperatorPicture, storeOperatorPicture, tooLargeMessage, UPLOAD_MSG } from '../../domain/shared/uploads.ts';
+import {
+  forgetOperatorPicture,
+  storeOperatorPicture,
+  tooLargeMessage,
+  UPLOAD_MSG,
+} from '../../domain/shared/uploads.ts';
 import type { Settings } from '../../settings.ts';
 import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 

@@ -7,7 +7,14 @@ import type { Db } from '../index.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
 import { createUser } from '../../domain/accounts/users.ts';
-import { appointVice, foundGuild, inviteUser, joinGuild, refreshGuilds, seatMember } from '../../domain/guilds/guilds.ts';
+import {
+  appointVice,
+  foundGuild,
+  inviteUser,
+  joinGuild,
+  refreshGuilds,
+  seatMember,
+} from '../../domain/guilds/guilds.ts';
 import { GuildRole } from '../schema.ts';
 import { transact } from '../../domain/shared/transact.ts';
 import { writeSeedFile } from '../../media/index.ts';

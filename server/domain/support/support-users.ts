@@ -217,7 +217,8 @@ export async function userProfile(db: Db, userId: number, now: number): Promise<
   };
 }
 
-async function mustExist(db: Db, userId: number): Promise<void> {
+/** Refuses an unknown user id. */
+export async function mustExist(db: Db, userId: number): Promise<void> {
   const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
   if (!row) throw new Refusal(SUPPORT_USER_MSG.noUser);
 }
