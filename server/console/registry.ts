@@ -8,6 +8,9 @@ import { makerRoutes } from './routes/makers.ts';
 import { collectionRoutes } from './routes/collections.ts';
 import { airdropRoutes } from './routes/airdrops.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { activityRoutes } from './routes/activities.ts';
+import { rewardRoutes } from './routes/rewards.ts';
+import { guildRoutes } from './routes/guilds.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -17,4 +20,7 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...collectionRoutes,
   ...airdropRoutes,
   ...uploadRoutes,
+  ...activityRoutes,
+  ...rewardRoutes,
+  ...guildRoutes,
 ];

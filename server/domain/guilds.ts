@@ -152,7 +152,7 @@ export function monthKey(now: number): number {
 // Rows, in the house order
 
 /** Takes the guild's row (the first statement of every rule on a guild); refuses a guild that is not there. */
-async function lockGuild(trx: Trx, guildId: number): Promise<void> {
+export async function lockGuild(trx: Trx, guildId: number): Promise<void> {
   const res = await trx
     .updateTable('guilds')
     .set((eb) => ({ members: eb.ref('members') }))
@@ -658,20 +658,29 @@ export async function appointVice(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    await requireRole(trx, guildId, presidentId, Role.president);
-    const target = await targetMember(trx, guildId, presidentId, targetId);
-    if (target.role === Role.vice) throw new Refusal(GUILD_MSG.isVice);
-    const vices = await trx
-      .selectFrom('guild_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('guild_id', '=', guildId)
-      .where('role', '=', Role.vice)
-      .executeTakeFirstOrThrow();
-    if (Number(vices.n) >= VICE_MAX) throw new Refusal(GUILD_MSG.viceFull);
-    await trx.updateTable('guild_members').set({ role: Role.vice, role_at: now }).where('id', '=', target.id).execute();
-  });
+  await transact(db, (trx) => appointViceIn(trx, presidentId, guildId, targetId, now));
+}
+
+/** `appointVice` inside the caller's transaction (the console's, whose audit row commits with it). */
+export async function appointViceIn(
+  trx: Trx,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  await requireRole(trx, guildId, presidentId, Role.president);
+  const target = await targetMember(trx, guildId, presidentId, targetId);
+  if (target.role === Role.vice) throw new Refusal(GUILD_MSG.isVice);
+  const vices = await trx
+    .selectFrom('guild_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('guild_id', '=', guildId)
+    .where('role', '=', Role.vice)
+    .executeTakeFirstOrThrow();
+  if (Number(vices.n) >= VICE_MAX) throw new Refusal(GUILD_MSG.viceFull);
+  await trx.updateTable('guild_members').set({ role: Role.vice, role_at: now }).where('id', '=', target.id).execute();
 }
 
 /** The president makes a vice-president a plain member again. */
@@ -682,17 +691,22 @@ export async function dismissVice(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    await requireRole(trx, guildId, presidentId, Role.president);
-    const target = await targetMember(trx, guildId, presidentId, targetId);
-    if (target.role !== Role.vice) throw new Refusal(GUILD_MSG.notVice);
-    await trx
-      .updateTable('guild_members')
-      .set({ role: Role.member, role_at: now })
-      .where('id', '=', target.id)
-      .execute();
-  });
+  await transact(db, (trx) => dismissViceIn(trx, presidentId, guildId, targetId, now));
+}
+
+/** `dismissVice` inside the caller's transaction. */
+export async function dismissViceIn(
+  trx: Trx,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  await requireRole(trx, guildId, presidentId, Role.president);
+  const target = await targetMember(trx, guildId, presidentId, targetId);
+  if (target.role !== Role.vice) throw new Refusal(GUILD_MSG.notVice);
+  await trx.updateTable('guild_members').set({ role: Role.member, role_at: now }).where('id', '=', target.id).execute();
 }
 
 /** The president removes anyone else, a vice-president a plain member. The app offers this nowhere yet. */
@@ -703,16 +717,48 @@ export async function removeMember(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    const role = await requireRole(trx, guildId, actorId, Role.vice);
-    const target = await targetMember(trx, guildId, actorId, targetId);
-    if (target.role === Role.president) throw new Refusal(GUILD_MSG.president);
-    if (role === Role.vice && target.role !== Role.member) throw new Refusal(GUILD_MSG.vicesOnlyMembers);
-    await lockUser(trx, targetId);
-    await exitGuild(trx, guildId, targetId);
-    await refreshGuilds(trx, now, guildId);
-  });
+  await transact(db, (trx) => removeMemberIn(trx, actorId, guildId, targetId, now));
+}
+
+/** `removeMember` inside the caller's transaction. */
+export async function removeMemberIn(
+  trx: Trx,
+  actorId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  const role = await requireRole(trx, guildId, actorId, Role.vice);
+  const target = await targetMember(trx, guildId, actorId, targetId);
+  if (target.role === Role.president) throw new Refusal(GUILD_MSG.president);
+  if (role === Role.vice && target.role !== Role.member) throw new Refusal(GUILD_MSG.vicesOnlyMembers);
+  await lockUser(trx, targetId);
+  await exitGuild(trx, guildId, targetId);
+  await refreshGuilds(trx, now, guildId);
+}
+
+/**
+ * Dissolves a guild, inside the caller's transaction: every member leaves it (their rows taken in id order, each
+ * user's mirror cleared), its applications and invitations go, then the guild itself. Pieces belong to users, not
+ * to guilds: nobody's holdings change. Answers the users who were members.
+ */
+export async function dissolveGuildIn(trx: Trx, guildId: number): Promise<number[]> {
+  await lockGuild(trx, guildId);
+  const members = await trx
+    .selectFrom('guild_members')
+    .select('user_id')
+    .where('guild_id', '=', guildId)
+    .orderBy('user_id')
+    .execute();
+  for (const m of members) {
+    await lockUser(trx, m.user_id);
+    await exitGuild(trx, guildId, m.user_id);
+  }
+  await trx.deleteFrom('guild_applications').where('guild_id', '=', guildId).execute();
+  await trx.deleteFrom('guild_invitations').where('guild_id', '=', guildId).execute();
+  await trx.deleteFrom('guilds').where('id', '=', guildId).execute();
+  return members.map((m) => m.user_id);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
