@@ -1,5 +1,5 @@
 // The console's activities lists over a large world: guilds newest first and by the start of a name, the members
-// of a guild of many (first page and a page deep in), recipes with their runs counted, shop items, the coupon
+// of a guild of many (first page and a page deep in), recipes with their runs, shop items, the coupon
 // issues, and an issue of coupons to 5 000 pasted lines. For each: its query plans (SQLite's EXPLAIN QUERY PLAN,
 // PostgreSQL's EXPLAIN) and its time, median of 3 runs. PostgreSQL too when BENCH_DATABASE_URL names a server
 // where a scratch database may be made.
@@ -87,11 +87,15 @@ async function seed(db: Db): Promise<void> {
     `insert into activity_materials (recipe_id, collection_id, count, role)
      select i, 1 + (i + 1) % 100, 1, 1 from ${series(db, 500)}`,
   );
-  // the newest recipe has most of the runs: its page counts them
+  // the newest recipe has most of the runs
   await run(
     db,
     `insert into activity_runs (recipe_id, user_id, created_at)
      select case when i % 10 = 0 then 1 + i % 500 else 500 end, 1 + i % ${USERS}, i from ${series(db, RUNS)}`,
+  );
+  await run(
+    db,
+    `update activity_recipes set runs_made = (select count(*) from activity_runs r where r.recipe_id = activity_recipes.id)`,
   );
   await run(
     db,
@@ -165,9 +169,7 @@ async function bench(db: Db, label: string): Promise<void> {
   await figure(db, 'guilds, a page deep in', (d) => listGuilds(d, { size: 20, before: GUILDS / 2 }));
   await figure(db, 'the big guild, first page of members', (d) => guildMembers(d, 1, { size: 20 }));
   await figure(db, 'the big guild, a page deep in', (d) => guildMembers(d, 1, { size: 20, before: BIG / 2 }));
-  await figure(db, `recipes, newest (one with ${Math.round(RUNS * 0.9)} runs counted)`, (d) =>
-    listRecipes(d, { size: 20 }),
-  );
+  await figure(db, `recipes, newest (one of ${Math.round(RUNS * 0.9)} runs)`, (d) => listRecipes(d, { size: 20 }));
   await figure(db, 'shop items, newest', (d) => listShopItems(d, { size: 20 }));
   await figure(db, 'coupon issues, newest', (d) => listCouponIssues(d, null, 20));
   const lines = Array.from({ length: 5000 }, (_, i) =>

@@ -228,19 +228,13 @@ describe.each(backends)('on %s', (_backend, postgres) => {
         version: prize.version,
       });
       expect([stale.status, stale.body.message]).toEqual([409, STALE_MSG]);
+      const fine = { name: '金币大礼', image: null, weight: 1, stock: 1, version: prize.version + 1 };
       for (const [change, field] of [
         [{ weight: 0 }, 'weight'],
         [{ stock: -1 }, 'stock'],
         [{ name: '  ' }, 'name'],
       ] as const) {
-        const res = await call('PUT', `/wheel-prizes/${prize.id}`, {
-          name: '金币大礼',
-          image: null,
-          weight: 1,
-          stock: 1,
-          version: prize.version + 1,
-          ...change,
-        });
+        const res = await call('PUT', `/wheel-prizes/${prize.id}`, { ...fine, ...change });
         expect([res.status, res.body.field]).toEqual([400, field]);
       }
     });
@@ -289,6 +283,39 @@ describe.each(backends)('on %s', (_backend, postgres) => {
       const shop = await t.call('api/Shop/shop_list', {}, { token });
       expect(shop.body.data.list.map((i: { id: number }) => i.id)).not.toContain(made.body.id);
     });
+    it('loses no exchange to a stock change made at the same moment', async () => {
+      const collection = await collectible();
+      const item = (
+        await call('POST', '/shop-items', {
+          collection_id: collection,
+          title: '同时兑换',
+          image: '/uploads/0123456789abcdef0123456789abcdef.png',
+          price: 10,
+          stock: 5,
+          on_sale: true,
+        })
+      ).body;
+      const buyers = await Promise.all(Array.from({ length: 5 }, () => t.createUser({ verified: true })));
+      for (const b of buyers) await t.db.updateTable('users').set({ points: 10 }).where('id', '=', b.user.id).execute();
+      const [change, ...exchanges] = await Promise.all([
+        call('POST', `/shop-items/${item.id}/stock`, { change: 3 }),
+        ...buyers.map((b) => t.call('api/Shop/shop_exchange', { id: item.id }, { token: b.token })),
+      ]);
+      expect(change.status).toBe(200);
+      expect(exchanges.map((e) => e.body.code)).toEqual([200, 200, 200, 200, 200]);
+      const after = await t.db
+        .selectFrom('shop_items')
+        .select(['stock', 'edition'])
+        .where('id', '=', item.id)
+        .executeTakeFirstOrThrow();
+      expect(after).toEqual({ stock: 3, edition: 8 });
+      const serials = await t.db
+        .selectFrom('pieces')
+        .select('serial')
+        .where('collection_id', '=', collection)
+        .execute();
+      expect(serials.map((p) => p.serial).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5]);
+    });
   });
 
   describe('coupons and beta codes', () => {
@@ -322,13 +349,14 @@ describe.each(backends)('on %s', (_backend, postgres) => {
       const mine = await t.call('api/Card/card_list', { type: 0 }, { token: a.token });
       expect(mine.body.data).toMatchObject([{ title: '500积分券', num: 1 }]);
 
+      const fresh = { ...body, request_key: 'issue-key-0002' };
       for (const [change, field] of [
         [{ request_key: 'short' }, 'request_key'],
         [{ text: '\n\n' }, 'text'],
         [{ points: -1 }, 'points'],
         [{ expires_at: at(t.clock.now() - DAY) }, 'expires_at'],
       ] as const) {
-        const res = await call('POST', '/coupons/issue', { ...body, request_key: 'issue-key-0002', ...change });
+        const res = await call('POST', '/coupons/issue', { ...fresh, ...change });
         expect([res.status, res.body.field]).toEqual([400, field]);
       }
       expect(await t.db.selectFrom('coupons').select('id').execute()).toHaveLength(2);

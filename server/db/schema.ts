@@ -758,6 +758,8 @@ export interface ActivityRecipesTable {
   ends_at: Ms;
   /** Runs still allowed; null for no limit. */
   runs_left: number | null;
+  /** Runs made so far: the run that takes one of `runs_left` counts itself here in the same update. */
+  runs_made: Defaulted<number>;
   created_at: Ms;
   /** Raised by every console edit; an edit names the version it read. */
   version: Defaulted<number>;

@@ -3,8 +3,9 @@
 // and published, each count is a whole number from 1, no collectible is named twice on one side, a product's own
 // pool holds at least one run's pieces, and the stock (runs in all) is never set below the runs already made.
 //
-// The stock is kept as the runs left (`runs_left`, which every run takes one of), so an edit takes the recipe's
-// row first: a run waits for the edit, or the edit counts the run, and runs left = stock - runs made holds.
+// The stock is kept as the runs left (`runs_left`, which every run takes one of while it counts itself in
+// `runs_made`, in one update of the recipe's row), so an edit takes that row first: a run waits for the edit, or
+// the edit sees the run, and runs left = stock - runs made holds.
 import type { Db, Trx } from '../db/index.ts';
 import { PoolState } from '../db/schema.ts';
 import { affected } from '../db/outcomes.ts';
@@ -155,15 +156,6 @@ async function writeLines(trx: Trx, recipeId: number, input: RecipeInput): Promi
     .execute();
 }
 
-async function usedRuns(db: Db, recipeId: number): Promise<number> {
-  const r = await db
-    .selectFrom('activity_runs')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('recipe_id', '=', recipeId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
-}
-
 /** Recipes with their lines and runs made, for rows already read. */
 async function withLines(
   db: Db,
@@ -174,6 +166,7 @@ async function withLines(
     starts_at: number;
     ends_at: number;
     runs_left: number | null;
+    runs_made: number;
     version: number;
   }>,
 ): Promise<RecipeRow[]> {
@@ -190,7 +183,7 @@ async function withLines(
     .execute();
   const out: RecipeRow[] = [];
   for (const r of rows) {
-    const used = await usedRuns(db, r.id);
+    const used = r.runs_made;
     const mine = lines.filter((l) => l.recipe_id === r.id);
     const line = (l: (typeof mine)[number]) => ({ collection_id: l.collection_id, count: l.count, name: l.name });
     out.push({
@@ -210,7 +203,7 @@ async function withLines(
   return out;
 }
 
-const RECIPE_COLUMNS = ['id', 'kind', 'title', 'starts_at', 'ends_at', 'runs_left', 'version'] as const;
+const RECIPE_COLUMNS = ['id', 'kind', 'title', 'starts_at', 'ends_at', 'runs_left', 'runs_made', 'version'] as const;
 
 /** The recipes, the newest first, a page at a time; `kind` narrows to one kind. */
 export async function listRecipes(db: Db, q: Keyset & { kind?: number | null }): Promise<KeysetPage<RecipeRow>> {
