@@ -1,6 +1,6 @@
 // The console's activities lists over a large world: guilds newest first and by the start of a name, the members
 // of a guild of many (first page and a page deep in), recipes with their runs, shop items, the coupon
-// issues, and an issue of coupons to 5 000 pasted lines. For each: its query plans (SQLite's EXPLAIN QUERY PLAN,
+// issues, an issue of coupons to 5 000 pasted lines, and dissolving the guild of many. For each: its query plans (SQLite's EXPLAIN QUERY PLAN,
 // PostgreSQL's EXPLAIN) and its time, median of 3 runs. PostgreSQL too when BENCH_DATABASE_URL names a server
 // where a scratch database may be made.
 // Run: node --import tsx bench/activities-console.ts [users=1000000] [runs=1000000]
@@ -11,7 +11,7 @@ import { CompiledQuery, type KyselyPlugin, type RootOperationNode } from 'kysely
 import { migrate, openDatabase, refreshStatistics, type Db } from '../server/db/index.ts';
 import { isPostgres } from '../server/db/dialect.ts';
 import { scratchDatabase } from '../server/test/postgres.ts';
-import { listGuilds, guildMembers } from '../server/domain/guild-console.ts';
+import { dissolveGuild, listGuilds, guildMembers } from '../server/domain/guild-console.ts';
 import { listRecipes } from '../server/domain/activity-recipes.ts';
 import { listShopItems } from '../server/domain/shop-items.ts';
 import { issueCoupons, listCouponIssues } from '../server/domain/reward-issues.ts';
@@ -136,7 +136,7 @@ async function plans(db: Db, taken: RootOperationNode[]): Promise<string[]> {
     out.push(
       rows
         .map((r) => String(r['QUERY PLAN'] ?? r.detail))
-        .map((l) => `    ${l}`)
+        .map((l) => `    ${l.length > 160 ? `${l.slice(0, 160)}…` : l}`)
         .join('\n'),
     );
   }
@@ -198,6 +198,9 @@ async function bench(db: Db, label: string): Promise<void> {
       ),
     2,
   );
+  const t1 = performance.now();
+  const gone = await transact(db, (trx) => dissolveGuild(trx, 1));
+  console.log(`\ndissolving the guild of ${gone.members.length} members: ${(performance.now() - t1).toFixed(0)} ms`);
 }
 
 console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'}, node ${process.version}`);

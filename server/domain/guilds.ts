@@ -48,6 +48,8 @@ export const SEARCH_LIMIT = 20;
 /** Oldest pending applications an officer sees at once; each decision brings the next one in. */
 export const APPLICATIONS_SHOWN = 100;
 export const VICE_MAX = 8;
+/** Users freed by one statement when a guild is dissolved. */
+const DISSOLVE_BATCH = 500;
 /** Each member counts this much towards the guild's popularity, besides the pieces they hold. */
 export const POPULARITY_PER_MEMBER = 10;
 /** The popularity from which a guild has level 1, 2, 3, 4 and 5. */
@@ -739,26 +741,28 @@ export async function removeMemberIn(
 }
 
 /**
- * Dissolves a guild, inside the caller's transaction: every member leaves it (their rows taken in id order, each
- * user's mirror cleared), its applications and invitations go, then the guild itself. Pieces belong to users, not
- * to guilds: nobody's holdings change. Answers the users who were members.
+ * Dissolves a guild, inside the caller's transaction: every member leaves it (each user's mirror cleared, a batch of
+ * users' rows at a time in id order, then the member rows), its applications and invitations go, then the guild
+ * itself. Pieces belong to users, not to guilds: nobody's holdings change. Answers the users who were members.
  */
 export async function dissolveGuildIn(trx: Trx, guildId: number): Promise<number[]> {
   await lockGuild(trx, guildId);
-  const members = await trx
-    .selectFrom('guild_members')
-    .select('user_id')
-    .where('guild_id', '=', guildId)
-    .orderBy('user_id')
-    .execute();
-  for (const m of members) {
-    await lockUser(trx, m.user_id);
-    await exitGuild(trx, guildId, m.user_id);
+  const members = (
+    await trx.selectFrom('guild_members').select('user_id').where('guild_id', '=', guildId).orderBy('user_id').execute()
+  ).map((m) => m.user_id);
+  for (let i = 0; i < members.length; i += DISSOLVE_BATCH) {
+    await trx
+      .updateTable('users')
+      .set({ guild_id: null })
+      .where('id', 'in', members.slice(i, i + DISSOLVE_BATCH))
+      .where('guild_id', '=', guildId)
+      .execute();
   }
+  await trx.deleteFrom('guild_members').where('guild_id', '=', guildId).execute();
   await trx.deleteFrom('guild_applications').where('guild_id', '=', guildId).execute();
   await trx.deleteFrom('guild_invitations').where('guild_id', '=', guildId).execute();
   await trx.deleteFrom('guilds').where('id', '=', guildId).execute();
-  return members.map((m) => m.user_id);
+  return members;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
