@@ -15,6 +15,7 @@ import { ISSUE_MSG } from '../domain/reward-issues.ts';
 import { GUILD_MSG } from '../domain/guilds.ts';
 import { STALE_MSG } from '../domain/publishing.ts';
 import { shopMsg } from '../domain/shop-items.ts';
+import { WHEEL_MSG } from '../domain/wheel-prizes.ts';
 import { beijingMinute } from '../domain/beijing-time.ts';
 import { runActivity } from '../domain/activities.ts';
 import { addOperator, consoleCall, type Signed } from './console.fixture.ts';
@@ -237,6 +238,15 @@ describe.each(backends)('on %s', (_backend, postgres) => {
         const res = await call('PUT', `/wheel-prizes/${prize.id}`, { ...fine, ...change });
         expect([res.status, res.body.field]).toEqual([400, field]);
       }
+      // sixteen places on the wheel: a seventeenth prize has nowhere to go
+      const places = [prize.position];
+      for (let i = 1; i < 16; i++)
+        places.push(
+          (await call('POST', '/wheel-prizes', { name: `奖${i}`, image: null, weight: 1, stock: 1 })).body.position,
+        );
+      expect(places.sort((a, b) => a - b)).toEqual(Array.from({ length: 16 }, (_, i) => i));
+      const full = await call('POST', '/wheel-prizes', { name: '多余', image: null, weight: 1, stock: 1 });
+      expect([full.status, full.body.message]).toEqual([400, WHEEL_MSG.full]);
     });
   });
 

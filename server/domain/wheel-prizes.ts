@@ -1,5 +1,5 @@
 // The lottery wheel's prizes as operators keep them: all of them in their places (a wheel has at most sixteen),
-// a new one in the next free place, and an edit of its name, picture, weight or stock under the version read.
+// a new one in the first free place, and an edit of its name, picture, weight or stock under the version read.
 // The draw only reads these rows, so an edit shows on the next opening of the wheel.
 import type { Db, Trx } from '../db/index.ts';
 import { affected } from '../db/outcomes.ts';
@@ -69,22 +69,17 @@ export async function listPrizes(db: Db): Promise<PrizeRow[]> {
     .execute();
 }
 
-/** A new prize in the next place, with the next prize number. */
+/** A new prize in the first free place of the wheel, with the next prize number. */
 export async function createPrize(trx: Trx, raw: PrizeInput): Promise<PrizeRow> {
   const input = checkPrizeInput(raw);
-  const top = await trx
-    .selectFrom('draw_prizes')
-    .select((eb) => [
-      eb.fn.countAll<number | string>().as('n'),
-      eb.fn.max('position').as('position'),
-      eb.fn.max('prize_id').as('prize_id'),
-    ])
-    .executeTakeFirstOrThrow();
-  if (Number(top.n) >= WHEEL_LIMITS.places) throw new Refusal(WHEEL_MSG.full);
-  const next = (v: unknown, from: number) => (v === null || v === undefined ? from : Number(v) + 1);
+  const taken = await trx.selectFrom('draw_prizes').select(['position', 'prize_id']).execute();
+  const used = new Set(taken.map((p) => p.position));
+  const position = Array.from({ length: WHEEL_LIMITS.places }, (_, i) => i).find((i) => !used.has(i));
+  if (position === undefined) throw new Refusal(WHEEL_MSG.full);
+  const prize_id = Math.max(0, ...taken.map((p) => p.prize_id)) + 1;
   return trx
     .insertInto('draw_prizes')
-    .values({ ...input, position: next(top.position, 0), prize_id: next(top.prize_id, 1) })
+    .values({ ...input, position, prize_id })
     .returning([...COLUMNS])
     .executeTakeFirstOrThrow();
 }

@@ -197,7 +197,7 @@ const createPrizeRoute = defineConsoleRoute<{ Body: PrizeInput }, unknown>({
   method: 'POST',
   url: '/wheel-prizes',
   access: 'activities.write',
-  summary: '新增转盘奖品（放在下一个位置）',
+  summary: '新增转盘奖品（放在第一个空位）',
   tags: TAG_WHEEL,
   labels: PRIZE_LABELS,
   audit: { action: 'wheel_prize.create' },
