@@ -83,6 +83,42 @@ export const router = createRouter({
           meta: { title: '用户详情', permission: 'users.read' },
         },
         {
+          path: 'recipes',
+          name: 'recipes',
+          component: () => import('./pages/Recipes.vue'),
+          meta: { title: '活动配方', permission: 'activities.read' },
+        },
+        {
+          path: 'wheel-prizes',
+          name: 'wheel-prizes',
+          component: () => import('./pages/WheelPrizes.vue'),
+          meta: { title: '转盘奖品', permission: 'activities.read' },
+        },
+        {
+          path: 'shop-items',
+          name: 'shop-items',
+          component: () => import('./pages/ShopItems.vue'),
+          meta: { title: '积分商城', permission: 'activities.read' },
+        },
+        {
+          path: 'coupons',
+          name: 'coupons',
+          component: () => import('./pages/Coupons.vue'),
+          meta: { title: '发放卡券', permission: 'activities.read' },
+        },
+        {
+          path: 'beta-codes',
+          name: 'beta-codes',
+          component: () => import('./pages/BetaCodes.vue'),
+          meta: { title: '内测码', permission: 'activities.write' },
+        },
+        {
+          path: 'guilds',
+          name: 'guilds',
+          component: () => import('./pages/Guilds.vue'),
+          meta: { title: '公会', permission: 'activities.read' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/Audit.vue'),

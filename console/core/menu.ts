@@ -12,6 +12,12 @@ export const MENU: MenuEntry[] = [
   { path: '/market-types', title: '市场分类', permission: 'catalogue.read' },
   { path: '/airdrops', title: '空投', permission: 'airdrops.read' },
   { path: '/users', title: '用户', permission: 'users.read' },
+  { path: '/recipes', title: '活动配方', permission: 'activities.read' },
+  { path: '/wheel-prizes', title: '转盘奖品', permission: 'activities.read' },
+  { path: '/shop-items', title: '积分商城', permission: 'activities.read' },
+  { path: '/coupons', title: '发放卡券', permission: 'activities.read' },
+  { path: '/beta-codes', title: '内测码', permission: 'activities.write' },
+  { path: '/guilds', title: '公会', permission: 'activities.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

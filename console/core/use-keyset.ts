@@ -3,7 +3,7 @@
 // asking twice how far it is. Only the latest request's reply is shown; a failed load keeps its message for the
 // retry and leaves the rows it had.
 import { computed, reactive, shallowRef } from 'vue';
-import { messageOf } from './api.ts';
+import { api, messageOf, type Query } from './api.ts';
 
 export interface KeysetPage<T, C> {
   items: T[];
@@ -48,6 +48,10 @@ export function useKeyset<T, C = number>(load: (from: C | null) => Promise<Keyse
     first: () => show([null]),
     /** The page on show, again (the retry of a failed load). */
     reload: () => show(starts.value),
+    /** One row replaced by its new record, where it stands (after a change the page need not be asked again). */
+    replace(match: (row: T) => boolean, row: T): void {
+      rows.value = rows.value.map((r) => (match(r) ? row : r));
+    },
     /** Nothing on show (no search); a reply still on its way is dropped. */
     clear(): void {
       latest += 1;
@@ -65,4 +69,10 @@ export function useKeyset<T, C = number>(load: (from: C | null) => Promise<Keyse
       return show(starts.value.slice(0, -1));
     },
   };
+}
+
+/** The loader of a console list at `path` paged by id: its filters, the page size, and the cursor as `before`. */
+export function keysetAt<T>(path: () => string, query: () => Query = () => ({}), size = 20) {
+  return (before: number | null) =>
+    api<KeysetPage<T, number>>('GET', path(), { query: { ...query(), size, before: before ?? undefined } });
 }

@@ -92,6 +92,27 @@ describe('the role table', () => {
     'POST /users/:id/unfreeze': ['admin', 'support'],
     'POST /users/:id/real-name/reset': ['admin', 'support'],
     'POST /users/:id/paypwd-lock/reset': ['admin', 'support'],
+    // activities: 运营 writes, 审计 reads
+    'GET /recipes': ['admin', 'ops', 'audit'],
+    'GET /wheel-prizes': ['admin', 'ops', 'audit'],
+    'GET /shop-items': ['admin', 'ops', 'audit'],
+    'GET /coupons/issues': ['admin', 'ops', 'audit'],
+    'GET /guilds': ['admin', 'ops', 'audit'],
+    'GET /guilds/:id': ['admin', 'ops', 'audit'],
+    'GET /guilds/:id/members': ['admin', 'ops', 'audit'],
+    'POST /recipes': ['admin', 'ops'],
+    'PUT /recipes/:id': ['admin', 'ops'],
+    'POST /wheel-prizes': ['admin', 'ops'],
+    'PUT /wheel-prizes/:id': ['admin', 'ops'],
+    'POST /shop-items': ['admin', 'ops'],
+    'PUT /shop-items/:id': ['admin', 'ops'],
+    'POST /shop-items/:id/stock': ['admin', 'ops'],
+    'POST /coupons/issue': ['admin', 'ops'],
+    'POST /beta-codes': ['admin', 'ops'],
+    'POST /guilds/:id/vice': ['admin', 'ops'],
+    'POST /guilds/:id/vice/dismiss': ['admin', 'ops'],
+    'POST /guilds/:id/remove': ['admin', 'ops'],
+    'POST /guilds/:id/dissolve': ['admin', 'ops'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 

@@ -9,6 +9,9 @@ import { collectionRoutes } from './routes/collections.ts';
 import { airdropRoutes } from './routes/airdrops.ts';
 import { uploadRoutes } from './routes/uploads.ts';
 import { userRoutes } from './routes/users.ts';
+import { activityRoutes } from './routes/activities.ts';
+import { rewardRoutes } from './routes/rewards.ts';
+import { guildRoutes } from './routes/guilds.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -19,4 +22,7 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...airdropRoutes,
   ...uploadRoutes,
   ...userRoutes,
+  ...activityRoutes,
+  ...rewardRoutes,
+  ...guildRoutes,
 ];

@@ -533,6 +533,8 @@ export interface ShopItemsTable {
   sort: Defaulted<number>;
   switch: Defaulted<number>;
   created_at: Ms;
+  /** Raised by every console edit; an edit names the version it read. */
+  version: Defaulted<number>;
 }
 
 /** Points a user spent on a shop item; title and price as they were then, and the piece it gave. */
@@ -675,6 +677,7 @@ export interface Database {
   addresses: AddressesTable;
   airdrop_batches: AirdropBatchesTable;
   airdrop_items: AirdropItemsTable;
+  coupon_issues: CouponIssuesTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
@@ -723,6 +726,8 @@ export interface DrawPrizesTable {
   /** The prize's share of the draws. */
   weight: number;
   image: string | null;
+  /** Raised by every console edit; an edit names the version it read. */
+  version: Defaulted<number>;
 }
 
 /** A user's draws of the current visit to the wheel: free draws first, then coins. */
@@ -753,7 +758,11 @@ export interface ActivityRecipesTable {
   ends_at: Ms;
   /** Runs still allowed; null for no limit. */
   runs_left: number | null;
+  /** Runs made so far: the run that takes one of `runs_left` counts itself here in the same update. */
+  runs_made: Defaulted<number>;
   created_at: Ms;
+  /** Raised by every console edit; an edit names the version it read. */
+  version: Defaulted<number>;
 }
 
 /** One collectible a run takes from the user (role 0) or gives to the user (role 1), and how many pieces of it. */
@@ -783,4 +792,17 @@ export interface ActivityRunPiecesTable {
   piece_id: number;
   holding_id: number;
   role: number;
+}
+
+/** One issue of coupons from the console, under the request key its form made: a key issues once. */
+export interface CouponIssuesTable {
+  id: Id;
+  request_key: string;
+  operator_id: number;
+  title: string;
+  /** Coupons given. */
+  issued: number;
+  /** The per-line report, as the console showed it. */
+  report_json: string;
+  created_at: Ms;
 }

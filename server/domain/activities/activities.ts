@@ -86,7 +86,7 @@ export async function openActivity(db: Db, kind: ActivityKindCode, now: number):
 async function takeRun(trx: Trx, recipeId: number, now: number): Promise<{ kind: number; ends_at: number }> {
   const res = await trx
     .updateTable('activity_recipes')
-    .set((eb) => ({ runs_left: eb('runs_left', '-', 1) }))
+    .set((eb) => ({ runs_left: eb('runs_left', '-', 1), runs_made: eb('runs_made', '+', 1) }))
     .where('id', '=', recipeId)
     .where('starts_at', '<=', now)
     .where('ends_at', '>', now)

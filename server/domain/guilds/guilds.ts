@@ -48,6 +48,8 @@ export const SEARCH_LIMIT = 20;
 /** Oldest pending applications an officer sees at once; each decision brings the next one in. */
 export const APPLICATIONS_SHOWN = 100;
 export const VICE_MAX = 8;
+/** Users freed by one statement when a guild is dissolved. */
+const DISSOLVE_BATCH = 500;
 /** Each member counts this much towards the guild's popularity, besides the pieces they hold. */
 export const POPULARITY_PER_MEMBER = 10;
 /** The popularity from which a guild has level 1, 2, 3, 4 and 5. */
@@ -147,7 +149,7 @@ export function monthKey(now: number): number {
 // Rows, in the house order
 
 /** Takes the guild's row (the first statement of every rule on a guild); refuses a guild that is not there. */
-async function lockGuild(trx: Trx, guildId: number): Promise<void> {
+export async function lockGuild(trx: Trx, guildId: number): Promise<void> {
   const res = await trx
     .updateTable('guilds')
     .set((eb) => ({ members: eb.ref('members') }))
@@ -654,20 +656,29 @@ export async function appointVice(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    await requireRole(trx, guildId, presidentId, Role.president);
-    const target = await targetMember(trx, guildId, presidentId, targetId);
-    if (target.role === Role.vice) throw new Refusal(GUILD_MSG.isVice);
-    const vices = await trx
-      .selectFrom('guild_members')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('guild_id', '=', guildId)
-      .where('role', '=', Role.vice)
-      .executeTakeFirstOrThrow();
-    if (Number(vices.n) >= VICE_MAX) throw new Refusal(GUILD_MSG.viceFull);
-    await trx.updateTable('guild_members').set({ role: Role.vice, role_at: now }).where('id', '=', target.id).execute();
-  });
+  await transact(db, (trx) => appointViceIn(trx, presidentId, guildId, targetId, now));
+}
+
+/** `appointVice` inside the caller's transaction (the console's, whose audit row commits with it). */
+export async function appointViceIn(
+  trx: Trx,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  await requireRole(trx, guildId, presidentId, Role.president);
+  const target = await targetMember(trx, guildId, presidentId, targetId);
+  if (target.role === Role.vice) throw new Refusal(GUILD_MSG.isVice);
+  const vices = await trx
+    .selectFrom('guild_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('guild_id', '=', guildId)
+    .where('role', '=', Role.vice)
+    .executeTakeFirstOrThrow();
+  if (Number(vices.n) >= VICE_MAX) throw new Refusal(GUILD_MSG.viceFull);
+  await trx.updateTable('guild_members').set({ role: Role.vice, role_at: now }).where('id', '=', target.id).execute();
 }
 
 /** The president makes a vice-president a plain member again. */
@@ -678,17 +689,22 @@ export async function dismissVice(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    await requireRole(trx, guildId, presidentId, Role.president);
-    const target = await targetMember(trx, guildId, presidentId, targetId);
-    if (target.role !== Role.vice) throw new Refusal(GUILD_MSG.notVice);
-    await trx
-      .updateTable('guild_members')
-      .set({ role: Role.member, role_at: now })
-      .where('id', '=', target.id)
-      .execute();
-  });
+  await transact(db, (trx) => dismissViceIn(trx, presidentId, guildId, targetId, now));
+}
+
+/** `dismissVice` inside the caller's transaction. */
+export async function dismissViceIn(
+  trx: Trx,
+  presidentId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  await requireRole(trx, guildId, presidentId, Role.president);
+  const target = await targetMember(trx, guildId, presidentId, targetId);
+  if (target.role !== Role.vice) throw new Refusal(GUILD_MSG.notVice);
+  await trx.updateTable('guild_members').set({ role: Role.member, role_at: now }).where('id', '=', target.id).execute();
 }
 
 /** The president removes anyone else, a vice-president a plain member. The app offers this nowhere yet. */
@@ -699,16 +715,50 @@ export async function removeMember(
   targetId: number,
   now: number,
 ): Promise<void> {
-  await transact(db, async (trx) => {
-    await lockGuild(trx, guildId);
-    const role = await requireRole(trx, guildId, actorId, Role.vice);
-    const target = await targetMember(trx, guildId, actorId, targetId);
-    if (target.role === Role.president) throw new Refusal(GUILD_MSG.president);
-    if (role === Role.vice && target.role !== Role.member) throw new Refusal(GUILD_MSG.vicesOnlyMembers);
-    await lockUser(trx, targetId);
-    await exitGuild(trx, guildId, targetId);
-    await refreshGuilds(trx, now, guildId);
-  });
+  await transact(db, (trx) => removeMemberIn(trx, actorId, guildId, targetId, now));
+}
+
+/** `removeMember` inside the caller's transaction. */
+export async function removeMemberIn(
+  trx: Trx,
+  actorId: number,
+  guildId: number,
+  targetId: number,
+  now: number,
+): Promise<void> {
+  await lockGuild(trx, guildId);
+  const role = await requireRole(trx, guildId, actorId, Role.vice);
+  const target = await targetMember(trx, guildId, actorId, targetId);
+  if (target.role === Role.president) throw new Refusal(GUILD_MSG.president);
+  if (role === Role.vice && target.role !== Role.member) throw new Refusal(GUILD_MSG.vicesOnlyMembers);
+  await lockUser(trx, targetId);
+  await exitGuild(trx, guildId, targetId);
+  await refreshGuilds(trx, now, guildId);
+}
+
+/**
+ * Dissolves a guild, inside the caller's transaction: every member leaves it (each user's mirror cleared, a batch of
+ * users' rows at a time in id order, then the member rows), its applications and invitations go, then the guild
+ * itself. Pieces belong to users, not to guilds: nobody's holdings change. Answers the users who were members.
+ */
+export async function dissolveGuildIn(trx: Trx, guildId: number): Promise<number[]> {
+  await lockGuild(trx, guildId);
+  const members = (
+    await trx.selectFrom('guild_members').select('user_id').where('guild_id', '=', guildId).orderBy('user_id').execute()
+  ).map((m) => m.user_id);
+  for (let i = 0; i < members.length; i += DISSOLVE_BATCH) {
+    await trx
+      .updateTable('users')
+      .set({ guild_id: null })
+      .where('id', 'in', members.slice(i, i + DISSOLVE_BATCH))
+      .where('guild_id', '=', guildId)
+      .execute();
+  }
+  await trx.deleteFrom('guild_members').where('guild_id', '=', guildId).execute();
+  await trx.deleteFrom('guild_applications').where('guild_id', '=', guildId).execute();
+  await trx.deleteFrom('guild_invitations').where('guild_id', '=', guildId).execute();
+  await trx.deleteFrom('guilds').where('id', '=', guildId).execute();
+  return members;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

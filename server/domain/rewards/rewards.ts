@@ -190,17 +190,19 @@ export async function exchangeItem(db: Db, user: User, itemId: number, now: numb
       .set((eb) => ({ stock: eb('stock', '-', 1) }))
       .where('id', '=', itemId)
       .where('stock', '>', 0)
-      .returning('stock')
+      .returning(['stock', 'edition'])
       .executeTakeFirst();
     if (!taken) throw new Refusal(REWARD_MSG.soldOut);
-    const serial = item.edition - Number(taken.stock);
+    // the edition as the take found it: an operator's change of stock moves both, and may have come in between
+    const edition = Number(taken.edition);
+    const serial = edition - Number(taken.stock);
     const piece = await trx
       .insertInto('pieces')
       .values({
         collection_id: item.collection_id,
         release_id: null,
         serial,
-        total: item.edition,
+        total: edition,
         chain_hash: mintHash(item.collection_id, serial),
         pool_state: 2,
         reserved_order_id: null,
