@@ -76,6 +76,16 @@ describe('the role table', () => {
     'POST /airdrops/preview': ['admin', 'ops'],
     'POST /airdrops': ['admin', 'ops'],
     'POST /uploads': ['admin', 'ops'],
+    // orders and money: 客服 and 审计 read
+    'GET /orders': ['admin', 'support', 'audit'],
+    'GET /orders/:no': ['admin', 'support', 'audit'],
+    'GET /payments': ['admin', 'support', 'audit'],
+    'GET /reconciliation': ['admin', 'support', 'audit'],
+    'GET /reconciliation/export': ['admin', 'support', 'audit'],
+    // the market: 运营 polices it, 审计 reads
+    'GET /listings': ['admin', 'ops', 'audit'],
+    'GET /market/fee-rate': ['admin', 'ops', 'audit'],
+    'POST /listings/:id/take-down': ['admin', 'ops'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 

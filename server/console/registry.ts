@@ -8,6 +8,8 @@ import { makerRoutes } from './routes/makers.ts';
 import { collectionRoutes } from './routes/collections.ts';
 import { airdropRoutes } from './routes/airdrops.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { marketRoutes } from './routes/market.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -17,4 +19,6 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...collectionRoutes,
   ...airdropRoutes,
   ...uploadRoutes,
+  ...moneyRoutes,
+  ...marketRoutes,
 ];
