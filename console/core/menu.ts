@@ -11,6 +11,10 @@ export const MENU: MenuEntry[] = [
   { path: '/brands', title: '品牌', permission: 'catalogue.read' },
   { path: '/market-types', title: '市场分类', permission: 'catalogue.read' },
   { path: '/airdrops', title: '空投', permission: 'airdrops.read' },
+  { path: '/orders', title: '订单', permission: 'orders.read' },
+  { path: '/payments', title: '支付', permission: 'orders.read' },
+  { path: '/reconciliation', title: '对账', permission: 'orders.read' },
+  { path: '/listings', title: '寄售', permission: 'market.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];
