@@ -85,7 +85,7 @@ describe('publishing from the console', () => {
     await desk.getByRole('heading', { name: '概览' }).waitFor();
     await expect
       .poll(() => menu().getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投']);
+      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '寄售']);
   });
 
   it('makes an author with a portrait and a cover', async () => {

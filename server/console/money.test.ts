@@ -132,8 +132,9 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
 
     it.each([
       ['/orders/12345', SUPPORT_ORDER_MSG.noOrder],
-      ['/orders/12ab', SUPPORT_ORDER_MSG.orderNo],
-      ['/orders?order_no=12ab', SUPPORT_ORDER_MSG.orderNo],
+      ['/orders/12-ab', SUPPORT_ORDER_MSG.orderNo],
+      ['/orders/SD001000014', SUPPORT_ORDER_MSG.noOrder],
+      ['/orders?order_no=12%20ab%3B', SUPPORT_ORDER_MSG.orderNo],
       ['/orders?before=999999', PAGING_MSG.cursor],
       [`/orders?from=${T0}&to=${T0}`, PAGING_MSG.time],
       ['/payments?before=999999', PAGING_MSG.cursor],
