@@ -147,7 +147,9 @@ describe('orders and money', () => {
 
     await menuOf(desk).getByRole('menuitem', { name: '支付' }).click();
     await desk.waitForURL(/\/admin\/payments/);
-    await desk.locator('.el-table__body tr').first().waitFor();
+    // the demo's orders came without payments of their own: the table may be empty
+    await desk.locator('.el-table__body tr, .el-table__empty-text').first().waitFor();
+    await expect.poll(() => desk.locator('.el-loading-mask:visible').count()).toBe(0);
     await look(desk, 'console-payments');
 
     await desk.goto(`${road.service.url}/admin/reconciliation?day=${day}`);
