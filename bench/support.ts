@@ -190,6 +190,16 @@ async function bench(db: Db, label: string): Promise<void> {
   );
   await figure(db, 'one order in full', (d) => orderDetail(d, String(90000000000 + ORDERS / 2), END));
   await figure(db, "a user's payments", (d) => searchPayments(d, { user_id: user, ...page }));
+  await figure(db, 'payments, newest', (d) => searchPayments(d, page));
+  await figure(db, 'payments of one order number', (d) =>
+    searchPayments(d, { order_no: String(90000000000 + ORDERS / 2), ...page }),
+  );
+  await figure(db, 'orders awaiting payment', (d) => searchOrders(d, { state: 0, ...page }, END));
+  await figure(db, 'listings, newest (the console opens on it)', (d) => searchListings(d, page));
+  await figure(db, 'listings, second page', async (d) => {
+    const first = await searchListings(d, page);
+    return searchListings(d, { ...page, before: first.next });
+  });
   await figure(db, 'listings of a collectible', (d) => searchListings(d, { collection_id: 7, ...page }));
   await figure(db, "a seller's listings", (d) => searchListings(d, { seller_id: 20, ...page }));
   await figure(db, 'listings between 10.00 and 10.50', (d) =>

@@ -119,6 +119,37 @@ export const router = createRouter({
           meta: { title: '公会', permission: 'activities.read' },
         },
         {
+          path: 'orders',
+          name: 'orders',
+          component: () => import('./pages/Orders.vue'),
+          meta: { title: '订单', permission: 'orders.read' },
+        },
+        {
+          path: 'orders/:no',
+          name: 'order',
+          component: () => import('./pages/OrderDetail.vue'),
+          props: true,
+          meta: { title: '订单详情', permission: 'orders.read' },
+        },
+        {
+          path: 'payments',
+          name: 'payments',
+          component: () => import('./pages/Payments.vue'),
+          meta: { title: '支付', permission: 'orders.read' },
+        },
+        {
+          path: 'reconciliation',
+          name: 'reconciliation',
+          component: () => import('./pages/Reconciliation.vue'),
+          meta: { title: '对账', permission: 'orders.read' },
+        },
+        {
+          path: 'listings',
+          name: 'listings',
+          component: () => import('./pages/Listings.vue'),
+          meta: { title: '寄售', permission: 'market.read' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/Audit.vue'),

@@ -98,6 +98,7 @@ describe('publishing from the console', () => {
         '发放卡券',
         '内测码',
         '公会',
+        '寄售',
       ]);
   });
 

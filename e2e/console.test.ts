@@ -94,6 +94,10 @@ describe('the operator console', () => {
         '发放卡券',
         '内测码',
         '公会',
+        '订单',
+        '支付',
+        '对账',
+        '寄售',
         '操作员',
         '审计日志',
       ]);
@@ -175,6 +179,7 @@ describe('the operator console', () => {
         '发放卡券',
         '内测码',
         '公会',
+        '寄售',
       ]);
     // the address of a page the role may not read leads home
     await page.goto(`${svc.url}/admin/audit`);

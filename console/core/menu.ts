@@ -18,6 +18,10 @@ export const MENU: MenuEntry[] = [
   { path: '/coupons', title: '发放卡券', permission: 'activities.read' },
   { path: '/beta-codes', title: '内测码', permission: 'activities.write' },
   { path: '/guilds', title: '公会', permission: 'activities.read' },
+  { path: '/orders', title: '订单', permission: 'orders.read' },
+  { path: '/payments', title: '支付', permission: 'orders.read' },
+  { path: '/reconciliation', title: '对账', permission: 'orders.read' },
+  { path: '/listings', title: '寄售', permission: 'market.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

@@ -113,6 +113,16 @@ describe('the role table', () => {
     'POST /guilds/:id/vice/dismiss': ['admin', 'ops'],
     'POST /guilds/:id/remove': ['admin', 'ops'],
     'POST /guilds/:id/dissolve': ['admin', 'ops'],
+    // orders and money: 客服 and 审计 read
+    'GET /orders': ['admin', 'support', 'audit'],
+    'GET /orders/:no': ['admin', 'support', 'audit'],
+    'GET /payments': ['admin', 'support', 'audit'],
+    'GET /reconciliation': ['admin', 'support', 'audit'],
+    'GET /reconciliation/export': ['admin', 'support', 'audit'],
+    // the market: 运营 polices it, 审计 reads
+    'GET /listings': ['admin', 'ops', 'audit'],
+    'GET /market/fee-rate': ['admin', 'ops', 'audit'],
+    'POST /listings/:id/take-down': ['admin', 'ops'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 

@@ -12,6 +12,8 @@ import { userRoutes } from './routes/users.ts';
 import { activityRoutes } from './routes/activities.ts';
 import { rewardRoutes } from './routes/rewards.ts';
 import { guildRoutes } from './routes/guilds.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { marketRoutes } from './routes/market.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -25,4 +27,6 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...activityRoutes,
   ...rewardRoutes,
   ...guildRoutes,
+  ...moneyRoutes,
+  ...marketRoutes,
 ];

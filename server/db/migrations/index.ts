@@ -19,6 +19,7 @@ import * as m032 from './032_frozen.ts';
 import * as m033 from './033_support_reads.ts';
 import * as m035 from './035_activities_console.ts';
 import * as m038 from './038_user_lists.ts';
+import * as m039 from './039_market_policing.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '033_support_reads': m033,
   '035_activities_console': m035,
   '038_user_lists': m038,
+  '039_market_policing': m039,
 };

@@ -13,7 +13,13 @@ import { orderListing } from '../market/market-orders.ts';
 import { confirmPayment, startPayment } from '../orders/payments.ts';
 import { settleOrder } from '../orders/orders.ts';
 import { Refusal } from '../shared/errors.ts';
-import { DifferenceKind, RECONCILIATION_MSG, reconcileDay, reconciliationCsv } from './reconciliation.ts';
+import {
+  DifferenceKind,
+  RECONCILIATION_MSG,
+  reconcileDay,
+  reconciliationCsv,
+  type Reconciliation,
+} from './reconciliation.ts';
 
 const DAY = 24 * HOUR;
 const payment = paymentSandbox('http://127.0.0.1:8780/');
@@ -133,5 +139,33 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
 
   it.each(['2025-02-30', '2025/03/01', '', '2025-3-1'])('refuses the day "%s"', async (day) => {
     await expect(reconcileDay(db, day)).rejects.toEqual(new Refusal(RECONCILIATION_MSG.day));
+  });
+});
+
+describe('the export', () => {
+  it('makes inert every cell a spreadsheet would start a formula with, numbers included', () => {
+    const r: Reconciliation = {
+      day: '2025-03-01',
+      from: 0,
+      to: 1,
+      orders_paid: { count: 0, amount: 0, fees: 0 },
+      payments_confirmed: { count: 0, amount: 0 },
+      ledger: [{ kind: LedgerKind.pointsExchange, count: 1, amount: -50 }],
+      market_fees: 0,
+      differences: [
+        {
+          kind: DifferenceKind.ledgerUnbalanced,
+          order_id: 1,
+          order_no: '1',
+          payment_id: null,
+          detail: '=HYPERLINK("x")',
+        },
+        { kind: DifferenceKind.ledgerUnbalanced, order_id: 2, order_no: '2', payment_id: null, detail: '@SUM(A1)' },
+      ],
+    };
+    const lines = reconciliationCsv(r).split('\r\n');
+    expect(lines).toContain("账目,points_exchange,1,'-50,,,");
+    expect(lines).toContain(`差异,账目不平,,,1,,"'=HYPERLINK(""x"")"`);
+    expect(lines).toContain(`差异,账目不平,,,2,,'@SUM(A1)`);
   });
 });

@@ -222,7 +222,8 @@ async function unbalancedOrders(db: Db, from: number, to: number): Promise<Diffe
 function cell(v: string | number | null): string {
   if (v === null) return '';
   let s = String(v);
-  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  // a negative count of points too: every cell a spreadsheet could start a formula with, whatever its type
+  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -65,7 +65,8 @@ export interface OrderRow {
 const ORDER_STATES: readonly number[] = Object.values(OrderState);
 const ORDER_KINDS: readonly number[] = Object.values(OrderKind);
 
-const ORDER_NO = /^\d{1,40}$/;
+// the service's own numbers are digits; orders brought in from before it carry a letter prefix (SD…, SR…)
+const ORDER_NO = /^[0-9A-Za-z]{1,40}$/;
 
 /**
  * When the row a cursor names was made. Orders and payments page by (time made, id), newest first, so a search
