@@ -8,6 +8,9 @@ import { makerRoutes } from './routes/makers.ts';
 import { collectionRoutes } from './routes/collections.ts';
 import { airdropRoutes } from './routes/airdrops.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { contentRoutes } from './routes/content.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { appVersionRoutes } from './routes/app-versions.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -17,4 +20,7 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...collectionRoutes,
   ...airdropRoutes,
   ...uploadRoutes,
+  ...contentRoutes,
+  ...noticeRoutes,
+  ...appVersionRoutes,
 ];
