@@ -11,6 +11,12 @@ export const MENU: MenuEntry[] = [
   { path: '/brands', title: '品牌', permission: 'catalogue.read' },
   { path: '/market-types', title: '市场分类', permission: 'catalogue.read' },
   { path: '/airdrops', title: '空投', permission: 'airdrops.read' },
+  { path: '/banners', title: '轮播图', permission: 'content.read' },
+  { path: '/home-cards', title: '首页卡片', permission: 'content.read' },
+  { path: '/activity-entries', title: '活动入口', permission: 'content.read' },
+  { path: '/notices', title: '公告', permission: 'content.read' },
+  { path: '/notice-types', title: '公告类型', permission: 'content.read' },
+  { path: '/app-versions', title: '应用版本', permission: 'content.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

@@ -59,12 +59,7 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
   const at = (ms: number) => beijingMinute(ms);
 
   describe.each([
-    [
-      'banners',
-      '/banners',
-      'banner_list',
-      { ann_title: '去看看', proxy: false, url: 'https://example.com/a?b=1' },
-    ],
+    ['banners', '/banners', 'banner_list', { ann_title: '去看看', proxy: false, url: 'https://example.com/a?b=1' }],
     ['cards', '/home-cards', 'below_activity', { fb_title: '第二行', url: '/pages/draw/index' }],
     ['activity entries', '/activity-entries', 'top_activity', {}],
   ] as const)('%s', (_what, url, key, extra) => {
@@ -174,7 +169,11 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
         attributes: expect.arrayContaining(['onclick', 'onerror', 'href']),
         styles: expect.arrayContaining(['position', 'background']),
       });
-      const row = await t.db.selectFrom('notices').select('content').where('id', '=', res.body.notice.id).executeTakeFirstOrThrow();
+      const row = await t.db
+        .selectFrom('notices')
+        .select('content')
+        .where('id', '=', res.body.notice.id)
+        .executeTakeFirstOrThrow();
       expect(row.content).toBe(stored);
       expect(JSON.parse((await lastAudit()).after!).removed.tags).toContain('script');
 
@@ -229,9 +228,7 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
     });
 
     it('pages newest written first by `before`, of one type or all', async () => {
-      const type = (
-        await call('POST', '/notice-types', { title: '翻页类型', image: PICTURE })
-      ).body as { id: number };
+      const type = (await call('POST', '/notice-types', { title: '翻页类型', image: PICTURE })).body as { id: number };
       const made: number[] = [];
       for (const n of [1, 2, 3, 4, 5]) {
         const res = await call('POST', '/notices', {
@@ -264,7 +261,12 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       const chips = (await t.call('api/Notices/index')).body.data as Array<{ type: number }>;
       expect(chips.map((c) => c.type)).toEqual(moved);
 
-      await call('POST', '/notices', { type_id: made.id, title: '活动公告', content: '<p>x</p>', created_at: at(t.clock.now()) });
+      await call('POST', '/notices', {
+        type_id: made.id,
+        title: '活动公告',
+        content: '<p>x</p>',
+        created_at: at(t.clock.now()),
+      });
       const rows = (await t.call('api/Notices/notice_list', { p: 1, type: made.id })).body.data;
       expect(rows[0]).toMatchObject({ title: '活动公告', image: PICTURE, fb_title: '活动' });
 
