@@ -85,7 +85,20 @@ describe('publishing from the console', () => {
     await desk.getByRole('heading', { name: '概览' }).waitFor();
     await expect
       .poll(() => menu().getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投']);
+      .toEqual([
+        '概览',
+        '藏品',
+        '作者',
+        '品牌',
+        '市场分类',
+        '空投',
+        '轮播图',
+        '首页卡片',
+        '活动入口',
+        '公告',
+        '公告类型',
+        '应用版本',
+      ]);
   });
 
   it('makes an author with a portrait and a cover', async () => {

@@ -80,7 +80,22 @@ describe('the operator console', () => {
     const menu = page.getByRole('navigation', { name: '主菜单' });
     await expect
       .poll(() => menu.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投', '操作员', '审计日志']);
+      .toEqual([
+        '概览',
+        '藏品',
+        '作者',
+        '品牌',
+        '市场分类',
+        '空投',
+        '轮播图',
+        '首页卡片',
+        '活动入口',
+        '公告',
+        '公告类型',
+        '应用版本',
+        '操作员',
+        '审计日志',
+      ]);
     expect.soft(await seriousFindings(page, { transitions: true }), 'home').toEqual([]);
 
     await menu.getByRole('menuitem', { name: '审计日志' }).click();
@@ -146,7 +161,20 @@ describe('the operator console', () => {
     const menu = page.getByRole('navigation', { name: '主菜单' });
     await expect
       .poll(() => menu.getByRole('menuitem').allInnerTexts())
-      .toEqual(['概览', '藏品', '作者', '品牌', '市场分类', '空投']);
+      .toEqual([
+        '概览',
+        '藏品',
+        '作者',
+        '品牌',
+        '市场分类',
+        '空投',
+        '轮播图',
+        '首页卡片',
+        '活动入口',
+        '公告',
+        '公告类型',
+        '应用版本',
+      ]);
     // the address of a page the role may not read leads home
     await page.goto(`${svc.url}/admin/audit`);
     await page.getByRole('heading', { name: '概览' }).waitFor();

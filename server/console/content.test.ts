@@ -197,7 +197,7 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       const content =
         '<h2>标题</h2><p>一段<strong>粗体</strong>、<em>斜体</em>、<s>删除线</s>与<code>代码</code></p>' +
         '<ul><li><p>一</p></li></ul><ol><li><p>二</p></li></ol><blockquote><p>引用</p></blockquote><hr>' +
-        '<p><a target="_blank" rel="noopener noreferrer nofollow" href="https://example.com">链接</a><br>下一行</p>';
+        '<p><a href="https://example.com">链接</a><br>下一行</p>';
       const res = await call('POST', '/notices', {
         type_id: await firstType(),
         title: '编辑器写的',

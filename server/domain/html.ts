@@ -52,7 +52,9 @@ const OPTIONS: sanitizeHtml.IOptions = {
     'figcaption',
   ],
   allowedAttributes: {
-    a: ['href', 'title', 'target', 'rel'],
+    // the app's cleaner keeps neither `target` nor `rel`: a stored link is what the app shows, and without a
+    // target no page is opened that could reach back to the one that opened it
+    a: ['href', 'title'],
     img: ['src', 'alt', 'title', 'width', 'height'],
     td: ['colspan', 'rowspan', 'align'],
     th: ['colspan', 'rowspan', 'align'],
@@ -63,12 +65,6 @@ const OPTIONS: sanitizeHtml.IOptions = {
   allowProtocolRelative: false,
   allowedStyles: {
     '*': Object.fromEntries(Object.entries(NOTICE_STYLES).map(([property, values]) => [property, [...values]])),
-  },
-  transformTags: {
-    a: (tagName, attribs) => ({
-      tagName,
-      attribs: { ...attribs, rel: 'noopener noreferrer', target: '_blank' },
-    }),
   },
 };
 
