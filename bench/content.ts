@@ -97,7 +97,7 @@ async function bench(db: Db, label: string): Promise<void> {
     `\n=== ${label}: ${NOTICES} notices of ${TYPES} types, ${VERSIONS} versions (seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s)`,
   );
   const page = { size: 20 };
-  await figure(db, 'console: notices, newest written', (d) => listNotices(d, 0, page));
+  await figure(db, 'console: notices, newest first', (d) => listNotices(d, 0, page));
   await figure(db, 'console: notices, a page from the middle', (d) =>
     listNotices(d, 0, { ...page, before: NOTICES / 2 }),
   );

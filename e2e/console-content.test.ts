@@ -240,4 +240,45 @@ describe('Home and the notices from the console', () => {
     expect(await differencesFromStored(page, stored)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
+
+  it('shows the notice types and the cards, and publishes an app version that older phones are offered', async () => {
+    await menu().getByRole('menuitem', { name: '公告类型' }).click();
+    await desk.waitForURL(/\/admin\/notice-types/);
+    await desk.locator('.el-table__body tr').first().waitFor();
+    await look(desk, 'console-notice-types');
+    await menu().getByRole('menuitem', { name: '首页卡片' }).click();
+    await desk.waitForURL(/\/admin\/home-cards/);
+    await desk.locator('.el-table__body tr').first().waitFor();
+    await look(desk, 'console-home-cards');
+
+    await menu().getByRole('menuitem', { name: '应用版本' }).click();
+    await desk.waitForURL(/\/admin\/app-versions/);
+    await desk.locator('.el-table__body tr', { hasText: '1.0.9' }).waitFor();
+    await desk.getByRole('button', { name: '发布新版本' }).click();
+    const dialog = desk.getByRole('dialog', { name: '发布新版本' });
+    await dialog.waitFor();
+    await dialog.getByRole('textbox', { name: '版本号' }).fill('1.0.9');
+    await dialog.getByRole('textbox', { name: 'Android 下载地址' }).fill('ftp://download.example.com/a.apk');
+    await dialog.getByRole('textbox', { name: '更新说明' }).fill('新增公告编辑\n修复已知问题');
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => dialog.innerText()).toContain('请填写 http:// 或 https:// 开头的完整地址');
+    await dialog
+      .getByRole('textbox', { name: 'Android 下载地址' })
+      .fill('https://download.example.com/ostrevia-1.1.0.apk');
+    // the form takes the version's shape; the service says it is not newer, beside the field
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await expect.poll(() => dialog.innerText()).toContain('版本号须高于当前最新版本 1.0.9');
+    await look(desk, 'console-app-version-form');
+    await dialog.getByRole('textbox', { name: '版本号' }).fill('1.1.0');
+    await dialog.getByRole('button', { name: '发布' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await desk.locator('.el-table__body tr', { hasText: '1.1.0' }).waitFor();
+    await look(desk, 'console-app-versions');
+    const up = await road.api('api/Index/up', { version: '1.0.9' });
+    expect(up).toMatchObject({
+      code: 201,
+      data: { version: '1.1.0', ad_url: 'https://download.example.com/ostrevia-1.1.0.apk' },
+    });
+    expect(up.data).toMatchObject({ descjson: ['新增公告编辑', '修复已知问题'] });
+  });
 });

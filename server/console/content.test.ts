@@ -7,7 +7,7 @@ import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 import { OperatorStage } from '../db/schema.ts';
 import { csrfOf, openSession } from '../domain/operators.ts';
 import { HOME_MSG } from '../domain/home-content.ts';
-import { NOTICE_MSG } from '../domain/notice-admin.ts';
+import { NOTICE_MSG, NOTICE_PAGING_MSG } from '../domain/notice-admin.ts';
 import { VERSION_MSG } from '../domain/app-versions.ts';
 import { STALE_MSG } from '../domain/publishing.ts';
 import { beijingMinute } from '../domain/beijing-time.ts';
@@ -227,18 +227,21 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       expect(await count()).toBe(before);
     });
 
-    it('pages newest written first by `before`, of one type or all', async () => {
+    it('pages by publication time, newest first, from `before`, of one type or all', async () => {
       const type = (await call('POST', '/notice-types', { title: '翻页类型', image: PICTURE })).body as { id: number };
-      const made: number[] = [];
-      for (const n of [1, 2, 3, 4, 5]) {
+      // written out of order, two at one minute: the list follows the times, the newer id first on a tie
+      const minutes = [3, 1, 4, 1, 5];
+      const made: Array<{ id: number; at: number }> = [];
+      for (const [n, m] of minutes.entries()) {
         const res = await call('POST', '/notices', {
           type_id: type.id,
           title: `第${n}条`,
           content: `<p>${n}</p>`,
-          created_at: at(t.clock.now()),
+          created_at: at(t.clock.now() - m * MIN),
         });
-        made.push(res.body.notice.id);
+        made.push({ id: res.body.notice.id, at: m });
       }
+      const want = [...made].sort((a, b) => a.at - b.at || b.id - a.id).map((r) => r.id);
       const seen: number[] = [];
       let before: number | null = null;
       do {
@@ -247,10 +250,14 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
         seen.push(...page.items.map((i) => i.id));
         before = page.next;
       } while (before !== null);
-      expect(seen).toEqual([...made].reverse());
-      const all = (await call('GET', '/notices?size=3')).body;
-      expect(all.items.map((i: { id: number }) => i.id)).toEqual([...made].reverse().slice(0, 3));
+      expect(seen).toEqual(want);
+      // every type: the same order over the notices of the other tests too
+      const all = (await call('GET', '/notices?size=100')).body.items as Array<{ id: number; created_at: string }>;
+      const sorted = [...all].sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
+      expect(all.map((i) => i.id)).toEqual(sorted.map((i) => i.id));
+      expect(all.filter((i) => want.includes(i.id)).map((i) => i.id)).toEqual(want);
       expect((await call('GET', '/notices?size=0')).status).toBe(400);
+      expect((await call('GET', '/notices?before=999999')).body).toEqual({ message: NOTICE_PAGING_MSG.cursor });
     });
 
     it('keeps the types in the order given, with their pictures, and removes only a type without notices', async () => {

@@ -251,13 +251,25 @@ export async function noticeById(db: Db, id: number): Promise<NoticeRow> {
 /** One line of the console's list: the body is left out. */
 export type NoticeLine = Omit<NoticeRow, 'content'>;
 
-/** Notices newest written first, of one type or all (`type_id` 0), a page at a time from `before`. */
+export const NOTICE_PAGING_MSG = { cursor: '翻页位置已不存在，请从第一页查看' } as const;
+
+/**
+ * Notices in the app's order (publication time, newest first; the newer id first on a tie), of one type or all
+ * (`type_id` 0), a page at a time from the notice `before` (the last one shown).
+ */
 export async function listNotices(db: Db, type_id: number, page: Keyset): Promise<KeysetPage<NoticeLine>> {
   const { before, size } = checkKeyset(page);
   let q = db.selectFrom('notices').select(['id', 'type_id', 'title', 'created_at', 'version']);
   if (type_id !== 0) q = q.where('type_id', '=', type_id);
-  if (before !== null) q = q.where('id', '<', before);
+  if (before !== null) {
+    const at = await db.selectFrom('notices').select('created_at').where('id', '=', before).executeTakeFirst();
+    if (!at) throw new Refusal(NOTICE_PAGING_MSG.cursor);
+    const t = Number(at.created_at);
+    // a range of the time index, the tie on the id a filter inside it
+    q = q.where('created_at', '<=', t).where((eb) => eb.or([eb('created_at', '<', t), eb('id', '<', before)]));
+  }
   const rows = await q
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(size + 1)
     .execute();

@@ -213,7 +213,7 @@ const list = defineConsoleRoute<{ Querystring: { type_id: number; before?: numbe
   method: 'GET',
   url: '/notices',
   access: 'content.read',
-  summary: '公告（最新写的在前，按 before 翻页）',
+  summary: '公告（按发布时间从新到旧，按 before 翻页）',
   tags,
   labels: { type_id: '公告类型', before: '翻页位置', size: '每页条数' },
   schema: {
