@@ -107,6 +107,19 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       expect(((await call('GET', url)).body.items as Array<{ id: number }>).map((i) => i.id)).toEqual(ids);
     });
 
+    it('takes two new orders sent at once, the later one whole', async () => {
+      const ids = ((await call('GET', url)).body.items as Array<{ id: number }>).map((i) => i.id);
+      const reversed = [...ids].reverse();
+      const rotated = [...ids.slice(1), ids[0]];
+      const answers = await Promise.all([
+        call('PUT', `${url}/order`, { ids: reversed }),
+        call('PUT', `${url}/order`, { ids: rotated }),
+      ]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      const now = ((await call('GET', url)).body.items as Array<{ id: number }>).map((i) => i.id);
+      expect([JSON.stringify(reversed), JSON.stringify(rotated)]).toContain(JSON.stringify(now));
+    });
+
     it('takes one of two edits of the same version and removes only the version read', async () => {
       const made = (await call('POST', url, item('丙'))).body;
       const one = await call('PUT', `${url}/${made.id}`, item('丙一', { version: made.version }));
@@ -258,6 +271,30 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       expect(all.filter((i) => want.includes(i.id)).map((i) => i.id)).toEqual(want);
       expect((await call('GET', '/notices?size=0')).status).toBe(400);
       expect((await call('GET', '/notices?before=999999')).body).toEqual({ message: NOTICE_PAGING_MSG.cursor });
+    });
+
+    it('never leaves a notice without its type when the type is removed at the same time', async () => {
+      for (let round = 0; round < 5; round++) {
+        const type = (await call('POST', '/notice-types', { title: `并发${round}`, image: PICTURE })).body;
+        const [made, gone] = await Promise.all([
+          call('POST', '/notices', {
+            type_id: type.id,
+            title: '并发',
+            content: '<p>x</p>',
+            created_at: at(t.clock.now()),
+          }),
+          call('DELETE', `/notice-types/${type.id}`, { version: type.version }),
+        ]);
+        const orphans = await t.db
+          .selectFrom('notices as n')
+          .leftJoin('notice_types as t', 't.id', 'n.type_id')
+          .select('n.id')
+          .where('t.id', 'is', null)
+          .execute();
+        expect(orphans).toEqual([]);
+        // exactly one of the two went through
+        expect([made.status, gone.status].sort()).toEqual([200, 400]);
+      }
     });
 
     it('keeps the types in the order given, with their pictures, and removes only a type without notices', async () => {

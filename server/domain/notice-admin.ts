@@ -195,10 +195,14 @@ async function noticeColumns(trx: Trx, input: NoticeInput) {
   // a body of nothing but markup (or of what the cleaner took out) says nothing
   if (cleaned.html.replace(/<[^>]*>|&nbsp;|\s/g, '') === '' && !/<(img|hr)\b/i.test(cleaned.html))
     refuseField('content', NOTICE_MSG.content);
-  // a shared lock would be kinder, but SQLite has none: the type's row is only read, and removing a type checks
-  // for notices after it holds the type's row
-  const type = await trx.selectFrom('notice_types').select('id').where('id', '=', input.type_id).executeTakeFirst();
-  if (!type) refuseField('type_id', NOTICE_MSG.noType);
+  // a write that changes nothing holds the type's row (on SQLite the write lock) to the end: a removal of the
+  // type, which checks for its notices once it holds the row, waits for this notice or is seen by it
+  const held = await trx
+    .updateTable('notice_types')
+    .set((eb) => ({ version: eb.ref('version') }))
+    .where('id', '=', input.type_id)
+    .executeTakeFirst();
+  if (!affected(held)) refuseField('type_id', NOTICE_MSG.noType);
   const away: CleanedAway = { tags: cleaned.tags, attributes: cleaned.attributes, styles: cleaned.styles };
   return {
     values: { type_id: input.type_id, title, content: cleaned.html, created_at: input.created_at },
