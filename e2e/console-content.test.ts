@@ -211,6 +211,36 @@ describe('Home and the notices from the console', () => {
     await screenshot(page, 'console-content-app-notice');
   });
 
+  it('keeps a body the editor cannot hold when only the title changes, and says what editing it would lose', async () => {
+    const seeded = (await consoleApi('GET', '/notices?size=100')).body as {
+      items: Array<{ id: number; title: string }>;
+    };
+    let target: { id: number; title: string; content: string } | null = null;
+    for (const line of seeded.items) {
+      const full = (await consoleApi('GET', `/notices/${line.id}`)).body as {
+        id: number;
+        title: string;
+        content: string;
+      };
+      if (full.content.includes('style=')) {
+        target = full;
+        break;
+      }
+    }
+    expect(target).not.toBeNull();
+    const row = desk.locator('.el-table__body tr', { hasText: target!.title });
+    await row.getByRole('button', { name: `编辑${target!.title}` }).click();
+    const dialog = desk.getByRole('dialog', { name: `编辑公告：${target!.title}` });
+    await dialog.waitFor();
+    await expect.poll(() => dialog.innerText()).toContain('正文含有编辑器无法保留的内容：文字样式');
+    await look(desk, 'console-notice-edit-legacy');
+    await dialog.getByRole('textbox', { name: '标题' }).fill(`${target!.title}（更新）`);
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    const after = (await consoleApi('GET', `/notices/${target!.id}`)).body as { title: string; content: string };
+    expect(after).toEqual(expect.objectContaining({ title: `${target!.title}（更新）`, content: target!.content }));
+  });
+
   it('stores a hostile body cleaned, tells what it removed, and the app shows what was stored', async () => {
     const types = (await consoleApi('GET', '/notice-types')).body as { items: Array<{ id: number }> };
     const hostile =

@@ -68,3 +68,41 @@ export function beijingNow(ms = Date.now()): string {
 
 export const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
 export const APP_ROUTE = /^\/pages\/[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)*(\?[^\s#]*)?$/;
+
+const LOSS_WORDS: Record<string, string> = {
+  img: '图片',
+  table: '表格',
+  style: '文字样式（颜色、字号、对齐、边距）',
+};
+
+/** Elements whose text the editor keeps: only their styles go, which are counted as styles. */
+const WRAPPERS = new Set(['span', 'div', 'section', 'small', 'mark']);
+const TABLE_PARTS = new Set(['thead', 'tbody', 'tfoot', 'tr', 'th', 'td', 'caption']);
+
+/**
+ * What of `stored` the editor cannot hold, read from what it made of it (`edited`): the pictures, tables, styles
+ * and other elements `stored` has more of. The editor keeps the text; these would be lost once the body is edited.
+ */
+export function editorLosses(stored: string, edited: string): string[] {
+  const count = (html: string): Map<string, number> => {
+    const box = document.createElement('template');
+    box.innerHTML = html;
+    const seen = new Map<string, number>();
+    const add = (k: string) => seen.set(k, (seen.get(k) ?? 0) + 1);
+    for (const el of Array.from(box.content.querySelectorAll('*'))) {
+      const tag = el.tagName.toLowerCase();
+      // the editor writes these of its own: a list item's paragraph, <b> as <strong>, <i> as <em> and the like
+      add({ b: 'strong', i: 'em', del: 's', strike: 's' }[tag] ?? tag);
+      if (el.getAttribute('style')) add('style');
+    }
+    return seen;
+  };
+  const before = count(stored);
+  const after = count(edited);
+  const lost = new Set<string>();
+  for (const [key, n] of before) {
+    if ((after.get(key) ?? 0) >= n || WRAPPERS.has(key)) continue;
+    lost.add(LOSS_WORDS[key] ?? (TABLE_PARTS.has(key) ? LOSS_WORDS.table : `<${key}>`));
+  }
+  return [...lost];
+}
