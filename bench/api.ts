@@ -421,7 +421,7 @@ async function measure(
 function readsOf(db: Db, token: string, now: number, settings: ReturnType<typeof loadSettings>) {
   const reads: Array<[string, () => Promise<unknown>]> = [
     ['api/Collection/collection_list', () => listReleases(db, ReleaseKind.first, now)],
-    ['api/Index/index', () => homeContent(db)],
+    ['api/Index/index', () => homeContent(db, Date.now())],
     [
       'api/Market/market_list',
       async () => {

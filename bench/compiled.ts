@@ -74,7 +74,7 @@ console.log(`nproc ${os.cpus().length}, ${os.cpus()[0]?.model ?? 'unknown CPU'},
 console.log('per call, median of 5 rounds of 20,000 (spread); the grid rows are mapped by listReleases on top');
 const rows: Array<[string, () => Promise<unknown>, () => Promise<unknown>]> = [
   ['session lookup', built.session, () => userForToken(db, token, now)],
-  ["Home's four reads", built.home, () => homeContent(db)],
+  ["Home's four reads", built.home, () => homeContent(db, now)],
   ['release grid', built.grid, () => listReleases(db, ReleaseKind.first, now)],
 ];
 for (const [name, before, after] of rows) {

@@ -150,6 +150,42 @@ export const router = createRouter({
           meta: { title: '寄售', permission: 'market.read' },
         },
         {
+          path: 'banners',
+          name: 'banners',
+          component: () => import('./pages/Banners.vue'),
+          meta: { title: '轮播图', permission: 'content.read' },
+        },
+        {
+          path: 'home-cards',
+          name: 'home-cards',
+          component: () => import('./pages/HomeCards.vue'),
+          meta: { title: '首页卡片', permission: 'content.read' },
+        },
+        {
+          path: 'activity-entries',
+          name: 'activity-entries',
+          component: () => import('./pages/ActivityEntries.vue'),
+          meta: { title: '活动入口', permission: 'content.read' },
+        },
+        {
+          path: 'notices',
+          name: 'notices',
+          component: () => import('./pages/Notices.vue'),
+          meta: { title: '公告', permission: 'content.read' },
+        },
+        {
+          path: 'notice-types',
+          name: 'notice-types',
+          component: () => import('./pages/NoticeTypes.vue'),
+          meta: { title: '公告类型', permission: 'content.read' },
+        },
+        {
+          path: 'app-versions',
+          name: 'app-versions',
+          component: () => import('./pages/AppVersions.vue'),
+          meta: { title: '应用版本', permission: 'content.read' },
+        },
+        {
           path: 'audit',
           name: 'audit',
           component: () => import('./pages/Audit.vue'),

@@ -113,7 +113,7 @@ describe('the Home tab and what it opens, in a phone browser', () => {
       '<iframe src="javascript:parent.__ran=6"></iframe>';
     const { lastInsertRowid } = db
       .prepare('insert into notices (type_id, title, content, created_at) values (?, ?, ?, ?)')
-      .run(type.id, '未清洗的公告', raw, Date.now() + 60_000);
+      .run(type.id, '未清洗的公告', raw, Date.now() - 2000);
     db.close();
 
     const { page } = road.phone!;
@@ -157,7 +157,7 @@ describe('the Home tab and what it opens, in a phone browser', () => {
       type.id,
       '带样式的公告',
       raw,
-      Date.now() + 120_000,
+      Date.now() - 1000,
     );
     db.close();
 

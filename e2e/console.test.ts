@@ -98,6 +98,12 @@ describe('the operator console', () => {
         '支付',
         '对账',
         '寄售',
+        '轮播图',
+        '首页卡片',
+        '活动入口',
+        '公告',
+        '公告类型',
+        '应用版本',
         '操作员',
         '审计日志',
       ]);
@@ -180,6 +186,12 @@ describe('the operator console', () => {
         '内测码',
         '公会',
         '寄售',
+        '轮播图',
+        '首页卡片',
+        '活动入口',
+        '公告',
+        '公告类型',
+        '应用版本',
       ]);
     // the address of a page the role may not read leads home
     await page.goto(`${svc.url}/admin/audit`);

@@ -12,6 +12,9 @@ declare module 'sortablejs' {
     delay?: number;
     delayOnTouchOnly?: boolean;
     draggable?: string;
+    /** Only a press on an element matching this starts a drag. */
+    handle?: string;
+    disabled?: boolean;
     ghostClass?: string;
     onStart?: (evt: SortableEvent) => void;
     onEnd?: (evt: SortableEvent) => void;
@@ -22,6 +25,7 @@ declare module 'sortablejs' {
     static get(el: HTMLElement): Sortable | undefined;
     options: Options;
     el: HTMLElement;
+    option<K extends keyof Options>(name: K, value: Options[K]): void;
     destroy(): void;
   }
 }

@@ -22,6 +22,12 @@ export const MENU: MenuEntry[] = [
   { path: '/payments', title: '支付', permission: 'orders.read' },
   { path: '/reconciliation', title: '对账', permission: 'orders.read' },
   { path: '/listings', title: '寄售', permission: 'market.read' },
+  { path: '/banners', title: '轮播图', permission: 'content.read' },
+  { path: '/home-cards', title: '首页卡片', permission: 'content.read' },
+  { path: '/activity-entries', title: '活动入口', permission: 'content.read' },
+  { path: '/notices', title: '公告', permission: 'content.read' },
+  { path: '/notice-types', title: '公告类型', permission: 'content.read' },
+  { path: '/app-versions', title: '应用版本', permission: 'content.read' },
   { path: '/operators', title: '操作员', permission: 'operators.read' },
   { path: '/audit', title: '审计日志', permission: 'audit.read' },
 ];

@@ -7,7 +7,7 @@ import { Code } from '../../contract/codes.ts';
 export const UP_TO_DATE = '当前已是最新版本';
 
 export const actions = [
-  action('api/Index/index', 'optional', async ({ db }) => ok(await homeContent(db))),
+  action('api/Index/index', 'optional', async ({ db, now }) => ok(await homeContent(db, now))),
 
   // An offer is a 201 with the release's data; the app toasts `msg` and hands the data to its upgrade prompt.
   action('api/Index/up', 'none', async ({ body, db, settings }) => {

@@ -6,14 +6,14 @@ export const actions = [
   // The app puts its own "全部" (type 0) in front of these.
   action('api/Notices/index', 'optional', async ({ db }) => ok(await noticeTypes(db))),
 
-  action('api/Notices/notice_list', 'optional', async ({ body, db }) => {
+  action('api/Notices/notice_list', 'optional', async ({ body, db, now }) => {
     const page = pageParam(body);
     const type =
       intParam(body, 'type', { label: '公告类型', min: 0, max: Number.MAX_SAFE_INTEGER, optional: true }) ?? 0;
-    return ok(await noticePage(db, page, type));
+    return ok(await noticePage(db, page, type, now));
   }),
 
-  action('api/Notices/notice_desc', 'optional', async ({ body, db }) =>
-    ok(await noticeDetail(db, idParam(body, 'notice_id', '公告编号'))),
+  action('api/Notices/notice_desc', 'optional', async ({ body, db, now }) =>
+    ok(await noticeDetail(db, idParam(body, 'notice_id', '公告编号'), now)),
   ),
 ];

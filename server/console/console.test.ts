@@ -123,6 +123,34 @@ describe('the role table', () => {
     'GET /listings': ['admin', 'ops', 'audit'],
     'GET /market/fee-rate': ['admin', 'ops', 'audit'],
     'POST /listings/:id/take-down': ['admin', 'ops'],
+    // content: 运营 writes, 审计 reads
+    'GET /banners': ['admin', 'ops', 'audit'],
+    'POST /banners': ['admin', 'ops'],
+    'PUT /banners/order': ['admin', 'ops'],
+    'PUT /banners/:id': ['admin', 'ops'],
+    'DELETE /banners/:id': ['admin', 'ops'],
+    'GET /home-cards': ['admin', 'ops', 'audit'],
+    'POST /home-cards': ['admin', 'ops'],
+    'PUT /home-cards/order': ['admin', 'ops'],
+    'PUT /home-cards/:id': ['admin', 'ops'],
+    'DELETE /home-cards/:id': ['admin', 'ops'],
+    'GET /activity-entries': ['admin', 'ops', 'audit'],
+    'POST /activity-entries': ['admin', 'ops'],
+    'PUT /activity-entries/order': ['admin', 'ops'],
+    'PUT /activity-entries/:id': ['admin', 'ops'],
+    'DELETE /activity-entries/:id': ['admin', 'ops'],
+    'GET /notice-types': ['admin', 'ops', 'audit'],
+    'POST /notice-types': ['admin', 'ops'],
+    'PUT /notice-types/order': ['admin', 'ops'],
+    'PUT /notice-types/:id': ['admin', 'ops'],
+    'DELETE /notice-types/:id': ['admin', 'ops'],
+    'GET /notices': ['admin', 'ops', 'audit'],
+    'GET /notices/:id': ['admin', 'ops', 'audit'],
+    'POST /notices': ['admin', 'ops'],
+    'PUT /notices/:id': ['admin', 'ops'],
+    'DELETE /notices/:id': ['admin', 'ops'],
+    'GET /app-versions': ['admin', 'ops', 'audit'],
+    'POST /app-versions': ['admin', 'ops'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 
@@ -137,7 +165,7 @@ describe('the role table', () => {
     for (const role of ROLES) {
       const { op } = await addOperator(t, `op-${role}`, role);
       for (const [route, roles] of Object.entries(ALLOWED)) {
-        const [method, path] = route.split(' ') as ['GET' | 'POST' | 'PUT', string];
+        const [method, path] = route.split(' ') as ['GET' | 'POST' | 'PUT' | 'DELETE', string];
         // a fresh session each time: the logout ends the one it is sent with
         const as = await sessionOf(op);
         const url = path.replace(':id', String(target.op.id));

@@ -14,6 +14,9 @@ import { rewardRoutes } from './routes/rewards.ts';
 import { guildRoutes } from './routes/guilds.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { marketRoutes } from './routes/market.ts';
+import { contentRoutes } from './routes/content.ts';
+import { noticeRoutes } from './routes/notices.ts';
+import { appVersionRoutes } from './routes/app-versions.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -29,4 +32,7 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...guildRoutes,
   ...moneyRoutes,
   ...marketRoutes,
+  ...contentRoutes,
+  ...noticeRoutes,
+  ...appVersionRoutes,
 ];

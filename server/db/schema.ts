@@ -195,6 +195,10 @@ export interface ActivitiesTable {
   title: string;
   image: string;
   switch: number;
+  /** Not shown in the app before this instant; 0 for always. */
+  publish_at: Defaulted<Ms>;
+  /** Raised by every edit from the console. */
+  version: Defaulted<number>;
 }
 
 export interface BannersTable {
@@ -206,6 +210,10 @@ export interface BannersTable {
   url: string;
   proxy: number;
   switch: number;
+  /** Not shown in the app before this instant; 0 for always. */
+  publish_at: Defaulted<Ms>;
+  /** Raised by every edit from the console. */
+  version: Defaulted<number>;
 }
 
 export interface BelowCardsTable {
@@ -216,12 +224,20 @@ export interface BelowCardsTable {
   image: string;
   url: string;
   switch: number;
+  /** Not shown in the app before this instant; 0 for always. */
+  publish_at: Defaulted<Ms>;
+  /** Raised by every edit from the console. */
+  version: Defaulted<number>;
 }
 
 export interface NoticeTypesTable {
   id: Id;
   sort: number;
   title: string;
+  /** The row picture of its notices; null for the seed's, which are found by the type's id. */
+  image: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Raised by every edit from the console. */
+  version: Defaulted<number>;
 }
 
 export interface NoticesTable {
@@ -230,7 +246,10 @@ export interface NoticesTable {
   title: string;
   /** Cleaned HTML. */
   content: string;
+  /** The publication time the app shows; not listed before it. */
   created_at: Ms;
+  /** Raised by every edit from the console. */
+  version: Defaulted<number>;
 }
 
 export interface AppReleasesTable {

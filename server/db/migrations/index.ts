@@ -20,6 +20,7 @@ import * as m033 from './033_support_reads.ts';
 import * as m035 from './035_activities_console.ts';
 import * as m038 from './038_user_lists.ts';
 import * as m039 from './039_market_policing.ts';
+import * as m034 from './034_content.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '031_publishing': m031,
   '032_frozen': m032,
   '033_support_reads': m033,
+  '034_content': m034,
   '035_activities_console': m035,
   '038_user_lists': m038,
   '039_market_policing': m039,

@@ -265,38 +265,49 @@ export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): P
 
 const HOME_NOTICES = 5;
 
-const homeActivities = compiledOnce((db) =>
-  db.selectFrom('activities').select(['id', 'title', 'image', 'switch']).orderBy('sort').orderBy('id'),
+// Each list in the operators' order, each row from its publish time on (a notice's is the time it shows).
+type AtNow = { now: number };
+const homeActivities = compiledOnce<AtNow, HomeContent['top_activity'][number]>((db, value) =>
+  db
+    .selectFrom('activities')
+    .select(['id', 'title', 'image', 'switch'])
+    .where('publish_at', '<=', value('now'))
+    .orderBy('sort')
+    .orderBy('id'),
 );
-const homeBanners = compiledOnce((db) =>
+const homeBanners = compiledOnce<AtNow, HomeContent['banner_list'][number]>((db, value) =>
   db
     .selectFrom('banners')
     .select(['id', 'title', 'ann_title', 'image', 'url', 'proxy', 'switch'])
+    .where('publish_at', '<=', value('now'))
     .orderBy('sort')
     .orderBy('id'),
 );
-const homeCards = compiledOnce((db) =>
+const homeCards = compiledOnce<AtNow, HomeContent['below_activity'][number]>((db, value) =>
   db
     .selectFrom('below_cards')
     .select(['id', 'title', 'fb_title', 'image', 'url', 'switch'])
+    .where('publish_at', '<=', value('now'))
     .orderBy('sort')
     .orderBy('id'),
 );
-const homeNotices = compiledOnce((db) =>
+const homeNotices = compiledOnce<AtNow, HomeContent['notice_list'][number]>((db, value) =>
   db
     .selectFrom('notices')
     .select(['id', 'title'])
+    .where('created_at', '<=', value('now'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(HOME_NOTICES),
 );
 
-export async function homeContent(db: Db): Promise<HomeContent> {
+export async function homeContent(db: Db, now: number): Promise<HomeContent> {
+  const at = { now };
   const [activities, banners, cards, notices] = await Promise.all([
-    homeActivities(db, {}),
-    homeBanners(db, {}),
-    homeCards(db, {}),
-    homeNotices(db, {}),
+    homeActivities(db, at),
+    homeBanners(db, at),
+    homeCards(db, at),
+    homeNotices(db, at),
   ]);
   return { top_activity: activities, banner_list: banners, notice_list: notices, below_activity: cards };
 }

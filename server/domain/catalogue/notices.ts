@@ -8,9 +8,9 @@ import type { NoticeDetail, NoticeRecord, NoticeType } from '../../../contract/r
 
 export const NOTICE_PAGE = 10;
 
-/** The row picture of a notice of this type, written by the seed. */
-export function noticeTypeImage(typeId: number): string {
-  return `/seed/notice/type-${typeId}.svg`;
+/** The row picture of a notice of this type: its own, or the one the seed wrote for it. */
+export function noticeTypeImage(typeId: number, image?: string | null): string {
+  return image || `/seed/notice/type-${typeId}.svg`;
 }
 
 export async function noticeTypes(db: Db): Promise<NoticeType[]> {
@@ -18,8 +18,8 @@ export async function noticeTypes(db: Db): Promise<NoticeType[]> {
   return rows.map((r) => ({ title: r.title, type: r.id }));
 }
 
-/** Page `page` (from 1) of type `type` (0 = every type); a page past the end is empty. */
-export async function noticePage(db: Db, page: number, type: number): Promise<NoticeRecord[]> {
+/** Page `page` (from 1) of type `type` (0 = every type), published by `now`; a page past the end is empty. */
+export async function noticePage(db: Db, page: number, type: number, now: number): Promise<NoticeRecord[]> {
   if (type !== 0) {
     const known = await db.selectFrom('notice_types').select('id').where('id', '=', type).executeTakeFirst();
     if (!known) throw new Refusal('公告类型不存在');
@@ -27,7 +27,8 @@ export async function noticePage(db: Db, page: number, type: number): Promise<No
   let q = db
     .selectFrom('notices as n')
     .innerJoin('notice_types as t', 't.id', 'n.type_id')
-    .select(['n.id', 'n.title', 'n.created_at', 'n.type_id', 't.title as type_title']);
+    .select(['n.id', 'n.title', 'n.created_at', 'n.type_id', 't.title as type_title', 't.image as type_image'])
+    .where('n.created_at', '<=', now);
   if (type !== 0) q = q.where('n.type_id', '=', type);
   const rows = await q
     .orderBy('n.created_at', 'desc')
@@ -40,12 +41,18 @@ export async function noticePage(db: Db, page: number, type: number): Promise<No
     title: r.title,
     createtime: beijingMinute(Number(r.created_at)),
     fb_title: r.type_title,
-    image: noticeTypeImage(r.type_id),
+    image: noticeTypeImage(r.type_id, r.type_image),
   }));
 }
 
-export async function noticeDetail(db: Db, id: number): Promise<NoticeDetail> {
-  const row = await db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst();
+/** A notice is not there before its publication time. */
+export async function noticeDetail(db: Db, id: number, now: number): Promise<NoticeDetail> {
+  const row = await db
+    .selectFrom('notices')
+    .selectAll()
+    .where('id', '=', id)
+    .where('created_at', '<=', now)
+    .executeTakeFirst();
   if (!row) throw new Refusal('公告不存在');
   return { id: row.id, title: row.title, createtime: beijingMinute(Number(row.created_at)), content: row.content };
 }
