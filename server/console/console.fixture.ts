@@ -41,7 +41,14 @@ export async function consoleCall(
   t: TestApp,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  opts: { as?: Partial<Signed>; body?: unknown; from?: string; headers?: Record<string, string> } = {},
+  opts: {
+    as?: Partial<Signed>;
+    body?: unknown;
+    from?: string;
+    headers?: Record<string, string>;
+    /** An event stream: answered with its first chunk, then let go. */
+    stream?: boolean;
+  } = {},
 ): Promise<ConsoleReply> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.as?.cookie) headers.cookie = `${SESSION_COOKIE}=${opts.as.cookie}`;
@@ -53,7 +60,20 @@ export async function consoleCall(
     headers,
     ...(opts.from ? { remoteAddress: opts.from } : {}),
     ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
+    ...(opts.stream ? { payloadAsStream: true } : {}),
   });
+  if (opts.stream) {
+    const readable = res.stream();
+    const first = await new Promise<string>((resolve, reject) => {
+      readable.once('data', (chunk: Buffer) => resolve(String(chunk)));
+      readable.once('end', () => resolve(''));
+      readable.once('error', reject);
+    });
+    readable.destroy();
+    let parsed: unknown = first;
+    if (res.statusCode !== 200) parsed = JSON.parse(first);
+    return { status: res.statusCode, body: parsed, cookie: undefined, headers: res.headers };
+  }
   let body: unknown;
   try {
     body = res.json();

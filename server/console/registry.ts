@@ -8,6 +8,7 @@ import { makerRoutes } from './routes/makers.ts';
 import { collectionRoutes } from './routes/collections.ts';
 import { airdropRoutes } from './routes/airdrops.ts';
 import { uploadRoutes } from './routes/uploads.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -17,4 +18,5 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...collectionRoutes,
   ...airdropRoutes,
   ...uploadRoutes,
+  ...dashboardRoutes,
 ];
