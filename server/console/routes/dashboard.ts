@@ -2,7 +2,8 @@
 // as server-sent events while the page is open (`GET /dashboard/stream`). Every viewer of the process shares one
 // snapshot per tick (domain/dashboard.ts), so more open pages cost one more write each per tick, not more queries.
 // The stream is a read: its session was checked when it opened and is looked at again, without counting as the
-// operator's activity, every `SESSION_CHECK_MS`; a session that ended or lost the permission ends the stream.
+// operator's activity, at the first tick `SESSION_CHECK_MS` after the last look; a session that ended (idle, logged
+// out, its operator disabled) or lost the permission ends the stream with an `end` event.
 import { PassThrough } from 'node:stream';
 import type { Db } from '../../db/index.ts';
 import { OperatorStage } from '../../db/schema.ts';
@@ -16,6 +17,7 @@ const TAG = ['实时'];
 export const SESSION_CHECK_MS = 15_000;
 
 const feeds = new WeakMap<Db, DashboardFeed>();
+/** The connections that carried a stream, until they close: a shutdown closes them, whatever their clients do. */
 const streams = new WeakMap<Db, Set<() => void>>();
 
 /** The one feed of a database in this process. */
@@ -28,9 +30,9 @@ export function dashboardFeed(db: Db, clock: Clock, tickMs: number): DashboardFe
   return feed;
 }
 
-/** Ends every open stream of the database: the service is shutting down and must not wait for them. */
+/** Ends every stream of the database and closes its connection: the service is shutting down. */
 export function endDashboardStreams(db: Db): void {
-  for (const end of [...(streams.get(db) ?? [])]) end();
+  for (const close of [...(streams.get(db) ?? [])]) close();
 }
 
 const feedOf = (ctx: ConsoleContext) => dashboardFeed(ctx.db, ctx.services.clock, ctx.settings.dashboardTickMs);
@@ -90,6 +92,8 @@ async function stillAllowed(db: Db, sessionId: number, now: number): Promise<boo
   return allows(row.role, 'dashboard.read');
 }
 
+const ENDED_MSG = '登录已失效，请重新登录';
+
 function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
@@ -119,35 +123,48 @@ const stream = defineConsoleRoute<object, PassThrough>({
   },
   async handler(ctx, db) {
     const feed = feedOf(ctx);
+    const clock = ctx.services.clock;
     const sessionId = ctx.session!.id;
     const out = new PassThrough();
     let open = true;
-    const send = (f: DashboardFigures) => {
-      if (open) out.write(event('figures', f));
-    };
-    const open_ = streams.get(db) ?? new Set<() => void>();
-    streams.set(db, open_);
-    const checker = setInterval(() => {
-      void stillAllowed(db, sessionId, ctx.services.clock.now()).then(
-        (ok) => {
-          if (!ok) end(true);
-        },
-        () => undefined,
-      );
-    }, SESSION_CHECK_MS);
-    checker.unref?.();
-    const stop = feed.listen(send);
-    function end(told: boolean) {
+    let checkedAt = clock.now();
+    let checking = false;
+    const ongoing = streams.get(db) ?? new Set<() => void>();
+    streams.set(db, ongoing);
+
+    const end = (told: boolean) => {
       if (!open) return;
       open = false;
       stop();
-      clearInterval(checker);
-      open_.delete(ended);
-      if (told) out.write(event('end', { message: '登录已失效，请重新登录' }));
+      if (told) out.write(event('end', { message: ENDED_MSG }));
       out.end();
-    }
+    };
     const ended = () => end(false);
-    open_.add(ended);
+    // each tick's snapshot; now and then the session is looked at again first
+    const send = (f: DashboardFigures) => {
+      if (!open) return;
+      out.write(event('figures', f));
+      const now = clock.now();
+      if (checking || now - checkedAt < SESSION_CHECK_MS) return;
+      checking = true;
+      stillAllowed(db, sessionId, now)
+        .then((ok) => {
+          checkedAt = now;
+          if (!ok) end(true);
+        })
+        .catch(() => undefined)
+        .finally(() => {
+          checking = false;
+        });
+    };
+    const stop = feed.listen(send);
+    const socket = ctx.request.raw.socket;
+    const shutdown = () => {
+      end(false);
+      socket.destroy();
+    };
+    ongoing.add(shutdown);
+    socket.once('close', () => ongoing.delete(shutdown));
     // the page went: its connection closed
     ctx.reply.raw.on('close', ended);
     // the browser tries again this long after a dropped connection

@@ -16,6 +16,7 @@ export async function up(db: Db): Promise<void> {
 }
 
 export async function down(db: Db): Promise<void> {
-  for (const name of ['releases_sale_end', 'users_verified', 'users_created']) await sql.raw(`drop index ${name}`).execute(db);
+  for (const name of ['releases_sale_end', 'users_verified', 'users_created'])
+    await sql.raw(`drop index ${name}`).execute(db);
   await sql`alter table users drop column verified_at`.execute(db);
 }
