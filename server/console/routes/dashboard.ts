@@ -161,7 +161,8 @@ const stream = defineConsoleRoute<object, PassThrough>({
     const socket = ctx.request.raw.socket;
     const shutdown = () => {
       end(false);
-      socket.destroy();
+      // (a request injected by a test has no real socket)
+      if (typeof socket.destroy === 'function') socket.destroy();
     };
     ongoing.add(shutdown);
     socket.once('close', () => ongoing.delete(shutdown));
