@@ -180,7 +180,9 @@ async function bench(db: Db, label: string, orders: number): Promise<void> {
     return totals.figures(db, now);
   });
   const row = (name: string, ms: number) =>
-    console.log(`${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms  ${(ms / bare).toFixed(1).padStart(8)} × bare read`);
+    console.log(
+      `${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms  ${(ms / bare).toFixed(1).padStart(8)} × bare read`,
+    );
   row('bare read (one user by id)', bare);
   row('snapshot from scratch (start, new day, recount)', scratch);
   row('refresh of the running totals (every tick)', refresh);

@@ -22,6 +22,9 @@ const DAY_MS = 24 * HOUR_MS;
 export const SETTLE_MS = 30_000;
 /** The whole day is summed afresh at least this often. */
 export const RECOUNT_MS = 15 * 60_000;
+/** A count from scratch reads the day this much at a time, letting other work in between (SQLite's reads hold
+ * the process while they run). */
+export const CATCH_UP_MS = HOUR_MS;
 /** Orders a second are the release orders placed over this last window, divided by its seconds. */
 export const RATE_WINDOW_MS = 10_000;
 /** Drops shown at most, the earliest to open first. */
@@ -111,11 +114,11 @@ const n = (v: unknown) => Number(v ?? 0);
 const freshness = (column: string, cut: number) => sql<number>`case when ${sql.ref(column)} < ${cut} then 0 else 1 end`;
 
 /**
- * The day's rows with a time in [from, dayEnd), split at `cut`: paid orders by kind and hour, registrations,
- * verifications. Three index ranges: orders (state, paid_at), users (created_at), users (verified_at).
+ * The day's rows with a time in [from, to), split at `cut`: paid orders by kind and hour, registrations,
+ * verifications. Three index ranges: orders (state, paid_at, kind, amount), users (created_at), users
+ * (verified_at), each read from the index alone.
  */
-async function readRange(db: Db, day: number, from: number, cut: number) {
-  const to = day + DAY_MS;
+async function readRange(db: Db, day: number, from: number, cut: number, to = day + DAY_MS) {
   const [orders, registered, verified] = await Promise.all([
     db
       .selectFrom('orders')
@@ -249,6 +252,12 @@ export class DayTotals {
     const settled = this.settled;
     // a clock that went back leaves the cut where it was
     const nextCut = Math.max(settled.cut, cut);
+    // a long way to go (a count from scratch): an hour of the day at a time, each its own read
+    while (nextCut - settled.cut > CATCH_UP_MS) {
+      const step = settled.cut + CATCH_UP_MS;
+      addRange(settled, await readRange(db, day, settled.cut, step, step), 0);
+      settled.cut = step;
+    }
     const [range, drops] = await Promise.all([readRange(db, day, settled.cut, nextCut), dropsOnSale(db, now)]);
     addRange(settled, range, 0);
     settled.cut = nextCut;
