@@ -108,8 +108,10 @@ function capturing(db: Db): { db: Db; taken: RootOperationNode[] } {
   return { db: db.withPlugin(plugin), taken };
 }
 
+/** Each distinct plan once (a count from scratch reads the day an hour at a time, with the same plans). */
 async function plans(db: Db, taken: RootOperationNode[]): Promise<string[]> {
   const out: string[] = [];
+  const seen = new Set<string>();
   for (const node of taken) {
     const q = db.getExecutor().compileQuery(node, { queryId: 'plan' });
     const explain = isPostgres(db) ? `explain ${q.sql}` : `explain query plan ${q.sql}`;
@@ -117,6 +119,9 @@ async function plans(db: Db, taken: RootOperationNode[]): Promise<string[]> {
       Record<string, unknown>
     >;
     const first = q.sql.replace(/\s+/g, ' ').slice(0, 110);
+    const shape = first + rows.map((r) => String(r['QUERY PLAN'] ?? r.detail).replace(/[\d.]+/g, '')).join();
+    if (seen.has(shape)) continue;
+    seen.add(shape);
     out.push(`  ${first}…\n${rows.map((r) => `    ${String(r['QUERY PLAN'] ?? r.detail)}`).join('\n')}`);
   }
   return out;
