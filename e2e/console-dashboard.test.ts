@@ -90,11 +90,18 @@ describe('the live dashboard', () => {
       expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);
 
       await screenshot(page, 'console-dashboard');
+      await drops.scrollIntoViewIfNeeded();
+      await screenshot(page, 'console-dashboard-drops');
       expect(await seriousFindings(page)).toEqual([]);
+      // usable at 1280 too: nothing wider than the window
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+      await screenshot(page, 'console-dashboard-1280');
+      await page.setViewportSize(DESK);
 
       // leaving the page closes its stream; coming back opens a new one
       await page.getByRole('navigation', { name: '主菜单' }).getByText('藏品').click();
-      await page.getByRole('heading', { name: '藏品' }).waitFor();
+      await page.getByRole('heading', { name: '藏品', exact: true, level: 1 }).waitFor();
       await page.getByRole('navigation', { name: '主菜单' }).getByText('概览').click();
       await page.getByRole('status').getByText('实时更新中').waitFor();
     } finally {
