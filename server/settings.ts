@@ -54,6 +54,8 @@ export interface Settings {
   /** The disk store's folder; unset: `uploads/` in the image host's folder under dataDir. A folder several
    * machines share (a network mount) serves them all. */
   uploadDir: string | undefined;
+  /** How often the console's live figures are computed afresh and sent to the open dashboards. */
+  dashboardTickMs: number;
 }
 
 /**
@@ -235,5 +237,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     workers: int(env.WORKERS, 1),
     uploadStore: 'disk',
     uploadDir: env.UPLOAD_DIR?.trim() ? path.resolve(env.UPLOAD_DIR.trim()) : undefined,
+    dashboardTickMs: Math.max(500, int(env.DASHBOARD_TICK_MS, 2000)),
   };
 }

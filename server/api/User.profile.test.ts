@@ -153,6 +153,8 @@ describe('api/User/realname and api/User/nameinfo', () => {
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     expect(row.id_hash).toBe(keyedHash('test-identity-key', normalizeIdcard(number)));
     expect(row.birth_date).toBe('1990-03-07');
+    // the time of the verification, for the day's figures
+    expect(row.verified_at).toBe(t.clock.now());
     expect(JSON.stringify(row)).not.toContain(number.slice(1, 17));
   });
 

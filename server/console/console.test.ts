@@ -151,6 +151,9 @@ describe('the role table', () => {
     'DELETE /notices/:id': ['admin', 'ops'],
     'GET /app-versions': ['admin', 'ops', 'audit'],
     'POST /app-versions': ['admin', 'ops'],
+    // the live dashboard: 运营 and every reader
+    'GET /dashboard': ['admin', 'ops', 'audit'],
+    'GET /dashboard/stream': ['admin', 'ops', 'audit'],
   };
   const LOGIN_STEPS = ['POST /session/password', 'POST /session/code'];
 
@@ -169,11 +172,12 @@ describe('the role table', () => {
         // a fresh session each time: the logout ends the one it is sent with
         const as = await sessionOf(op);
         const url = path.replace(':id', String(target.op.id));
-        const res = await consoleCall(t, method, url, { as, body: method === 'GET' ? undefined : {} });
+        const stream = path.endsWith('/stream');
+        const res = await consoleCall(t, method, url, { as, body: method === 'GET' ? undefined : {}, stream });
         const allowed = res.status !== 403;
         if (allowed !== roles.includes(role)) seen.push(`${role} ${route}: ${res.status} ${JSON.stringify(res.body)}`);
         if (!allowed) expect(res.body).toEqual({ message: CONSOLE_MSG.forbidden });
-        const signedOut = await consoleCall(t, method, url, { body: method === 'GET' ? undefined : {} });
+        const signedOut = await consoleCall(t, method, url, { body: method === 'GET' ? undefined : {}, stream });
         if (signedOut.status !== 401) seen.push(`signed out ${route}: ${signedOut.status}`);
       }
     }

@@ -23,6 +23,7 @@ import {
   type ConsoleDeps,
 } from './define.ts';
 import { consoleRoutes } from './registry.ts';
+import { endDashboardStreams } from './routes/dashboard.ts';
 import { limitFor } from '../pipeline/limits.ts';
 import { validationMessage } from './validation.ts';
 import { CONSOLE_API, CSRF_HEADER, SESSION_COOKIE } from './cookies.ts';
@@ -225,6 +226,11 @@ export async function registerConsoleApi(app: FastifyInstance, deps: ConsoleDeps
       instance.setErrorHandler((err: FastifyError, request, reply) => errorAnswer(err, request, reply));
       instance.setNotFoundHandler((_request, reply) => refuse(reply, 404, CONSOLE_MSG.notFound));
       instance.addHook('onRequest', (request, reply) => admit(deps, request, reply));
+      // open event streams would hold the shutdown until its grace ran out
+      instance.addHook('preClose', (done) => {
+        endDashboardStreams(deps.db);
+        done();
+      });
       for (const route of consoleRoutes) addRoute(instance, deps, route);
       instance.get(
         '/docs',

@@ -17,6 +17,7 @@ import { marketRoutes } from './routes/market.ts';
 import { contentRoutes } from './routes/content.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { appVersionRoutes } from './routes/app-versions.ts';
+import { dashboardRoutes } from './routes/dashboard.ts';
 
 export const consoleRoutes: AnyConsoleRoute[] = [
   ...sessionRoutes,
@@ -35,4 +36,5 @@ export const consoleRoutes: AnyConsoleRoute[] = [
   ...contentRoutes,
   ...noticeRoutes,
   ...appVersionRoutes,
+  ...dashboardRoutes,
 ];

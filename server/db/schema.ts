@@ -35,6 +35,8 @@ export interface UsersTable {
   created_at: Ms;
   /** When the support staff froze the account; null while it is free. */
   frozen_at: Defaulted<Ms | null>;
+  /** When the real name was verified; null while it is not (and for verifications older than the column). */
+  verified_at: Defaulted<Ms | null>;
 }
 
 export interface SessionsTable {

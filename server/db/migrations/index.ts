@@ -21,6 +21,7 @@ import * as m035 from './035_activities_console.ts';
 import * as m038 from './038_user_lists.ts';
 import * as m039 from './039_market_policing.ts';
 import * as m034 from './034_content.ts';
+import * as m036 from './036_live_figures.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '035_activities_console': m035,
   '038_user_lists': m038,
   '039_market_policing': m039,
+  '036_live_figures': m036,
 };

@@ -150,6 +150,7 @@ export async function verifyRealName(
           id_first: idcard[0],
           id_last: idcard[idcard.length - 1],
           lian: deps.newChainAddress(),
+          verified_at: nowMs,
         })
         .where('id', '=', userId)
         .where('real_name', 'is', null)

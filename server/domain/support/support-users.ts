@@ -532,7 +532,7 @@ export async function resetRealName(trx: Trx, userId: number): Promise<UserChang
   if (u.real_name === null) throw new Refusal(SUPPORT_USER_MSG.notVerified);
   await trx
     .updateTable('users')
-    .set({ real_name: null, birth_date: null, id_hash: null, id_first: null, id_last: null })
+    .set({ real_name: null, birth_date: null, id_hash: null, id_first: null, id_last: null, verified_at: null })
     .where('id', '=', userId)
     .execute();
   return {
