@@ -222,6 +222,8 @@ interface Target {
   path: string;
   params?: unknown;
   login?: boolean;
+  /** Sends `accept-encoding: gzip, deflate, br`, as a browser or the phones' web view does. */
+  gzip?: boolean;
 }
 
 const TARGETS: Target[] = [
@@ -231,6 +233,20 @@ const TARGETS: Target[] = [
   { name: 'api/Index/index', path: 'api/Index/index' },
   { name: 'api/Market/market_list', path: 'api/Market/market_list', params: { m_type: 0, c_type: 0, sort: 1 } },
   { name: 'api/User/index', path: 'api/User/index', login: true },
+  {
+    name: 'api/Knapsack/knapsack_list',
+    path: 'api/Knapsack/knapsack_list',
+    params: { type: 0, screen: 0 },
+    login: true,
+  },
+  { name: 'api/Team/team_list', path: 'api/Team/team_list', params: { p: 1 }, login: true },
+  // the market list as a browser asks for it: a client that takes compressed replies
+  {
+    name: 'market_list, gzip accepted',
+    path: 'api/Market/market_list',
+    params: { m_type: 0, c_type: 0, sort: 1 },
+    gzip: true,
+  },
 ];
 
 interface Figure {
@@ -318,6 +334,7 @@ function requestOf(addresses: Omit<Served, 'pid'>, t: Target, token: string): au
   const headers = Object.fromEntries(
     signedHeaders({ intime, sign: signBody(body, intime), token: t.login ? token : '' }),
   );
+  if (t.gzip) headers['accept-encoding'] = 'gzip, deflate, br';
   return { url: `${addresses.service}/${t.path}`, method: 'POST', headers, body };
 }
 
@@ -681,6 +698,27 @@ if (process.argv[2] === '--serve') {
             .join(', '),
       );
       byStore.get(kind)!.set(scale, await measure(store, scale, seconds, connections, targets));
+    }
+  }
+  // a crowd on a read against the pipeline alone, and PostgreSQL against SQLite, each within this run
+  const pipeline = TARGETS[1].name;
+  for (const [kind, byScale] of byStore) {
+    for (const [scale, m] of byScale) {
+      if (!m.has(pipeline)) continue;
+      console.log(`\n${scale}× data on ${STORE_NAMES[kind]}, each read ÷ the signed action that reads nothing:`);
+      for (const t of targets.slice(2))
+        console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / m.get(pipeline)!).toFixed(2)}×`);
+    }
+  }
+  const onSqlite = byStore.get('sqlite');
+  const onPg = byStore.get('pg');
+  if (onSqlite && onPg) {
+    for (const [scale, m] of onPg) {
+      const s = onSqlite.get(scale);
+      if (!s) continue;
+      console.log(`\n${scale}× data, PostgreSQL ÷ SQLite (median req/s):`);
+      for (const t of targets.slice(1))
+        console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / s.get(t.name)!).toFixed(2)}×`);
     }
   }
   for (const [kind, byScale] of byStore) {

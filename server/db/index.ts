@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { isPostgres } from './dialect.ts';
+import { KeptListener, attachListener } from './kept.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -45,7 +46,10 @@ export function openDatabase(opts: DbOptions): Db {
     const report = (err: Error) => opts.onConnectionError?.(err);
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const listener = new KeptListener(opts.databaseUrl, report);
+    const db = new Kysely<Database>({ dialect: new ListeningPostgresDialect({ pool }, listener) });
+    attachListener(db, listener);
+    return db;
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') {
@@ -58,6 +62,26 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** PostgreSQL with the connection that hears of changes to kept replies, closed with the pool. */
+class ListeningPostgresDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly listener: KeptListener,
+  ) {
+    super(config);
+  }
+
+  override createDriver() {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.listener.close();
+      await destroy();
+    };
+    return driver;
+  }
 }
 
 /** Prepared statements kept per connection; past this many the oldest is dropped. */

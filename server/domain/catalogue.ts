@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts';
 import { anyFreeOf } from '../db/free-count.ts';
 import { compiledOnce, type ValueOf } from '../db/compiled.ts';
+import { kept } from '../db/kept.ts';
 import { OrderState, type ReleaseKindCode } from '../db/schema.ts';
 import { Refusal } from './errors.ts';
 import { yuan } from './money.ts';
@@ -106,7 +107,8 @@ const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) =>
 
 /** The Home grid: first releases or blind boxes, in their stored order. */
 export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
-  const rows = await gridRows(db, { kind });
+  // the rows are kept between changes of the catalogue; the state of each is worked out now
+  const rows = await kept(db, 'catalogue', `grid:${kind}`, () => gridRows(db, { kind }));
   return rows.map((r) => {
     const s = releaseState(r, Number(r.any_free), now);
     return {
@@ -291,7 +293,12 @@ const homeNotices = compiledOnce((db) =>
     .limit(HOME_NOTICES),
 );
 
-export async function homeContent(db: Db): Promise<HomeContent> {
+/** Home's content, kept between changes of the catalogue. */
+export function homeContent(db: Db): Promise<HomeContent> {
+  return kept(db, 'catalogue', 'home', () => readHomeContent(db));
+}
+
+async function readHomeContent(db: Db): Promise<HomeContent> {
   const [activities, banners, cards, notices] = await Promise.all([
     homeActivities(db, {}),
     homeBanners(db, {}),

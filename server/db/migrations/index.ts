@@ -17,6 +17,7 @@ import * as m030 from './030_operators.ts';
 import * as m031 from './031_publishing.ts';
 import * as m032 from './032_frozen.ts';
 import * as m033 from './033_support_reads.ts';
+import * as m037 from './037_kept_replies.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '031_publishing': m031,
   '032_frozen': m032,
   '033_support_reads': m033,
+  '037_kept_replies': m037,
 };
