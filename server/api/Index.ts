@@ -1,5 +1,6 @@
 import { action, ok } from './define.ts';
 import { textParam } from './params.ts';
+import { keptReply } from './kept-reply.ts';
 import { homeContent, latestAppRelease } from '../domain/catalogue.ts';
 import { isUpdate } from '../../contract/version.ts';
 import { Code } from '../../contract/codes.ts';
@@ -7,7 +8,10 @@ import { Code } from '../../contract/codes.ts';
 export const UP_TO_DATE = '当前已是最新版本';
 
 export const actions = [
-  action('api/Index/index', 'optional', async ({ db }) => ok(await homeContent(db))),
+  // the same for everyone, kept as sent until the catalogue changes
+  action('api/Index/index', 'optional', async ({ db }) =>
+    keptReply(db, 'catalogue', 'home', async () => ok(await homeContent(db))),
+  ),
 
   // An offer is a 201 with the release's data; the app toasts `msg` and hands the data to its upgrade prompt.
   action('api/Index/up', 'none', async ({ body, db, settings }) => {

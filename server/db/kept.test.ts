@@ -69,7 +69,7 @@ if (postgresAdminUrl) {
   stores.push([
     'PostgreSQL, two service instances',
     async () => {
-      const scratch = await scratchDatabase(postgresAdminUrl, 'kept');
+      const scratch = await scratchDatabase(postgresAdminUrl!, 'kept');
       const reader = await testApp({ seed: true, databaseUrl: scratch.url });
       return {
         reader,

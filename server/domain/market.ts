@@ -58,6 +58,17 @@ async function likedIds(db: Db, userId: number | null, ids?: number[]): Promise<
   return new Set((await q.execute()).map((r) => r.collection_id));
 }
 
+/** Whether the user follows any collectible: without one, each tab reads as it does for everyone. */
+export async function followsAny(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('likes')
+    .select('collection_id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Pieces of each collectible currently held by users (held, consigned, in trade or pledged), as kept. */
 async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
