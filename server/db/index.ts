@@ -47,7 +47,9 @@ export function openDatabase(opts: DbOptions): Db {
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
     const listener = new KeptListener(opts.databaseUrl, report);
-    const db = new Kysely<Database>({ dialect: new ListeningPostgresDialect({ pool }, listener) });
+    const db = new Kysely<Database>({
+      dialect: new ListeningPostgresDialect({ pool: preparingPool(pool) }, listener),
+    });
     attachListener(db, listener);
     return db;
   }
@@ -62,6 +64,50 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/** Texts of SQL with a statement name of their own; past this many (or this long) a text goes unnamed. */
+const NAMED_STATEMENTS = 2000;
+const NAMED_TEXT_MAX = 8192;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= NAMED_STATEMENTS || text.length > NAMED_TEXT_MAX) return undefined;
+    name = `o${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+const preparing = new WeakSet<pg.PoolClient>();
+
+/**
+ * The pool as the query builder sees it, each statement with values sent as a named statement: a connection
+ * parses and plans a text once, then only binds and runs it (PostgreSQL keeps a generic plan once it is as good).
+ * Parsing and planning cost more than running most of the service's statements. Statements without values (the
+ * transaction's begin and commit, the schema's changes) go as they are.
+ */
+function preparingPool(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!preparing.has(client)) {
+        preparing.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        client.query = ((text: unknown, values?: unknown) => {
+          if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
+            const name = statementName(text);
+            if (name !== undefined) return query({ name, text, values });
+          }
+          return values === undefined ? query(text) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** PostgreSQL with the connection that hears of changes to kept replies, closed with the pool. */

@@ -10,7 +10,7 @@
 // A copy is filed under the stamp read before it was made, so a change committed while it was being made leaves it
 // filed under an old stamp: the next read finds a newer stamp and makes it again.
 import pg from 'pg';
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
 import { isPostgres } from './dialect.ts';
 import { KEPT_CHANNEL } from './migrations/037_kept_replies.ts';
@@ -109,9 +109,14 @@ export function attachListener(db: Db, listener: KeptListener): void {
   listeners.set(db, listener);
 }
 
-/** Reads the SQLite file's area versions; one statement, compiled once by the driver's statement cache. */
+/** The read of an area's version on SQLite, written once: building and compiling it cost as much as running it. */
+const versionQueries = new Map<KeptArea, CompiledQuery<{ v: number }>>(
+  AREAS.map((a) => [a, CompiledQuery.raw('select v from kept_versions where area = ?', [a])]),
+);
+
+/** Reads the SQLite file's version of the area; one statement, prepared once by the driver's statement cache. */
 async function sqliteStamp(db: Db, area: KeptArea): Promise<number | null> {
-  const { rows } = await sql<{ v: number }>`select v from kept_versions where area = ${area}`.execute(db);
+  const { rows } = await db.executeQuery(versionQueries.get(area)!);
   return rows.length ? Number(rows[0].v) : null;
 }
 

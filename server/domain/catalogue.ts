@@ -105,10 +105,34 @@ export function gridQuery(db: Db, kind: ReleaseKindCode) {
 
 const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) => gridQuery(db, value('kind')));
 
-/** The Home grid: first releases or blind boxes, in their stored order. */
-export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
-  // the rows are kept between changes of the catalogue; the state of each is worked out now
-  const rows = await kept(db, 'catalogue', `grid:${kind}`, () => gridRows(db, { kind }));
+/** The grid's rows of one kind, kept between changes of the catalogue (the same array while nothing changed). */
+export function gridRowsOf(db: Db, kind: ReleaseKindCode) {
+  return kept(db, 'catalogue', `grid:${kind}`, () => gridRows(db, { kind }));
+}
+
+export type GridRow = Awaited<ReturnType<typeof gridRows>>[number];
+
+/**
+ * The first instant after `now` at which a row of the grid reads differently: a window of its sale opening or
+ * closing, or the whole seconds of its countdown going down by one. Until then the grid made at `now` stands.
+ */
+export function gridChangesAt(rows: readonly GridRow[], now: number): number {
+  let next = Number.MAX_SAFE_INTEGER;
+  for (const r of rows) {
+    for (const at of [r.priority_start, r.sale_start, r.sale_end]) if (at !== null && at > now && at < next) next = at;
+    const window = saleWindow(r, now);
+    if (window === 'before' || window === 'priority') {
+      // ceil((sale_start - t) / 1000) is k for t in [sale_start - k·1000, sale_start - (k-1)·1000)
+      const k = secondsUntil(r.sale_start, now);
+      const turn = r.sale_start - (k - 1) * 1000;
+      if (turn > now && turn < next) next = turn;
+    }
+  }
+  return next;
+}
+
+/** The grid's cards as they read at `now`. */
+export function gridAt(rows: readonly GridRow[], now: number): CollectionItem[] {
   return rows.map((r) => {
     const s = releaseState(r, Number(r.any_free), now);
     return {
@@ -122,6 +146,12 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
       switch: r.switch,
     };
   });
+}
+
+/** The Home grid: first releases or blind boxes, in their stored order. */
+export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
+  // the rows are kept between changes of the catalogue; the state of each is worked out now
+  return gridAt(await gridRowsOf(db, kind), now);
 }
 
 /** The sale state of one release now, for the orders that must agree with what the detail showed. */
