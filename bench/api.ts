@@ -580,14 +580,18 @@ async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
         where c.name like '压测藏品%'`,
       [200 * scale],
     );
+    // k numbers the held pieces as the SQLite seeding does (collectible by collectible, serial by serial), so
+    // each user holds the same pieces, at the same prices, on both stores
     await q(
       `insert into holdings (user_id, piece_id, state, buy_price, ask_price, listed_at, opened_at)
-       select (select min(id) from users where uid like 'B%') + (p.id % $1::int), p.id,
-              case when p.serial <= $2 then 2 else 1 end, 990,
-              case when p.serial <= $2 then 1000 + p.id % 997 end,
-              case when p.serial <= $2 then $3::bigint - p.id end, $3
-         from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%'`,
-      [10_000 * scale, 100 * scale, now],
+       select (select min(id) from users where uid like 'B%') + (k % $1::int), id,
+              case when serial <= $2 then 2 else 1 end, 990,
+              case when serial <= $2 then 1000 + (k + 1) % 997 end,
+              case when serial <= $2 then $3::bigint - (k + 1) end, $3
+         from (select p.id, p.serial,
+                      (c.id - (select min(id) from collections where name like '压测藏品%')) * $4::int + p.serial - 1 as k
+                 from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%') held`,
+      [10_000 * scale, 100 * scale, now, 200 * scale],
     );
     await q(
       `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)

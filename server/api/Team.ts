@@ -29,7 +29,7 @@ const searchText = (body: Body, name: string) =>
   textParam(body, name, { label: '搜索内容', max: 100, optional: true }) ?? '';
 
 export const actions = [
-  action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user.id, pageParam(body)))),
+  action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user, pageParam(body)))),
 
   action('api/Team/search', 'user', async ({ db, body }) =>
     ok({ list: await searchGuilds(db, searchText(body, 'keyword')) }),

@@ -760,7 +760,17 @@ function entry(g: {
 const ENTRY_COLUMNS = ['id', 'picture', 'name', 'level', 'manifesto', 'members'] as const;
 
 /** `api/Team/team_list`: a page of ten by popularity (the older guild first on a tie), and the caller's own. */
-export async function guildList(db: Db, userId: number, page: number): Promise<GuildListPage> {
+/** The caller as the session lookup read them: what the list needs of the user's own row. */
+export interface GuildViewer {
+  id: number;
+  guild_id: number | null;
+  real_name: string | null;
+}
+
+export async function guildList(db: Db, viewer: number | GuildViewer, page: number): Promise<GuildListPage> {
+  const userId = typeof viewer === 'number' ? viewer : viewer.id;
+  // a caller known to be in no guild (the mirror of the member row) has no membership to read
+  const outside = typeof viewer !== 'number' && viewer.guild_id === null;
   const [rows, mine] = await Promise.all([
     db
       .selectFrom('guilds')
@@ -770,15 +780,18 @@ export async function guildList(db: Db, userId: number, page: number): Promise<G
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute(),
-    membershipOf(db, userId),
+    outside ? undefined : membershipOf(db, userId),
   ]);
   let authority = 0;
   if (!mine) {
-    const me = await db
-      .selectFrom('users')
-      .select(['id', 'guild_id', 'real_name'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const me =
+      typeof viewer === 'number'
+        ? await db
+            .selectFrom('users')
+            .select(['id', 'guild_id', 'real_name'])
+            .where('id', '=', userId)
+            .executeTakeFirstOrThrow()
+        : viewer;
     authority = (await foundingRefusal(db, { ...me, guild_id: null })) === null ? 1 : 0;
   }
   return {
@@ -985,7 +998,8 @@ export async function pendingForOfficer(exec: Db, userId: number): Promise<numbe
 
 // The user record's guild fields follow membership; `notice` counts what waits for this user's decision.
 userRecordParts.push(async (db, user, record) => {
-  const mine = await membershipOf(db, user.id);
+  // `guild_id` mirrors the member row, written with it in one transaction: without it there is no row to read
+  const mine = user.guild_id === null ? undefined : await membershipOf(db, user.id);
   record.guild = mine?.id ?? 0;
   record.guild_title = mine?.name ?? NO_GUILD_TITLE;
   record.notice = mine && mine.role >= Role.vice ? await pendingForOfficer(db, user.id) : 0;
