@@ -4,7 +4,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { isPostgres } from './dialect.ts';
-import { KeptListener, attachListener } from './kept.ts';
+import { KeptListener, attachListener, attachSqlite } from './kept.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -63,7 +63,9 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  attachSqlite(db, sqlite);
+  return db;
 }
 
 /** Texts of SQL with a statement name of their own; past this many (or this long) a text goes unnamed. */

@@ -157,3 +157,31 @@ describe.runIf(postgresAdminUrl)('kept public replies while PostgreSQL cannot te
     }
   }, 60_000);
 });
+
+describe('kept public replies beside a transaction on the same SQLite connection', () => {
+  it('never keeps what was read under the version of a change that rolled back', async () => {
+    const t = await testApp({ seed: true });
+    try {
+      const titles = async () =>
+        ((await t.call('api/Index/index')).body.data.notice_list as Array<{ title: string }>).map((n) => n.title);
+      await titles();
+      const typeId = (await t.db.selectFrom('notice_types').select('id').executeTakeFirstOrThrow()).id;
+      const notice = (title: string) => ({ type_id: typeId, title, content: '', created_at: t.clock.now() + 1 });
+      let during: Promise<string[]> | undefined;
+      await expect(
+        t.db.transaction().execute(async (trx) => {
+          await trx.insertInto('notices').values(notice('撤回的公告')).execute();
+          // Home is asked for while the change is open on the connection, and answered once it rolled back
+          during = titles();
+          await new Promise((r) => setTimeout(r, 50));
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await during).not.toContain('撤回的公告');
+      await t.db.insertInto('notices').values(notice('正式的公告')).execute();
+      expect(await titles()).toContain('正式的公告');
+    } finally {
+      await t.close();
+    }
+  });
+});

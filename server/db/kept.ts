@@ -5,10 +5,11 @@
 //   which drops the area's copies. While that connection is not listening (starting, lost, reopening) nothing is
 //   kept and every read goes to the tables; on reopening every copy made before is dropped, since notifications
 //   sent in between were not heard.
-// - SQLite: a version number per area, raised in the writing transaction; a read compares the number its copy was
+// - SQLite: a version per area, drawn anew in the writing transaction; a read compares the version its copy was
 //   made at with the one in the file (one indexed read on the file, which several processes may share).
 // A copy is filed under the stamp read before it was made, so a change committed while it was being made leaves it
 // filed under an old stamp: the next read finds a newer stamp and makes it again.
+import type Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
@@ -114,8 +115,39 @@ const versionQueries = new Map<KeptArea, CompiledQuery<{ v: number }>>(
   AREAS.map((a) => [a, CompiledQuery.raw('select v from kept_versions where area = ?', [a])]),
 );
 
-/** Reads the SQLite file's version of the area; one statement, prepared once by the driver's statement cache. */
+const sqliteFiles = new WeakMap<object, { sqlite: Sqlite.Database; read?: Sqlite.Statement }>();
+
+/** Ties a SQLite handle to its connection, for reading the versions without queueing behind the builder. */
+export function attachSqlite(db: Db, sqlite: Sqlite.Database): void {
+  sqliteFiles.set(db, { sqlite });
+}
+
+/** The connection's prepared read of a version, once the table is there (the handle is opened before migrating). */
+function directRead(db: Db): Sqlite.Statement | undefined {
+  const file = sqliteFiles.get(db);
+  if (file === undefined) return undefined;
+  if (file.read === undefined) {
+    try {
+      file.read = file.sqlite.prepare('select v from kept_versions where area = ?').pluck();
+    } catch {
+      return undefined;
+    }
+  }
+  return file.read;
+}
+
+/**
+ * Reads the SQLite file's version of the area: straight from the connection when the handle is the database's
+ * own (a read of one row, no turn to wait for). Inside a transaction open on that connection it sees the
+ * transaction's own raised version, which is new and random: a copy filed under it is made after that
+ * transaction ended, and stands only if it committed (had it rolled back, the old version reads again).
+ */
 async function sqliteStamp(db: Db, area: KeptArea): Promise<number | null> {
+  const direct = directRead(db);
+  if (direct !== undefined) {
+    const v = direct.get(area) as number | undefined;
+    return v === undefined ? null : Number(v);
+  }
   const { rows } = await db.executeQuery(versionQueries.get(area)!);
   return rows.length ? Number(rows[0].v) : null;
 }

@@ -8,7 +8,7 @@ type Db = Kysely<any>;
  * What each kept area of public replies is made of. A write to any of these tables, by whoever makes it, tells
  * every process that its kept copy of the area is out of date (see server/db/kept.ts): on PostgreSQL a
  * notification on `ostrevia_kept` naming the area, sent when the writing transaction commits; on SQLite a version
- * number per area, raised in the writing transaction, that a reader compares with the one its copy was made at.
+ * per area, drawn anew in the writing transaction, that a reader compares with the one its copy was made at.
  * A release's free slots count only when one of them starts or stops holding a free piece: that is what the grid
  * shows, and it happens a few times a sale rather than with every purchase.
  */
@@ -72,7 +72,9 @@ export async function up(db: Db): Promise<void> {
   for (const area of Object.keys(KEPT_TABLES)) {
     await sql`insert into kept_versions (area, v) values (${area}, 0)`.execute(db);
   }
-  const bump = (area: string) => `update kept_versions set v = v + 1 where area = '${area}';`;
+  // a new random version rather than the next number: a version raised by a transaction that then rolled back
+  // may have been seen (on the writer's own connection) and must never come round again
+  const bump = (area: string) => `update kept_versions set v = random() where area = '${area}';`;
   for (const [area, tables] of Object.entries(KEPT_TABLES)) {
     for (const table of tables) {
       for (const op of ['insert', 'update', 'delete']) {
