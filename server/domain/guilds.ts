@@ -759,7 +759,6 @@ function entry(g: {
 
 const ENTRY_COLUMNS = ['id', 'picture', 'name', 'level', 'manifesto', 'members'] as const;
 
-/** `api/Team/team_list`: a page of ten by popularity (the older guild first on a tie), and the caller's own. */
 /** The caller as the session lookup read them: what the list needs of the user's own row. */
 export interface GuildViewer {
   id: number;
@@ -767,14 +766,30 @@ export interface GuildViewer {
   real_name: string | null;
 }
 
+/** `api/Team/team_list`: a page of ten by popularity (the older guild first on a tie), and the caller's own. */
 export async function guildList(db: Db, viewer: number | GuildViewer, page: number): Promise<GuildListPage> {
   const userId = typeof viewer === 'number' ? viewer : viewer.id;
-  // a caller known to be in no guild (the mirror of the member row) has no membership to read
+  // a caller known to be in no guild (the mirror of the member row) has no membership to read, and whether a
+  // verified one may found a guild rides on the page's own statement
   const outside = typeof viewer !== 'number' && viewer.guild_id === null;
+  const asks = outside && isVerified(viewer.real_name);
   const [rows, mine] = await Promise.all([
     db
       .selectFrom('guilds')
       .select(ENTRY_COLUMNS)
+      .$if(asks, (q) =>
+        q.select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('holdings')
+                .select('id')
+                .where('user_id', '=', userId)
+                .where('state', 'in', CURRENT_HOLDINGS),
+            )
+            .as('holds'),
+        ),
+      )
       .orderBy('popularity', 'desc')
       .orderBy('id')
       .limit(PAGE_SIZE)
@@ -783,7 +798,9 @@ export async function guildList(db: Db, viewer: number | GuildViewer, page: numb
     outside ? undefined : membershipOf(db, userId),
   ]);
   let authority = 0;
-  if (!mine) {
+  if (asks && rows.length > 0) {
+    authority = rows[0].holds ? 1 : 0;
+  } else if (!mine) {
     const me =
       typeof viewer === 'number'
         ? await db
