@@ -67,6 +67,7 @@ async function serve(dataDir: string): Promise<void> {
       REQUEST_LOG: 'false',
       RATE_LIMITS: 'off',
       DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
       // PostgreSQL asks for the identity-number key in the settings; a fresh one per run
       IDENTITY_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
       OPERATOR_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
@@ -78,6 +79,7 @@ async function serve(dataDir: string): Promise<void> {
   resolveIdentityKey(settings);
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
     sqliteFile: path.join(dataDir, 'bench.db'),
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   });

@@ -21,6 +21,8 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file; ':memory:' for a private in-memory database. */
   sqliteFile?: string;
+  /** Connections kept to PostgreSQL; 10 unless given. */
+  poolSize?: number;
   /** Told of a PostgreSQL connection that broke while idle in the pool (a restart, a failover, an idle time-out). */
   onConnectionError?: (err: Error) => void;
 }
@@ -36,7 +38,7 @@ export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: 30_000,
     });
