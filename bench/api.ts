@@ -67,6 +67,7 @@ async function serve(dataDir: string): Promise<void> {
       REQUEST_LOG: 'false',
       RATE_LIMITS: 'off',
       DATABASE_URL: databaseUrl,
+      DATABASE_POOL_SIZE: process.env.DATABASE_POOL_SIZE,
       // PostgreSQL asks for the identity-number key in the settings; a fresh one per run
       IDENTITY_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
       OPERATOR_KEY: databaseUrl ? crypto.randomBytes(32).toString('hex') : undefined,
@@ -78,6 +79,7 @@ async function serve(dataDir: string): Promise<void> {
   resolveIdentityKey(settings);
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
     sqliteFile: path.join(dataDir, 'bench.db'),
     onConnectionError: (err) => console.error(`database connection lost: ${err.message}`),
   });
@@ -222,6 +224,8 @@ interface Target {
   path: string;
   params?: unknown;
   login?: boolean;
+  /** Sends `accept-encoding: gzip, deflate, br`, as a browser or the phones' web view does. */
+  gzip?: boolean;
 }
 
 const TARGETS: Target[] = [
@@ -231,6 +235,20 @@ const TARGETS: Target[] = [
   { name: 'api/Index/index', path: 'api/Index/index' },
   { name: 'api/Market/market_list', path: 'api/Market/market_list', params: { m_type: 0, c_type: 0, sort: 1 } },
   { name: 'api/User/index', path: 'api/User/index', login: true },
+  {
+    name: 'api/Knapsack/knapsack_list',
+    path: 'api/Knapsack/knapsack_list',
+    params: { type: 0, screen: 0 },
+    login: true,
+  },
+  { name: 'api/Team/team_list', path: 'api/Team/team_list', params: { p: 1 }, login: true },
+  // the market list as a browser asks for it: a client that takes compressed replies
+  {
+    name: 'market_list, gzip accepted',
+    path: 'api/Market/market_list',
+    params: { m_type: 0, c_type: 0, sort: 1 },
+    gzip: true,
+  },
 ];
 
 interface Figure {
@@ -318,6 +336,7 @@ function requestOf(addresses: Omit<Served, 'pid'>, t: Target, token: string): au
   const headers = Object.fromEntries(
     signedHeaders({ intime, sign: signBody(body, intime), token: t.login ? token : '' }),
   );
+  if (t.gzip) headers['accept-encoding'] = 'gzip, deflate, br';
   return { url: `${addresses.service}/${t.path}`, method: 'POST', headers, body };
 }
 
@@ -563,14 +582,18 @@ async function postgresStore(adminUrl: string, scale: number): Promise<Store> {
         where c.name like '压测藏品%'`,
       [200 * scale],
     );
+    // k numbers the held pieces as the SQLite seeding does (collectible by collectible, serial by serial), so
+    // each user holds the same pieces, at the same prices, on both stores
     await q(
       `insert into holdings (user_id, piece_id, state, buy_price, ask_price, listed_at, opened_at)
-       select (select min(id) from users where uid like 'B%') + (p.id % $1::int), p.id,
-              case when p.serial <= $2 then 2 else 1 end, 990,
-              case when p.serial <= $2 then 1000 + p.id % 997 end,
-              case when p.serial <= $2 then $3::bigint - p.id end, $3
-         from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%'`,
-      [10_000 * scale, 100 * scale, now],
+       select (select min(id) from users where uid like 'B%') + (k % $1::int), id,
+              case when serial <= $2 then 2 else 1 end, 990,
+              case when serial <= $2 then 1000 + (k + 1) % 997 end,
+              case when serial <= $2 then $3::bigint - (k + 1) end, $3
+         from (select p.id, p.serial,
+                      (c.id - (select min(id) from collections where name like '压测藏品%')) * $4::int + p.serial - 1 as k
+                 from pieces p join collections c on c.id = p.collection_id where c.name like '压测藏品%') held`,
+      [10_000 * scale, 100 * scale, now, 200 * scale],
     );
     await q(
       `insert into releases (collection_id, kind, title, image, price, edition, sale_start, sale_end, sort, created_at)
@@ -681,6 +704,27 @@ if (process.argv[2] === '--serve') {
             .join(', '),
       );
       byStore.get(kind)!.set(scale, await measure(store, scale, seconds, connections, targets));
+    }
+  }
+  // a crowd on a read against the pipeline alone, and PostgreSQL against SQLite, each within this run
+  const pipeline = TARGETS[1].name;
+  for (const [kind, byScale] of byStore) {
+    for (const [scale, m] of byScale) {
+      if (!m.has(pipeline)) continue;
+      console.log(`\n${scale}× data on ${STORE_NAMES[kind]}, each read ÷ the signed action that reads nothing:`);
+      for (const t of targets.slice(2))
+        console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / m.get(pipeline)!).toFixed(2)}×`);
+    }
+  }
+  const onSqlite = byStore.get('sqlite');
+  const onPg = byStore.get('pg');
+  if (onSqlite && onPg) {
+    for (const [scale, m] of onPg) {
+      const s = onSqlite.get(scale);
+      if (!s) continue;
+      console.log(`\n${scale}× data, PostgreSQL ÷ SQLite (median req/s):`);
+      for (const t of targets.slice(1))
+        console.log(`  ${t.name.padEnd(32)} ${(m.get(t.name)! / s.get(t.name)!).toFixed(2)}×`);
     }
   }
   for (const [kind, byScale] of byStore) {

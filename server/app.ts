@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { readiness, type Db } from './db/index.ts';
@@ -100,6 +101,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installMaintenance(app, settings);
   await installClientLimits(app, { db, settings, services });
   await installSecurityHeaders(app, settings);
+  // Compression for the routes that ask for it (the actions); requests are never inflated: a signed body is
+  // checked as the bytes sent.
+  await app.register(compress, { global: false });
   // a picture, an SVG included, runs nothing and loads nothing, whatever it holds
   app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/media/')) reply.header('Content-Security-Policy', MEDIA_POLICY);

@@ -50,6 +50,7 @@ function openServices(settings: Settings, log: Log): { services: Services; db: D
   resolveOperatorKey(settings);
   const db = openDatabase({
     databaseUrl: settings.databaseUrl,
+    poolSize: settings.databasePoolSize,
     sqliteFile: path.join(settings.dataDir, 'ostrevia.db'),
     onConnectionError: (err) => log.warn({ err: err.message }, 'database connection lost; the pool opens a new one'),
   });

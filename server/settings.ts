@@ -11,6 +11,8 @@ export interface Settings {
   consoleDir: string;
   /** Unset: an SQLite file in dataDir. */
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL (DATABASE_POOL_SIZE, 10). */
+  databasePoolSize: number;
   /** The API base address as the app uses it: always ends with "/". */
   publicUrl: string;
   /** The image base address as the app uses it: never ends with "/". */
@@ -213,6 +215,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     appDir: path.resolve(env.APP_DIR?.trim() || './dist/app'),
     consoleDir: path.resolve(env.CONSOLE_DIR?.trim() || './dist/console'),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
     publicUrl,
     imageBaseUrl: withoutTrailingSlash(env.IMAGE_BASE_URL?.trim() || `${withoutTrailingSlash(publicUrl)}/media`),
     smsProvider: env.SMS_PROVIDER?.trim() || 'dev',

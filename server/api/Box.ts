@@ -1,7 +1,7 @@
-import { action, ok } from './define.ts';
-import { listReleases } from '../domain/catalogue/catalogue.ts';
+import { action } from './define.ts';
+import { gridReply } from './kept-reply.ts';
 import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [
-  action('api/Box/box_list', 'optional', async ({ db, now }) => ok(await listReleases(db, ReleaseKind.box, now))),
+  action('api/Box/box_list', 'optional', async ({ db, now }) => gridReply(db, ReleaseKind.box, now)),
 ];

@@ -1,12 +1,11 @@
 import { action, ok } from './define.ts';
 import { idParam } from './params.ts';
-import { listReleases, makerPage, releaseDetail } from '../domain/catalogue/catalogue.ts';
+import { makerPage, releaseDetail } from '../domain/catalogue/catalogue.ts';
+import { gridReply } from './kept-reply.ts';
 import { ReleaseKind } from '../db/schema.ts';
 
 export const actions = [
-  action('api/Collection/collection_list', 'optional', async ({ db, now }) =>
-    ok(await listReleases(db, ReleaseKind.first, now)),
-  ),
+  action('api/Collection/collection_list', 'optional', async ({ db, now }) => gridReply(db, ReleaseKind.first, now)),
 
   // First releases and blind boxes share one id space, so either list's `id` opens here.
   action('api/Collection/collection_desc', 'optional', async ({ body, db, user, now }) =>

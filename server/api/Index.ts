@@ -1,13 +1,15 @@
 import { action, ok } from './define.ts';
 import { textParam } from './params.ts';
-import { homeContent, latestAppRelease } from '../domain/catalogue/catalogue.ts';
+import { homeReply } from './kept-reply.ts';
+import { latestAppRelease } from '../domain/catalogue/catalogue.ts';
 import { isUpdate } from '../../contract/version.ts';
 import { Code } from '../../contract/codes.ts';
 
 export const UP_TO_DATE = '当前已是最新版本';
 
 export const actions = [
-  action('api/Index/index', 'optional', async ({ db, now }) => ok(await homeContent(db, now))),
+  // the same for everyone, kept as sent until the catalogue changes or a row's publish time comes
+  action('api/Index/index', 'optional', async ({ db, now }) => homeReply(db, now)),
 
   // An offer is a 201 with the release's data; the app toasts `msg` and hands the data to its upgrade prompt.
   action('api/Index/up', 'none', async ({ body, db, settings }) => {

@@ -1,10 +1,12 @@
 import { action, ok } from './define.ts';
+import { keptReply } from './kept-reply.ts';
 import { idParam, intParam, oneOf } from './params.ts';
 import {
   GoodsSort,
   ListingSort,
   MarketTab,
   OriginFilter,
+  followsAny,
   marketList,
   marketListingDetail,
   marketListings,
@@ -23,6 +25,11 @@ export const actions = [
     const sort =
       oneOf(body, 'sort', Object.values(GoodsSort), { label: '排序方式', optional: true }) ?? GoodsSort.newest;
     await releaseExpiredListings(db, now, orderRules(settings));
+    // a caller who follows nothing sees what everyone sees: kept as sent until the market changes
+    if (mType !== MarketTab.followed && (user === null || !(await followsAny(db, user.id))))
+      return keptReply(db, 'market', `list:${mType}:${cType}:${sort}`, async () =>
+        ok(await marketList(db, { userId: null, mType, cType, sort })),
+      );
     return ok(await marketList(db, { userId: user?.id ?? null, mType, cType, sort }));
   }),
 

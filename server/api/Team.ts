@@ -38,7 +38,7 @@ function guildInput(body: Record<string, unknown>) {
 }
 
 export const actions = [
-  action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user.id, pageParam(body)))),
+  action('api/Team/team_list', 'user', async ({ db, body, user }) => ok(await guildList(db, user, pageParam(body)))),
 
   action('api/Team/search', 'user', async ({ db, body }) =>
     ok({ list: await searchGuilds(db, searchText(body, 'keyword')) }),

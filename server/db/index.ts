@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { isPostgres } from './dialect.ts';
+import { KeptListener, attachListener, attachSqlite } from './kept.ts';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
@@ -20,6 +21,8 @@ export interface DbOptions {
   databaseUrl?: string;
   /** SQLite file; ':memory:' for a private in-memory database. */
   sqliteFile?: string;
+  /** Connections kept to PostgreSQL; 10 unless given. */
+  poolSize?: number;
   /** Told of a PostgreSQL connection that broke while idle in the pool (a restart, a failover, an idle time-out). */
   onConnectionError?: (err: Error) => void;
 }
@@ -35,7 +38,7 @@ export function openDatabase(opts: DbOptions): Db {
   if (opts.databaseUrl && /^postgres(ql)?:\/\//i.test(opts.databaseUrl)) {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: 10,
+      max: opts.poolSize ?? 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
       idleTimeoutMillis: 30_000,
     });
@@ -45,7 +48,12 @@ export function openDatabase(opts: DbOptions): Db {
     const report = (err: Error) => opts.onConnectionError?.(err);
     pool.on('error', report);
     pool.on('connect', (client) => client.on('error', report));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const listener = new KeptListener(opts.databaseUrl, report);
+    const db = new Kysely<Database>({
+      dialect: new ListeningPostgresDialect({ pool: preparingPool(pool) }, listener),
+    });
+    attachListener(db, listener);
+    return db;
   }
   const file = opts.sqliteFile ?? ':memory:';
   if (file !== ':memory:') {
@@ -57,7 +65,73 @@ export function openDatabase(opts: DbOptions): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  attachSqlite(db, sqlite);
+  return db;
+}
+
+/** Texts of SQL with a statement name of their own; past this many (or this long) a text goes unnamed. */
+const NAMED_STATEMENTS = 2000;
+const NAMED_TEXT_MAX = 8192;
+const statementNames = new Map<string, string>();
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    if (statementNames.size >= NAMED_STATEMENTS || text.length > NAMED_TEXT_MAX) return undefined;
+    name = `o${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+const preparing = new WeakSet<pg.PoolClient>();
+
+/**
+ * The pool as the query builder sees it, each statement with values sent as a named statement: a connection
+ * parses and plans a text once, then only binds and runs it (PostgreSQL keeps a generic plan once it is as good).
+ * Parsing and planning cost more than running most of the service's statements. Statements without values (the
+ * transaction's begin and commit, the schema's changes) go as they are.
+ */
+function preparingPool(pool: pg.Pool) {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      if (!preparing.has(client)) {
+        preparing.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        client.query = ((text: unknown, values?: unknown) => {
+          if (typeof text === 'string' && Array.isArray(values) && values.length > 0) {
+            const name = statementName(text);
+            if (name !== undefined) return query({ name, text, values });
+          }
+          return values === undefined ? query(text) : query(text, values);
+        }) as typeof client.query;
+      }
+      return client;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** PostgreSQL with the connection that hears of changes to kept replies, closed with the pool. */
+class ListeningPostgresDialect extends PostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof PostgresDialect>[0],
+    private readonly listener: KeptListener,
+  ) {
+    super(config);
+  }
+
+  override createDriver() {
+    const driver = super.createDriver();
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      await this.listener.close();
+      await destroy();
+    };
+    return driver;
+  }
 }
 
 /** Prepared statements kept per connection; past this many the oldest is dropped. */

@@ -1,5 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionDef, Reply } from '../api/define.ts';
+import {
+  COMPRESS_FROM_BYTES,
+  ReadyReply,
+  type ActionContext,
+  type ActionDef,
+  type Reply,
+  type ReplyEncoding,
+} from '../api/define.ts';
 import type { User } from '../domain/accounts/users.ts';
 import type { Db } from '../db/index.ts';
 import type { Services } from '../services.ts';
@@ -8,7 +15,7 @@ import { Refusal } from '../domain/shared/errors.ts';
 import { MSG_BAD_TEXT } from '../domain/shared/text.ts';
 import { hasBadText } from './body-text.ts';
 import { limitFor } from './limits.ts';
-import { noteUser } from './logging.ts';
+import { noteCode, noteUser } from './logging.ts';
 import { endSession, userForToken } from '../domain/accounts/sessions.ts';
 import { FROZEN_MSG } from '../domain/accounts/account-freeze.ts';
 import { checkSigned } from './signature.ts';
@@ -42,7 +49,11 @@ function tokenOf(request: FastifyRequest): string {
   return typeof t === 'string' ? t.trim() : '';
 }
 
-async function run(def: ActionDef, request: FastifyRequest, { db, settings, services }: Deps): Promise<Reply> {
+async function run(
+  def: ActionDef,
+  request: FastifyRequest,
+  { db, settings, services }: Deps,
+): Promise<Reply | ReadyReply> {
   const now = services.clock.now();
   const checked = checkSigned(request.body, request.headers, now);
   if (!checked.ok) return { code: Code.refused, msg: checked.msg };
@@ -80,6 +91,34 @@ async function run(def: ActionDef, request: FastifyRequest, { db, settings, serv
   }
 }
 
+/** The compression a client takes, brotli first; null when it takes neither (or says nothing). */
+export function acceptedEncoding(header: string | string[] | undefined): ReplyEncoding | null {
+  if (typeof header !== 'string' || header === '') return null;
+  let gzip = false;
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
+    if (refused) continue;
+    if (name === 'br') return 'br';
+    if (name === 'gzip') gzip = true;
+  }
+  return gzip ? 'gzip' : null;
+}
+
+/** A reply made ahead: its text, or its compressed form when the client takes one. */
+function sendReady(request: FastifyRequest, reply: FastifyReply, ready: ReadyReply) {
+  noteCode(request, ready.code);
+  reply.code(200).type('application/json; charset=utf-8');
+  const encoding = acceptedEncoding(request.headers['accept-encoding']);
+  const bytes = encoding === null ? null : ready.encodedAs(encoding);
+  if (ready.text.length >= COMPRESS_FROM_BYTES) reply.header('vary', 'accept-encoding');
+  if (bytes === null) return reply.send(ready.text);
+  return reply.header('content-encoding', encoding).send(bytes);
+}
+
+/** Compression of the other replies over a few kilobytes (the plugin's, as the reply is sent). */
+const COMPRESS = { threshold: COMPRESS_FROM_BYTES, encodings: ['br', 'gzip'] as Array<'br' | 'gzip'> };
+
 /** Registers every action as `POST /<path>`; a malformed or repeated path stops the start-up. */
 export function registerActions(app: FastifyInstance, controllers: ActionDef[][], deps: Deps): void {
   const seen = new Set<string>();
@@ -89,9 +128,10 @@ export function registerActions(app: FastifyInstance, controllers: ActionDef[][]
     seen.add(def.path);
     app.post(
       `/${def.path}`,
-      limitFor(def.path, deps.settings),
+      { ...limitFor(def.path, deps.settings), compress: COMPRESS },
       async (request: FastifyRequest, reply: FastifyReply) => {
         const body = await run(def, request, deps);
+        if (body instanceof ReadyReply) return sendReady(request, reply, body);
         return reply.code(200).send(body);
       },
     );

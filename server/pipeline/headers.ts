@@ -69,11 +69,42 @@ export async function securityHeaderList(settings: Settings): Promise<Array<[str
   return list;
 }
 
-/** Sets the security headers on every answer, where the plugin set them: on the response, before any route. */
+/**
+ * What a JSON answer needs: no browser reads it as anything else, runs or loads anything from it, or frames it;
+ * and HSTS over TLS. The page policy (scripts, styles, pictures, frames, referrers, opener) means nothing to a
+ * reply a script reads, and was 600 of its bytes.
+ */
+export const JSON_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function jsonHeaderList(pageList: Array<[string, string]>): Array<[string, string]> {
+  return [
+    ['content-security-policy', JSON_POLICY],
+    ['x-content-type-options', 'nosniff'],
+    ...pageList.filter(([name]) => name === 'strict-transport-security'),
+  ];
+}
+
+/** The answers that are JSON for a script: the actions, the upload, the probes and the app's settings. */
+export function answersJson(url: string): boolean {
+  return (
+    url.startsWith('/api/') ||
+    url === '/api' ||
+    url.startsWith('/healthz') ||
+    url.startsWith('/readyz') ||
+    url.startsWith('/config.json')
+  );
+}
+
+/**
+ * Sets the security headers on every answer, where the plugin set them: on the response, before any route. Pages,
+ * the console (/admin/) and the service's own pages (/web, /sandbox) get the page policy; JSON answers their own.
+ */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const list = await securityHeaderList(settings);
-  app.addHook('onRequest', (_request, reply, done) => {
+  const pages = await securityHeaderList(settings);
+  const json = jsonHeaderList(pages);
+  app.addHook('onRequest', (request, reply, done) => {
     const res = reply.raw;
+    const list = answersJson(request.url) ? json : pages;
     for (let i = 0; i < list.length; i++) res.setHeader(list[i][0], list[i][1]);
     done();
   });

@@ -81,6 +81,14 @@ export function maskPhone(phone: string): string {
 /** What the handlers learnt about a request, for its one log line: the user it came from. */
 const seen = new WeakMap<FastifyRequest, { uid: number }>();
 
+/** Body codes of replies sent as made ahead (perhaps compressed), which the log cannot read from the bytes. */
+const notedCodes = new WeakMap<FastifyRequest, number>();
+
+/** Records the body code of a reply whose bytes the log line cannot read. */
+export function noteCode(request: FastifyRequest, code: number): void {
+  notedCodes.set(request, code);
+}
+
 /** Records the user a request turned out to come from, for its log line. */
 export function noteUser(request: FastifyRequest, uid: number): void {
   seen.set(request, { uid });
@@ -138,7 +146,7 @@ export function installRequestLog(app: FastifyInstance, level: 'info' | 'debug' 
         client: request.ip,
         responseTime: Math.round(reply.elapsedTime),
       };
-      const code = codes.get(request);
+      const code = codes.get(request) ?? notedCodes.get(request);
       if (code !== undefined) line.code = code;
       const user = seen.get(request);
       if (user) line.uid = user.uid;

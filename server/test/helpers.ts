@@ -94,6 +94,8 @@ export interface TestAppOptions {
   logger?: boolean | object;
   /** A PostgreSQL database to use instead of a private in-memory SQLite one. */
   databaseUrl?: string;
+  /** A SQLite file to use instead (several processes may open one). */
+  sqliteFile?: string;
 }
 
 export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -143,7 +145,7 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
 
   const db = opts.databaseUrl
     ? openDatabase({ databaseUrl: opts.databaseUrl })
-    : openDatabase({ sqliteFile: ':memory:' });
+    : openDatabase({ sqliteFile: opts.sqliteFile ?? ':memory:' });
   await migrate(db);
   if (opts.seed) await seedDemo(db, { now: clock.now(), settings });
   const app = await buildApp({

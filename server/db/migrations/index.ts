@@ -17,11 +17,12 @@ import * as m030 from './030_operators.ts';
 import * as m031 from './031_publishing.ts';
 import * as m032 from './032_frozen.ts';
 import * as m033 from './033_support_reads.ts';
+import * as m034 from './034_content.ts';
 import * as m035 from './035_activities_console.ts';
+import * as m036 from './036_live_figures.ts';
+import * as m037 from './037_kept_replies.ts';
 import * as m038 from './038_user_lists.ts';
 import * as m039 from './039_market_policing.ts';
-import * as m034 from './034_content.ts';
-import * as m036 from './036_live_figures.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -45,7 +46,8 @@ export const migrations: Record<string, Migration> = {
   '033_support_reads': m033,
   '034_content': m034,
   '035_activities_console': m035,
+  '036_live_figures': m036,
+  '037_kept_replies': m037,
   '038_user_lists': m038,
   '039_market_policing': m039,
-  '036_live_figures': m036,
 };

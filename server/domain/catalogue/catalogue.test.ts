@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskNickname, releaseState, type ReleaseTiming } from './catalogue.ts';
+import { gridAt, gridChangesAt, maskNickname, releaseState, type GridRow, type ReleaseTiming } from './catalogue.ts';
 
 const T = Date.UTC(2025, 2, 1, 4, 0, 0);
 const S = 1000;
@@ -40,5 +40,42 @@ describe('maskNickname', () => {
     ['😀abc', '😀**'],
   ])('%j → %s', (name, masked) => {
     expect(maskNickname(name)).toBe(masked);
+  });
+});
+
+describe('gridChangesAt', () => {
+  const row = (id: number, timing: ReleaseTiming, free = 1): GridRow => ({
+    id,
+    image: '',
+    title: `r${id}`,
+    price: 990,
+    edition: 10,
+    switch: 1,
+    any_free: free,
+    ...timing,
+  });
+  // a countdown to a start 2.5 s away, a window still to open, one on sale, one sold out
+  const rows = [
+    row(1, { ...noPriority, sale_start: T + 2500 }),
+    row(2, { ...release, priority_start: T + 7 * S, sale_start: T + H }),
+    row(3, noPriority),
+    row(4, noPriority, 0),
+  ];
+
+  it.each([
+    ['a countdown ticks', T, T + 500],
+    ['on the tick, another countdown ticks first', T + 500, T + 1000],
+    ['past the start, the next window is the priority one', T + 2500, T + 3000],
+    ['a window opening', T + 6200, T + 7 * S],
+  ])('%s: the grid made at now reads the same until the next change, and differs then', (_name, now, next) => {
+    expect(gridChangesAt(rows, now)).toBe(next);
+    const made = JSON.stringify(gridAt(rows, now));
+    for (const t of [now + 1, Math.floor((now + next) / 2), next - 1])
+      expect(JSON.stringify(gridAt(rows, t))).toBe(made);
+    expect(JSON.stringify(gridAt(rows, next))).not.toBe(made);
+  });
+
+  it('stands for good once nothing has a time ahead', () => {
+    expect(gridChangesAt([row(3, noPriority)], T + 11 * H)).toBe(Number.MAX_SAFE_INTEGER);
   });
 });

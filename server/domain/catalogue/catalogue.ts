@@ -3,6 +3,7 @@
 import type { Db } from '../../db/index.ts';
 import { anyFreeOf } from '../../db/free-count.ts';
 import { compiledOnce, type ValueOf } from '../../db/compiled.ts';
+import { kept } from '../../db/kept.ts';
 import { OrderState, type ReleaseKindCode } from '../../db/schema.ts';
 import { Refusal } from '../shared/errors.ts';
 import { yuan } from '../orders/money.ts';
@@ -104,9 +105,34 @@ export function gridQuery(db: Db, kind: ReleaseKindCode) {
 
 const gridRows = compiledOnce((db, value: ValueOf<{ kind: ReleaseKindCode }>) => gridQuery(db, value('kind')));
 
-/** The Home grid: first releases or blind boxes, in their stored order. */
-export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
-  const rows = await gridRows(db, { kind });
+/** The grid's rows of one kind, kept between changes of the catalogue (the same array while nothing changed). */
+export function gridRowsOf(db: Db, kind: ReleaseKindCode) {
+  return kept(db, 'catalogue', `grid:${kind}`, () => gridRows(db, { kind }));
+}
+
+export type GridRow = Awaited<ReturnType<typeof gridRows>>[number];
+
+/**
+ * The first instant after `now` at which a row of the grid reads differently: a window of its sale opening or
+ * closing, or the whole seconds of its countdown going down by one. Until then the grid made at `now` stands.
+ */
+export function gridChangesAt(rows: readonly GridRow[], now: number): number {
+  let next = Number.MAX_SAFE_INTEGER;
+  for (const r of rows) {
+    for (const at of [r.priority_start, r.sale_start, r.sale_end]) if (at !== null && at > now && at < next) next = at;
+    const window = saleWindow(r, now);
+    if (window === 'before' || window === 'priority') {
+      // ceil((sale_start - t) / 1000) is k for t in [sale_start - k·1000, sale_start - (k-1)·1000)
+      const k = secondsUntil(r.sale_start, now);
+      const turn = r.sale_start - (k - 1) * 1000;
+      if (turn > now && turn < next) next = turn;
+    }
+  }
+  return next;
+}
+
+/** The grid's cards as they read at `now`. */
+export function gridAt(rows: readonly GridRow[], now: number): CollectionItem[] {
   return rows.map((r) => {
     const s = releaseState(r, Number(r.any_free), now);
     return {
@@ -120,6 +146,12 @@ export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): 
       switch: r.switch,
     };
   });
+}
+
+/** The Home grid: first releases or blind boxes, in their stored order. */
+export async function listReleases(db: Db, kind: ReleaseKindCode, now: number): Promise<CollectionItem[]> {
+  // the rows are kept between changes of the catalogue; the state of each is worked out now
+  return gridAt(await gridRowsOf(db, kind), now);
 }
 
 /** The sale state of one release now, for the orders that must agree with what the detail showed. */
@@ -265,51 +297,112 @@ export async function makerPage(db: Db, kind: 'brand' | 'author', id: number): P
 
 const HOME_NOTICES = 5;
 
-// Each list in the operators' order, each row from its publish time on (a notice's is the time it shows).
-type AtNow = { now: number };
-const homeActivities = compiledOnce<AtNow, HomeContent['top_activity'][number]>((db, value) =>
-  db
-    .selectFrom('activities')
-    .select(['id', 'title', 'image', 'switch'])
-    .where('publish_at', '<=', value('now'))
-    .orderBy('sort')
-    .orderBy('id'),
+// Each list in the operators' order, each row from its publish time on (a notice's is the time it shows). The rows
+// are kept between changes of the catalogue with their times, and what Home shows is worked out at each read, so a
+// row whose time comes shows without anything being written.
+const homeActivities = compiledOnce<
+  Record<string, never>,
+  HomeContent['top_activity'][number] & { publish_at: number }
+>((db) =>
+  db.selectFrom('activities').select(['id', 'title', 'image', 'switch', 'publish_at']).orderBy('sort').orderBy('id'),
 );
-const homeBanners = compiledOnce<AtNow, HomeContent['banner_list'][number]>((db, value) =>
-  db
-    .selectFrom('banners')
-    .select(['id', 'title', 'ann_title', 'image', 'url', 'proxy', 'switch'])
-    .where('publish_at', '<=', value('now'))
-    .orderBy('sort')
-    .orderBy('id'),
+const homeBanners = compiledOnce<Record<string, never>, HomeContent['banner_list'][number] & { publish_at: number }>(
+  (db) =>
+    db
+      .selectFrom('banners')
+      .select(['id', 'title', 'ann_title', 'image', 'url', 'proxy', 'switch', 'publish_at'])
+      .orderBy('sort')
+      .orderBy('id'),
 );
-const homeCards = compiledOnce<AtNow, HomeContent['below_activity'][number]>((db, value) =>
-  db
-    .selectFrom('below_cards')
-    .select(['id', 'title', 'fb_title', 'image', 'url', 'switch'])
-    .where('publish_at', '<=', value('now'))
-    .orderBy('sort')
-    .orderBy('id'),
+const homeCards = compiledOnce<Record<string, never>, HomeContent['below_activity'][number] & { publish_at: number }>(
+  (db) =>
+    db
+      .selectFrom('below_cards')
+      .select(['id', 'title', 'fb_title', 'image', 'url', 'switch', 'publish_at'])
+      .orderBy('sort')
+      .orderBy('id'),
 );
-const homeNotices = compiledOnce<AtNow, HomeContent['notice_list'][number]>((db, value) =>
+type HomeNotice = HomeContent['notice_list'][number] & { created_at: number };
+/** The latest notices shown at `now`. */
+const shownNotices = compiledOnce<{ now: number }, HomeNotice>((db, value) =>
   db
     .selectFrom('notices')
-    .select(['id', 'title'])
+    .select(['id', 'title', 'created_at'])
     .where('created_at', '<=', value('now'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(HOME_NOTICES),
 );
+/** Scheduled notices, the soonest first: few, as the operators set them. */
+const SCHEDULED_KEPT = 200;
+const scheduledNotices = compiledOnce<{ now: number }, HomeNotice>((db, value) =>
+  db
+    .selectFrom('notices')
+    .select(['id', 'title', 'created_at'])
+    .where('created_at', '>', value('now'))
+    .orderBy('created_at')
+    .orderBy('id')
+    .limit(SCHEDULED_KEPT),
+);
+
+/** Home's rows with their times, as read at `readAt`; `completeUntil` is how long the scheduled notices kept suffice. */
+export interface HomeRows {
+  activities: Array<HomeContent['top_activity'][number] & { publish_at: number }>;
+  banners: Array<HomeContent['banner_list'][number] & { publish_at: number }>;
+  cards: Array<HomeContent['below_activity'][number] & { publish_at: number }>;
+  notices: HomeNotice[];
+  completeUntil: number;
+}
+
+async function readHomeRows(db: Db, now: number): Promise<HomeRows> {
+  const none = {};
+  const [activities, banners, cards, shown, scheduled] = await Promise.all([
+    homeActivities(db, none),
+    homeBanners(db, none),
+    homeCards(db, none),
+    shownNotices(db, { now }),
+    scheduledNotices(db, { now }),
+  ]);
+  const completeUntil =
+    scheduled.length < SCHEDULED_KEPT ? Number.MAX_SAFE_INTEGER : scheduled[scheduled.length - 1].created_at;
+  return { activities, banners, cards, notices: [...scheduled, ...shown], completeUntil };
+}
+
+/** Home's rows, kept between changes of the catalogue (the same object while nothing changed). */
+export async function homeRowsOf(db: Db, now: number): Promise<HomeRows> {
+  const rows = await kept(db, 'catalogue', 'home', () => readHomeRows(db, now));
+  // more notices were scheduled than are kept, and the last kept one has come: read afresh
+  return now < rows.completeUntil ? rows : readHomeRows(db, now);
+}
+
+/** The first instant after `now` at which Home reads differently: a row's publish time coming. */
+export function homeChangesAt(rows: HomeRows, now: number): number {
+  let next = rows.completeUntil;
+  for (const list of [rows.activities, rows.banners, rows.cards])
+    for (const r of list) if (r.publish_at > now && r.publish_at < next) next = r.publish_at;
+  for (const n of rows.notices) if (n.created_at > now && n.created_at < next) next = n.created_at;
+  return next;
+}
+
+/** Home as it reads at `now`. */
+export function homeAt(rows: HomeRows, now: number): HomeContent {
+  const shown = <T extends { publish_at: number }>(list: T[]) =>
+    list.filter((r) => r.publish_at <= now).map(({ publish_at: _at, ...r }) => r);
+  const notices = rows.notices
+    .filter((n) => n.created_at <= now)
+    .sort((a, b) => b.created_at - a.created_at || b.id - a.id)
+    .slice(0, HOME_NOTICES)
+    .map(({ created_at: _at, ...n }) => n);
+  return {
+    top_activity: shown(rows.activities),
+    banner_list: shown(rows.banners),
+    notice_list: notices,
+    below_activity: shown(rows.cards),
+  };
+}
 
 export async function homeContent(db: Db, now: number): Promise<HomeContent> {
-  const at = { now };
-  const [activities, banners, cards, notices] = await Promise.all([
-    homeActivities(db, at),
-    homeBanners(db, at),
-    homeCards(db, at),
-    homeNotices(db, at),
-  ]);
-  return { top_activity: activities, banner_list: banners, notice_list: notices, below_activity: cards };
+  return homeAt(await homeRowsOf(db, now), now);
 }
 
 // ---- app releases -------------------------------------------------------------------------------------------

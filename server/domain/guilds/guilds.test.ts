@@ -690,6 +690,24 @@ describe.each(backends)('on %s', (_name, postgres) => {
       expect(await guildList(rdb, (await person(rdb)).id, 1)).toMatchObject({ guild: 0, authority: 0 });
     });
 
+    it('tells a caller in no guild whether they may found one, given as the session read them, on any page', async () => {
+      await guildOf(rdb, { members: 1 });
+      const cases = [
+        ['verified and holding a piece', await person(rdb, { pieces: 1 }), 1],
+        ['verified, holding nothing', await person(rdb), 0],
+        ['not verified, holding a piece', await person(rdb, { verified: false, pieces: 1 }), 0],
+      ] as const;
+      for (const [what, p, authority] of cases) {
+        const viewer = await rdb
+          .selectFrom('users')
+          .select(['id', 'guild_id', 'real_name'])
+          .where('id', '=', p.id)
+          .executeTakeFirstOrThrow();
+        for (const page of [1, 99])
+          expect([what, page, (await guildList(rdb, viewer, page)).authority]).toEqual([what, page, authority]);
+      }
+    });
+
     it('counts pieces bought since the last refresh when the sweep refreshes, and ranks the month by what it gained', async () => {
       const a = await guildOf(rdb, { members: 3 });
       const b = await guildOf(rdb);

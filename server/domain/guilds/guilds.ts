@@ -61,3 +61,4 @@ export {
   searchGuilds,
   searchUsers,
 } from './reading.ts';
+export type { GuildViewer } from './reading.ts';

@@ -27,7 +27,7 @@ import {
   USER_SEARCH_LIMIT,
   USER_SEARCH_MAX,
 } from './basics.ts';
-import { foundingRefusal, requireGuild, requireRole } from './rows.ts';
+import { foundingRefusal, isVerified, requireGuild, requireRole } from './rows.ts';
 import { pendingApplication } from './membership.ts';
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -74,26 +74,56 @@ function entry(g: {
 
 const ENTRY_COLUMNS = ['id', 'picture', 'name', 'level', 'manifesto', 'members'] as const;
 
+/** The caller as the session lookup read them: what the list needs of the user's own row. */
+export interface GuildViewer {
+  id: number;
+  guild_id: number | null;
+  real_name: string | null;
+}
+
 /** `api/Team/team_list`: a page of ten by popularity (the older guild first on a tie), and the caller's own. */
-export async function guildList(db: Db, userId: number, page: number): Promise<GuildListPage> {
+export async function guildList(db: Db, viewer: number | GuildViewer, page: number): Promise<GuildListPage> {
+  const userId = typeof viewer === 'number' ? viewer : viewer.id;
+  // a caller known to be in no guild (the mirror of the member row) has no membership to read, and whether a
+  // verified one may found a guild rides on the page's own statement
+  const outside = typeof viewer !== 'number' && viewer.guild_id === null;
+  const asks = outside && isVerified(viewer.real_name);
   const [rows, mine] = await Promise.all([
     db
       .selectFrom('guilds')
       .select(ENTRY_COLUMNS)
+      .$if(asks, (q) =>
+        q.select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('holdings')
+                .select('id')
+                .where('user_id', '=', userId)
+                .where('state', 'in', CURRENT_HOLDINGS),
+            )
+            .as('holds'),
+        ),
+      )
       .orderBy('popularity', 'desc')
       .orderBy('id')
       .limit(PAGE_SIZE)
       .offset((page - 1) * PAGE_SIZE)
       .execute(),
-    membershipOf(db, userId),
+    outside ? undefined : membershipOf(db, userId),
   ]);
   let authority = 0;
-  if (!mine) {
-    const me = await db
-      .selectFrom('users')
-      .select(['id', 'guild_id', 'real_name'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+  if (asks && rows.length > 0) {
+    authority = rows[0].holds ? 1 : 0;
+  } else if (!mine) {
+    const me =
+      typeof viewer === 'number'
+        ? await db
+            .selectFrom('users')
+            .select(['id', 'guild_id', 'real_name'])
+            .where('id', '=', userId)
+            .executeTakeFirstOrThrow()
+        : viewer;
     authority = (await foundingRefusal(db, { ...me, guild_id: null })) === null ? 1 : 0;
   }
   return {
@@ -300,7 +330,8 @@ export async function pendingForOfficer(exec: Db, userId: number): Promise<numbe
 
 // The user record's guild fields follow membership; `notice` counts what waits for this user's decision.
 userRecordParts.push(async (db, user, record) => {
-  const mine = await membershipOf(db, user.id);
+  // `guild_id` mirrors the member row, written with it in one transaction: without it there is no row to read
+  const mine = user.guild_id === null ? undefined : await membershipOf(db, user.id);
   record.guild = mine?.id ?? 0;
   record.guild_title = mine?.name ?? NO_GUILD_TITLE;
   record.notice = mine && mine.role >= Role.vice ? await pendingForOfficer(db, user.id) : 0;

@@ -82,7 +82,7 @@ export async function requireFreeName(exec: Db, name: string, except?: number): 
   if (await q.executeTakeFirst()) throw new Refusal(GUILD_MSG.nameTaken);
 }
 
-function isVerified(realName: string | null): boolean {
+export function isVerified(realName: string | null): boolean {
   const name = realName?.trim();
   return !!name && name !== '0';
 }

@@ -2,6 +2,7 @@
 // consign it on the market, withdraw it, or give it to another user. Every move of a holding is one conditional
 // update of its state (and owner and type), so of several requests racing on one piece exactly one moves it and
 // the others are refused; the market's buyers take listings the same way (market-orders.ts).
+import { kept } from '../../db/kept.ts';
 import type { Db, Trx } from '../../db/index.ts';
 import { affected } from '../../db/outcomes.ts';
 import {
@@ -108,65 +109,80 @@ export async function knapsackList(
   tab: KnapsackTabCode,
   screen: number,
 ): Promise<KnapsackList> {
-  const types = await db
-    .selectFrom('market_types')
-    .select(['id', 'title'])
-    .where('position', '>=', FIRST_CATEGORY_POSITION)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
-
-  let cardQuery = tabHoldings(db, userId, tab)
-    .select([
-      'c.id',
-      'c.name',
-      'c.image',
-      (eb) => eb.fn.countAll<number>().as('n'),
-      (eb) => eb.fn.max('h.id').as('latest'),
-    ])
-    .groupBy(['c.id', 'c.name', 'c.image']);
-  if (screen !== 0) cardQuery = cardQuery.where('c.market_type_id', '=', screen);
-
-  const [cards, perType, total] = await Promise.all([
-    cardQuery.orderBy('latest', 'desc').orderBy('c.id', 'desc').execute(),
+  // One statement for the cards of every category, with the follow of each and the user's count of current
+  // holdings: the chosen category's cards and the count per category are both worked out from these rows. The
+  // categories themselves change with the market's publishing and are kept between its changes.
+  const [types, rows] = await Promise.all([
+    kept(db, 'market', 'collection-categories', () =>
+      db
+        .selectFrom('market_types')
+        .select(['id', 'title'])
+        .where('position', '>=', FIRST_CATEGORY_POSITION)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+    ),
     tabHoldings(db, userId, tab)
-      .select(['c.market_type_id as type_id', (eb) => eb.fn.countAll<number>().as('n')])
-      .groupBy('c.market_type_id')
+      .select([
+        'c.id',
+        'c.name',
+        'c.image',
+        'c.market_type_id as type_id',
+        (eb) => eb.fn.countAll<number>().as('n'),
+        (eb) => eb.fn.max('h.id').as('latest'),
+        (eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('likes as l')
+                .select('l.collection_id')
+                .whereRef('l.collection_id', '=', 'c.id')
+                .where('l.user_id', '=', userId),
+            )
+            .as('liked'),
+        (eb) =>
+          eb
+            .selectFrom('holdings as t')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('t.user_id', '=', userId)
+            .where('t.state', 'in', CURRENT_HOLDING)
+            .as('total'),
+      ])
+      .groupBy(['c.id', 'c.name', 'c.image', 'c.market_type_id'])
+      .orderBy('latest', 'desc')
+      .orderBy('c.id', 'desc')
       .execute(),
-    db
-      .selectFrom('holdings')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('state', 'in', CURRENT_HOLDING)
-      .executeTakeFirstOrThrow(),
   ]);
 
-  const ids = cards.map((c) => c.id);
-  const liked =
-    ids.length === 0
-      ? new Set<number>()
-      : new Set(
+  const counts = new Map<number | null, number>();
+  for (const r of rows) counts.set(r.type_id, (counts.get(r.type_id) ?? 0) + Number(r.n));
+  const all = rows.reduce((sum, r) => sum + Number(r.n), 0);
+  // without a card there is no row to carry the count of current holdings (another tab may still hold some)
+  const total =
+    rows.length > 0
+      ? Number(rows[0].total)
+      : Number(
           (
             await db
-              .selectFrom('likes')
-              .select('collection_id')
+              .selectFrom('holdings')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
               .where('user_id', '=', userId)
-              .where('collection_id', 'in', ids)
-              .execute()
-          ).map((r) => r.collection_id),
+              .where('state', 'in', CURRENT_HOLDING)
+              .executeTakeFirstOrThrow()
+          ).n,
         );
-  const counts = new Map(perType.map((r) => [r.type_id, Number(r.n)]));
-  const all = perType.reduce((s, r) => s + Number(r.n), 0);
 
   return {
-    knapsack_list: cards.map((c) => ({
-      id: c.id,
-      title: c.name,
-      image: c.image,
-      num: Number(c.n),
-      like: liked.has(c.id) ? 1 : 0,
-    })),
-    z_num: Number(total.n),
+    knapsack_list: rows
+      .filter((c) => screen === 0 || c.type_id === screen)
+      .map((c) => ({
+        id: c.id,
+        title: c.name,
+        image: c.image,
+        num: Number(c.n),
+        like: c.liked ? 1 : 0,
+      })),
+    z_num: total,
     type_list: [
       { id: 0, title: ALL_CATEGORIES, num: all },
       ...types.map((t) => ({ id: t.id, title: t.title, num: counts.get(t.id) ?? 0 })),

@@ -4,7 +4,8 @@
 // cancelling and expiring are the engine's: it credits the seller or puts the listing back on the market.
 import type { Db, Trx } from '../../db/index.ts';
 import { affected } from '../../db/outcomes.ts';
-import { HoldingState, OrderKind } from '../../db/schema.ts';
+import { HoldingState, OrderKind, OrderState } from '../../db/schema.ts';
+import { kept } from '../../db/kept.ts';
 import type { OrderPayload } from '../../../contract/records.ts';
 import { Refusal } from '../shared/errors.ts';
 import { transact } from '../shared/transact.ts';
@@ -31,7 +32,21 @@ export const MARKET_MSG = {
  * by an abandoned order shows as available at once, not only after the next sweep.
  */
 export async function releaseExpiredListings(db: Db, now: number, rules: OrderRules): Promise<void> {
+  // Every order that locks a listing changes the market as it is made, so the earliest expiry kept with the
+  // market holds until the market changes: before it, nothing of the market can have run out.
+  const earliest = await kept(db, 'market', 'earliest-expiry', () => earliestExpiry(db));
+  if (earliest !== null && now < earliest) return;
   await expireDue(db, now, rules);
+}
+
+/** When the first unpaid order runs out; far ahead when there is none. */
+async function earliestExpiry(db: Db): Promise<number | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.min('expires_at').as('at'))
+    .where('state', '=', OrderState.unpaid)
+    .executeTakeFirst();
+  return row?.at == null ? Number.MAX_SAFE_INTEGER : Number(row.at);
 }
 
 async function takeListing(trx: Trx, holdingId: number, buyerId: number): Promise<boolean> {

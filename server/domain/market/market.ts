@@ -2,6 +2,7 @@
 // A listing is a holding on consignment; its id is the `kid` the screens pass around. A listing taken by an
 // unpaid order is in trade (locked) until the order is paid, cancelled or expires.
 import type { Db } from '../../db/index.ts';
+import { kept } from '../../db/kept.ts';
 import { Refusal } from '../shared/errors.ts';
 import { yuan } from '../orders/money.ts';
 import { MINTING } from '../catalogue/catalogue.ts';
@@ -57,6 +58,17 @@ async function likedIds(db: Db, userId: number | null, ids?: number[]): Promise<
   return new Set((await q.execute()).map((r) => r.collection_id));
 }
 
+/** Whether the user follows any collectible: without one, each tab reads as it does for everyone. */
+export async function followsAny(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('likes')
+    .select('collection_id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Pieces of each collectible currently held by users (held, consigned, in trade or pledged), as kept. */
 async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> {
   if (ids.length === 0) return new Map();
@@ -73,6 +85,26 @@ async function circulation(db: Db, ids: number[]): Promise<Map<number, number>> 
  * `marketTypes`; a position past its end matches nothing.
  */
 export async function marketList(
+  db: Db,
+  q: { userId: number | null; mType: number; cType: OriginFilter; sort: GoodsSort },
+): Promise<MarketGoods[]> {
+  if (q.mType === MarketTab.followed && q.userId === null) return [];
+  // every tab but the caller's own follows is the same for everyone: kept between changes of the market
+  const rows =
+    q.mType === MarketTab.followed
+      ? await marketRows(db, q)
+      : await kept(db, 'market', `list:${q.mType}:${q.cType}:${q.sort}`, () => marketRows(db, q));
+  const liked = await likedIds(
+    db,
+    q.userId,
+    rows.map((r) => r.goods_id),
+  );
+  if (liked.size === 0) return rows;
+  return rows.map((r) => (liked.has(r.goods_id) ? { ...r, like: 1 } : r));
+}
+
+/** The cards of a tab as nobody in particular sees them (`like` 0). */
+async function marketRows(
   db: Db,
   q: { userId: number | null; mType: number; cType: OriginFilter; sort: GoodsSort },
 ): Promise<MarketGoods[]> {
@@ -113,18 +145,13 @@ export async function marketList(
   else query = query.orderBy('low', q.sort === GoodsSort.priceUp ? 'asc' : 'desc').orderBy('c.id', 'asc');
 
   const rows = await query.execute();
-  const liked = await likedIds(
-    db,
-    q.userId,
-    rows.map((r) => r.id),
-  );
   return rows.map((r) => ({
     goods_id: r.id,
     image: r.image,
     circulate: Number(r.circulation),
     title: r.name,
     price: yuan(Number(r.low ?? 0)),
-    like: liked.has(r.id) ? 1 : 0,
+    like: 0,
     state: r.delisted ? 1 : 0,
   }));
 }
