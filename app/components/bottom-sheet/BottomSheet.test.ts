@@ -75,4 +75,32 @@ describe('the bottom sheet', () => {
     await flushPromises();
     expect(closed.value).toBe(2);
   });
+
+  it('without a header of its own is named by its label, and Escape or a tap behind reports close only where asked', async () => {
+    const { open, closed } = screen({ label: '成员菜单', overlayCloses: true });
+    open.value = true;
+    await flushPromises();
+    const dialog = document.querySelector<HTMLElement>('.sheet')!;
+    expect(dialog.getAttribute('aria-label')).toBe('成员菜单');
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false);
+    expect(dialog.querySelector('.sheet__head, [data-close]')).toBeNull();
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await flushPromises();
+    expect(closed.value).toBe(1);
+
+    open.value = true;
+    await flushPromises();
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    await flushPromises();
+    expect(closed.value).toBe(2);
+  });
+
+  it('stays open on a tap behind it unless it says otherwise', async () => {
+    const { open, closed } = screen();
+    open.value = true;
+    await flushPromises();
+    document.querySelector<HTMLElement>('.van-overlay')!.click();
+    await flushPromises();
+    expect(closed.value).toBe(0);
+  });
 });

@@ -4,8 +4,16 @@ import { ICONS, STROKES, type IconName, type Shape } from './paths';
 
 function shape(s: Shape, i: number): VNode {
   switch (s[0]) {
-    case 'path':
-      return h('path', { key: i, d: s[1] });
+    case 'path': {
+      const look = s[2];
+      return h('path', {
+        key: i,
+        d: s[1],
+        'stroke-width': look?.stroke,
+        'stroke-linecap': look?.cap,
+        'stroke-linejoin': look?.join,
+      });
+    }
     case 'circle':
       return h('circle', { key: i, cx: s[1], cy: s[2], r: s[3] });
     case 'rect':
@@ -13,13 +21,21 @@ function shape(s: Shape, i: number): VNode {
   }
 }
 
-/** `<LineIcon name="chevron" :size="16" />`; `stroke` where the place draws it bolder than the icon's own. */
+/**
+ * `<LineIcon name="chevron" :size="16" />`; `stroke` where the place draws it bolder than the icon's own, `cap`
+ * where it draws square ends. Decorative, unless `label` names it (a state shown by the icon alone, such as a
+ * liked heart, `filled`).
+ */
 export const LineIcon = defineComponent({
   name: 'LineIcon',
   props: {
     name: { type: String as PropType<IconName>, required: true },
-    size: { type: Number, default: 24 },
+    /** Pixels, or a length such as "55%". */
+    size: { type: [Number, String], default: 24 },
     stroke: { type: Number, default: undefined },
+    cap: { type: String as PropType<'round' | 'butt'>, default: 'round' },
+    filled: { type: Boolean, default: false },
+    label: { type: String, default: undefined },
   },
   setup(props) {
     return () =>
@@ -29,12 +45,12 @@ export const LineIcon = defineComponent({
           viewBox: '0 0 24 24',
           width: props.size,
           height: props.size,
-          fill: 'none',
+          fill: props.filled ? 'currentColor' : 'none',
           stroke: 'currentColor',
           'stroke-width': props.stroke ?? STROKES[props.name] ?? 1.6,
-          'stroke-linecap': 'round',
+          'stroke-linecap': props.cap,
           'stroke-linejoin': 'round',
-          'aria-hidden': 'true',
+          ...(props.label === undefined ? { 'aria-hidden': 'true' } : { role: 'img', 'aria-label': props.label }),
           focusable: 'false',
           class: 'line-icon',
         },

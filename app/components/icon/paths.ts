@@ -1,8 +1,18 @@
 // The app's line icons, one table for every screen: 24 × 24 grid, drawn in the text colour (currentColor), round
 // ends and joins. A shape is a path, a circle or a rounded rectangle.
 
+/** How one path of an icon is drawn where it differs from the rest of it: its stroke, square ends or corners. */
+export interface Look {
+  stroke?: number;
+  cap?: 'butt';
+  join?: 'miter';
+}
+
 export type Shape =
-  ['path', string] | ['circle', number, number, number] | ['rect', number, number, number, number, number];
+  | ['path', string]
+  | ['path', string, Look]
+  | ['circle', number, number, number]
+  | ['rect', number, number, number, number, number];
 
 export const ICONS = {
   settings: [
@@ -114,6 +124,49 @@ export const ICONS = {
     ['path', 'M9.6 9.3a2.5 2.5 0 1 1 3.4 2.3c-.7.3-1 .9-1 1.6v.5'],
     ['path', 'M12 16.8h.01'],
   ],
+  cross: [['path', 'M6 6l12 12M18 6L6 18']],
+  caret: [['path', 'M4 8l8 8 8-8']],
+  fold: [['path', 'M6 9l6 6 6-6']],
+  arrow: [['path', 'M5 12h12M13 7l5 5-5 5']],
+  tick: [['path', 'M5.25 12.75l4.5 4.5 9-10.5']],
+  glass: [
+    ['circle', 11, 11, 6.5],
+    ['path', 'M16 16l4.5 4.5'],
+  ],
+  lens: [
+    ['circle', 11, 11, 7],
+    ['path', 'M20 20l-4-4'],
+  ],
+  clock: [
+    ['circle', 12, 12, 9],
+    ['path', 'M12 7v5l3 2', { join: 'miter' }],
+  ],
+  shield: [['path', 'M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z', { join: 'miter' }]],
+  verified: [
+    ['path', 'M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z', { stroke: 1.6, join: 'miter' }],
+    ['path', 'M9 12l2 2 4-4'],
+  ],
+  'shield-lock': [
+    ['path', 'M12 3l7 3v5c0 4.5-3 8.2-7 10-4-1.8-7-5.5-7-10V6z'],
+    ['rect', 9, 10.5, 6, 5, 1],
+    ['path', 'M10.3 10.5V9a1.7 1.7 0 0 1 3.4 0v1.5', { cap: 'butt' }],
+  ],
+  backspace: [
+    ['path', 'M9 5h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H9l-6-7z'],
+    ['path', 'M11.5 9.5l5 5M16.5 9.5l-5 5'],
+  ],
+  'keyboard-hide': [
+    ['rect', 3, 4, 18, 11, 2],
+    ['path', 'M7 8h.01M11 8h.01M15 8h.01M7 11.5h10M9 19l3 2 3-2'],
+  ],
+  classify: [
+    ['rect', 4, 4, 6.5, 6.5, 1.5],
+    ['rect', 13.5, 4, 6.5, 6.5, 1.5],
+    ['rect', 4, 13.5, 6.5, 6.5, 1.5],
+    ['circle', 16.75, 16.75, 3.25],
+  ],
+  heart: [['path', 'M12 20s-7.5-4.6-7.5-10A4.2 4.2 0 0 1 12 7.3 4.2 4.2 0 0 1 19.5 10c0 5.4-7.5 10-7.5 10z']],
+  edit: [['path', 'M4 20h4L19 9l-4-4L4 16v4zM13.5 6.5l4 4']],
 } satisfies Record<string, Shape[]>;
 
 export type IconName = keyof typeof ICONS;
@@ -126,4 +179,17 @@ export const STROKES: Partial<Record<IconName, number>> = {
   plus: 1.7,
   search: 1.7,
   help: 1.7,
+  cross: 1.8,
+  caret: 3.2,
+  fold: 2,
+  arrow: 2.2,
+  tick: 3,
+  glass: 2,
+  lens: 2,
+  clock: 1.8,
+  shield: 1.8,
+  verified: 1.8,
+  classify: 1.8,
+  heart: 1.8,
+  edit: 1.8,
 };
