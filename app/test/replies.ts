@@ -3,6 +3,7 @@
 import type {
   ApiReply,
   AppRelease,
+  CollectionDetail,
   CollectionItem,
   HomeContent,
   MarketGoods,
@@ -34,6 +35,7 @@ export interface WireData {
   'api/Index/up': AppRelease;
   'api/Collection/collection_list': CollectionItem[];
   'api/Box/box_list': CollectionItem[];
+  'api/Collection/collection_desc': CollectionDetail;
   'api/Market/market_type': MarketType[];
   'api/Market/market_list': MarketGoods[];
   'api/Notices/index': NoticeType[];
