@@ -7,6 +7,8 @@ import { ownVantResolver } from './components/vant/resolver.ts';
 import { serviceConfig, serviceProxy, serviceUrl } from './dev-server.ts';
 import { precompress } from './precompress.ts';
 import { iconFontFile } from './icon-font.ts';
+import { entryPagePreload } from './entry-preload.ts';
+import { LOGIN_ROUTE } from './budget.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const service = serviceUrl();
@@ -22,7 +24,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: 'public',
-  plugins: [...appPlugins(), iconFontFile(), serviceConfig(service), precompress()],
+  plugins: [...appPlugins(), iconFontFile(), entryPagePreload(LOGIN_ROUTE), serviceConfig(service), precompress()],
   resolve: { alias: { '@': root } },
   // Every component (ours and the Vant ones we use) is written with setup(): the options API, the devtools hooks
   // and the hydration details leave the runtime.
