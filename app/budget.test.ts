@@ -4,7 +4,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { firstLoad, fontsOf, loginFirstLoad, overBudget, LOGIN_PICTURES, LOGIN_ROUTE, type Manifest } from './budget';
+import {
+  BUDGET_KB,
+  firstLoad,
+  fontsOf,
+  loginFirstLoad,
+  overBudget,
+  LOGIN_PICTURES,
+  LOGIN_ROUTE,
+  type Manifest,
+} from './budget';
 
 // A built app in miniature: the entry, a route that statically imports a shared chunk (with its style sheet and
 // the icon font), a screen only loaded later, and the login's pictures.
@@ -76,7 +85,11 @@ describe('the login screen first load', () => {
     ['every file small', {}, null],
     ['a screen loaded later is large', { 'assets/my.js': 400_000, 'assets/big.png': 400_000 }, null],
     ['the icon font is large', { 'assets/icon.woff2': 400_000 }, null],
-    ['the entry is large', { 'assets/index.js': 95_000 }, /over the budget of 100 KB.*assets\/index\.js/],
+    [
+      'the entry is large',
+      { 'assets/index.js': 95_000 },
+      new RegExp(`over the budget of ${BUDGET_KB} KB.*assets/index\\.js`),
+    ],
     ['a style sheet of a static import is large', { 'assets/icon.css': 95_000 }, /assets\/icon\.css/],
     ['the logo is large', { [LOGIN_PICTURES[1]]: 95_000 }, new RegExp(LOGIN_PICTURES[1].replace(/\./g, '\\.'))],
   ])('%s: %s', (_, sizes, refusal) => {

@@ -8,10 +8,11 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 /**
- * Kilobytes (1,024 bytes), gzip for text and as sent for pictures. Today's first load is about 87 KB, of which
- * Vue's runtime (without the options API) is the larger part of the entry; any growth past 100 KB fails the build.
+ * Kilobytes (1,024 bytes), gzip for text and as sent for pictures. Today's first load is about 94 KB in 9 files
+ * (the build copies small shared chunks into the screens that use them, so a little more code comes in far fewer
+ * requests), of which Vue's runtime (without the options API) is the larger part; growth past 96 KB fails the build.
  */
-export const BUDGET_KB = 100;
+export const BUDGET_KB = 96;
 
 /** The manifest key of the entry page's route chunk. */
 export const LOGIN_ROUTE = 'pages/login/login.vue';

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seriousFindings } from './axe.ts';
-import { PHONE, screenshot } from './phone.ts';
+import { PHONE, framesDrawn, motionEnded, screenshot } from './phone.ts';
 import { dragSlider, waitShown } from './roads.ts';
 import { DEMO, settled, walk, walkRoads } from './walk.ts';
 
@@ -26,7 +26,7 @@ const ZOOMED = { width: 188, height: 406 };
 /** How wide the page on show lays out at 200% zoom: wider than the window means something runs off the side. */
 async function zoomedWidth(page: Page, route: string): Promise<number> {
   await page.setViewportSize(ZOOMED);
-  await page.waitForTimeout(150);
+  await framesDrawn(page);
   const width = await page.evaluate((r) => {
     const body = document.querySelector<HTMLElement>(`section.page[data-route="${r}"] .page__body`);
     return Math.max(body?.scrollWidth ?? 0, document.documentElement.scrollWidth);
@@ -130,7 +130,7 @@ describe('messages are announced', () => {
     expect(await region.count()).toBe(1);
     await login.getByRole('button', { name: '登录', exact: true }).click();
     await expect.poll(() => region.textContent()).toBe('请输入手机号');
-    await page.waitForTimeout(300);
+    await motionEnded(page);
     await screenshot(page, 'a11y-toast');
 
     // A login held on its way: the button is busy and its name says so.

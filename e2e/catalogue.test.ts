@@ -12,6 +12,9 @@ async function picturesLoaded(scope: Locator): Promise<number> {
     const imgs = Array.from(root.querySelectorAll('img')).filter(
       (i) => i.getAttribute('loading') !== 'lazy' || i.getBoundingClientRect().top < innerHeight,
     );
+    // a picture that waits to come near the viewport gets its address once it has (a frame or two after a scroll)
+    const addressed = () => imgs.every((i) => i.hasAttribute('src'));
+    for (let frames = 0; !addressed() && frames < 300; frames++) await new Promise(requestAnimationFrame);
     const settled = (i: HTMLImageElement) =>
       new Promise((r) => {
         i.addEventListener('load', r, { once: true });

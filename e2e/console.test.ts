@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
 import { seriousFindings } from './axe.ts';
 import { operatorCode as codeOf, startService, type RunningService } from './service.ts';
-import { screenshot } from './phone.ts';
+import { framesDrawn, screenshot } from './phone.ts';
 import { totpCode } from '../server/domain/operators/operators.ts';
 
 const DESK = { width: 1440, height: 900 };
@@ -130,7 +130,7 @@ describe('the operator console', () => {
     await screenshot(page, 'console-operators');
     // usable at 1280 wide: nothing runs off the side
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.waitForTimeout(200);
+    await framesDrawn(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await screenshot(page, 'console-operators-1280');
     await page.setViewportSize(DESK);

@@ -4,7 +4,7 @@
 // rounded behind the user's back, and a toast neither shows an empty box nor sits on an open dialog.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot } from './phone.ts';
+import { motionEnded, screenshot } from './phone.ts';
 import { serviceRoad, shown, waitShown } from './roads.ts';
 import { DEMO } from './walk.ts';
 
@@ -115,7 +115,7 @@ describe('the login screen', () => {
     const frames = await watchToasts(page, 2200, async () => {
       await submit.tap();
       await toast(page, '请输入手机号').waitFor();
-      await page.waitForTimeout(400);
+      await motionEnded(page);
       // the same toast again, in place of the one up
       await submit.tap();
     });
@@ -136,7 +136,7 @@ describe('the wallet question', () => {
     const note = toast(page, '请确认是否开通易宝钱包');
     await note.waitFor();
     // the panel has ended its fade and the toast is where it stays
-    await page.waitForTimeout(400);
+    await motionEnded(page);
     const panel = (await dialog.boundingBox())!;
     const pill = (await note.locator('.app-toast__box').boundingBox())!;
     await screenshot(page, 'keyboard-wallet-question');
@@ -165,7 +165,8 @@ describe('the holding screen', () => {
     const consign = page.getByRole('dialog', { name: '寄售' });
     const price = consign.getByRole('textbox', { name: '寄售价格' });
     await price.waitFor();
-    await page.waitForTimeout(350);
+    // the sheet is open in full: anything that would take the focus on opening has done so
+    await motionEnded(page);
     expect(await price.evaluate((el) => el === document.activeElement)).toBe(false);
     await consign.getByRole('button', { name: '确定' }).tap();
     await toast(page, '请输入寄售价格').waitFor();

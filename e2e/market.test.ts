@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenshot } from './phone.ts';
+import { motionEnded, screenshot } from './phone.ts';
 import { fitsNarrowPhone, serviceRoad, shown } from './roads.ts';
 
 const road = serviceRoad();
@@ -131,7 +131,7 @@ describe('the market road in a phone browser', () => {
     // while it is still sliding.
     for (const dx of [0.7, 0.75, 0.8]) {
       await page.mouse.move(to.x + to.width * dx, to.y + to.height / 2, { steps: 10 });
-      await page.waitForTimeout(350);
+      await motionEnded(page);
     }
     await page.mouse.up();
     await expect

@@ -44,3 +44,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** The page has drawn the frames after the last action: a resize has been laid out, a transition has begun. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
+/**
+ * Every fade, slide and transition the last action set off has ended (animations that run for good, spinners and
+ * shimmers, are left running).
+ */
+export async function motionEnded(page: Page): Promise<void> {
+  await framesDrawn(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

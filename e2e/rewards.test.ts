@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot } from './phone.ts';
+import { motionEnded, screenshot } from './phone.ts';
 import { fitsNarrowPhone, serviceRoad, shown, waitShown } from './roads.ts';
 
 const road = serviceRoad();
@@ -162,7 +162,7 @@ describe('the reward roads in a phone browser', () => {
     await fitsNarrowPhone(page, 'pages/share/share', 'rewards-share');
     await share.getByRole('button', { name: '分享海报' }).click();
     await share.getByRole('button', { name: '保存' }).waitFor();
-    await page.waitForTimeout(400);
+    await motionEnded(page);
     await screenshot(page, 'rewards-share-poster');
     await share.getByRole('button', { name: '保存' }).click();
     await share.getByRole('button', { name: '详情' }).click();
@@ -209,7 +209,7 @@ describe('the reward roads in a phone browser', () => {
     await page.mouse.up();
     await last.getByRole('button', { name: /^删除/ }).click();
     await page.getByRole('dialog').getByText('是否删除').waitFor();
-    await page.waitForTimeout(400);
+    await motionEnded(page);
     await screenshot(page, 'rewards-address-delete');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await toastSays(page, '删除成功');

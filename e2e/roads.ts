@@ -169,7 +169,6 @@ export async function keySlider(page: Page): Promise<void> {
   const knob = dialog.getByRole('slider', { name: '拼图滑块' });
   // A new puzzle brings its knob home after a short moment; start once it sits at 0.
   await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe('0');
-  await page.waitForTimeout(400);
   const left = Math.round(Number(await dialog.getByTestId('slider-hole').getAttribute('data-left')));
   await knob.focus();
   for (let i = 0; i < Math.floor(left / 10); i++) await knob.press('Shift+ArrowRight');

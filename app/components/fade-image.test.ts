@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import FadeImage, { FALLBACK_PICTURE } from './fade-image.vue';
 
@@ -57,5 +57,63 @@ describe('fade-image', () => {
   it('takes an aspect ratio for a frame that only knows its width', () => {
     const w = mount(FadeImage, { props: { src: '/a.png', ratio: '4 / 3' } });
     expect(w.attributes('style')).toContain('aspect-ratio: 4 / 3');
+  });
+});
+
+describe('fade-image with a distance ahead', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** An IntersectionObserver the test drives: `come(true)` brings every observed frame near. */
+  function stubObserver() {
+    const made: Array<{ margin?: string; observed: Element[]; disconnected: boolean; come(near: boolean): void }> = [];
+    class Observer {
+      entry: (typeof made)[number];
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void, opts?: { rootMargin?: string }) {
+        const entry: (typeof made)[number] = {
+          margin: opts?.rootMargin,
+          observed: [],
+          disconnected: false,
+          come: (near) => callback(entry.observed.map(() => ({ isIntersecting: near }))),
+        };
+        this.entry = entry;
+        made.push(entry);
+      }
+      observe(el: Element) {
+        this.entry.observed.push(el);
+      }
+      disconnect() {
+        this.entry.disconnected = true;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Observer);
+    return made;
+  }
+
+  it('asks for the picture only once its frame comes that near the viewport', async () => {
+    const made = stubObserver();
+    const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', ahead: '100px 0px' } });
+    expect(img(w).attributes('src')).toBeUndefined();
+    expect(made.map((m) => [m.margin, m.observed[0]])).toEqual([['100px 0px', w.element]]);
+    made[0].come(false);
+    await w.vm.$nextTick();
+    expect(img(w).attributes('src')).toBeUndefined();
+    made[0].come(true);
+    await w.vm.$nextTick();
+    expect(img(w).attributes('src')).toBe('https://img.test/a.png');
+    expect(made[0].disconnected).toBe(true);
+  });
+
+  it.each([{ eager: true }, { priority: true }])('with %o asks at once and watches nothing', (extra) => {
+    const made = stubObserver();
+    const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', ahead: '100px 0px', ...extra } });
+    expect(img(w).attributes('src')).toBe('https://img.test/a.png');
+    expect(made).toEqual([]);
+  });
+
+  it('stops watching when it goes away before coming near', () => {
+    const made = stubObserver();
+    const w = mount(FadeImage, { props: { src: 'https://img.test/a.png', ahead: '100px 0px' } });
+    w.unmount();
+    expect(made[0].disconnected).toBe(true);
   });
 });

@@ -8,7 +8,16 @@ import Buy from '../pages/consult/buy.vue';
 import Notices from '../pages/bazaar/bazaar.vue';
 import Orders from '../pages/my/order.vue';
 import AuthorBrand from '../pages/AuthorBrand/AuthorBrand.vue';
+import type {
+  CollectionItem,
+  MakerPage,
+  MarketGoods,
+  MarketListingPage,
+  NoticeRecord,
+  OrderRecord,
+} from '../../contract/records';
 import { flush, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import { planOk, withShellReplies, type Sent } from '../test/replies';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -32,6 +41,12 @@ function hold(path: string): () => Promise<void> {
 }
 
 const ok = (data: unknown) => ({ body: { code: 200, msg: '', data } });
+
+/** The notices screen's types, which it needs before its list. */
+const withNoticeTypes = (f: FakePlatform) => {
+  withShellReplies(f, 'api/User/index');
+  planOk(f, 'api/Notices/index', [{ title: '官方', type: 1 }]);
+};
 const skeleton = (s: MountedScreen) => s.wrapper.find('.skel');
 
 interface Case {
@@ -45,6 +60,8 @@ interface Case {
   row: string;
   /** The screen's own words for an empty list, if it has any. */
   empty?: string;
+  /** Plans the replies of the screen's other requests. */
+  others?: (fake: FakePlatform) => void;
 }
 
 const CASES: Case[] = [
@@ -55,20 +72,24 @@ const CASES: Case[] = [
     path: 'api/Collection/collection_list',
     rows: [
       { id: 1, image: '/a.svg', title: '千里江山', price: '9.00', issue: 10, state: 1, countdown: '发售中', switch: 1 },
-    ],
+    ] satisfies Sent<CollectionItem[]>,
     none: [],
     row: '.home__item',
     empty: '暂无数据',
+    others: (f) => withShellReplies(f, 'api/Index/index', 'api/User/index', 'api/Index/up'),
   },
   {
     name: 'Market grid',
     screen: Market,
     route: 'pages/consult/consult',
     path: 'api/Market/market_list',
-    rows: [{ goods_id: 7, image: '/c.png', circulate: 3, title: '青龙', price: '8.00', like: 0, state: 0 }],
+    rows: [
+      { goods_id: 7, image: '/c.png', circulate: 3, title: '青龙', price: '8.00', like: 0, state: 0 },
+    ] satisfies Sent<MarketGoods[]>,
     none: [],
     row: '.card',
     empty: '暂无数据',
+    others: (f) => withShellReplies(f, 'api/Market/market_type', 'api/User/index'),
   },
   {
     name: 'listing rows',
@@ -79,8 +100,8 @@ const CASES: Case[] = [
     rows: {
       index: [{}],
       list: [{ kid: 1, name: '青龙', state: 2, number: '#1/9', wallet: [], price: '8.00', identifying: 'x' }],
-    },
-    none: { index: [{}], list: [] },
+    } satisfies Sent<MarketListingPage>,
+    none: { index: [{}], list: [] } satisfies Sent<MarketListingPage>,
     row: '.row',
     empty: '暂无数据',
   },
@@ -89,10 +110,13 @@ const CASES: Case[] = [
     screen: Notices,
     route: 'pages/bazaar/bazaar',
     path: 'api/Notices/notice_list',
-    rows: [{ id: 1, title: '上新', createtime: '2024-01-01', fb_title: '官方', image: '/n.png' }],
+    rows: [{ id: 1, title: '上新', createtime: '2024-01-01', fb_title: '官方', image: '/n.png' }] satisfies Sent<
+      NoticeRecord[]
+    >,
     none: [],
     row: '.bz__row',
     empty: '暂无数据',
+    others: withNoticeTypes,
   },
   {
     name: 'order list',
@@ -110,7 +134,7 @@ const CASES: Case[] = [
         time: '',
         subor: 0,
       },
-    ],
+    ] satisfies Sent<OrderRecord[]>,
     none: [],
     row: '.card',
     empty: '暂无数据',
@@ -121,8 +145,11 @@ const CASES: Case[] = [
     route: 'pages/AuthorBrand/AuthorBrand',
     query: { i: '1', id: '3' },
     path: 'api/Collection/brand',
-    rows: { index: { name: '墨客' }, list: [{ image: '/w.png', title: '山', price: '1.00' }] },
-    none: { index: { name: '墨客' }, list: [] },
+    rows: {
+      index: { name: '墨客' },
+      list: [{ image: '/w.png', title: '山', price: '1.00' }],
+    } satisfies Sent<MakerPage>,
+    none: { index: { name: '墨客' }, list: [] } satisfies Sent<MakerPage>,
     row: '.ab__work',
   },
 ];
@@ -132,6 +159,7 @@ describe.each(CASES)('$name', (c) => {
     ['rows', () => c.rows, 1],
     ['an empty list', () => c.none, 0],
   ])('shows skeleton rows until the first reply, then %s and no skeleton', async (_, data, count) => {
+    c.others?.(fake);
     fake.reply(c.path, ok(data()));
     const release = hold(c.path);
     const s = await mountScreen(c.screen, { route: c.route, query: c.query });
@@ -146,6 +174,7 @@ describe.each(CASES)('$name', (c) => {
   });
 
   it('drops the skeleton on a refusal too', async () => {
+    c.others?.(fake);
     fake.reply(c.path, { body: { code: 201, msg: '稍后再试' } });
     const s = await mountScreen(c.screen, { route: c.route, query: c.query });
     expect(skeleton(s).exists()).toBe(false);
@@ -154,7 +183,9 @@ describe.each(CASES)('$name', (c) => {
 
 describe('after the first reply', () => {
   it('Home keeps its grid on a new show and skeletons only the tab it emptied', async () => {
+    withShellReplies(fake, 'api/Index/index', 'api/User/index', 'api/Index/up');
     fake.reply('api/Collection/collection_list', ok(CASES[0].rows));
+    planOk(fake, 'api/Box/box_list', []);
     const s = await mountScreen(Home, { route: 'pages/index/index' });
     const releaseList = hold('api/Collection/collection_list');
     await s.show();
@@ -173,6 +204,7 @@ describe('after the first reply', () => {
   });
 
   it('the notices list keeps its rows and shows no skeleton while the next page is on its way', async () => {
+    withNoticeTypes(fake);
     fake.reply('api/Notices/notice_list', ok(CASES[3].rows));
     const s = await mountScreen(Notices, { route: 'pages/bazaar/bazaar' });
     hold('api/Notices/notice_list');
@@ -182,6 +214,8 @@ describe('after the first reply', () => {
   });
 
   it('the notices tab stands on a skeleton, not on nothing, until its types arrive', async () => {
+    withNoticeTypes(fake);
+    planOk(fake, 'api/Notices/notice_list', []);
     const release = hold('api/Notices/index');
     const s = await mountScreen(Notices, { route: 'pages/bazaar/bazaar' });
     expect(s.wrapper.find('.bz').exists()).toBe(false);

@@ -47,6 +47,21 @@ describe('slider-verify', () => {
     expect(pictures()).toHaveLength(2);
   });
 
+  it('sends the knob home once after being shown soon after it was made, not while it is moved', async () => {
+    await make();
+    await fake.clock.advance(100);
+    await wrapper.setProps({ isShow: true });
+    await flush();
+    // the home run of the first puzzle gives way to the shown one's, 300 ms after the show
+    await fake.clock.advance(200);
+    expect(knob().attributes('aria-valuenow')).toBe('1');
+    await fake.clock.advance(100);
+    expect(knob().attributes('aria-valuenow')).toBe('0');
+    await knob().trigger('keydown', { key: 'ArrowRight', shiftKey: true });
+    await fake.clock.advance(1000);
+    expect(knob().attributes('aria-valuenow')).toBe('10');
+  });
+
   it('draws the hole and the piece cut from the picture under it', async () => {
     await make(true);
     const hole = wrapper.get('[data-testid="slider-hole"]');

@@ -12,6 +12,7 @@ import {
   type MountedScreen,
 } from '../test/harness';
 import { orderRoute } from '../core/handover';
+import { refusedReply, withShellReplies } from '../test/replies';
 import login from './login/login.vue';
 import passwordlogin from './login/passwordlogin.vue';
 import register from './login/register.vue';
@@ -25,7 +26,8 @@ import order from './my/order.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  // The login screens' slider check fetches its puzzle, the rename reads the user record.
+  fake = withShellReplies(useFakePlatform(), 'api/Login/image', 'api/User/index');
 });
 
 function button(s: MountedScreen, text: string, within = '') {
@@ -137,6 +139,7 @@ const rows: Row[] = [
     path: 'api/User/uppaypwd',
     async open() {
       fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { phone: '13812345678' } } } });
+      fake.reply('api/Sms/index', { body: { code: 200, msg: '发送成功' } });
       const s = await mount(note, 'pages/password/note', { encrypt_str: 'MDEyMzQ1' });
       for (const key of '12345') await s.wrapper.get('[role="textbox"]').trigger('keydown', { key });
       return s;
@@ -223,6 +226,8 @@ describe('a control whose request changes something', () => {
   it.each(rows.map((r) => [r.name, r] as const))(
     '%s: busy while on its way, a second tap sends nothing',
     async (_n, row) => {
+      // Whatever the service says once it answers, the control is free again.
+      fake.reply(row.path, refusedReply('请稍后再试'));
       const s = await row.open();
       const sent = () => fake.requests.filter((r) => r.path === row.path).length;
       expect(sent()).toBe(0);

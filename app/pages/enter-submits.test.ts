@@ -9,10 +9,12 @@ import register from './login/register.vue';
 import findPassword from './login/findPassword.vue';
 import autonym from './autonym/autonym.vue';
 import setname from './my/setname.vue';
+import { refusedReply, withShellReplies } from '../test/replies';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  // The login screens' slider check fetches its puzzle, the rename reads the user record.
+  fake = withShellReplies(useFakePlatform(), 'api/Login/image', 'api/User/index');
   fake.reply('api/User/nameinfo', { body: { code: 201, msg: '您还未实名认证' } });
 });
 
@@ -111,6 +113,7 @@ const sent = (path: string) => fake.requests.filter((r) => r.path === path).leng
 
 describe('Enter in a form', () => {
   it.each(rows)('in the last field of $name sends $path, as its button does', async (row) => {
+    fake.reply(row.path, refusedReply('请稍后再试'));
     const s = await fill(row);
     await field(s, row.fields.at(-1)![0]).trigger('keydown', { key: 'Enter' });
     expect(sent(row.path)).toBe(1);

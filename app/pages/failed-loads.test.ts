@@ -3,7 +3,30 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import { back, push } from '../core/navigator';
-import { flush, mountScreen, useFakePlatform, type FakePlatform, type MountedScreen } from '../test/harness';
+import type {
+  CollectionItem,
+  GuildDetail,
+  HomeContent,
+  MakerPage,
+  MarketGoods,
+  MarketListingPage,
+  MarketType,
+  NoticeDetail,
+  NoticeRecord,
+  NoticeType,
+  OrderRecord,
+  RealNameRecord,
+  WalletRecord,
+} from '../../contract/records';
+import {
+  flush,
+  mountScreen,
+  useFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+  type MountedScreen,
+} from '../test/harness';
+import { okReply, planOk, withShellReplies, type WireData } from '../test/replies';
 import Home from './index/index.vue';
 import Buy from './consult/buy.vue';
 import Order from './my/order.vue';
@@ -23,10 +46,9 @@ import SmsCode from './password/note.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  // The shell's own requests answer as usual; each case makes one load fail over them.
+  fake = withShellReplies(useFakePlatform());
 });
-
-const ok = (data: unknown) => ({ body: { code: 200, msg: '', data } });
 
 interface Case {
   name: string;
@@ -35,7 +57,9 @@ interface Case {
   query?: Record<string, string>;
   /** The load that fails, and what it answers once the network is back. */
   path: string;
-  reply: ReturnType<typeof ok>;
+  reply: FakeReply;
+  /** Plans the screen's other requests, beyond the shell's. */
+  others?: (fake: FakePlatform) => void;
   /** Drawn only from that reply: a text, or an element. */
   shows: string | { selector: string };
   /** Never drawn while the load has failed. */
@@ -48,16 +72,22 @@ const CASES: Case[] = [
     screen: Home,
     route: 'pages/index/index',
     path: 'api/Index/index',
-    reply: ok({ notice_list: [{ title: '平台维护通知' }], banner_list: [], top_activity: [], below_activity: [] }),
+    reply: okReply<HomeContent>({
+      notice_list: [{ title: '平台维护通知' }],
+      banner_list: [],
+      top_activity: [],
+      below_activity: [],
+    }),
     shows: '平台维护通知',
     never: ['暂无公告'],
+    others: (f) => planOk(f, 'api/Collection/collection_list', []),
   },
   {
     name: 'Home grid',
     screen: Home,
     route: 'pages/index/index',
     path: 'api/Collection/collection_list',
-    reply: ok([
+    reply: okReply<CollectionItem[]>([
       { id: 1, title: '首发藏品', image: '/a.png', price: '9.90', issue: 100, state: 1, countdown: '发售中' },
     ]),
     shows: '首发藏品',
@@ -69,7 +99,7 @@ const CASES: Case[] = [
     route: 'pages/consult/buy',
     query: { id: '7', name: '青龙' },
     path: 'api/Market/market_list_number',
-    reply: ok({
+    reply: okReply<MarketListingPage>({
       index: [{}],
       list: [{ kid: 11, name: '青龙', state: 2, number: '#3/500', wallet: [], price: '99.00' }],
     }),
@@ -81,7 +111,9 @@ const CASES: Case[] = [
     screen: Order,
     route: 'pages/my/order',
     path: 'api/Orders/order_list',
-    reply: ok([{ orders_no: 'N1', state: '1', image: '/a.svg', title: '青花瓷', price: '88.00', subor: 0 }]),
+    reply: okReply<OrderRecord[]>([
+      { orders_no: 'N1', state: '1', image: '/a.svg', title: '青花瓷', price: '88.00', subor: 0 },
+    ]),
     shows: '青花瓷',
     never: ['暂无'],
   },
@@ -90,16 +122,17 @@ const CASES: Case[] = [
     screen: Consult,
     route: 'pages/consult/consult',
     path: 'api/Market/market_type',
-    reply: ok([{ id: 4, title: '潮玩' }]),
+    reply: okReply<MarketType[]>([{ id: 4, title: '潮玩' }]),
     shows: '潮玩',
     never: ['暂无数据'],
+    others: (f) => planOk(f, 'api/Market/market_list', []),
   },
   {
     name: 'Market tab, its cards',
     screen: Consult,
     route: 'pages/consult/consult',
     path: 'api/Market/market_list',
-    reply: ok([{ id: 1, title: '青龙', image: '/a.png', price: '99.00', circulate: 42 }]),
+    reply: okReply<MarketGoods[]>([{ goods_id: 1, title: '青龙', image: '/a.png', price: '99.00', circulate: 42 }]),
     shows: '青龙',
     never: ['暂无数据'],
   },
@@ -108,17 +141,21 @@ const CASES: Case[] = [
     screen: Bazaar,
     route: 'pages/bazaar/bazaar',
     path: 'api/Notices/index',
-    reply: ok([{ title: '行业资讯', type: 2 }]),
+    reply: okReply<NoticeType[]>([{ title: '行业资讯', type: 2 }]),
     shows: '行业资讯',
+    others: (f) => planOk(f, 'api/Notices/notice_list', []),
   },
   {
     name: 'Notices tab, its list',
     screen: Bazaar,
     route: 'pages/bazaar/bazaar',
     path: 'api/Notices/notice_list',
-    reply: ok([{ id: 1, title: '平台维护通知', createtime: '2025-03-01', fb_title: '官方', image: '/a.png' }]),
+    reply: okReply<NoticeRecord[]>([
+      { id: 1, title: '平台维护通知', createtime: '2025-03-01', fb_title: '官方', image: '/a.png' },
+    ]),
     shows: '平台维护通知',
     never: ['暂无数据'],
+    others: (f) => planOk(f, 'api/Notices/index', [{ title: '官方', type: 1 }]),
   },
   {
     name: 'one announcement',
@@ -126,7 +163,7 @@ const CASES: Case[] = [
     route: 'pages/bazaar/announcement',
     query: { id: '1' },
     path: 'api/Notices/notice_desc',
-    reply: ok({ title: '平台维护通知', createtime: '2025-03-01', content: '<p>正文</p>' }),
+    reply: okReply<NoticeDetail>({ title: '平台维护通知', createtime: '2025-03-01', content: '<p>正文</p>' }),
     shows: '平台维护通知',
   },
   {
@@ -135,7 +172,7 @@ const CASES: Case[] = [
     route: 'pages/AuthorBrand/AuthorBrand',
     query: { i: '1', id: '3' },
     path: 'api/Collection/brand',
-    reply: ok({ index: { name: '东方文博' }, list: [{ id: 1, title: '千里江山', price: '99.00' }] }),
+    reply: okReply<MakerPage>({ index: { name: '东方文博' }, list: [{ id: 1, title: '千里江山', price: '99.00' }] }),
     shows: '千里江山',
   },
   {
@@ -143,7 +180,7 @@ const CASES: Case[] = [
     screen: Wallet,
     route: 'pages/wallet/wallet',
     path: 'api/Wallet/index',
-    reply: ok([{ id: 1, title: '汇付钱包', fb_titme: '已开通', image: '' }]),
+    reply: okReply<WalletRecord[]>([{ id: 1, title: '汇付钱包', fb_titme: '已开通', image: '' }]),
     shows: '已开通',
   },
   {
@@ -151,7 +188,9 @@ const CASES: Case[] = [
     screen: Mine,
     route: 'pages/my/my',
     path: 'api/User/index',
-    reply: ok({ users: { nickname: '藏家一号', uid: 'U1', lian: '0', guild: 0, name: '0' } }),
+    reply: okReply<WireData['api/User/index']>({
+      users: { nickname: '藏家一号', uid: 'U1', lian: '0', guild: 0, name: '0' },
+    }),
     shows: '藏家一号',
     never: ['暂未上链', '未实名'],
   },
@@ -161,7 +200,7 @@ const CASES: Case[] = [
     route: 'pages/login/webview',
     query: { flag: '1' },
     path: 'api/Login/agreement',
-    reply: ok('https://agree.test/privacy'),
+    reply: okReply<string>('https://agree.test/privacy'),
     shows: { selector: 'iframe' },
   },
   {
@@ -170,7 +209,7 @@ const CASES: Case[] = [
     route: 'pages/association/administration',
     query: { id: '17', qx: '2' },
     path: 'api/Team/team_desc',
-    reply: ok({ index: [{ image: '/g/1.png', title: '星河' }], list: [] }),
+    reply: okReply<GuildDetail>({ index: [{ image: '/g/1.png', title: '星河' }], list: [] }),
     shows: { selector: '.admin__uploader' },
   },
   {
@@ -178,7 +217,7 @@ const CASES: Case[] = [
     screen: RealName,
     route: 'pages/autonym/autonym',
     path: 'api/User/nameinfo',
-    reply: ok({ name: '张三', idcard: '110101199001011234' }),
+    reply: okReply<RealNameRecord>({ name: '张三', idcard: '110101199001011234' }),
     shows: { selector: '.autonym__card' },
   },
   ...(
@@ -193,8 +232,12 @@ const CASES: Case[] = [
     screen,
     route,
     path: 'api/User/index',
-    reply: ok({ users: { nickname: '藏家一号', phone: '13800138000', image: '/u/1.png' } }),
+    reply: okReply<WireData['api/User/index']>({
+      users: { nickname: '藏家一号', phone: '13800138000', image: '/u/1.png' },
+    }),
     shows,
+    // The SMS code screen asks for a code as it opens.
+    others: (f) => f.reply('api/Sms/index', { body: { code: 200, msg: '发送成功' } }),
   })),
 ];
 
@@ -206,6 +249,7 @@ function expectShown(s: MountedScreen, c: Case): void {
 const sent = (path: string) => fake.requests.filter((r) => r.path === path).length;
 
 async function openFailed(c: Case): Promise<MountedScreen> {
+  c.others?.(fake);
   fake.reply(c.path, 'fail');
   const s = await mountScreen(c.screen, { route: c.route, query: c.query });
   expect(s.wrapper.text()).toContain('重新加载');

@@ -11,6 +11,15 @@ import {
   type MountedScreen,
 } from '../test/harness';
 import type { FakeRequest } from '../platform/fake';
+import type {
+  CollectionItem,
+  MarketGoods,
+  MarketType,
+  NoticeRecord,
+  NoticeType,
+  OrderRecord,
+} from '../../contract/records';
+import { okReply, withShellReplies } from '../test/replies';
 import Home from './index/index.vue';
 import Bazaar from './bazaar/bazaar.vue';
 import Consult from './consult/consult.vue';
@@ -32,7 +41,8 @@ async function tapText(s: MountedScreen, selector: string, text: string) {
 
 describe('a reply the user has moved away from', () => {
   it('Home: the blind boxes answering late do not fill the "更多" tab, whose items open with num=0', async () => {
-    const item = (id: number, title: string) => ({
+    withShellReplies(fake, 'api/Index/index', 'api/User/index', 'api/Index/up');
+    const item = (id: number, title: string): CollectionItem => ({
       id,
       title,
       image: '/a.png',
@@ -40,9 +50,10 @@ describe('a reply the user has moved away from', () => {
       issue: 100,
       state: 1,
       countdown: '发售中',
+      switch: 1,
     });
-    fake.reply('api/Collection/collection_list', { body: { code: 200, msg: '', data: [item(1, '首发藏品')] } });
-    fake.reply('api/Box/box_list', { body: { code: 200, msg: '', data: [item(9, '神秘盲盒')] } });
+    fake.reply('api/Collection/collection_list', okReply<CollectionItem[]>([item(1, '首发藏品')]));
+    fake.reply('api/Box/box_list', okReply<CollectionItem[]>([item(9, '神秘盲盒')]));
     const s = await mountScreen(Home, { route: 'pages/index/index' });
     const held = holdRequests(fake, 'api/Box/box_list');
     await tapText(s, '.van-tab', '盲盒');
@@ -60,25 +71,22 @@ describe('a reply the user has moved away from', () => {
   });
 
   it('Notices: the list shows the type chosen last, and a page of the type left behind is not added', async () => {
-    fake.reply('api/Notices/index', {
-      body: {
-        code: 200,
-        msg: '',
-        data: [
-          { title: '上新', type: 1 },
-          { title: '活动', type: 2 },
-        ],
-      },
-    });
-    fake.reply('api/Notices/notice_list', (req) => ({
-      body: {
-        code: 200,
-        msg: '',
-        data: [
-          { id: `${param(req, 'type')}-${param(req, 'p')}`, title: `类型${param(req, 'type')}第${param(req, 'p')}页` },
-        ],
-      },
-    }));
+    withShellReplies(fake, 'api/User/index');
+    fake.reply(
+      'api/Notices/index',
+      okReply<NoticeType[]>([
+        { title: '上新', type: 1 },
+        { title: '活动', type: 2 },
+      ]),
+    );
+    fake.reply('api/Notices/notice_list', (req) =>
+      okReply<NoticeRecord[]>([
+        {
+          id: Number(param(req, 'type')) * 100 + Number(param(req, 'p')),
+          title: `类型${param(req, 'type')}第${param(req, 'p')}页`,
+        },
+      ]),
+    );
     const s = await mountScreen(Bazaar, { route: 'pages/bazaar/bazaar' });
     const titles = () => s.wrapper.findAll('.bz__title').map((t) => t.text());
     expect(titles()).toEqual(['类型0第1页']);
@@ -95,23 +103,17 @@ describe('a reply the user has moved away from', () => {
   });
 
   it('Market: the cards follow the type chosen last', async () => {
-    fake.reply('api/Market/market_type', {
-      body: {
-        code: 200,
-        msg: '',
-        data: [
-          { id: 1, title: '潮玩' },
-          { id: 2, title: '艺术' },
-        ],
-      },
-    });
-    fake.reply('api/Market/market_list', (req) => ({
-      body: {
-        code: 200,
-        msg: '',
-        data: [{ goods_id: param(req, 'm_type'), title: `分类${param(req, 'm_type')}`, price: '1.00' }],
-      },
-    }));
+    withShellReplies(fake, 'api/User/index');
+    fake.reply(
+      'api/Market/market_type',
+      okReply<MarketType[]>([
+        { id: 1, title: '潮玩' },
+        { id: 2, title: '艺术' },
+      ]),
+    );
+    fake.reply('api/Market/market_list', (req) =>
+      okReply<MarketGoods[]>([{ goods_id: param(req, 'm_type'), title: `分类${param(req, 'm_type')}`, price: '1.00' }]),
+    );
     const s = await mountScreen(Consult, { route: 'pages/consult/consult' });
     const held = holdRequests(fake, 'api/Market/market_list');
     await tapText(s, '.market__type', '艺术');
@@ -124,13 +126,9 @@ describe('a reply the user has moved away from', () => {
   });
 
   it('My orders: the list is the tab chosen last', async () => {
-    fake.reply('api/Orders/order_list', (req) => ({
-      body: {
-        code: 200,
-        msg: '',
-        data: [{ orders_no: `T${param(req, 'type')}`, state: '1', title: '藏品', subor: 0 }],
-      },
-    }));
+    fake.reply('api/Orders/order_list', (req) =>
+      okReply<OrderRecord[]>([{ orders_no: `T${param(req, 'type')}`, state: '1', title: '藏品', subor: 0 }]),
+    );
     const s = await mountScreen(Order, { route: 'pages/my/order' });
     const held = holdRequests(fake, 'api/Orders/order_list');
     await tapText(s, '.van-tab', '待付款');

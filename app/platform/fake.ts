@@ -59,8 +59,13 @@ export interface FakePlatform {
   waiting: string | null;
   requests: FakeRequest[];
   uploads: UploadRequest[];
-  /** Reply for a path ('api/User/index'). Unmatched paths reply HTTP 200 {code:200,msg:'',data:{}}. */
+  /**
+   * Reply for a path ('api/User/index'). A request to a path with no plan is refused with an error naming it
+   * (`unplanned request: api/User/index`), as a request that got no answer, and is kept in `unplanned`.
+   */
   reply(path: string, r: FakeReplyPlan): void;
+  /** Paths requested without a plan, in order. */
+  unplanned: string[];
   replyUpload(r: { status?: number; body: string } | 'fail'): void;
   /** What the image picker hands back; null = the user gave up. */
   pickImage: PickedFile | null;
@@ -167,6 +172,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     waiting: null,
     requests: [],
     uploads: [],
+    unplanned: [],
     reply(path, r) {
       replies.set(path.replace(/^\//, ''), r);
     },
@@ -218,7 +224,11 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       params,
     };
     fake.requests.push(entry);
-    const planned = replies.get(path) ?? { status: 200, body: { code: 200, msg: '', data: {} } };
+    const planned = replies.get(path);
+    if (planned === undefined) {
+      fake.unplanned.push(path);
+      throw new Error(`unplanned request: ${path}`);
+    }
     if (planned === 'fail') throw new Error('no reply');
     const r = typeof planned === 'function' ? planned(entry) : planned;
     return { status: r.status ?? 200, headers: { 'content-type': 'application/json' }, body: r.body };

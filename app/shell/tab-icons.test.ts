@@ -22,8 +22,9 @@ it('fetches the tab icons once a tab page is on show, not while the first screen
   const screen = defineComponent({ setup: () => () => h('p', 'screen') });
   const shell = mount(Shell, { global: { provide: { [SCREEN_LOADER as symbol]: async () => screen } } });
   relaunch('/pages/login/login');
+  // The login screen is drawn: everything its showing set off has run.
+  await vi.waitFor(() => expect(shell.text()).toBe('screen'));
   await flush();
-  await new Promise((r) => setTimeout(r, 50));
   expect(fetched).toEqual([]);
 
   switchTab('/pages/index/index');

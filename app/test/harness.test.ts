@@ -3,7 +3,8 @@ import { defineComponent, h, ref } from 'vue';
 import { onBackPress, onLoad, onReachBottom, onShow, onUnload } from '../core/lifecycle';
 import { push } from '../core/navigator';
 import { platform } from '../platform/types';
-import { mountScreen, navLog, useFakePlatform } from './harness';
+import { http } from '../core/utils/api';
+import { checkUnplanned, expectUnplanned, mountScreen, navLog, useFakePlatform } from './harness';
 
 describe('the fake clock', () => {
   it('runs due timers in time order, letting promises settle between them', async () => {
@@ -50,5 +51,34 @@ describe('mountScreen', () => {
     expect(s.wrapper.text()).toBe('load 4,show,bottom,show');
     await s.wrapper.find('.log').trigger('click');
     expect(navLog()).toEqual([{ op: 'push', url: '/pages/bazaar/announcement', query: { id: '9' } }]);
+  });
+});
+
+describe('a request the test planned no reply for', () => {
+  it('gets none: the screen sees a failed request, and the test fails at its end unless it declared the path', async () => {
+    const fake = useFakePlatform();
+    fake.reply('api/User/index', { body: { code: 200, msg: '', data: {} } });
+    void http('api/User/index');
+    void http('api/Index/index');
+    await fake.clock.advance(0);
+    expect(fake.unplanned).toEqual(['api/Index/index']);
+    expect(fake.toasts.map((t) => t.title)).toEqual(['服务器请求异常']);
+    expect(() => checkUnplanned(fake)).toThrow(/^unplanned request: api\/Index\/index\./);
+    expectUnplanned(fake, '/api/Index/index');
+    expect(() => checkUnplanned(fake)).not.toThrow();
+  });
+
+  it('is refused with its path at the platform itself', async () => {
+    const fake = useFakePlatform();
+    expectUnplanned(fake, 'api/Index/up');
+    await expect(
+      fake.platform.network.request({
+        url: 'https://api.test/api/Index/up',
+        method: 'POST',
+        headers: [],
+        body: '{}',
+        timeoutMs: 1000,
+      }),
+    ).rejects.toThrow('unplanned request: api/Index/up');
   });
 });

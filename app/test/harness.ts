@@ -1,6 +1,7 @@
 // What screen tests stand on: the fake platform installed fresh for each test, and a screen mounted as the only
 // page, with its lifecycle steps under the test's control.
 import { mount, flushPromises, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
+import { onTestFinished } from 'vitest';
 import { defineComponent, h, provide, type Component } from 'vue';
 import { appConfig } from '../core/config';
 import {
@@ -24,13 +25,39 @@ export type { NavEntry } from '../core/navigator';
 
 const mounted: Array<VueWrapper> = [];
 
+const expected = new WeakMap<FakePlatform, Set<string>>();
+
+/**
+ * Declares requests the test means to leave without a plan (a screen whose failure to load is the point): the
+ * end-of-test check lets these paths through.
+ */
+export function expectUnplanned(fake: FakePlatform, ...paths: string[]): void {
+  const set = expected.get(fake) ?? new Set<string>();
+  for (const path of paths) set.add(path.replace(/^\//, ''));
+  expected.set(fake, set);
+}
+
+/** Fails the test when a request went to a path it planned no reply for and did not declare. */
+export function checkUnplanned(fake: FakePlatform): void {
+  const allowed = expected.get(fake) ?? new Set<string>();
+  const forgotten = [...new Set(fake.unplanned)].filter((path) => !allowed.has(path));
+  if (forgotten.length === 0) return;
+  throw new Error(
+    `unplanned request: ${forgotten.join(', ')}. Plan a reply with fake.reply(path, ...) ` +
+      "(withShellReplies(fake) for the shell's own requests) or declare it with expectUnplanned(fake, path).",
+  );
+}
+
 /**
  * Installs a fresh fake platform and resets the navigator, the tab bar and the base URLs
- * ('https://api.test/', 'https://img.test'). Screens mounted by an earlier test are unmounted. Call it in beforeEach.
+ * ('https://api.test/', 'https://img.test'). Screens mounted by an earlier test are unmounted. Call it in beforeEach
+ * or in the test. When the test ends it fails if a request went to a path with no planned reply (see
+ * `expectUnplanned`).
  */
 export function useFakePlatform(opts?: FakeOptions): FakePlatform {
   while (mounted.length) mounted.pop()!.unmount();
   const fake = createFakePlatform(opts);
+  onTestFinished(() => checkUnplanned(fake));
   setPlatform(fake.platform);
   resetNavigator();
   resetTabBar();

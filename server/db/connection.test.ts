@@ -1,7 +1,7 @@
 // The service keeps running when PostgreSQL closes one of its idle connections (a restart, an administrator).
 import pg from 'pg';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from './index.ts';
 import { postgresAdminUrl, scratchDatabase } from '../test/postgres.ts';
 
@@ -9,11 +9,12 @@ describe.skipIf(!postgresAdminUrl)('a PostgreSQL connection closed by the server
   let db: Db;
   let url: string;
   let drop: () => Promise<void>;
+  const lost: Error[] = [];
 
   beforeAll(async () => {
     const scratch = await scratchDatabase(postgresAdminUrl!, 'conn_closed');
     ({ url, drop } = scratch);
-    db = openDatabase({ databaseUrl: url });
+    db = openDatabase({ databaseUrl: url, onConnectionError: (e) => lost.push(e) });
   });
 
   afterAll(async () => {
@@ -35,8 +36,8 @@ describe.skipIf(!postgresAdminUrl)('a PostgreSQL connection closed by the server
     } finally {
       await admin.end();
     }
-    // Give the pool a moment to hear of it, as an idle connection would between two requests.
-    await new Promise((r) => setTimeout(r, 100));
+    // The pool hears of it, as of an idle connection closed between two requests.
+    await vi.waitFor(() => expect(lost).not.toEqual([]));
     const res = await sql<{ n: number }>`select 2 as n`.execute(db);
     expect(res.rows[0].n).toBe(2);
   });

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { postgresAdminUrl } from '../test/postgres.ts';
 import { testApp, type TestApp } from '../test/helpers.ts';
 import { openDatabase } from './index.ts';
@@ -44,7 +44,7 @@ describe.skipIf(!postgresAdminUrl || !hasServerBinaries)('a database that goes a
       }
     })();
 
-    await new Promise((r) => setTimeout(r, 200));
+    await vi.waitFor(() => expect(replies.length).toBeGreaterThanOrEqual(3));
     ctl('down');
     const during = await home();
     expect(during.body).toMatchObject({ code: 201, msg: '服务器繁忙，请稍后再试' });

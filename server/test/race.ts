@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { sql } from 'kysely';
 import { afterAll, beforeAll } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/index.ts';
 import { Refusal } from '../domain/shared/errors.ts';
@@ -57,6 +58,16 @@ export async function outcomes(calls: Array<Promise<unknown>>, { words = false }
 
 /** How many outcomes are `what`. */
 export const count = (results: readonly string[], what: string) => results.filter((r) => r === what).length;
+
+/** Resolves once `n` sessions of the PostgreSQL database `db` wait on a lock: a statement is blocked where meant. */
+export async function lockWaits(db: Db, n = 1): Promise<void> {
+  for (;;) {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(db);
+    if (rows[0].n >= n) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 /** Starts `run` after `ms`, so that one call of a race begins later and later against the other. */
 export const later = <T>(ms: number, run: () => Promise<T>) =>

@@ -89,6 +89,11 @@ describe('reply dispatch', () => {
 });
 
 describe('request building', () => {
+  // What goes out is the point here; every path is answered the same plain way.
+  const answer = (...paths: string[]) => {
+    for (const path of paths) fake.reply(path, { body: { code: 200, msg: '', data: {} } });
+  };
+
   it('sends the body in the caller order, signed over the body and the rounded time, with the headers in order', async () => {
     fake.reply('api/Pays/collection', { body: { code: 200, msg: 'ok' } });
     void http('api/Pays/collection', { goods_id: 3, name: '天使 & 魔鬼', gone: undefined, none: null });
@@ -111,6 +116,7 @@ describe('request building', () => {
     ['no parameters', undefined],
     ['null', null],
   ])('%s sends and signs "{}"', async (_n, params) => {
+    answer('api/Wallet/index');
     void http('api/Wallet/index', params);
     await fake.clock.advance(0);
     expect(fake.requests[0].body).toBe('{}');
@@ -118,6 +124,7 @@ describe('request building', () => {
   });
 
   it('reads the token afresh for every call and sends an empty one when none is stored', async () => {
+    answer('api/User/index');
     void http('api/User/index');
     fake.storage.delete('usertoken');
     void http('api/User/index');
@@ -129,12 +136,14 @@ describe('request building', () => {
   });
 
   it.each([1, '1'])('skipSign %s sends an empty sign', async (skip) => {
+    answer('api/User/index');
     void http('api/User/index', {}, 'POST', skip);
     await fake.clock.advance(0);
     expect(fake.requests[0].headers[2]).toEqual(['sign', '']);
   });
 
   it('two calls in the same second with the same parameters carry the same sign', async () => {
+    answer('api/User/index', 'api/Index/index');
     void http('api/User/index');
     void http('api/Index/index');
     await fake.clock.advance(0);
@@ -143,6 +152,7 @@ describe('request building', () => {
 
   it('a continuation still runs after its screen is gone', async () => {
     // http is not tied to a component: nothing to cancel
+    answer('api/User/index');
     let ran = false;
     void http('api/User/index').then(() => (ran = true));
     await fake.clock.advance(0);

@@ -13,12 +13,15 @@ import PledgeMaterials from '../pledge/compound.vue';
 import ReplacementMaterials from '../replacement/compound.vue';
 import UpgradeMaterials from '../upgrade/resolve.vue';
 import UpgradeDetail from '../upgrade/index.vue';
-import { mountScreen, navLog, useFakePlatform } from '../../test/harness';
+import type { ActivityMaterials } from '../../../contract/records';
+import { mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { okReply } from '../../test/replies';
 
 const PERIOD = '2023.06.2611:00:00至2023.06.2612:00:00';
 
+let fake: FakePlatform;
 beforeEach(() => {
-  useFakePlatform();
+  fake = useFakePlatform();
 });
 
 type Lines = { badge: string | null; lines: string[] };
@@ -183,6 +186,7 @@ describe('the material screens', () => {
   ])(
     '%s: no made-up material while the service has named none; nothing navigates but the back arrow',
     async (_name, screen, route) => {
+      fake.reply('api/Activity/materials', okReply<ActivityMaterials>({ materials: [], products: [] }));
       const s = await mountScreen(screen, { route });
       expect(s.wrapper.get('h1').text()).toBe('朋克之心');
       expect(s.wrapper.findAll('.mat')).toHaveLength(0);

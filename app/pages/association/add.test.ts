@@ -82,6 +82,7 @@ describe('founding a guild', () => {
   });
 
   it('sends one creation while the first is on its way, and shows it is busy', async () => {
+    fake.reply('api/Team/team_create', { body: { code: 201, msg: '请稍后再试' } });
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);
     const held = holdRequests(fake, 'api/Team/team_create');
@@ -96,6 +97,7 @@ describe('founding a guild', () => {
   });
 
   it('a failed upload says why and blocks creation until the tile is deleted and picked again', async () => {
+    fake.reply('api/Team/team_create', { body: { code: 201, msg: '请稍后再试' } });
     fake.replyUpload('fail');
     const s = await mountAdd();
     await fill(s, '一起收藏', '星河', true);

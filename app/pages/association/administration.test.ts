@@ -114,6 +114,7 @@ describe('changing the guild picture', () => {
   });
 
   it('keeps one tile when a picture is picked before the current one arrives', async () => {
+    fake.reply('api/Team/team_up_image', { body: { code: 200, msg: '修改成功' } });
     const held = holdRequests(fake, 'api/Team/team_desc');
     const s = await mountAdmin();
     await s.wrapper.find('[aria-label="更换公会头像"]').trigger('click');
@@ -169,6 +170,7 @@ describe('leaving the guild', () => {
   });
 
   it('sends one request while the first is on its way', async () => {
+    fake.reply('api/Team/team_out', { body: { code: 201, msg: '请稍后再试' } });
     const s = await mountAdmin();
     await s.wrapper.find('.admin__leave').trigger('click');
     await flush();

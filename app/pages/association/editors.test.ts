@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { flush, holdRequests, mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/harness';
+import {
+  flush,
+  holdRequests,
+  mountScreen,
+  navLog,
+  useFakePlatform,
+  type FakePlatform,
+  type FakeReply,
+} from '@/test/harness';
 import Setname from './setname.vue';
 import Manifesto from './manifesto.vue';
 
@@ -32,7 +40,9 @@ const editors = [
 ] as const;
 type Editor = (typeof editors)[number];
 
-async function open(e: Editor) {
+/** Opens the editor of guild 17, its change answered with `reply` (accepted unless told). */
+async function open(e: Editor, reply: FakeReply = { body: { code: 200, msg: '修改成功' } }) {
+  fake.reply(e.path, reply);
   const s = await mountScreen(e.screen, { route: e.route, query: { id: '17' } });
   return {
     s,
@@ -74,8 +84,7 @@ describe.each(editors)('the editor of $title', (e) => {
     ['refused', { code: 201, msg: '无权修改' }, ['无权修改', '无权修改'], []],
     ['answered in an unknown form', { code: 0, data: {} }, [], []],
   ])('%s: shows the answer; only an accepted change goes back 500 ms later', async (_case, reply, said, nav) => {
-    fake.reply(e.path, { body: reply });
-    const { field, done } = await open(e);
+    const { field, done } = await open(e, { body: reply });
     await field().setValue('银河');
     await done().trigger('click');
     await flush();

@@ -65,6 +65,7 @@ describe('applications to join', () => {
 
   it('one decision per row while it is on its way, busy on the tapped button; then the next goes', async () => {
     planApplicants('U1');
+    fake.reply('api/Team/process_operate', { body: { code: 201, msg: '请稍后再试' } });
     const s = await mountApplications();
     expect(['同意', '拒绝'].map((label) => buttonOf(s, 0, label).text())).toEqual(['同意', '拒绝']);
     const held = holdRequests(fake, 'api/Team/process_operate');

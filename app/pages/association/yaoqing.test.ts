@@ -99,6 +99,7 @@ describe('inviting', () => {
   });
 
   it('one invitation per row while it is on its way; other rows stay free', async () => {
+    fake.reply('api/Team/invite', { body: { code: 201, msg: '请稍后再试' } });
     const s = await mountInvite();
     await search(s, '138');
     const held = holdRequests(fake, 'api/Team/invite');

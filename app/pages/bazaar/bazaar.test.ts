@@ -3,12 +3,14 @@ import Bazaar from './bazaar.vue';
 import Announcement from './announcement.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
+import type { NoticeRecord, NoticeType } from '../../../contract/records';
+import { okReply, planOk } from '../../test/replies';
 
-const TYPES = [
+const TYPES: NoticeType[] = [
   { title: '上新公告', type: 4 },
   { title: '平台公告', type: 5 },
 ];
-const row = (id: number) => ({
+const row = (id: number): NoticeRecord => ({
   id,
   title: `公告${id}`,
   createtime: '2025-03-01 12:00',
@@ -23,14 +25,14 @@ function serve(pages: Record<string, number>) {
     const { p, type } = req.params as { p: number; type: number };
     const n = pages[String(type)] ?? 0;
     const rows = p <= n ? Array.from({ length: 10 }, (_, i) => row(p * 100 + i)) : [];
-    return { body: { code: 200, msg: '', data: rows } };
+    return okReply<NoticeRecord[]>(rows);
   });
 }
 
 beforeEach(() => {
   fake = useFakePlatform();
-  fake.reply('api/Notices/index', { body: { code: 200, msg: '', data: TYPES } });
-  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { notice: '2' } } } });
+  planOk(fake, 'api/Notices/index', TYPES);
+  planOk(fake, 'api/User/index', { users: { notice: '2' } });
   serve({ '0': 3, '4': 1 });
 });
 

@@ -129,6 +129,7 @@ describe('market purchase screen', () => {
   });
 
   it('sends a quick order once however often it is tapped while on its way, and shows it is busy', async () => {
+    fake.reply('api/Batchpay/pay', { body: { code: 201, msg: '请稍后再试' } });
     const gate = hold('api/Batchpay/pay');
     const s = await open();
     const quick = () => s.wrapper.find('.buy__btn--quick');

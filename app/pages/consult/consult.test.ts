@@ -2,19 +2,26 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import Consult from './consult.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
+import type { MarketGoods, MarketType } from '../../../contract/records';
+import { planOk, type Sent } from '../../test/replies';
 
-const TYPES = [{ title: '全部' }, { title: '关注' }, { title: '推荐' }, { title: '山海经', id: 99 }];
+const TYPES: Sent<MarketType[]> = [
+  { title: '全部' },
+  { title: '关注' },
+  { title: '推荐' },
+  { title: '山海经', id: 99 },
+];
 
-function goods(over: Record<string, unknown> = {}) {
+function goods(over: Sent<MarketGoods> = {}): Sent<MarketGoods> {
   return { goods_id: 7, image: '/c7.png', circulate: 12, title: '青龙', price: '88.00', like: 0, state: 0, ...over };
 }
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
-  fake.reply('api/Market/market_type', { body: { code: 200, msg: '', data: TYPES } });
-  fake.reply('api/Market/market_list', { body: { code: 200, msg: '', data: [goods()] } });
-  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { notice: 3 } } } });
+  planOk(fake, 'api/Market/market_type', TYPES);
+  planOk(fake, 'api/Market/market_list', [goods()]);
+  planOk(fake, 'api/User/index', { users: { notice: 3 } });
 });
 
 const listCalls = () => fake.requests.filter((r) => r.path === 'api/Market/market_list');

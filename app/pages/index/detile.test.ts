@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import Detile from './detile.vue';
 import { MINTING, PURCHASE_NOTES, listingButton, releaseButton, storyImages } from './detile';
 import { flush, isShown, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
+import type { CollectionDetail } from '../../../contract/records';
+import { planOk, type Sent } from '../../test/replies';
 
-const DETAIL = {
+const DETAIL: Sent<CollectionDetail> = {
   name: '千里江山',
   image: '/r1.svg',
   price: '99.00',
@@ -28,15 +30,14 @@ const DETAIL = {
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform();
-  fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: DETAIL } });
+  planOk(fake, 'api/Collection/collection_desc', DETAIL);
 });
 
 async function open(
   query: Record<string, string> = { num: '0', goods_id: '1', cctype: '1' },
-  detail?: Record<string, unknown>,
+  detail?: Sent<CollectionDetail>,
 ) {
-  if (detail)
-    fake.reply('api/Collection/collection_desc', { body: { code: 200, msg: '', data: { ...DETAIL, ...detail } } });
+  if (detail) planOk(fake, 'api/Collection/collection_desc', { ...DETAIL, ...detail });
   return mountScreen(Detile, { route: 'pages/index/detile', query });
 }
 
@@ -219,6 +220,7 @@ describe('collection detail', () => {
   );
 
   it('loads a market listing and leaves 500 ms after a refusal', async () => {
+    // Loose on purpose: a listing that comes with a release's purchase lines must still not show them.
     fake.reply('api/Market/market_desc', {
       body: { code: 200, msg: '', data: { ...DETAIL, status: 1, imagess: ['/m1.svg'] } },
     });

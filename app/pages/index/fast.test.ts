@@ -250,6 +250,7 @@ describe('second order confirmation', () => {
   });
 
   it('cancels by `api/Orders/orders_cancel` with `orders_no`', async () => {
+    fake.reply('api/Orders/orders_cancel', { body: { code: 200, msg: '取消成功' } });
     const s = await openOrder(SECOND, ConsultFast, 'pages/consult/fast');
     await tapText(s, '取消订单');
     await s.wrapper.find('.dialog__ok').trigger('click');

@@ -3,13 +3,16 @@ import Home from './index.vue';
 import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform } from '../../test/harness';
 import { tabBarState } from '../../core/tabbar';
 import { holdReplies } from '../../test/held-replies';
+import type { AppRelease, CollectionItem, HomeContent } from '../../../contract/records';
+import { okReply, planOk, type Sent } from '../../test/replies';
 
+// Flags and states come as numbers or numeric texts alike; the screen must take both.
 const ACTIVITIES = Array.from({ length: 10 }, (_, i) => ({
   image: `/a${i}.svg`,
   title: `活动${i}`,
   switch: i === 2 ? '0' : 1,
 }));
-const HOME = {
+const HOME: Sent<HomeContent> = {
   top_activity: ACTIVITIES,
   banner_list: [
     {
@@ -27,7 +30,7 @@ const HOME = {
     { image: '/c1.svg', title: '新人福利', fb_title: '礼包', url: '/pages/activity/activity', switch: '0' },
   ],
 };
-const item = (over: Record<string, unknown> = {}) => ({
+const item = (over: Sent<CollectionItem> = {}): Sent<CollectionItem> => ({
   id: 5,
   image: '/r5.svg',
   title: '千里江山',
@@ -42,12 +45,10 @@ const item = (over: Record<string, unknown> = {}) => ({
 let fake: FakePlatform;
 beforeEach(() => {
   fake = useFakePlatform({ platformName: 'android', version: '1.0.9' });
-  fake.reply('api/Index/index', { body: { code: 200, msg: '', data: HOME } });
-  fake.reply('api/Collection/collection_list', {
-    body: { code: 200, msg: '', data: [item(), item({ id: 6, title: '祥云', state: 0, countdown: 36000 })] },
-  });
-  fake.reply('api/Box/box_list', { body: { code: 200, msg: '', data: [item({ id: 9, title: '天使之吻' })] } });
-  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { notice: 3 } } } });
+  planOk(fake, 'api/Index/index', HOME);
+  planOk(fake, 'api/Collection/collection_list', [item(), item({ id: 6, title: '祥云', state: 0, countdown: 36000 })]);
+  planOk(fake, 'api/Box/box_list', [item({ id: 9, title: '天使之吻' })]);
+  planOk(fake, 'api/User/index', { users: { notice: 3 } });
   fake.reply('api/Index/up', { body: { code: 200, msg: '当前已是最新版本' } });
 });
 
@@ -116,7 +117,7 @@ describe('Home tab show step', () => {
   });
 
   it('leaves an earlier badge alone when notice is 0', async () => {
-    fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: { notice: 0 } } } });
+    planOk(fake, 'api/User/index', { users: { notice: 0 } });
     tabBarState().badges[3] = '2';
     await open();
     expect(tabBarState().badges[3]).toBe('2');
@@ -137,9 +138,7 @@ describe('Home tab show step', () => {
   });
 
   it('opens a grid card with num, goods_id and cctype; a closed card only toasts', async () => {
-    fake.reply('api/Box/box_list', {
-      body: { code: 200, msg: '', data: [item({ id: 9 }), item({ id: 10, switch: '0' })] },
-    });
+    planOk(fake, 'api/Box/box_list', [item({ id: 9 }), item({ id: 10, switch: '0' })]);
     const s = await open();
     await tapTab(s, 1);
     await flush();
@@ -156,7 +155,7 @@ describe('Home tab show step', () => {
   });
 
   it('shows the empty placeholder when the grid is empty', async () => {
-    fake.reply('api/Collection/collection_list', { body: { code: 200, msg: '', data: [] } });
+    planOk(fake, 'api/Collection/collection_list', []);
     const s = await open();
     expect(s.wrapper.find('.van-empty').text()).toContain('暂无数据');
   });
@@ -211,7 +210,7 @@ describe('Home tab taps', () => {
   });
 
   it('does nothing from the caption link while there is no banner', async () => {
-    fake.reply('api/Index/index', { body: { code: 200, msg: '', data: { ...HOME, banner_list: [] } } });
+    planOk(fake, 'api/Index/index', { ...HOME, banner_list: [] });
     const s = await open();
     expect(s.wrapper.find('.home__caption-title').text()).toBe('');
     await s.wrapper.find('.home__caption-link').trigger('click');
@@ -237,7 +236,7 @@ describe('Home tab taps', () => {
           ad_url: 'https://dl.test/a.apk',
           ios_url: 'https://store.test/x',
           descjson: ['更快'],
-        },
+        } satisfies AppRelease,
       },
     });
     await open();
@@ -255,10 +254,10 @@ describe('Home tab while its content is on its way', () => {
   });
 
   it.each([
-    ['entries and cards', { body: { code: 200, msg: '', data: HOME } }, { entries: 10, cards: 1 }],
+    ['entries and cards', okReply<HomeContent>(HOME), { entries: 10, cards: 1 }],
     [
       'no entries nor cards',
-      { body: { code: 200, msg: '', data: { ...HOME, top_activity: [], below_activity: [] } } },
+      okReply<HomeContent>({ ...HOME, top_activity: [], below_activity: [] }),
       { entries: 0, cards: 0 },
     ],
     ['a refusal', { body: { code: 201, msg: '首页维护中' } }, { entries: 0, cards: 0 }],

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { mountScreen, useFakePlatform, type FakePlatform } from '../../test/harness';
+import { refusedReply, withShellReplies } from '../../test/replies';
 import login from './login.vue';
 import passwordlogin from './passwordlogin.vue';
 import register from './register.vue';
@@ -9,7 +10,7 @@ import findPassword from './findPassword.vue';
 
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  fake = withShellReplies(useFakePlatform(), 'api/Login/image');
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -84,6 +85,8 @@ const cases: Array<[string, Fields, string | null]> = [
 describe('form checks', () => {
   it.each(cases)('%s with %j: %s', async (name, fields, expected) => {
     const s = screens[name];
+    // A form that passes its checks sends; what the service then says is not the point here.
+    fake.reply(s.sends, refusedReply('验证码错误'));
     const { wrapper } = await mountScreen(s.component, { route: s.route });
     for (const [key, value] of Object.entries(fields)) {
       if (typeof value === 'string') await wrapper.get(`input[aria-label="${s.labels[key]}"]`).setValue(value);

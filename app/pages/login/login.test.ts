@@ -7,6 +7,7 @@ import passwordlogin from './passwordlogin.vue';
 import register from './register.vue';
 import findPassword from './findPassword.vue';
 import { prepareTab } from '../../shell/prepare-tab';
+import { withShellReplies } from '../../test/replies';
 
 // The Home tab's code itself is not loaded here: what counts is that the login screens ask for it in time.
 vi.mock('../../shell/prepare-tab', () => ({ prepareTab: vi.fn() }));
@@ -14,7 +15,8 @@ vi.mock('../../shell/prepare-tab', () => ({ prepareTab: vi.fn() }));
 const P = '13800138000';
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  // Every screen here shows the slider check, which fetches its puzzle picture as it mounts.
+  fake = withShellReplies(useFakePlatform(), 'api/Login/image');
   vi.spyOn(Math, 'random').mockReturnValue(0.2);
   vi.mocked(prepareTab).mockClear();
 });

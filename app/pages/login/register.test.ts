@@ -3,11 +3,13 @@ import { flush, mountScreen, navLog, useFakePlatform, type FakePlatform, type Mo
 import register from './register.vue';
 import findPassword from './findPassword.vue';
 import webview from './webview.vue';
+import { withShellReplies } from '../../test/replies';
 
 const route = 'pages/login/register';
 let fake: FakePlatform;
 beforeEach(() => {
-  fake = useFakePlatform();
+  // Registration and recovery show the slider check, which fetches its puzzle picture as it mounts.
+  fake = withShellReplies(useFakePlatform(), 'api/Login/image');
 });
 
 const titles = () => fake.toasts.map((t) => t.title);

@@ -246,6 +246,7 @@ describe('my collection', () => {
   });
 
   it('sends one withdrawal while the first is on its way, and cancels with "取消"', async () => {
+    fake.reply(CANCEL, { body: { code: 201, msg: '请稍后再试' } });
     const s = await open();
     await tap(s.wrapper.findAll('.card')[0]);
     await tap(panel(s).find('.pieces__all'));

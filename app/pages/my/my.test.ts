@@ -3,10 +3,12 @@ import { mountScreen, navLog, useFakePlatform, type FakePlatform } from '@/test/
 import { setTabBarBadge, tabBarState } from '@/core/tabbar';
 import { pageOf } from '@/core/pages';
 import My from './my.vue';
+import type { AppRelease, UserRecord } from '../../../contract/records';
+import { planOk } from '@/test/replies';
 
 let fake: FakePlatform;
 
-function record(over: Record<string, unknown> = {}) {
+function record(over: Partial<UserRecord> = {}): UserRecord {
   return {
     nickname: '藏家5678',
     image: '/seed/avatar/default.svg',
@@ -21,8 +23,8 @@ function record(over: Record<string, unknown> = {}) {
   };
 }
 
-function replyUser(over: Record<string, unknown> = {}) {
-  fake.reply('api/User/index', { body: { code: 200, msg: '', data: { users: record(over) } } });
+function replyUser(over: Partial<UserRecord> = {}) {
+  planOk(fake, 'api/User/index', { users: record(over) });
 }
 
 async function mountMine() {
@@ -78,7 +80,8 @@ describe('show step', () => {
 describe('header and rows', () => {
   it.each([
     ['0', false],
-    [0, false],
+    // Off the record on purpose: the address as a bare number.
+    [0 as unknown as string, false],
     ['0x1', true],
   ])('lian %j shows the address: %s', async (lian, shown) => {
     replyUser({ lian });
@@ -188,7 +191,12 @@ describe('version check', () => {
       body: {
         code: 201,
         msg: '发现新版本',
-        data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: ['a'] },
+        data: {
+          version: '1.1.0',
+          ad_url: 'https://x/a.apk',
+          ios_url: 'https://x/i',
+          descjson: ['a'],
+        } satisfies AppRelease,
       },
     });
     await check();
@@ -208,7 +216,12 @@ describe('version check', () => {
       body: {
         code: 201,
         msg: '发现新版本',
-        data: { version: '1.1.0', ad_url: 'https://x/a.apk', ios_url: 'https://x/i', descjson: [] },
+        data: {
+          version: '1.1.0',
+          ad_url: 'https://x/a.apk',
+          ios_url: 'https://x/i',
+          descjson: [],
+        } satisfies AppRelease,
       },
     });
     const screen = await mountMine();

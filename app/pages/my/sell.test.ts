@@ -261,6 +261,7 @@ describe('consigning', () => {
   });
 
   it('sends one consignment while the first is on its way', async () => {
+    fake.reply(SELL, { body: { code: 201, msg: '请稍后再试' } });
     const s = await open();
     let release!: () => void;
     const request = fake.platform.network.request;

@@ -38,6 +38,7 @@ async function tap(s: MountedScreen, i: number) {
 
 describe('wallet cards', () => {
   it('draws the known providers with their picture and label, and an unknown one plainly', async () => {
+    fake.reply('api/Wallet/open', { body: { code: 201, msg: '暂未开放' } });
     const s = await open();
     const look = cards(s).map((c) => [
       c.find('.wcard__bg').exists() ? c.find('.wcard__bg').attributes('src') : null,

@@ -27,7 +27,7 @@ import {
 } from './publishing.ts';
 import { Refusal } from '../shared/errors.ts';
 import { transact } from '../shared/transact.ts';
-import { outcomes, raceBackends, raceDatabase } from '../../test/race.ts';
+import { lockWaits, outcomes, raceBackends, raceDatabase } from '../../test/race.ts';
 
 async function refusalOf(p: Promise<unknown>): Promise<string> {
   try {
@@ -238,7 +238,8 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
     const edit = refusalOf(
       transact(db, (trx) => editCollection(trx, c.collectionId, c.version, collectionInput(makers, { supply: 3 }))),
     );
-    await new Promise((r) => setTimeout(r, 200));
+    // the edit waits on the piece the holder has taken
+    await lockWaits(db);
     release();
     await holder;
     expect(await edit).toBe(PUBLISH_MSG.supplyDown);
