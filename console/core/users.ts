@@ -67,6 +67,8 @@ export interface SessionRow {
   created_at: number;
   last_used_at: number | null;
   expires_at: number;
+  /** The phone it was made on, as its request named itself. */
+  device: string | null;
 }
 
 export interface PointsRow {

@@ -12,13 +12,13 @@ export const passwordParam = (body: Record<string, unknown>, name: string, label
 export const codeParam = (body: Record<string, unknown>) => textParam(body, 'code', { label: '验证码', max: 6 });
 
 export const actions = [
-  action('api/Login/login', 'none', async ({ body, db, settings, now, client }) => {
+  action('api/Login/login', 'none', async ({ body, db, settings, now, client, device }) => {
     const phone = phoneParam(body);
     const type = oneOf(body, 'type', ['code', 'pwd'] as const, { label: '登录方式' });
     const token =
       type === 'code'
-        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs, client)
-        : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client);
+        ? await loginWithCode(db, phone, codeParam(body), now, settings.sessionTtlMs, client, device)
+        : await loginWithPassword(db, phone, passwordParam(body, 'pwd'), now, settings.sessionTtlMs, client, device);
     return ok({ token }, ACCOUNT_MSG.login);
   }),
 

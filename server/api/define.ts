@@ -75,6 +75,8 @@ export interface ActionContext<A extends Auth = Auth> {
   token: string;
   /** The client's address (behind a proxy, as the proxy reports it when trusted). */
   client: string;
+  /** The phone the request comes from, as its User-Agent names it (pipeline/device.ts); null when unnamed. */
+  device: string | null;
   log: FastifyBaseLogger;
 }
 

@@ -188,6 +188,23 @@ describe.each(raceBackends)('the users area on %s', (_name, postgres) => {
     expect((await get(`/users/${user.id}/sessions`)).body).toEqual({ items: [], next: null });
   });
 
+  it('names the phone each login was made on, and a login that replaces another keeps its phone', async () => {
+    const { user } = await t.createUser({ password: 'secret123' });
+    const android =
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
+    const login = await t.call(
+      'api/Login/login',
+      { phone: user.phone, type: 'pwd', pwd: 'secret123' },
+      { headers: { 'user-agent': android } },
+    );
+    expect(login.body.code).toBe(Code.ok);
+    const renamed = await t.call('api/User/upinfo', { type: 0, name: '新名字' }, { token: login.body.data.token });
+    expect(renamed.body.code).toBe(Code.ok);
+    // the replaced login still works for a minute, so both are listed, newest first
+    const listed = (await get(`/users/${user.id}/sessions`)).body.items as Array<{ device: string | null }>;
+    expect(listed.map((s) => s.device)).toEqual(['Android 14 · Pixel 7', 'Android 14 · Pixel 7', null]);
+  });
+
   it('frees the identity number of a reset verification for another account', async () => {
     const idcard = withCheckChar('11010519900307123');
     const first = await t.createUser();

@@ -47,6 +47,8 @@ export interface SessionsTable {
   created_at: Ms;
   /** Written by the session lookup at most once a minute; null before the first use. */
   last_used_at: Defaulted<Ms | null>;
+  /** The phone the login was made on, as its request named itself (see pipeline/device.ts); null when unknown. */
+  device: Defaulted<string | null>;
 }
 
 /** What an SMS code is for; the same numbers travel as `type` of `api/Sms/index`. */

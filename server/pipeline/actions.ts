@@ -14,6 +14,7 @@ import type { Settings } from '../settings.ts';
 import { Refusal } from '../domain/shared/errors.ts';
 import { MSG_BAD_TEXT } from '../domain/shared/text.ts';
 import { hasBadText } from './body-text.ts';
+import { deviceLabel } from './device.ts';
 import { limitFor } from './limits.ts';
 import { noteCode, noteUser } from './logging.ts';
 import { endSession, userForToken } from '../domain/accounts/sessions.ts';
@@ -79,6 +80,7 @@ async function run(
     user,
     token,
     client: request.ip,
+    device: deviceLabel(request.headers['user-agent']),
     log: request.log,
   };
   try {

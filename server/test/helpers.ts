@@ -34,6 +34,8 @@ export interface CallOptions {
   raw?: string;
   /** The client address the call comes from (the limits per client key on it). */
   from?: string;
+  /** More headers, after the signed ones (a phone's User-Agent, say). */
+  headers?: Record<string, string>;
 }
 
 export interface TestUserFields {
@@ -165,11 +167,14 @@ export async function testApp(opts: TestAppOptions = {}): Promise<TestApp> {
       method: 'POST',
       url: `/${apiPath}`,
       ...(o.from ? { remoteAddress: o.from } : {}),
-      headers: Object.fromEntries(
-        signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(
-          ([name]) => name !== 'intime' || intime !== null,
+      headers: {
+        ...Object.fromEntries(
+          signedHeaders({ intime: intime ?? '', sign, token: o.token ?? '' }).filter(
+            ([name]) => name !== 'intime' || intime !== null,
+          ),
         ),
-      ),
+        ...o.headers,
+      },
       payload: raw,
     });
     let body: unknown;

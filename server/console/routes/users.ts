@@ -136,7 +136,7 @@ const PAYMENT = record({
   confirmed_at: intOrNull,
 });
 
-const SESSION = record({ id: int, created_at: int, last_used_at: intOrNull, expires_at: int });
+const SESSION = record({ id: int, created_at: int, last_used_at: intOrNull, expires_at: int, device: strOrNull });
 const POINTS = record({ id: int, at: int, kind: str, amount: int, note: str });
 const COUPON = record({
   id: int,

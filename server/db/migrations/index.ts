@@ -23,6 +23,7 @@ import * as m036 from './036_live_figures.ts';
 import * as m037 from './037_kept_replies.ts';
 import * as m038 from './038_user_lists.ts';
 import * as m039 from './039_market_policing.ts';
+import * as m040 from './040_session_device.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '037_kept_replies': m037,
   '038_user_lists': m038,
   '039_market_policing': m039,
+  '040_session_device': m040,
 };

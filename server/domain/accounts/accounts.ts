@@ -112,11 +112,15 @@ export async function loginWithCode(
   now: number,
   ttlMs: number,
   client?: string,
+  /** The phone the login is made on (pipeline/device.ts). */
+  device: string | null = null,
 ): Promise<string> {
   const user = await userByPhone(db, phone);
   if (!user) throw new Refusal(ACCOUNT_MSG.notRegistered);
   if (user.frozen_at !== null) throw new Refusal(FROZEN_MSG);
-  return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs), { client });
+  return withCode(db, phone, SmsType.login, code, now, (trx) => createSession(trx, user.id, now, ttlMs, device), {
+    client,
+  });
 }
 
 export async function loginWithPassword(
@@ -127,6 +131,8 @@ export async function loginWithPassword(
   ttlMs: number,
   /** The client's address, as the service sees it. */
   client = '',
+  /** The phone the login is made on (pipeline/device.ts). */
+  device: string | null = null,
 ): Promise<string> {
   const rules = passwordRules(phone, client);
   const hold = await holdGuess(db, rules, now);
@@ -151,7 +157,7 @@ export async function loginWithPassword(
   await clearPasswordLock(db, phone);
   // told only to whoever knows the password
   if (user.frozen_at !== null) throw new Refusal(FROZEN_MSG);
-  return createSession(db, user.id, now, ttlMs);
+  return createSession(db, user.id, now, ttlMs, device);
 }
 
 // ---- registration ----

@@ -5,11 +5,18 @@ import type { User } from './users.ts';
 import { sha256hex } from '../shared/secrets.ts';
 
 /** A new login: the token goes to the phone, only its SHA-256 stays here. */
-export async function createSession(db: Db, userId: number, now: number, ttlMs: number): Promise<string> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  now: number,
+  ttlMs: number,
+  /** The phone the login is made on, as its request named itself. */
+  device: string | null = null,
+): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   await db
     .insertInto('sessions')
-    .values({ token_hash: sha256hex(token), user_id: userId, expires_at: now + ttlMs, created_at: now })
+    .values({ token_hash: sha256hex(token), user_id: userId, expires_at: now + ttlMs, created_at: now, device })
     .execute();
   return token;
 }
@@ -74,17 +81,21 @@ export async function replaceSession(
   now: number,
   ttlMs: number,
 ): Promise<string> {
+  let device: string | null = null;
   if (/^[0-9a-f]{64}$/.test(oldToken)) {
     const until = now + REPLACED_TOKEN_GRACE_MS;
-    await db
+    const old = await db
       .updateTable('sessions')
       .set({ expires_at: until })
       .where('token_hash', '=', sha256hex(oldToken))
       .where('user_id', '=', userId)
       .where('expires_at', '>', until)
-      .execute();
+      .returning('device')
+      .executeTakeFirst();
+    // the new login is on the phone of the one it replaces
+    device = old?.device ?? null;
   }
-  return createSession(db, userId, now, ttlMs);
+  return createSession(db, userId, now, ttlMs, device);
 }
 
 export async function purgeExpiredSessions(db: Db, now: number): Promise<void> {

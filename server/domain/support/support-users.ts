@@ -295,6 +295,8 @@ export interface SessionRow {
   /** Written at most once a minute; null when not used since it began (or since the column came). */
   last_used_at: number | null;
   expires_at: number;
+  /** The phone it was made on, as its request named itself; null for a login made before it was noted. */
+  device: string | null;
 }
 
 /**
@@ -306,7 +308,7 @@ export async function userSessions(db: Db, userId: number, now: number, page: Ke
   await mustExist(db, userId);
   let q = db
     .selectFrom('sessions')
-    .select(['id', 'created_at', 'last_used_at', 'expires_at'])
+    .select(['id', 'created_at', 'last_used_at', 'expires_at', 'device'])
     .where('user_id', '=', userId)
     .where('expires_at', '>', now);
   if (before !== null) q = q.where('id', '<', before);
@@ -319,6 +321,7 @@ export async function userSessions(db: Db, userId: number, now: number, page: Ke
     created_at: Number(r.created_at),
     last_used_at: r.last_used_at === null ? null : Number(r.last_used_at),
     expires_at: Number(r.expires_at),
+    device: r.device,
   }));
 }
 
