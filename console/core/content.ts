@@ -32,6 +32,8 @@ export interface NoticeTypeRecord {
   title: string;
   image: string;
   version: number;
+  /** Beijing time "YYYY-MM-DD HH:mm"; null for at once. */
+  publish_at: string | null;
 }
 
 export interface NoticeLineRecord {

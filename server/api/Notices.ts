@@ -4,7 +4,7 @@ import { noticeDetail, noticePage, noticeTypes } from '../domain/catalogue/notic
 
 export const actions = [
   // The app puts its own "全部" (type 0) in front of these.
-  action('api/Notices/index', 'optional', async ({ db }) => ok(await noticeTypes(db))),
+  action('api/Notices/index', 'optional', async ({ db, now }) => ok(await noticeTypes(db, now))),
 
   action('api/Notices/notice_list', 'optional', async ({ body, db, now }) => {
     const page = pageParam(body);

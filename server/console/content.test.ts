@@ -319,6 +319,28 @@ describe.each(backends)('the content routes on %s', (_backend, postgres) => {
       const empty = (await call('POST', '/notice-types', { title: '空类型', image: PICTURE })).body;
       expect((await call('DELETE', `/notice-types/${empty.id}`, { version: empty.version })).status).toBe(200);
     });
+
+    it("shows a type's chip on the 资讯 tab from its publish time on, and refuses a time it cannot read", async () => {
+      const chips = async () =>
+        ((await t.call('api/Notices/index')).body.data as Array<{ title: string }>).map((c) => c.title);
+      const later = t.clock.now() + 10 * MIN;
+      const made = await call('POST', '/notice-types', { title: '预告', image: PICTURE, publish_at: at(later) });
+      expect(made.body).toMatchObject({ title: '预告', publish_at: at(later) });
+      expect(await chips()).not.toContain('预告');
+      t.clock.set(later);
+      expect(await chips()).toContain('预告');
+
+      const now = await call('PUT', `/notice-types/${made.body.id}`, {
+        title: '预告',
+        image: PICTURE,
+        publish_at: null,
+        version: made.body.version,
+      });
+      expect(now.body).toMatchObject({ publish_at: null });
+      const bad = await call('POST', '/notice-types', { title: '坏时间', image: PICTURE, publish_at: '明天' });
+      expect(bad.status).toBe(400);
+      expect(bad.body.field).toBe('publish_at');
+    });
   });
 
   describe('app versions', () => {

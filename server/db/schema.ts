@@ -242,6 +242,8 @@ export interface NoticeTypesTable {
   image: ColumnType<string | null, string | null | undefined, string | null>;
   /** Raised by every edit from the console. */
   version: Defaulted<number>;
+  /** Its chip shows on the 资讯 tab from this instant on; 0 for at once. */
+  publish_at: Defaulted<Ms>;
 }
 
 export interface NoticesTable {

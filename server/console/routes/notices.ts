@@ -30,8 +30,9 @@ const TYPE_RECORD = {
     title: { type: 'string' },
     image: { type: 'string' },
     version: { type: 'integer' },
+    publish_at: { type: ['string', 'null'], description: '北京时间；null 为立即' },
   },
-  required: ['id', 'sort', 'title', 'image', 'version'],
+  required: ['id', 'sort', 'title', 'image', 'version', 'publish_at'],
 } as const;
 
 const LINE_PROPS = {
@@ -74,9 +75,9 @@ function noticeRecord(r: NoticeRow) {
   return { ...r, created_at: beijingMinute(r.created_at) };
 }
 
-const typeRecord = (r: NoticeTypeRow) => r;
+const typeRecord = (r: NoticeTypeRow) => ({ ...r, publish_at: r.publish_at > 0 ? beijingMinute(r.publish_at) : null });
 
-const TYPE_LABELS = { title: '类型名称', image: '列表图片', version: '版本' };
+const TYPE_LABELS = { title: '类型名称', image: '列表图片', publish_at: '发布时间', version: '版本' };
 const NOTICE_LABELS = { type_id: '公告类型', title: '标题', content: '正文', created_at: '发布时间', version: '版本' };
 
 function typeBody(withVersion: boolean) {
@@ -85,6 +86,7 @@ function typeBody(withVersion: boolean) {
     properties: {
       title: { type: 'string', maxLength: NOTICE_LIMITS.typeTitleMax * 2 },
       image: PICTURE_PATH,
+      publish_at: { anyOf: [BEIJING_TIME, { type: 'null' }] },
       ...(withVersion ? { version: { type: 'integer', minimum: 1 } } : {}),
     },
     required: ['title', 'image', ...(withVersion ? ['version'] : [])],
@@ -116,7 +118,12 @@ const VERSION_BODY = {
 
 const ID_REPLY = { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] } as const;
 
-type TypeBody = { title: string; image: string };
+type TypeBody = { title: string; image: string; publish_at?: string | null };
+
+/** A type's fields as the rules take them: the publish time read as Beijing time, none for at once. */
+function typeInput(body: TypeBody) {
+  return { ...body, publish_at: body.publish_at ? instantOf('publish_at', body.publish_at) : 0 };
+}
 type NoticeBody = { type_id: number; title: string; content: string; created_at: string };
 
 const tags = ['公告'];
@@ -147,9 +154,9 @@ const createType = defineConsoleRoute<{ Body: TypeBody }, unknown>({
   audit: { action: 'notice_type.create' },
   schema: { body: typeBody(false), response: { 200: TYPE_RECORD } },
   async handler(ctx, trx) {
-    const { id, after } = await createNoticeType(trx, ctx.body);
+    const { id, after } = await createNoticeType(trx, typeInput(ctx.body));
     ctx.audit({ targets: [`notice_type:${id}`], after });
-    return after;
+    return typeRecord(after);
   },
 });
 
@@ -187,9 +194,12 @@ const editType = defineConsoleRoute<{ Body: TypeBody & { version: number }; Para
   audit: { action: 'notice_type.edit' },
   schema: { params: ID_PARAMS, body: typeBody(true), response: { 200: TYPE_RECORD } },
   async handler(ctx, trx) {
-    const { id, before, after } = await editNoticeType(trx, ctx.params.id, ctx.body);
+    const { id, before, after } = await editNoticeType(trx, ctx.params.id, {
+      ...typeInput(ctx.body),
+      version: ctx.body.version,
+    });
     ctx.audit({ targets: [`notice_type:${id}`], before, after });
-    return after;
+    return typeRecord(after);
   },
 });
 

@@ -24,6 +24,7 @@ import * as m037 from './037_kept_replies.ts';
 import * as m038 from './038_user_lists.ts';
 import * as m039 from './039_market_policing.ts';
 import * as m040 from './040_session_device.ts';
+import * as m041 from './041_notice_type_publish.ts';
 
 // Applied in the order of their names. Add a migration as a new file and list it here.
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '038_user_lists': m038,
   '039_market_policing': m039,
   '040_session_device': m040,
+  '041_notice_type_publish': m041,
 };

@@ -35,6 +35,8 @@ export interface NoticeTypeRow {
   title: string;
   image: string;
   version: number;
+  /** The instant its chip shows on the 资讯 tab from; 0 for at once. */
+  publish_at: number;
 }
 
 export interface NoticeRow {
@@ -67,7 +69,7 @@ function line(field: string, text: string, max: number, message: string): string
 
 // ---- types ------------------------------------------------------------------------------------------------
 
-type TypeRaw = { id: number; sort: number; title: string; image: string | null; version: number };
+type TypeRaw = { id: number; sort: number; title: string; image: string | null; version: number; publish_at: number };
 
 function typeOf(r: TypeRaw): NoticeTypeRow {
   return {
@@ -76,6 +78,7 @@ function typeOf(r: TypeRaw): NoticeTypeRow {
     title: r.title,
     image: noticeTypeImage(Number(r.id), r.image),
     version: Number(r.version),
+    publish_at: Number(r.publish_at),
   };
 }
 
@@ -100,11 +103,19 @@ function picture(image: string): string {
 export interface NoticeTypeInput {
   title: string;
   image: string;
+  /** 0 for at once. */
+  publish_at: number;
+}
+
+function publishAt(at: number): number {
+  if (!Number.isSafeInteger(at) || at < 0) refuseField('publish_at', NOTICE_MSG.time);
+  return at;
 }
 
 export async function createNoticeType(trx: Trx, input: NoticeTypeInput) {
   const title = line('title', input.title, NOTICE_LIMITS.typeTitleMax, NOTICE_MSG.typeTitle);
   const image = picture(input.image);
+  const publish_at = publishAt(input.publish_at);
   const last = await trx
     .selectFrom('notice_types')
     .select((eb) => eb.fn.max('sort').as('top'))
@@ -112,7 +123,7 @@ export async function createNoticeType(trx: Trx, input: NoticeTypeInput) {
   const sort = last?.top == null ? 0 : Number(last.top) + 1;
   const row = await trx
     .insertInto('notice_types')
-    .values({ title, image, sort })
+    .values({ title, image, sort, publish_at })
     .returningAll()
     .executeTakeFirstOrThrow();
   return { id: Number(row.id), before: null, after: typeOf(row) };
@@ -125,10 +136,11 @@ async function refuseStaleType(db: Db, id: number): Promise<never> {
 export async function editNoticeType(trx: Trx, id: number, input: NoticeTypeInput & { version: number }) {
   const title = line('title', input.title, NOTICE_LIMITS.typeTitleMax, NOTICE_MSG.typeTitle);
   const image = picture(input.image);
+  const publish_at = publishAt(input.publish_at);
   const before = await typeRow(trx, id);
   const row = await trx
     .updateTable('notice_types')
-    .set((eb) => ({ title, image, version: eb('version', '+', 1) }))
+    .set((eb) => ({ title, image, publish_at, version: eb('version', '+', 1) }))
     .where('id', '=', id)
     .where('version', '=', input.version)
     .returningAll()

@@ -13,8 +13,15 @@ export function noticeTypeImage(typeId: number, image?: string | null): string {
   return image || `/seed/notice/type-${typeId}.svg`;
 }
 
-export async function noticeTypes(db: Db): Promise<NoticeType[]> {
-  const rows = await db.selectFrom('notice_types').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
+/** The 资讯 tab's chips, in the operators' order, each from its publish time on. */
+export async function noticeTypes(db: Db, now: number): Promise<NoticeType[]> {
+  const rows = await db
+    .selectFrom('notice_types')
+    .select(['id', 'title'])
+    .where('publish_at', '<=', now)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ title: r.title, type: r.id }));
 }
 
