@@ -8,7 +8,7 @@ import { Refusal } from '../shared/errors.ts';
 import { addAppRelease, checkVersionText } from './catalogue.ts';
 import { isWebAddress } from './home-content.ts';
 import { isCleanText } from '../shared/text.ts';
-import { checkKeyset, pageOf, type Keyset, type KeysetPage } from '../support/support-paging.ts';
+import { checkKeyset, newestPage, type Keyset, type KeysetPage } from '../support/support-paging.ts';
 
 export const VERSION_MSG = {
   version: '版本号格式不正确，如 1.0.10',
@@ -100,11 +100,6 @@ export async function publishVersion(trx: Trx, input: AppVersionInput, now: numb
 /** Releases newest first, a page at a time from `before`. */
 export async function listVersions(db: Db, page: Keyset): Promise<KeysetPage<AppVersionRow>> {
   const { before, size } = checkKeyset(page);
-  let q = db.selectFrom('app_releases').selectAll();
-  if (before !== null) q = q.where('id', '<', before);
-  const rows = await q
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, rowOf);
+  const q = db.selectFrom('app_releases').selectAll();
+  return newestPage(q, 'id', { before, size }, rowOf);
 }

@@ -12,7 +12,7 @@ import { Refusal } from '../shared/errors.ts';
 import { SALE_FEE_BPS } from '../../../contract/fee.ts';
 import { saleFee, yuan } from '../orders/money.ts';
 import { isCleanText } from '../shared/text.ts';
-import { checkKeyset, pageOf, type Keyset, type KeysetPage } from './support-paging.ts';
+import { checkKeyset, newestPage, pageOf, type Keyset, type KeysetPage } from './support-paging.ts';
 
 export const SUPPORT_MARKET_MSG = {
   noListing: '寄售不存在',
@@ -123,12 +123,7 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
   if (s.seller_id != null) q = q.where('h.user_id', '=', s.seller_id);
   if (min !== null) q = q.where('h.ask_price', '>=', min);
   if (max !== null) q = q.where('h.ask_price', '<=', max);
-  if (before !== null) q = q.where('h.id', '<', before);
-  const rows = await q
-    .orderBy('h.id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, listingRow);
+  return newestPage(q, 'h.id', { before, size }, listingRow);
 }
 
 function listingRow(r: {

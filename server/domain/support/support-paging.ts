@@ -1,6 +1,7 @@
 // How the support staff's lists page: newest first by id, a page ending where the last one stopped (`before`,
 // the smallest id of the page before), never by counting rows from the start. Each list reads one row more than
 // it shows to know whether another page follows, so its cost follows the page and not the table.
+import { sql, type SelectQueryBuilder, type StringReference } from 'kysely';
 import { Refusal } from '../shared/errors.ts';
 
 export interface Keyset {
@@ -40,6 +41,24 @@ export function pageOf<R extends { id: number }, T>(rows: R[], size: number, sha
     list: shown.map(shape),
     next: rows.length > size ? Number(shown[shown.length - 1].id) : null,
   };
+}
+
+/**
+ * One page of `q`, newest first by `column` (its id): the rows below the page's `before`, one more than shown read
+ * to know whether another page follows, each handed to `shape`.
+ */
+export async function newestPage<DB, TB extends keyof DB, O extends { id: number }, T>(
+  q: SelectQueryBuilder<DB, TB, O>,
+  column: StringReference<DB, TB>,
+  page: { before: number | null; size: number },
+  shape: (row: O) => T,
+): Promise<KeysetPage<T>> {
+  const from = page.before === null ? q : q.where(sql.ref<number>(column), '<', page.before);
+  const rows = await from
+    .orderBy(column, 'desc')
+    .limit(page.size + 1)
+    .execute();
+  return pageOf(rows, page.size, shape);
 }
 
 /** A time range [from, to) in UTC milliseconds; either end may be open. */

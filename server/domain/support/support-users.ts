@@ -16,7 +16,7 @@ import {
   maskIdNumber,
   maskMobile,
   maskName,
-  pageOf,
+  newestPage,
   PAGING_MSG,
   type Keyset,
   type KeysetPage,
@@ -270,12 +270,7 @@ export async function userHoldings(
     ])
     .where('h.user_id', '=', userId);
   if (state !== null) q = q.where('h.state', '=', state);
-  if (before !== null) q = q.where('h.id', '<', before);
-  const rows = await q
-    .orderBy('h.id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, (r) => ({
+  return newestPage(q, 'h.id', { before, size }, (r) => ({
     ...r,
     id: Number(r.id),
     piece_id: Number(r.piece_id),
@@ -306,17 +301,12 @@ export interface SessionRow {
 export async function userSessions(db: Db, userId: number, now: number, page: Keyset): Promise<KeysetPage<SessionRow>> {
   const { before, size } = checkKeyset(page);
   await mustExist(db, userId);
-  let q = db
+  const q = db
     .selectFrom('sessions')
     .select(['id', 'created_at', 'last_used_at', 'expires_at', 'device'])
     .where('user_id', '=', userId)
     .where('expires_at', '>', now);
-  if (before !== null) q = q.where('id', '<', before);
-  const rows = await q
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, (r) => ({
+  return newestPage(q, 'id', { before, size }, (r) => ({
     id: Number(r.id),
     created_at: Number(r.created_at),
     last_used_at: r.last_used_at === null ? null : Number(r.last_used_at),
@@ -337,17 +327,12 @@ export interface PointsRow {
 export async function userPoints(db: Db, userId: number, page: Keyset): Promise<KeysetPage<PointsRow>> {
   const { before, size } = checkKeyset(page);
   await mustExist(db, userId);
-  let q = db
+  const q = db
     .selectFrom('ledger')
     .select(['id', 'at', 'kind', 'amount', 'note'])
     .where('user_id', '=', userId)
     .where('kind', 'in', POINTS_KINDS);
-  if (before !== null) q = q.where('id', '<', before);
-  const rows = await q
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, (r) => ({
+  return newestPage(q, 'id', { before, size }, (r) => ({
     id: Number(r.id),
     at: Number(r.at),
     kind: r.kind,
@@ -370,16 +355,11 @@ export interface CouponRow {
 export async function userCoupons(db: Db, userId: number, now: number, page: Keyset): Promise<KeysetPage<CouponRow>> {
   const { before, size } = checkKeyset(page);
   await mustExist(db, userId);
-  let q = db
+  const q = db
     .selectFrom('coupons')
     .select(['id', 'title', 'points', 'state', 'expires_at', 'used_at', 'created_at'])
     .where('user_id', '=', userId);
-  if (before !== null) q = q.where('id', '<', before);
-  const rows = await q
-    .orderBy('id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, (r) => ({
+  return newestPage(q, 'id', { before, size }, (r) => ({
     id: Number(r.id),
     title: r.title,
     points: Number(r.points),
@@ -411,17 +391,12 @@ export async function userBetaCodes(
 ): Promise<KeysetPage<BetaCodeRow>> {
   const { before, size } = checkKeyset(page);
   await mustExist(db, userId);
-  let q = db
+  const q = db
     .selectFrom('beta_codes as b')
     .leftJoin('users as r', 'r.id', 'b.used_by')
     .select(['b.id', 'b.code', 'b.status', 'b.expires_at', 'r.uid as used_by_uid', 'b.used_at', 'b.created_at'])
     .where('b.user_id', '=', userId);
-  if (before !== null) q = q.where('b.id', '<', before);
-  const rows = await q
-    .orderBy('b.id', 'desc')
-    .limit(size + 1)
-    .execute();
-  return pageOf(rows, size, (r) => ({
+  return newestPage(q, 'b.id', { before, size }, (r) => ({
     id: Number(r.id),
     code: r.code,
     status:
