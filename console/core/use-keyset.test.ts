@@ -198,6 +198,9 @@ describe('a list paged by key, in the address', () => {
     list().prevPage();
     await flushPromises();
     expect(query()).toEqual({ uid: 'u1' });
+    held.calls[1].answer({ items: rows(99), next: 99 });
+    await flushPromises();
+    expect([list().page.value, list().hasPrev.value]).toEqual([1, false]);
   });
 
   it('asks again when the search is the one on show, as the address does not move', async () => {

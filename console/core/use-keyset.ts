@@ -223,7 +223,9 @@ export function useKeyset<T, F extends Record<string, string> = Record<string, n
     },
     prevPage(): void {
       if (shown.value.starts.length < 2) return;
-      void go({ ...shown.value, starts: shown.value.starts.slice(0, -1) });
+      const starts = shown.value.starts.slice(0, -1);
+      // back at the first page, which page it is is known again
+      void go({ ...shown.value, starts, known: shown.value.known || starts.length === 1 });
     },
     setSize(size: number): void {
       void go(fresh(shown.value.filters, size));
