@@ -171,4 +171,40 @@ describe('orders and money', () => {
     await desk.getByRole('alert').filter({ hasText: '日期不正确' }).waitFor();
     await context.close();
   });
+
+  it('pages the orders by key: the cursor and the rows per page in the address, 上一页 and a reload alike', async () => {
+    // 审计 reads the orders too (a code is good for one login: 客服 has had theirs)
+    const { context, desk } = await signIn('audit');
+    await desk.goto(`${road.service.url}/admin/orders?size=50`);
+    const pager = desk.getByRole('navigation', { name: '订单翻页' });
+    const numbers = () => desk.locator('.el-table__body tr td:first-child').allInnerTexts();
+    const settled = () => expect.poll(() => desk.locator('.el-loading-mask:visible').count()).toBe(0);
+    await desk.locator('.el-table__body tr').first().waitFor();
+    await settled();
+    expect(await numbers()).toHaveLength(50);
+    expect(await pager.innerText()).toContain('50 条/页');
+    const first = await numbers();
+
+    await pager.getByRole('button', { name: '下一页' }).click();
+    await desk.waitForURL(/before=\d+/);
+    await pager.getByText('第 2 页').waitFor();
+    await settled();
+    const second = await numbers();
+    expect(second.some((n) => first.includes(n))).toBe(false);
+    expect(new URL(desk.url()).searchParams.get('size')).toBe('50');
+    await desk.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await look(desk, 'console-orders-page-2');
+
+    // a reload shows the same page; the pages before it are not known, so 上一页 is the first
+    await desk.reload();
+    await desk.locator('.el-table__body tr').first().waitFor();
+    await settled();
+    expect(await numbers()).toEqual(second);
+    await pager.getByRole('button', { name: '上一页' }).click();
+    await pager.getByText('第 1 页').waitFor();
+    await settled();
+    expect(await numbers()).toEqual(first);
+    expect(await pager.getByRole('button', { name: '上一页' }).isDisabled()).toBe(true);
+    await context.close();
+  });
 });

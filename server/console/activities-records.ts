@@ -1,33 +1,10 @@
 // The activities routes' records and schemas: the rules' own field names (a refusal's `data.field` is the form's
-// field), times as Beijing text "2027-01-04 18:00", and keyset pages `{ items, next }`.
+// field) and times as Beijing text "2027-01-04 18:00".
 import { beijingMinute } from '../domain/shared/beijing-time.ts';
-import { KEYSET_SIZE_MAX } from '../domain/support/support-paging.ts';
 import type { RecipeRow } from '../domain/activities/activity-recipes.ts';
 import type { PrizeRow } from '../domain/rewards/wheel-prizes.ts';
 import type { ShopItemRow } from '../domain/rewards/shop-items.ts';
 import type { GuildRow, MemberRow } from '../domain/guilds/guild-console.ts';
-
-/** A keyset page in a query: rows with a smaller id than `before`, `size` of them. */
-export const KEYSET_QUERY = {
-  before: { type: 'integer', minimum: 1 },
-  size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
-} as const;
-
-export interface KeysetQuery {
-  before?: number;
-  size: number;
-}
-
-export function keysetReply(item: object) {
-  return {
-    type: 'object',
-    properties: {
-      items: { type: 'array', items: item },
-      next: { type: ['integer', 'null'], description: '下一页的 before；最后一页为 null' },
-    },
-    required: ['items', 'next'],
-  } as const;
-}
 
 /** A reason an operator gives for an act on users: kept in the audit row. */
 export const REASON = { type: 'string', minLength: 1, maxLength: 200 } as const;

@@ -676,6 +676,30 @@ describe('the console API', () => {
     expect(docs.body.paths['/admin/api/operators'].post.requestBody).toBeTruthy();
   });
 
+  // a list paged by key is one whose query takes a cursor (`before`, or the user search's `after`)
+  const keysetRoutes = consoleRoutes.filter((r) => {
+    const props = (r.schema.querystring as { properties?: Record<string, unknown> } | undefined)?.properties ?? {};
+    return r.method === 'GET' && ('before' in props || 'after' in props);
+  });
+
+  it('answers every list paged by key as its rows and the next cursor, and names a bad page in Chinese', async () => {
+    expect(keysetRoutes.length).toBeGreaterThan(0);
+    const { op } = await addOperator(t, 'boss', 'admin');
+    const as = await sessionOf(op);
+    const seen: string[] = [];
+    for (const route of keysetRoutes) {
+      const reply = route.schema.response[200] as { properties: Record<string, unknown>; required: string[] };
+      if (Object.keys(reply.properties).sort().join() !== 'items,next' || reply.required.sort().join() !== 'items,next')
+        seen.push(`${route.url} answers ${Object.keys(reply.properties).join()}`);
+      const url = route.url.replace(':id', String(op.id));
+      const extra = url === '/users' ? '&by=phone&q=1' : '';
+      const res = await consoleCall(t, 'GET', `${url}?size=0${extra}`, { as });
+      if (res.status !== 400 || res.body.message !== '每页条数不能小于1')
+        seen.push(`${url}: ${JSON.stringify(res.body)}`);
+    }
+    expect(seen).toEqual([]);
+  });
+
   it('answers with its own policy and never caches', async () => {
     const res = await consoleCall(t, 'GET', '/session');
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");

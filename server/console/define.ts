@@ -8,6 +8,7 @@ import type { Services } from '../services.ts';
 import type { Settings } from '../settings.ts';
 import type { ConsoleSession, Operator } from '../domain/operators/operators.ts';
 import type { Access } from './permissions.ts';
+import { KEYSET_SIZE_MAX } from '../domain/support/support-paging.ts';
 
 export interface ConsoleDeps {
   db: Db;
@@ -157,4 +158,48 @@ export function listReply(item: object) {
     properties: { total: { type: 'integer' }, items: { type: 'array', items: item } },
     required: ['total', 'items'],
   } as const;
+}
+
+// ---- lists paged by key ---------------------------------------------------------------------------------------
+// Every console list too long to count pages the same way: newest first, `?before&size` in (before = the `next`
+// the last page answered), `{ items, next }` out, `next` null on the last page. The domain's pages say `list`; they
+// become a reply here and nowhere else.
+
+/** A keyset page in a query: rows older than `before`, `size` of them. */
+export const KEYSET_QUERY = {
+  before: { type: 'integer', minimum: 1 },
+  size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
+} as const;
+
+/** The paging fields' names in a refusal ("翻页位置不能小于1"), on every route unless it names them itself. */
+export const KEYSET_LABELS: Record<string, string> = { before: '翻页位置', after: '翻页位置', size: '每页条数' };
+
+export interface KeysetQuery {
+  before?: number;
+  size: number;
+}
+
+/** The querystring of a keyset list: its cursor and size, and the list's own filters. */
+export function keysetQuery(filters: Record<string, object> = {}) {
+  return { type: 'object', properties: { ...KEYSET_QUERY, ...filters }, additionalProperties: false } as const;
+}
+
+/** A keyset list's reply: one page's rows and where the next page starts (a cursor of `next`'s type; null at the end). */
+export function keysetReply(item: object, next: object = { type: ['integer', 'null'] }) {
+  return {
+    type: 'object',
+    properties: {
+      items: { type: 'array', items: item },
+      next: { ...next, description: '下一页的翻页位置；最后一页为 null' },
+    },
+    required: ['items', 'next'],
+  } as const;
+}
+
+/** The reply of a domain page, each row shaped as the route sends it. */
+export function keysetItems<T, R = T, N = number | null>(
+  page: { list: T[]; next: N },
+  shape?: (row: T) => R,
+): { items: R[]; next: N } {
+  return { items: shape ? page.list.map(shape) : (page.list as unknown as R[]), next: page.next };
 }

@@ -91,7 +91,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       const third = await releaseOrder(releaseId, T0 + 2000);
       t.clock.set(T0 + 3000);
 
-      const nos = (body: { list: Array<{ order_no: string }> }) => body.list.map((o) => o.order_no);
+      const nos = (body: { items: Array<{ order_no: string }> }) => body.items.map((o) => o.order_no);
       const all = await get(`/orders?collection_id=${collectionId}&size=2`);
       expect([all.status, nos(all.body)]).toEqual([200, [third.orderNo, open.orderNo]]);
       const rest = await get(`/orders?collection_id=${collectionId}&size=2&before=${all.body.next}`);
@@ -112,7 +112,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
         expect([query, nos((await get(`/orders?${query}`)).body)]).toEqual([query, found]);
 
       const payments = await get(`/payments?order_no=${paid.orderNo}`);
-      expect(payments.body.list).toEqual([
+      expect(payments.body.items).toEqual([
         expect.objectContaining({ order_no: paid.orderNo, state: PaymentState.confirmed, amount: 8800 }),
       ]);
 
@@ -243,9 +243,9 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       await orderListing(t.db, buyer, taken, T0, RULES);
 
       const listed = await get(`/listings?collection_id=${c}`, ops);
-      expect(listed.body.list.map((l: { id: number }) => l.id)).toEqual([kid]);
+      expect(listed.body.items.map((l: { id: number }) => l.id)).toEqual([kid]);
       const inTrade = await get(`/listings?collection_id=${c}&state=${HoldingState.inTrade}`, ops);
-      expect(inTrade.body.list.map((l: { id: number }) => l.id)).toEqual([taken]);
+      expect(inTrade.body.items.map((l: { id: number }) => l.id)).toEqual([taken]);
       expect((await get('/market/fee-rate', ops)).body.percent).toBe('5%');
 
       const down = (id: number, reason: unknown) =>
@@ -276,7 +276,7 @@ describe.each(raceBackends)('on %s', (_name, postgres) => {
       expect(row.action).toBe('listing.take_down');
       expect(row.targets).toContain(`holding:${kid}`);
       expect(JSON.parse(row.after_json!)).toMatchObject({ state: HoldingState.held, reason: '疑似刷单' });
-      expect((await get(`/listings?collection_id=${c}`, ops)).body.list).toEqual([]);
+      expect((await get(`/listings?collection_id=${c}`, ops)).body.items).toEqual([]);
       const again = await down(kid, '再次下架');
       expect([again.status, again.body.message]).toEqual([400, SUPPORT_MARKET_MSG.notListed]);
     });

@@ -15,6 +15,7 @@ import {
   CONSOLE_MSG,
   ConsoleRefusal,
   ERROR_REPLY,
+  KEYSET_LABELS,
   type AnyConsoleRoute,
   type ChangeRoute,
   type ConsoleContext,
@@ -157,7 +158,7 @@ function addRoute(instance: FastifyInstance, deps: ConsoleDeps, route: AnyConsol
     config: { consoleAccess: route.access, ...rateLimit },
     ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
     errorHandler: (err: FastifyError, request, reply) => {
-      void errorAnswer(err, request, reply, route.labels);
+      void errorAnswer(err, request, reply, { ...KEYSET_LABELS, ...route.labels });
     },
     handler: async (request, reply) => {
       const { ctx, changes } = contextOf(deps, route, request, reply);

@@ -24,18 +24,22 @@ import {
   SHOP_LIMITS,
   type ShopItemInput,
 } from '../../domain/rewards/shop-items.ts';
-import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import {
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+  type KeysetQuery,
+} from '../define.ts';
 import { BEIJING_TIME, ID_PARAMS, PICTURE_PATH, instantOf } from '../publishing-records.ts';
 import {
-  KEYSET_QUERY,
   PRIZE_RECORD,
   RECIPE_RECORD,
   SHOP_ITEM_RECORD,
-  keysetReply,
   prizeRecord,
   recipeRecord,
   shopItemRecord,
-  type KeysetQuery,
 } from '../activities-records.ts';
 
 // ---- recipes --------------------------------------------------------------------------------------------------
@@ -106,16 +110,12 @@ const listRecipeRoute = defineConsoleRoute<{ Querystring: KeysetQuery & { kind?:
   tags: TAG_RECIPES,
   labels: { kind: '活动类型' },
   schema: {
-    querystring: {
-      type: 'object',
-      properties: { ...KEYSET_QUERY, kind: { type: 'integer', enum: [...RECIPE_KINDS] } },
-      additionalProperties: false,
-    },
+    querystring: keysetQuery({ kind: { type: 'integer', enum: [...RECIPE_KINDS] } }),
     response: { 200: keysetReply(RECIPE_RECORD) },
   },
   async handler(ctx, db) {
     const page = await listRecipes(db, { before: ctx.query.before, size: ctx.query.size, kind: ctx.query.kind });
-    return { items: page.list.map(recipeRecord), next: page.next };
+    return keysetItems(page, recipeRecord);
   },
 });
 
@@ -280,12 +280,12 @@ const listShopRoute = defineConsoleRoute<{ Querystring: KeysetQuery }, unknown>(
   summary: '积分商城的商品（最新的在前，按 before 翻页）',
   tags: TAG_SHOP,
   schema: {
-    querystring: { type: 'object', properties: KEYSET_QUERY, additionalProperties: false },
+    querystring: keysetQuery(),
     response: { 200: keysetReply(SHOP_ITEM_RECORD) },
   },
   async handler(ctx, db) {
     const page = await listShopItems(db, { before: ctx.query.before, size: ctx.query.size });
-    return { items: page.list.map(shopItemRecord), next: page.next };
+    return keysetItems(page, shopItemRecord);
   },
 });
 

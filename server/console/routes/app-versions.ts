@@ -7,8 +7,14 @@ import {
   type AppVersionRow,
 } from '../../domain/catalogue/app-versions.ts';
 import { beijingMinute } from '../../domain/shared/beijing-time.ts';
-import { KEYSET_SIZE_MAX } from '../../domain/support/support-paging.ts';
-import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import {
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+  type KeysetQuery,
+} from '../define.ts';
 
 const VERSION_PROPS = {
   id: { type: 'integer' },
@@ -27,33 +33,16 @@ function versionRecord(r: AppVersionRow) {
 
 const tags = ['应用版本'];
 
-const list = defineConsoleRoute<{ Querystring: { before?: number; size: number } }, unknown>({
+const list = defineConsoleRoute<{ Querystring: KeysetQuery }, unknown>({
   method: 'GET',
   url: '/app-versions',
   access: 'content.read',
   summary: '应用版本（最新的在前，按 before 翻页）',
   tags,
-  labels: { before: '翻页位置', size: '每页条数' },
-  schema: {
-    querystring: {
-      type: 'object',
-      properties: {
-        before: { type: 'integer', minimum: 1 },
-        size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
-      },
-      additionalProperties: false,
-    },
-    response: {
-      200: {
-        type: 'object',
-        properties: { items: { type: 'array', items: VERSION_RECORD }, next: { type: ['integer', 'null'] } },
-        required: ['items', 'next'],
-      },
-    },
-  },
+  schema: { querystring: keysetQuery(), response: { 200: keysetReply(VERSION_RECORD) } },
   async handler(ctx, db) {
     const page = await listVersions(db, ctx.query);
-    return { items: page.list.map(versionRecord), next: page.next };
+    return keysetItems(page, versionRecord);
   },
 });
 

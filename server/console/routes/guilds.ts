@@ -10,18 +10,17 @@ import {
   type GuildAct,
 } from '../../domain/guilds/guild-console.ts';
 import { GUILD_MSG } from '../../domain/guilds/guilds.ts';
-import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
-import { ID_PARAMS } from '../publishing-records.ts';
 import {
-  GUILD_RECORD,
-  KEYSET_QUERY,
-  MEMBER_RECORD,
-  REASON,
-  guildRecord,
+  ConsoleRefusal,
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
   keysetReply,
-  memberRecord,
+  type AnyConsoleRoute,
   type KeysetQuery,
-} from '../activities-records.ts';
+} from '../define.ts';
+import { ID_PARAMS } from '../publishing-records.ts';
+import { GUILD_RECORD, MEMBER_RECORD, REASON, guildRecord, memberRecord } from '../activities-records.ts';
 
 const TAG = ['公会'];
 const LABELS = { user_id: '成员', reason: '原因' };
@@ -41,16 +40,12 @@ const list = defineConsoleRoute<{ Querystring: KeysetQuery & { q?: string } }, u
   tags: TAG,
   labels: { q: '公会名称' },
   schema: {
-    querystring: {
-      type: 'object',
-      properties: { ...KEYSET_QUERY, q: { type: 'string', maxLength: 20 } },
-      additionalProperties: false,
-    },
+    querystring: keysetQuery({ q: { type: 'string', maxLength: 20 } }),
     response: { 200: keysetReply(GUILD_RECORD) },
   },
   async handler(ctx, db) {
     const page = await listGuilds(db, { before: ctx.query.before, size: ctx.query.size, q: ctx.query.q });
-    return { items: page.list.map(guildRecord), next: page.next };
+    return keysetItems(page, guildRecord);
   },
 });
 
@@ -76,12 +71,12 @@ const members = defineConsoleRoute<{ Querystring: KeysetQuery; Params: { id: num
   tags: TAG,
   schema: {
     params: ID_PARAMS,
-    querystring: { type: 'object', properties: KEYSET_QUERY, additionalProperties: false },
+    querystring: keysetQuery(),
     response: { 200: keysetReply(MEMBER_RECORD) },
   },
   async handler(ctx, db) {
     const page = await guildMembers(db, ctx.params.id, { before: ctx.query.before, size: ctx.query.size });
-    return { items: page.list.map(memberRecord), next: page.next };
+    return keysetItems(page, memberRecord);
   },
 });
 

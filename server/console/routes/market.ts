@@ -10,9 +10,15 @@ import {
   searchListings,
   takeDownListing,
 } from '../../domain/support/support-market.ts';
-import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import {
+  ConsoleRefusal,
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+} from '../define.ts';
 import { ID_PARAMS } from '../publishing-records.ts';
-import { KEYSET_QUERY, keysetReply } from './money.ts';
 
 const TAG = ['寄售'];
 
@@ -75,21 +81,16 @@ const listings = defineConsoleRoute<{ Querystring: ListingQuery }, unknown>({
   tags: TAG,
   labels: LABELS,
   schema: {
-    querystring: {
-      type: 'object',
-      properties: {
-        ...KEYSET_QUERY,
-        collection_id: { type: 'integer', minimum: 1 },
-        seller_id: { type: 'integer', minimum: 1 },
-        min_price: FEN,
-        max_price: FEN,
-        state: { type: 'integer', enum: [HoldingState.listed, HoldingState.inTrade] },
-      },
-      additionalProperties: false,
-    },
+    querystring: keysetQuery({
+      collection_id: { type: 'integer', minimum: 1 },
+      seller_id: { type: 'integer', minimum: 1 },
+      min_price: FEN,
+      max_price: FEN,
+      state: { type: 'integer', enum: [HoldingState.listed, HoldingState.inTrade] },
+    }),
     response: { 200: keysetReply(LISTING_RECORD) },
   },
-  handler: (ctx, db) => searchListings(db, ctx.query),
+  handler: async (ctx, db) => keysetItems(await searchListings(db, ctx.query)),
 });
 
 const takeDown = defineConsoleRoute<{ Params: { id: number }; Body: { reason: string } }, unknown>({

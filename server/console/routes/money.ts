@@ -3,27 +3,11 @@
 // day's reconciliation with every difference, on screen or as CSV. Nothing here changes a row.
 import { OrderKind, OrderState, PaymentState } from '../../db/schema.ts';
 import type { Db } from '../../db/index.ts';
-import { KEYSET_SIZE_MAX, type KeysetPage } from '../../domain/support/support-paging.ts';
 import { orderDetail, searchOrders, searchPayments } from '../../domain/support/support-orders.ts';
 import { DIFFERENCE_TEXT, reconcileDay, reconciliationCsv } from '../../domain/support/reconciliation.ts';
-import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import { defineConsoleRoute, keysetItems, keysetQuery, keysetReply, type AnyConsoleRoute } from '../define.ts';
 
 const TAG = ['订单与对账'];
-
-/** A keyset page in a query: `before`, the cursor the last page answered, and its size. */
-export const KEYSET_QUERY = {
-  before: { type: 'integer', minimum: 1 },
-  size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
-} as const;
-
-/** A keyset page in a reply: its rows and the cursor of the next page (null on the last). */
-export function keysetReply(item: object) {
-  return {
-    type: 'object',
-    properties: { list: { type: 'array', items: item }, next: { type: ['integer', 'null'] } },
-    required: ['list', 'next'],
-  } as const;
-}
 
 const TIME_QUERY = {
   from: { type: 'integer', minimum: 0 },
@@ -221,7 +205,7 @@ async function userOf(db: Db, q: { user_id?: number; uid?: string }): Promise<nu
   return Number(u.id);
 }
 
-const NOTHING: KeysetPage<never> = { list: [], next: null };
+const NOTHING = keysetItems({ list: [], next: null });
 
 interface OrderQuery {
   order_no?: string;
@@ -244,27 +228,22 @@ const orders = defineConsoleRoute<{ Querystring: OrderQuery }, unknown>({
   tags: TAG,
   labels: LABELS,
   schema: {
-    querystring: {
-      type: 'object',
-      properties: {
-        ...KEYSET_QUERY,
-        ...TIME_QUERY,
-        order_no: ORDER_NO,
-        user_id: { type: 'integer', minimum: 1 },
-        uid: UID,
-        collection_id: { type: 'integer', minimum: 1 },
-        state: { type: 'integer', enum: Object.values(OrderState) },
-        kind: { type: 'integer', enum: Object.values(OrderKind) },
-      },
-      additionalProperties: false,
-    },
+    querystring: keysetQuery({
+      ...TIME_QUERY,
+      order_no: ORDER_NO,
+      user_id: { type: 'integer', minimum: 1 },
+      uid: UID,
+      collection_id: { type: 'integer', minimum: 1 },
+      state: { type: 'integer', enum: Object.values(OrderState) },
+      kind: { type: 'integer', enum: Object.values(OrderKind) },
+    }),
     response: { 200: keysetReply(ORDER_RECORD) },
   },
   async handler(ctx, db) {
     const q = ctx.query;
     const user = await userOf(db, q);
     if (user === null) return NOTHING;
-    return searchOrders(
+    const page = await searchOrders(
       db,
       {
         before: q.before,
@@ -278,6 +257,7 @@ const orders = defineConsoleRoute<{ Querystring: OrderQuery }, unknown>({
       },
       ctx.now,
     );
+    return keysetItems(page);
   },
 });
 
@@ -314,25 +294,20 @@ const payments = defineConsoleRoute<{ Querystring: PaymentQuery }, unknown>({
   tags: TAG,
   labels: LABELS,
   schema: {
-    querystring: {
-      type: 'object',
-      properties: {
-        ...KEYSET_QUERY,
-        ...TIME_QUERY,
-        order_no: ORDER_NO,
-        user_id: { type: 'integer', minimum: 1 },
-        uid: UID,
-        state: { type: 'integer', enum: Object.values(PaymentState) },
-      },
-      additionalProperties: false,
-    },
+    querystring: keysetQuery({
+      ...TIME_QUERY,
+      order_no: ORDER_NO,
+      user_id: { type: 'integer', minimum: 1 },
+      uid: UID,
+      state: { type: 'integer', enum: Object.values(PaymentState) },
+    }),
     response: { 200: keysetReply(PAYMENT_RECORD) },
   },
   async handler(ctx, db) {
     const q = ctx.query;
     const user = await userOf(db, q);
     if (user === null) return NOTHING;
-    return searchPayments(db, {
+    const page = await searchPayments(db, {
       before: q.before,
       size: q.size,
       order_no: q.order_no,
@@ -340,6 +315,7 @@ const payments = defineConsoleRoute<{ Querystring: PaymentQuery }, unknown>({
       state: q.state as never,
       created: { from: q.from, to: q.to },
     });
+    return keysetItems(page);
   },
 });
 

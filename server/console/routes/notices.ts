@@ -18,8 +18,14 @@ import {
   type NoticeTypeRow,
 } from '../../domain/catalogue/notice-admin.ts';
 import { beijingMinute } from '../../domain/shared/beijing-time.ts';
-import { KEYSET_SIZE_MAX } from '../../domain/support/support-paging.ts';
-import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import {
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+  type KeysetQuery,
+} from '../define.ts';
 import { BEIJING_TIME, ID_PARAMS, PICTURE_PATH, instantOf } from '../publishing-records.ts';
 
 const TYPE_RECORD = {
@@ -219,34 +225,20 @@ const removeType = defineConsoleRoute<{ Body: { version: number }; Params: { id:
   },
 });
 
-const list = defineConsoleRoute<{ Querystring: { type_id: number; before?: number; size: number } }, unknown>({
+const list = defineConsoleRoute<{ Querystring: KeysetQuery & { type_id: number } }, unknown>({
   method: 'GET',
   url: '/notices',
   access: 'content.read',
   summary: '公告（按发布时间从新到旧，按 before 翻页）',
   tags,
-  labels: { type_id: '公告类型', before: '翻页位置', size: '每页条数' },
+  labels: { type_id: '公告类型' },
   schema: {
-    querystring: {
-      type: 'object',
-      properties: {
-        type_id: { type: 'integer', minimum: 0, default: 0 },
-        before: { type: 'integer', minimum: 1 },
-        size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
-      },
-      additionalProperties: false,
-    },
-    response: {
-      200: {
-        type: 'object',
-        properties: { items: { type: 'array', items: LINE_RECORD }, next: { type: ['integer', 'null'] } },
-        required: ['items', 'next'],
-      },
-    },
+    querystring: keysetQuery({ type_id: { type: 'integer', minimum: 0, default: 0 } }),
+    response: { 200: keysetReply(LINE_RECORD) },
   },
   async handler(ctx, db) {
     const page = await listNotices(db, ctx.query.type_id, { before: ctx.query.before, size: ctx.query.size });
-    return { items: page.list.map(lineRecord), next: page.next };
+    return keysetItems(page, lineRecord);
   },
 });
 

@@ -9,9 +9,15 @@ import {
 } from '../../domain/rewards/reward-issues.ts';
 import { beijingMinute } from '../../domain/shared/beijing-time.ts';
 import { pageOf } from '../../domain/support/support-paging.ts';
-import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
+import {
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+  type KeysetQuery,
+} from '../define.ts';
 import { BEIJING_TIME, PICTURE_PATH, instantOf } from '../publishing-records.ts';
-import { KEYSET_QUERY, keysetReply, type KeysetQuery } from '../activities-records.ts';
 
 const LINE_RECORD = {
   type: 'object',
@@ -123,13 +129,13 @@ const issues = defineConsoleRoute<{ Querystring: KeysetQuery }, unknown>({
   summary: '卡券的发放记录（最新的在前，按 before 翻页）',
   tags: ['卡券'],
   schema: {
-    querystring: { type: 'object', properties: KEYSET_QUERY, additionalProperties: false },
+    querystring: keysetQuery(),
     response: { 200: keysetReply(ISSUE_RECORD) },
   },
   async handler(ctx, db) {
     const rows = await listCouponIssues(db, ctx.query.before ?? null, ctx.query.size);
     const page = pageOf(rows, ctx.query.size, (r) => ({ ...r, created_at: beijingMinute(Number(r.created_at)) }));
-    return { items: page.list, next: page.next };
+    return keysetItems(page);
   },
 });
 

@@ -4,7 +4,6 @@
 // in its row.
 import { HoldingState, type HoldingStateCode } from '../../db/schema.ts';
 import { searchOrders, searchPayments } from '../../domain/support/support-orders.ts';
-import { KEYSET_SIZE_MAX } from '../../domain/support/support-paging.ts';
 import {
   endUserSessions,
   mustExist,
@@ -25,7 +24,17 @@ import {
   type UserSearchByCode,
 } from '../../domain/support/support-users.ts';
 import type { Trx } from '../../db/index.ts';
-import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute, type ConsoleContext } from '../define.ts';
+import {
+  ConsoleRefusal,
+  KEYSET_QUERY,
+  defineConsoleRoute,
+  keysetItems,
+  keysetQuery,
+  keysetReply,
+  type AnyConsoleRoute,
+  type ConsoleContext,
+  type KeysetQuery,
+} from '../define.ts';
 import { ID_PARAMS } from '../publishing-records.ts';
 
 const TAG = ['用户'];
@@ -47,28 +56,6 @@ const strOrNull = { type: ['string', 'null'] } as const;
 function record(properties: Record<string, object>) {
   return { type: 'object', properties, required: Object.keys(properties) } as const;
 }
-
-/** A keyset page: its rows, and `before` (or the search's `after`) of the next page, null on the last. */
-function pageReply(item: object, next: object = intOrNull) {
-  return {
-    type: 'object',
-    properties: { items: { type: 'array', items: item }, next },
-    required: ['items', 'next'],
-  } as const;
-}
-
-const KEYSET_QUERY = {
-  before: { type: 'integer', minimum: 1 },
-  size: { type: 'integer', minimum: 1, maximum: KEYSET_SIZE_MAX, default: 20 },
-} as const;
-
-interface KeysetQuery {
-  before?: number;
-  size: number;
-}
-
-const keysetQuery = (extra: Record<string, object> = {}) =>
-  ({ type: 'object', properties: { ...KEYSET_QUERY, ...extra }, additionalProperties: false }) as const;
 
 const LIST_ROW = {
   id: int,
@@ -168,7 +155,7 @@ const search = defineConsoleRoute<
   access: 'users.read',
   summary: '按手机号、UID 或昵称查找用户（手机号与姓名已打码）',
   tags: TAG,
-  labels: { by: '查找方式', q: '查找内容', after: '翻页位置', size: '每页条数' },
+  labels: { by: '查找方式', q: '查找内容' },
   schema: {
     querystring: {
       type: 'object',
@@ -181,11 +168,11 @@ const search = defineConsoleRoute<
       required: ['by', 'q'],
       additionalProperties: false,
     },
-    response: { 200: pageReply(USER_ROW, strOrNull) },
+    // the search pages by its own cursor (`after`, a text), answered in `next`
+    response: { 200: keysetReply(USER_ROW, strOrNull) },
   },
   async handler(ctx, db) {
-    const page = await searchUsers(db, ctx.query);
-    return { items: page.list, next: page.next };
+    return keysetItems(await searchUsers(db, ctx.query));
   },
 });
 
@@ -232,11 +219,10 @@ const holdings = defineConsoleRoute<UserParams & { Querystring: KeysetQuery & { 
   schema: {
     params: ID_PARAMS,
     querystring: keysetQuery({ state: { type: 'integer', enum: HOLDING_STATES } }),
-    response: { 200: pageReply(HOLDING) },
+    response: { 200: keysetReply(HOLDING) },
   },
   async handler(ctx, db) {
-    const page = await userHoldings(db, ctx.params.id, ctx.query);
-    return { items: page.list, next: page.next };
+    return keysetItems(await userHoldings(db, ctx.params.id, ctx.query));
   },
 });
 
@@ -255,10 +241,9 @@ function userList(
     access: 'users.read',
     summary,
     tags: TAG,
-    schema: { params: ID_PARAMS, querystring: keysetQuery(), response: { 200: pageReply(item) } },
+    schema: { params: ID_PARAMS, querystring: keysetQuery(), response: { 200: keysetReply(item) } },
     async handler(ctx) {
-      const page = await read(ctx);
-      return { items: page.list, next: page.next };
+      return keysetItems(await read(ctx));
     },
   });
 }
