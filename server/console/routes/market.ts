@@ -13,6 +13,8 @@ import {
 import { ConsoleRefusal, defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { ID_PARAMS } from '../publishing-records.ts';
 import { KEYSET_QUERY, keysetReply } from './money.ts';
+import { agrees } from '../wire.ts';
+import type { ListingRecord } from '../../../contract/console/money.ts';
 
 const TAG = ['寄售'];
 
@@ -29,7 +31,7 @@ const LABELS = {
 
 const FEN = { type: 'integer', minimum: 0, maximum: 100_000_000_00 } as const;
 
-const LISTING_RECORD = {
+const LISTING_RECORD = agrees<ListingRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -55,7 +57,7 @@ const LISTING_RECORD = {
     'ask_price',
     'listed_at',
   ],
-} as const;
+} as const);
 
 interface ListingQuery {
   collection_id?: number;

@@ -12,7 +12,6 @@ import {
   removeNotice,
   removeNoticeType,
   reorderNoticeTypes,
-  type CleanedAway,
   type NoticeLine,
   type NoticeRow,
   type NoticeTypeRow,
@@ -21,8 +20,16 @@ import { beijingMinute } from '../../domain/shared/beijing-time.ts';
 import { KEYSET_SIZE_MAX } from '../../domain/support/support-paging.ts';
 import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { BEIJING_TIME, ID_PARAMS, PICTURE_PATH, instantOf } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type {
+  CleanedAway,
+  NoticeLineRecord,
+  NoticeRecord,
+  NoticeSavedRecord,
+  NoticeTypeRecord,
+} from '../../../contract/console/content.ts';
 
-const TYPE_RECORD = {
+const TYPE_RECORD = agrees<NoticeTypeRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -32,7 +39,7 @@ const TYPE_RECORD = {
     version: { type: 'integer' },
   },
   required: ['id', 'sort', 'title', 'image', 'version'],
-} as const;
+} as const);
 
 const LINE_PROPS = {
   id: { type: 'integer' },
@@ -42,15 +49,19 @@ const LINE_PROPS = {
   version: { type: 'integer' },
 } as const;
 
-const LINE_RECORD = { type: 'object', properties: LINE_PROPS, required: Object.keys(LINE_PROPS) } as const;
+const LINE_RECORD = agrees<NoticeLineRecord>()({
+  type: 'object',
+  properties: LINE_PROPS,
+  required: Object.keys(LINE_PROPS),
+} as const);
 
-const NOTICE_RECORD = {
+const NOTICE_RECORD = agrees<NoticeRecord>()({
   type: 'object',
   properties: { ...LINE_PROPS, content: { type: 'string', description: '清洗后的 HTML' } },
   required: [...Object.keys(LINE_PROPS), 'content'],
-} as const;
+} as const);
 
-const REMOVED = {
+const REMOVED = agrees<CleanedAway>()({
   type: 'object',
   properties: {
     tags: { type: 'array', items: { type: 'string' } },
@@ -58,13 +69,13 @@ const REMOVED = {
     styles: { type: 'array', items: { type: 'string' } },
   },
   required: ['tags', 'attributes', 'styles'],
-} as const;
+} as const);
 
-const SAVED_RECORD = {
+const SAVED_RECORD = agrees<NoticeSavedRecord>()({
   type: 'object',
   properties: { notice: NOTICE_RECORD, removed: REMOVED },
   required: ['notice', 'removed'],
-} as const;
+} as const);
 
 function lineRecord(r: NoticeLine) {
   return { ...r, created_at: beijingMinute(r.created_at) };

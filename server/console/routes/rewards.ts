@@ -12,8 +12,10 @@ import { pageOf } from '../../domain/support/support-paging.ts';
 import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { BEIJING_TIME, PICTURE_PATH, instantOf } from '../publishing-records.ts';
 import { KEYSET_QUERY, keysetReply, type KeysetQuery } from '../activities-records.ts';
+import { agrees } from '../wire.ts';
+import type { CouponIssueLine, CouponIssueRecord, CouponIssueReport } from '../../../contract/console/activities.ts';
 
-const LINE_RECORD = {
+const LINE_RECORD = agrees<CouponIssueLine>()({
   type: 'object',
   properties: {
     line: { type: 'integer' },
@@ -23,9 +25,9 @@ const LINE_RECORD = {
     nickname: { type: ['string', 'null'] },
   },
   required: ['line', 'target', 'status', 'uid', 'nickname'],
-} as const;
+} as const);
 
-const ISSUE_REPORT = {
+const ISSUE_REPORT = agrees<CouponIssueReport>()({
   type: 'object',
   properties: {
     request_key: { type: 'string' },
@@ -38,9 +40,9 @@ const ISSUE_REPORT = {
     lines: { type: 'array', items: LINE_RECORD },
   },
   required: ['request_key', 'title', 'issued', 'not_found', 'duplicate', 'invalid', 'replayed', 'lines'],
-} as const;
+} as const);
 
-const ISSUE_RECORD = {
+const ISSUE_RECORD = agrees<CouponIssueRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -51,7 +53,7 @@ const ISSUE_RECORD = {
     created_at: { type: 'string', description: '北京时间' },
   },
   required: ['id', 'request_key', 'title', 'issued', 'operator', 'created_at'],
-} as const;
+} as const);
 
 /** Twenty thousand characters of mobile numbers with notes fit well inside. */
 const BODY_LIMIT = 512 * 1024;

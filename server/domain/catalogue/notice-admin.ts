@@ -6,6 +6,7 @@
 import type { Db, Trx } from '../../db/index.ts';
 import { affected } from '../../db/outcomes.ts';
 import { Code } from '../../../contract/codes.ts';
+import type { CleanedAway, NoticeTypeRecord } from '../../../contract/console/content.ts';
 import { Refusal } from '../shared/errors.ts';
 import { cleanHtmlReport } from './html.ts';
 import { hasLayoutControl, isCleanText } from '../shared/text.ts';
@@ -29,13 +30,7 @@ export const NOTICE_MSG = {
 
 export const NOTICE_LIMITS = { typeTitleMax: 10, titleMax: 60, contentMax: 200_000 } as const;
 
-export interface NoticeTypeRow {
-  id: number;
-  sort: number;
-  title: string;
-  image: string;
-  version: number;
-}
+export type NoticeTypeRow = NoticeTypeRecord;
 
 export interface NoticeRow {
   id: number;
@@ -48,11 +43,7 @@ export interface NoticeRow {
 }
 
 /** What cleaning a body removed: tags, attributes, style properties. */
-export interface CleanedAway {
-  tags: string[];
-  attributes: string[];
-  styles: string[];
-}
+export type { CleanedAway };
 
 function refuseField(field: string, message: string): never {
   throw new Refusal(message, Code.refused, { field });

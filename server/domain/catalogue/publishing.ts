@@ -28,6 +28,7 @@ import {
 } from '../../db/schema.ts';
 import { Refusal } from '../shared/errors.ts';
 import { Code } from '../../../contract/codes.ts';
+import type { CollectionRecord, MarketTypeRecord } from '../../../contract/console/catalogue.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from '../shared/text.ts';
 
 export const STALE_MSG = '已被他人修改，请刷新后再试';
@@ -175,11 +176,7 @@ export async function editMaker(trx: Trx, kind: MakerKind, id: number, input: Ma
   return { id, before, after };
 }
 
-export interface MarketTypeRow {
-  id: number;
-  position: number;
-  title: string;
-}
+export type MarketTypeRow = MarketTypeRecord;
 
 /** A new market type, placed after the last one. */
 export async function createMarketType(trx: Trx, input: { title: string }): Promise<Change<MarketTypeRow>> {
@@ -254,27 +251,9 @@ export interface CollectionInput {
   recommended?: boolean;
 }
 
-/** A collectible as the console shows it and the audit row records it. */
-export interface CollectionRow {
-  id: number;
-  name: string;
-  image: string;
-  images: string[];
-  brand_id: number;
-  author_id: number;
-  network: string;
-  contract_address: string | null;
-  identifier: string;
-  price: number;
-  supply: number;
-  market_type_id: number | null;
-  notes: string;
-  recommended: boolean;
-  draft: boolean;
+/** A collectible as the console shows it and the audit row records it; here its publishing time is an instant. */
+export interface CollectionRow extends Omit<CollectionRecord, 'published_at'> {
   published_at: number | null;
-  version: number;
-  /** Pieces no longer free: reserved by an unpaid order, sold or given. */
-  sold: number;
 }
 
 function storyList(images: string): string[] {

@@ -20,6 +20,7 @@ import {
   type KeysetPage,
   type TimeRange,
 } from './support-paging.ts';
+import type { OrderRecord, PaymentRecord } from '../../../contract/console/money.ts';
 
 export const SUPPORT_ORDER_MSG = {
   noOrder: '订单不存在',
@@ -44,22 +45,9 @@ export interface OrderSearch extends Keyset {
   placed?: TimeRange;
 }
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  uid: string;
+export interface OrderRow extends OrderRecord {
   kind: OrderKindCode;
   state: OrderStateCode;
-  /** Fen. */
-  amount: number;
-  fee: number;
-  collection_id: number;
-  title: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
 }
 
 const ORDER_STATES: readonly number[] = Object.values(OrderState);
@@ -164,17 +152,8 @@ export interface PaymentSearch extends Keyset {
   created?: TimeRange;
 }
 
-export interface PaymentRow {
-  id: number;
-  order_id: number;
-  order_no: string;
-  user_id: number;
-  provider: string;
+export interface PaymentRow extends PaymentRecord {
   state: PaymentStateCode;
-  /** The order's amount, fen: what the payment was for. */
-  amount: number;
-  created_at: number;
-  confirmed_at: number | null;
 }
 
 const PAYMENT_STATES: readonly number[] = Object.values(PaymentState);
