@@ -73,7 +73,9 @@ export interface MemberRecord {
 }
 
 export interface CouponIssueLine {
+  /** The line of the pasted list. */
   line: number;
+  /** What the line named, as typed. */
   target: string;
   status: 'issued' | 'not_found' | 'duplicate' | 'invalid';
   uid: string | null;

@@ -19,20 +19,26 @@ export interface CollectionRecord {
   id: number;
   name: string;
   image: string;
+  /** Story pictures, in order. */
   images: string[];
   brand_id: number;
   author_id: number;
+  /** The chain fields the detail shows: network, contract address (null while not minted), identifier. */
   network: string;
   contract_address: string | null;
   identifier: string;
   price: number;
+  /** Pieces in all. */
   supply: number;
   market_type_id: number | null;
+  /** Purchase notes; empty for the app's own. */
   notes: string;
+  /** Shown under the market's "推荐". */
   recommended: boolean;
   draft: boolean;
   published_at: string | null;
   version: number;
+  /** Pieces no longer free: reserved by an unpaid order, sold or given. */
   sold: number;
 }
 
@@ -69,6 +75,7 @@ export interface AirdropPreviewLine {
 }
 
 export interface AirdropPreviewRecord {
+  /** A fresh key for the run of this batch. */
   batch_key: string;
   lines: AirdropPreviewLine[];
   invalid: Array<{ line: number; text: string }>;
@@ -76,6 +83,7 @@ export interface AirdropPreviewRecord {
   not_found: number;
   not_verified: number;
   duplicate: number;
+  /** Pieces the run would give, and the collectible's free pieces now. */
   pieces: number;
   free: number;
 }
@@ -84,9 +92,11 @@ export interface AirdropReportLine {
   line: number;
   target: string;
   user_id: number | null;
+  /** "#12/1000" of the piece given; null when skipped. */
   number: string | null;
   holding_id: number | null;
   order_no: string | null;
+  /** Why the line was skipped; empty when given. */
   reason: string;
 }
 
@@ -98,6 +108,7 @@ export interface AirdropReportRecord {
   created_at: string;
   given: number;
   skipped: number;
+  /** True when this call found the batch already run and gave nothing. */
   repeated: boolean;
   lines: AirdropReportLine[];
 }

@@ -53,12 +53,15 @@ export interface OrderDetailRecord {
 }
 
 export interface ReconciliationRecord {
+  /** YYYY-MM-DD, Beijing. */
   day: string;
   from: number;
   to: number;
   orders_paid: { count: number; amount: number; fees: number };
   payments_confirmed: { count: number; amount: number };
+  /** Every ledger kind moved that day, its rows and their sum (fen, or points for the points kinds). */
   ledger: Array<{ kind: string; count: number; amount: number }>;
+  /** The platform's market fees as the ledger has them. */
   market_fees: number;
   differences: Array<{
     kind: string;

@@ -229,27 +229,13 @@ export async function editMarketType(
 
 // ---- collectibles -----------------------------------------------------------------------------------------
 
-export interface CollectionInput {
-  name: string;
-  image: string;
-  /** Story pictures, in order. */
-  images: string[];
-  brand_id: number;
-  author_id: number;
-  /** The chain fields the detail shows: network, contract address (null while not minted), identifier. */
-  network: string;
-  contract_address: string | null;
-  identifier: string;
-  /** Fen. */
-  price: number;
-  /** Pieces in all. */
-  supply: number;
-  market_type_id: number | null;
-  /** Purchase notes; empty for the app's own. */
-  notes: string;
-  /** Shown under the market's "推荐"; unchanged when left out. */
+/** A collectible's fields as the console writes them; `recommended` is unchanged when left out. */
+export type CollectionInput = Omit<
+  CollectionRecord,
+  'id' | 'recommended' | 'draft' | 'published_at' | 'version' | 'sold'
+> & {
   recommended?: boolean;
-}
+};
 
 /** A collectible as the console shows it and the audit row records it; here its publishing time is an instant. */
 export interface CollectionRow extends Omit<CollectionRecord, 'published_at'> {

@@ -20,7 +20,7 @@ import {
   type KeysetPage,
   type TimeRange,
 } from './support-paging.ts';
-import type { OrderRecord, PaymentRecord } from '../../../contract/console/money.ts';
+import type { OrderDetailRecord, OrderRecord, PaymentRecord } from '../../../contract/console/money.ts';
 
 export const SUPPORT_ORDER_MSG = {
   noOrder: '订单不存在',
@@ -209,25 +209,10 @@ export async function searchPayments(db: Db, s: PaymentSearch): Promise<KeysetPa
 
 export type TimelineEvent = 'placed' | 'paid' | 'expired' | 'cancelled' | 'given' | 'received';
 
-export interface OrderDetail {
+export interface OrderDetail extends Omit<OrderDetailRecord, 'order' | 'payments' | 'timeline'> {
   order: OrderRow;
-  items: Array<{ piece_id: number; serial: number; total: number; holding_id: number | null; price: number }>;
-  payments: Array<{
-    id: number;
-    provider: string;
-    state: PaymentStateCode;
-    created_at: number;
-    confirmed_at: number | null;
-  }>;
+  payments: Array<OrderDetailRecord['payments'][number] & { state: PaymentStateCode }>;
   timeline: Array<{ at: number; event: TimelineEvent }>;
-  ledger: Array<{
-    id: number;
-    at: number;
-    kind: string;
-    user_id: number | null;
-    amount: number;
-    piece_id: number | null;
-  }>;
 }
 
 /** What happened to an order, in time: placed, then paid, or cancelled, or expired (at its expiry, swept or not). */
