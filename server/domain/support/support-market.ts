@@ -122,18 +122,8 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
   return pageOf(rows, size, listingRow);
 }
 
-function listingRow(r: {
-  id: number;
-  seller_id: number;
-  seller_uid: string;
-  collection_id: number;
-  name: string;
-  serial: number;
-  total: number;
-  state: HoldingStateCode;
-  ask_price: number | null;
-  listed_at: number | null;
-}): ListingRow {
+// the asking price of a row read as it stands may be missing
+function listingRow(r: Omit<ListingRow, 'ask_price'> & { ask_price: number | null }): ListingRow {
   return {
     ...r,
     id: Number(r.id),
