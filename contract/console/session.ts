@@ -1,4 +1,7 @@
-// The console's operators, its session and its audit log, as the console's API sends them.
+// The console's operators, its session and its audit log, as the console's API sends them, and its roles' names.
+
+/** The operators' roles, by code, as the console names them (in the order its choices list them). */
+export const ROLE_LABELS = { admin: '管理员', ops: '运营', support: '客服', audit: '审计' } as const;
 
 export interface OperatorRecord {
   id: number;
