@@ -100,7 +100,7 @@ function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-const figures = defineConsoleRoute<object, DashboardFigures>({
+const figures = defineConsoleRoute<object, LiveFigures>({
   method: 'GET',
   url: '/dashboard',
   access: 'dashboard.read',
