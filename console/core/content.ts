@@ -1,22 +1,5 @@
-// The content area's records as the API sends them, and the words of its three Home lists.
-export type HomeKind = 'banner' | 'card' | 'entry';
-
-export interface HomeItemRecord {
-  id: number;
-  sort: number;
-  title: string;
-  image: string;
-  switch: boolean;
-  /** Beijing time "2027-01-04 18:00"; null: shown at once. */
-  publish_at: string | null;
-  version: number;
-  ann_title?: string;
-  /** true: `url` is an in-app route; false: an outside address. */
-  proxy?: boolean;
-  url?: string;
-  fb_title?: string;
-}
-
+// The words of the content area's three Home lists and its notices' helpers (records in contract/console/content.ts).
+import type { CleanedAway, HomeKind } from '../../contract/console/content.ts';
 export const HOME_PAGES: Record<HomeKind, { path: string; word: string }> = {
   banner: { path: '/banners', word: '轮播图' },
   card: { path: '/home-cards', word: '首页卡片' },
@@ -25,34 +8,6 @@ export const HOME_PAGES: Record<HomeKind, { path: string; word: string }> = {
 
 /** Where the app sends a tap on the activity entry shown at each place (by place alone, not by the entry). */
 export const ENTRY_TARGETS = ['发售日历', '抽奖', '活动中心', '质押', '合成', '置换', '升级', '分解'];
-
-export interface NoticeTypeRecord {
-  id: number;
-  sort: number;
-  title: string;
-  image: string;
-  version: number;
-  /** Beijing time "YYYY-MM-DD HH:mm"; null for at once. */
-  publish_at: string | null;
-}
-
-export interface NoticeLineRecord {
-  id: number;
-  type_id: number;
-  title: string;
-  created_at: string;
-  version: number;
-}
-
-export interface NoticeRecord extends NoticeLineRecord {
-  content: string;
-}
-
-export interface CleanedAway {
-  tags: string[];
-  attributes: string[];
-  styles: string[];
-}
 
 /** What the cleaner took out, in words, or '' when nothing. */
 export function removedText(r: CleanedAway): string {

@@ -2,7 +2,7 @@
 import { shallowRef } from 'vue';
 import { api } from './api.ts';
 import type { Page } from './use-table.ts';
-import type { CollectionListRecord } from './catalogue.ts';
+import type { CollectionListRecord } from '../../contract/console/catalogue.ts';
 
 export function useCollectionChoices() {
   const choices = shallowRef<Array<{ id: number; name: string }>>([]);

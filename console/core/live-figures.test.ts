@@ -3,7 +3,8 @@
 // stopped; stopping closes the stream.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useLiveFeed, type LiveFigures } from './live-figures.ts';
+import { useLiveFeed } from './live-figures.ts';
+import type { LiveFigures } from '../../contract/console/dashboard.ts';
 
 /** The browser's EventSource as far as the feed uses it, driven by the test. */
 class FakeSource {

@@ -4,36 +4,7 @@
 // reconnects by itself after a dropped connection; a refused one (signed out, no permission) is not retried.
 import { reactive } from 'vue';
 import { API, api, messageOf } from './api.ts';
-
-export interface Tally {
-  orders: number;
-  /** Fen. */
-  amount: number;
-}
-
-export interface DropFigure {
-  id: number;
-  title: string;
-  kind: number;
-  price: number;
-  edition: number;
-  sold: number;
-  reserved: number;
-  left: number;
-  perSecond: number;
-  saleEnd: number;
-}
-
-export interface LiveFigures {
-  at: number;
-  day: string;
-  sales: Tally;
-  market: Tally;
-  registered: number;
-  verified: number;
-  hours: Array<{ sales: Tally; market: Tally }>;
-  drops: DropFigure[];
-}
+import type { LiveFigures } from '../../contract/console/dashboard.ts';
 
 /** Points the live chart keeps: two minutes at the usual two seconds a tick. */
 export const HISTORY = 60;

@@ -1,6 +1,4 @@
-export const ROLE_OPTIONS = [
-  { value: 'admin', label: '管理员' },
-  { value: 'ops', label: '运营' },
-  { value: 'support', label: '客服' },
-  { value: 'audit', label: '审计' },
-];
+import { ROLE_LABELS } from '../../contract/console/session.ts';
+
+/** The roles as the choices of a select. */
+export const ROLE_OPTIONS = Object.entries(ROLE_LABELS).map(([value, label]) => ({ value, label }));

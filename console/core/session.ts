@@ -1,28 +1,11 @@
 // Who is signed in, and what their role may do: read once from the service, kept for the layout and the pages.
 import { reactive } from 'vue';
 import { api, setCsrfToken } from './api.ts';
+import type { MeRecord } from '../../contract/console/session.ts';
 
-export interface OperatorRecord {
-  id: number;
-  name: string;
-  role: string;
-  roleLabel: string;
-  disabled: boolean;
-  enrolled: boolean;
-  version: number;
-  createdAt: number;
-  updatedAt: number;
-}
+export const session = reactive<{ me: MeRecord | null; checked: boolean }>({ me: null, checked: false });
 
-export interface Me {
-  operator: OperatorRecord;
-  permissions: string[];
-  csrfToken: string;
-}
-
-export const session = reactive<{ me: Me | null; checked: boolean }>({ me: null, checked: false });
-
-export function signedIn(me: Me): void {
+export function signedIn(me: MeRecord): void {
   session.me = me;
   session.checked = true;
   setCsrfToken(me.csrfToken);
@@ -35,10 +18,10 @@ export function signedOut(): void {
 }
 
 /** The session the cookie holds, asked once; null when there is none. */
-export async function loadSession(): Promise<Me | null> {
+export async function loadSession(): Promise<MeRecord | null> {
   if (session.checked) return session.me;
   try {
-    signedIn(await api<Me>('GET', '/session'));
+    signedIn(await api<MeRecord>('GET', '/session'));
   } catch {
     signedOut();
   }

@@ -5,6 +5,14 @@ import type { RecipeRow } from '../domain/activities/activity-recipes.ts';
 import type { PrizeRow } from '../domain/rewards/wheel-prizes.ts';
 import type { ShopItemRow } from '../domain/rewards/shop-items.ts';
 import type { GuildRow, MemberRow } from '../domain/guilds/guild-console.ts';
+import type {
+  GuildRecord,
+  MemberRecord,
+  PrizeRecord,
+  RecipeRecord,
+  ShopItemRecord,
+} from '../../contract/console/activities.ts';
+import { agrees } from './wire.ts';
 
 /** A reason an operator gives for an act on users: kept in the audit row. */
 export const REASON = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -15,7 +23,7 @@ const LINE = {
   required: ['collection_id', 'name', 'count'],
 } as const;
 
-export const RECIPE_RECORD = {
+export const RECIPE_RECORD = agrees<RecipeRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -30,9 +38,9 @@ export const RECIPE_RECORD = {
     products: { type: 'array', items: LINE },
   },
   required: ['id', 'kind', 'title', 'starts_at', 'ends_at', 'stock', 'used', 'version', 'materials', 'products'],
-} as const;
+} as const);
 
-export function recipeRecord(r: RecipeRow) {
+export function recipeRecord(r: RecipeRow): RecipeRecord {
   return {
     id: r.id,
     kind: r.kind,
@@ -47,7 +55,7 @@ export function recipeRecord(r: RecipeRow) {
   };
 }
 
-export const PRIZE_RECORD = {
+export const PRIZE_RECORD = agrees<PrizeRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -60,11 +68,11 @@ export const PRIZE_RECORD = {
     version: { type: 'integer' },
   },
   required: ['id', 'position', 'prize_id', 'name', 'image', 'weight', 'stock', 'version'],
-} as const;
+} as const);
 
-export const prizeRecord = (p: PrizeRow) => ({ ...p });
+export const prizeRecord = (p: PrizeRow): PrizeRecord => ({ ...p });
 
-export const SHOP_ITEM_RECORD = {
+export const SHOP_ITEM_RECORD = agrees<ShopItemRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -92,11 +100,11 @@ export const SHOP_ITEM_RECORD = {
     'on_sale',
     'version',
   ],
-} as const;
+} as const);
 
-export const shopItemRecord = (s: ShopItemRow) => ({ ...s });
+export const shopItemRecord = (s: ShopItemRow): ShopItemRecord => ({ ...s });
 
-export const GUILD_RECORD = {
+export const GUILD_RECORD = agrees<GuildRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -109,11 +117,11 @@ export const GUILD_RECORD = {
     president_nickname: { type: ['string', 'null'] },
   },
   required: ['id', 'name', 'level', 'members', 'popularity', 'created_at', 'president_uid', 'president_nickname'],
-} as const;
+} as const);
 
-export const guildRecord = (g: GuildRow) => ({ ...g, created_at: beijingMinute(g.created_at) });
+export const guildRecord = (g: GuildRow): GuildRecord => ({ ...g, created_at: beijingMinute(g.created_at) });
 
-export const MEMBER_RECORD = {
+export const MEMBER_RECORD = agrees<MemberRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -125,6 +133,6 @@ export const MEMBER_RECORD = {
     joined_at: { type: 'string', description: '北京时间' },
   },
   required: ['id', 'user_id', 'uid', 'nickname', 'mobile', 'role', 'joined_at'],
-} as const;
+} as const);
 
-export const memberRecord = (m: MemberRow) => ({ ...m, joined_at: beijingMinute(m.joined_at) });
+export const memberRecord = (m: MemberRow): MemberRecord => ({ ...m, joined_at: beijingMinute(m.joined_at) });

@@ -1,6 +1,7 @@
 // Who may do what in the console: each role's permissions, and each console route names the one it needs (see
 // define.ts). The service checks this on every route; the console's menu only hides what would be refused anyway.
 import { OperatorRole, type OperatorRoleCode } from '../db/schema.ts';
+import { ROLE_LABELS as OPERATOR_ROLE_LABELS } from '../../contract/console/session.ts';
 
 export const PERMISSIONS = [
   'operators.read',
@@ -57,12 +58,7 @@ export const ROLE_PERMISSIONS: Readonly<Record<OperatorRoleCode, readonly Permis
   [OperatorRole.audit]: READS,
 };
 
-export const ROLE_LABELS: Readonly<Record<OperatorRoleCode, string>> = {
-  [OperatorRole.admin]: '管理员',
-  [OperatorRole.ops]: '运营',
-  [OperatorRole.support]: '客服',
-  [OperatorRole.audit]: '审计',
-};
+export const ROLE_LABELS: Readonly<Record<OperatorRoleCode, string>> = OPERATOR_ROLE_LABELS;
 
 /**
  * What a route asks of its caller: a permission of the caller's role; `signed-in`, any operator signed in;

@@ -10,7 +10,17 @@ import type {
   MarketTypeRow,
 } from '../domain/catalogue/publishing.ts';
 import type { AirdropPreview, AirdropReport } from '../domain/holdings/airdrops.ts';
+import type {
+  AirdropPreviewRecord,
+  AirdropReportRecord,
+  CollectionListRecord,
+  CollectionRecord,
+  DropRecord,
+  MakerRecord,
+  MarketTypeRecord,
+} from '../../contract/console/catalogue.ts';
 import { ConsoleRefusal } from './define.ts';
+import { agrees } from './wire.ts';
 
 export const ID_PARAMS = {
   type: 'object',
@@ -21,7 +31,7 @@ export const ID_PARAMS = {
 /** A picture's wire path as the upload route answers it. */
 export const PICTURE_PATH = { type: 'string', minLength: 1, maxLength: 220 } as const;
 
-export const MAKER_RECORD = {
+export const MAKER_RECORD = agrees<MakerRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -31,19 +41,19 @@ export const MAKER_RECORD = {
     introduce: { type: 'string' },
   },
   required: ['id', 'name', 'image', 'cover_image', 'introduce'],
-} as const;
+} as const);
 
-export function makerRecord(r: MakerRow) {
+export function makerRecord(r: MakerRow): MakerRecord {
   return { id: r.id, name: r.name, image: r.image, cover_image: r.cover_image, introduce: r.introduce };
 }
 
-export const MARKET_TYPE_RECORD = {
+export const MARKET_TYPE_RECORD = agrees<MarketTypeRecord>()({
   type: 'object',
   properties: { id: { type: 'integer' }, position: { type: 'integer' }, title: { type: 'string' } },
   required: ['id', 'position', 'title'],
-} as const;
+} as const);
 
-export function marketTypeRecord(r: MarketTypeRow) {
+export function marketTypeRecord(r: MarketTypeRow): MarketTypeRecord {
   return { id: r.id, position: Number(r.position), title: r.title };
 }
 
@@ -68,13 +78,13 @@ const COLLECTION_PROPS = {
   sold: { type: 'integer' },
 } as const;
 
-export const COLLECTION_RECORD = {
+export const COLLECTION_RECORD = agrees<CollectionRecord>()({
   type: 'object',
   properties: COLLECTION_PROPS,
   required: Object.keys(COLLECTION_PROPS),
-} as const;
+} as const);
 
-export function collectionRecord(r: CollectionRow) {
+export function collectionRecord(r: CollectionRow): CollectionRecord {
   return {
     id: r.id,
     name: r.name,
@@ -97,7 +107,7 @@ export function collectionRecord(r: CollectionRow) {
   };
 }
 
-export const COLLECTION_LIST_RECORD = {
+export const COLLECTION_LIST_RECORD = agrees<CollectionListRecord>()({
   type: 'object',
   properties: {
     ...COLLECTION_PROPS,
@@ -106,9 +116,9 @@ export const COLLECTION_LIST_RECORD = {
     sale_start: { type: ['string', 'null'], description: '北京时间' },
   },
   required: [...Object.keys(COLLECTION_PROPS), 'release_id', 'kind', 'sale_start'],
-} as const;
+} as const);
 
-export function collectionListRecord(r: CollectionListRow) {
+export function collectionListRecord(r: CollectionListRow): CollectionListRecord {
   return {
     ...collectionRecord(r),
     release_id: r.release_id,
@@ -117,7 +127,7 @@ export function collectionListRecord(r: CollectionListRow) {
   };
 }
 
-export const DROP_RECORD = {
+export const DROP_RECORD = agrees<DropRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -147,9 +157,9 @@ export const DROP_RECORD = {
     'priority',
     'switch',
   ],
-} as const;
+} as const);
 
-export function dropRecord(r: DropRow) {
+export function dropRecord(r: DropRow): DropRecord {
   return {
     id: r.id,
     collection_id: r.collection_id,
@@ -194,7 +204,7 @@ const LINE_RECORD = {
   required: ['line', 'target', 'status', 'user_id', 'uid', 'nickname'],
 } as const;
 
-export const PREVIEW_RECORD = {
+export const PREVIEW_RECORD = agrees<AirdropPreviewRecord>()({
   type: 'object',
   properties: {
     batch_key: { type: 'string' },
@@ -215,13 +225,13 @@ export const PREVIEW_RECORD = {
     free: { type: 'integer' },
   },
   required: ['batch_key', 'lines', 'invalid', 'found', 'not_found', 'not_verified', 'duplicate', 'pieces', 'free'],
-} as const;
+} as const);
 
-export function previewRecord(p: AirdropPreview, invalid: Array<{ line: number; text: string }>) {
+export function previewRecord(p: AirdropPreview, invalid: Array<{ line: number; text: string }>): AirdropPreviewRecord {
   return { ...p, invalid };
 }
 
-export const REPORT_RECORD = {
+export const REPORT_RECORD = agrees<AirdropReportRecord>()({
   type: 'object',
   properties: {
     batch_key: { type: 'string' },
@@ -250,9 +260,9 @@ export const REPORT_RECORD = {
     },
   },
   required: ['batch_key', 'batch_id', 'collection_id', 'mode', 'created_at', 'given', 'skipped', 'repeated', 'lines'],
-} as const;
+} as const);
 
-export function reportRecord(r: AirdropReport) {
+export function reportRecord(r: AirdropReport): AirdropReportRecord {
   return { ...r, created_at: beijingMinute(r.created_at) };
 }
 

@@ -1,8 +1,10 @@
 // The records the console's API sends, with their reply schemas: only what is written here leaves the service.
 import type { Operator } from '../domain/operators/operators.ts';
+import type { MeRecord, OperatorRecord } from '../../contract/console/session.ts';
 import { ROLE_LABELS, ROLE_PERMISSIONS } from './permissions.ts';
+import { agrees } from './wire.ts';
 
-export const OPERATOR_RECORD = {
+export const OPERATOR_RECORD = agrees<OperatorRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -16,19 +18,7 @@ export const OPERATOR_RECORD = {
     updatedAt: { type: 'integer' },
   },
   required: ['id', 'name', 'role', 'roleLabel', 'disabled', 'enrolled', 'version', 'createdAt', 'updatedAt'],
-} as const;
-
-export interface OperatorRecord {
-  id: number;
-  name: string;
-  role: string;
-  roleLabel: string;
-  disabled: boolean;
-  enrolled: boolean;
-  version: number;
-  createdAt: number;
-  updatedAt: number;
-}
+} as const);
 
 export function operatorRecord(op: Operator): OperatorRecord {
   return {
@@ -45,7 +35,7 @@ export function operatorRecord(op: Operator): OperatorRecord {
 }
 
 /** The signed-in operator as the console's layout needs them: who, and what their role may do. */
-export const ME_RECORD = {
+export const ME_RECORD = agrees<MeRecord>()({
   type: 'object',
   properties: {
     operator: OPERATOR_RECORD,
@@ -53,8 +43,8 @@ export const ME_RECORD = {
     csrfToken: { type: 'string' },
   },
   required: ['operator', 'permissions', 'csrfToken'],
-} as const;
+} as const);
 
-export function meRecord(op: Operator, csrfToken: string) {
+export function meRecord(op: Operator, csrfToken: string): MeRecord {
   return { operator: operatorRecord(op), permissions: [...(ROLE_PERMISSIONS[op.role] ?? [])], csrfToken };
 }

@@ -22,6 +22,8 @@ import {
   type Paging,
 } from '../define.ts';
 import { PREVIEW_RECORD, REPORT_RECORD, previewRecord, reportRecord, reportSummary } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type { AirdropBatchRecord } from '../../../contract/console/catalogue.ts';
 
 const TAG = ['空投'];
 
@@ -166,7 +168,7 @@ const report = defineConsoleRoute<{ Params: { key: string } }, unknown>({
   },
 });
 
-const BATCH_RECORD = {
+const BATCH_RECORD = agrees<AirdropBatchRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -179,7 +181,7 @@ const BATCH_RECORD = {
     created_at: { type: 'string', description: '北京时间' },
   },
   required: ['id', 'batch_key', 'collection_id', 'collection_name', 'mode', 'given', 'skipped', 'created_at'],
-} as const;
+} as const);
 
 const batches = defineConsoleRoute<{ Querystring: Paging & { collection_id?: number } }, unknown>({
   method: 'GET',

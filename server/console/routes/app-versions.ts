@@ -15,6 +15,8 @@ import {
   type AnyConsoleRoute,
   type KeysetQuery,
 } from '../define.ts';
+import { agrees } from '../wire.ts';
+import type { VersionRecord } from '../../../contract/console/content.ts';
 
 const VERSION_PROPS = {
   id: { type: 'integer' },
@@ -25,7 +27,11 @@ const VERSION_PROPS = {
   created_at: { type: 'string', description: '发布时间（北京时间）' },
 } as const;
 
-const VERSION_RECORD = { type: 'object', properties: VERSION_PROPS, required: Object.keys(VERSION_PROPS) } as const;
+const VERSION_RECORD = agrees<VersionRecord>()({
+  type: 'object',
+  properties: VERSION_PROPS,
+  required: Object.keys(VERSION_PROPS),
+} as const);
 
 function versionRecord(r: AppVersionRow) {
   return { ...r, created_at: beijingMinute(r.created_at) };

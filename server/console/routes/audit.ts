@@ -4,6 +4,8 @@ import { Readable } from 'node:stream';
 import { auditRows, searchAudit, type AuditFilter, type AuditRow } from '../../domain/operators/audit.ts';
 import { beijingTime } from '../../domain/shared/beijing-time.ts';
 import { defineConsoleRoute, listReply, PAGING_QUERY, pageOf, type AnyConsoleRoute, type Paging } from '../define.ts';
+import { agrees } from '../wire.ts';
+import type { AuditRecord } from '../../../contract/console/session.ts';
 
 interface AuditQuery {
   operatorId?: number;
@@ -23,7 +25,7 @@ const FILTERS = {
 
 const LABELS = { operatorId: '操作员', target: '对象', from: '开始时间', to: '结束时间', action: '操作' };
 
-const AUDIT_RECORD = {
+const AUDIT_RECORD = agrees<AuditRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -38,7 +40,7 @@ const AUDIT_RECORD = {
     after: { type: ['string', 'null'] },
   },
   required: ['id', 'operatorId', 'operatorName', 'at', 'client', 'route', 'action', 'targets', 'before', 'after'],
-} as const;
+} as const);
 
 function recordOf(r: AuditRow) {
   return {

@@ -15,6 +15,8 @@ import {
 import { beijingMinute } from '../../domain/shared/beijing-time.ts';
 import { defineConsoleRoute, type AnyConsoleRoute } from '../define.ts';
 import { BEIJING_TIME, ID_PARAMS, PICTURE_PATH, instantOf } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type { HomeItemRecord } from '../../../contract/console/content.ts';
 
 const ITEM_PROPS = {
   id: { type: 'integer' },
@@ -30,11 +32,11 @@ const ITEM_PROPS = {
   fb_title: { type: 'string' },
 } as const;
 
-export const HOME_ITEM_RECORD = {
+export const HOME_ITEM_RECORD = agrees<HomeItemRecord>()({
   type: 'object',
   properties: ITEM_PROPS,
   required: ['id', 'sort', 'title', 'image', 'switch', 'publish_at', 'version'],
-} as const;
+} as const);
 
 export function homeItemRecord(item: HomeItem) {
   return { ...item, publish_at: item.publish_at > 0 ? beijingMinute(item.publish_at) : null };

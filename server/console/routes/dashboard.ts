@@ -11,6 +11,8 @@ import { DashboardFeed, type DashboardFigures } from '../../domain/support/dashb
 import type { Clock } from '../../services.ts';
 import { allows } from '../permissions.ts';
 import { defineConsoleRoute, type AnyConsoleRoute, type ConsoleContext } from '../define.ts';
+import { agrees } from '../wire.ts';
+import type { LiveFigures } from '../../../contract/console/dashboard.ts';
 
 const TAG = ['实时'];
 /** How often an open stream looks at its session again. */
@@ -43,7 +45,7 @@ const TALLY = {
   required: ['orders', 'amount'],
 } as const;
 
-export const FIGURES_RECORD = {
+export const FIGURES_RECORD = agrees<LiveFigures>()({
   type: 'object',
   properties: {
     at: { type: 'integer' },
@@ -77,7 +79,7 @@ export const FIGURES_RECORD = {
     },
   },
   required: ['at', 'day', 'sales', 'market', 'registered', 'verified', 'hours', 'drops'],
-} as const;
+} as const);
 
 /** Whether the stream's session still stands, read without moving its idle end. */
 async function stillAllowed(db: Db, sessionId: number, now: number): Promise<boolean> {
@@ -98,7 +100,7 @@ function event(name: string, data: unknown): string {
   return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
-const figures = defineConsoleRoute<object, DashboardFigures>({
+const figures = defineConsoleRoute<object, LiveFigures>({
   method: 'GET',
   url: '/dashboard',
   access: 'dashboard.read',

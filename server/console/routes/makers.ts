@@ -21,6 +21,7 @@ import {
   makerRecord,
   marketTypeRecord,
 } from '../publishing-records.ts';
+import type { MakerRecord, MarketTypeRecord } from '../../../contract/console/catalogue.ts';
 
 const MAKER_BODY = {
   type: 'object',
@@ -64,7 +65,7 @@ function makerRoutesOf(kind: MakerKind, url: string, word: string, tag: string):
     },
   );
 
-  const create = defineConsoleRoute<{ Body: MakerInput }, unknown>({
+  const create = defineConsoleRoute<{ Body: MakerInput }, MakerRecord>({
     method: 'POST',
     url,
     access: 'catalogue.write',
@@ -81,7 +82,7 @@ function makerRoutesOf(kind: MakerKind, url: string, word: string, tag: string):
     },
   });
 
-  const edit = defineConsoleRoute<{ Body: MakerInput; Params: { id: number } }, unknown>({
+  const edit = defineConsoleRoute<{ Body: MakerInput; Params: { id: number } }, MakerRecord>({
     method: 'PUT',
     url: `${url}/:id`,
     access: 'catalogue.write',
@@ -102,7 +103,7 @@ function makerRoutesOf(kind: MakerKind, url: string, word: string, tag: string):
 
 const TYPE_LABELS = { title: '名称', position: '排序' };
 
-const listTypes = defineConsoleRoute<object, unknown>({
+const listTypes = defineConsoleRoute<object, { items: MarketTypeRecord[] }>({
   method: 'GET',
   url: '/market-types',
   access: 'catalogue.read',
@@ -118,7 +119,7 @@ const listTypes = defineConsoleRoute<object, unknown>({
   },
 });
 
-const createType = defineConsoleRoute<{ Body: { title: string } }, unknown>({
+const createType = defineConsoleRoute<{ Body: { title: string } }, MarketTypeRecord>({
   method: 'POST',
   url: '/market-types',
   access: 'catalogue.write',
@@ -143,7 +144,10 @@ const createType = defineConsoleRoute<{ Body: { title: string } }, unknown>({
   },
 });
 
-const editType = defineConsoleRoute<{ Body: { title: string; position?: number }; Params: { id: number } }, unknown>({
+const editType = defineConsoleRoute<
+  { Body: { title: string; position?: number }; Params: { id: number } },
+  MarketTypeRecord
+>({
   method: 'PUT',
   url: '/market-types/:id',
   access: 'catalogue.write',

@@ -19,6 +19,8 @@ import {
   type AnyConsoleRoute,
 } from '../define.ts';
 import { ID_PARAMS } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type { ListingRecord } from '../../../contract/console/money.ts';
 
 const TAG = ['寄售'];
 
@@ -35,7 +37,7 @@ const LABELS = {
 
 const FEN = { type: 'integer', minimum: 0, maximum: 100_000_000_00 } as const;
 
-const LISTING_RECORD = {
+const LISTING_RECORD = agrees<ListingRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -61,7 +63,7 @@ const LISTING_RECORD = {
     'ask_price',
     'listed_at',
   ],
-} as const;
+} as const);
 
 interface ListingQuery {
   collection_id?: number;

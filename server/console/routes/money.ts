@@ -6,6 +6,13 @@ import type { Db } from '../../db/index.ts';
 import { orderDetail, searchOrders, searchPayments } from '../../domain/support/support-orders.ts';
 import { DIFFERENCE_TEXT, reconcileDay, reconciliationCsv } from '../../domain/support/reconciliation.ts';
 import { defineConsoleRoute, keysetItems, keysetQuery, keysetReply, type AnyConsoleRoute } from '../define.ts';
+import { agrees } from '../wire.ts';
+import type {
+  OrderDetailRecord,
+  OrderRecord,
+  PaymentRecord,
+  ReconciliationRecord,
+} from '../../../contract/console/money.ts';
 
 const TAG = ['订单与对账'];
 
@@ -31,7 +38,7 @@ const LABELS = {
 const ORDER_NO = { type: 'string', maxLength: 40 } as const;
 const UID = { type: 'string', maxLength: 32 } as const;
 
-const ORDER_RECORD = {
+const ORDER_RECORD = agrees<OrderRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -65,9 +72,9 @@ const ORDER_RECORD = {
     'paid_at',
     'closed_at',
   ],
-} as const;
+} as const);
 
-const PAYMENT_RECORD = {
+const PAYMENT_RECORD = agrees<PaymentRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -81,9 +88,9 @@ const PAYMENT_RECORD = {
     confirmed_at: { type: ['integer', 'null'] },
   },
   required: ['id', 'order_id', 'order_no', 'user_id', 'provider', 'state', 'amount', 'created_at', 'confirmed_at'],
-} as const;
+} as const);
 
-const ORDER_DETAIL = {
+const ORDER_DETAIL = agrees<OrderDetailRecord>()({
   type: 'object',
   properties: {
     order: ORDER_RECORD,
@@ -140,9 +147,9 @@ const ORDER_DETAIL = {
     },
   },
   required: ['order', 'items', 'payments', 'timeline', 'ledger'],
-} as const;
+} as const);
 
-const RECONCILIATION_RECORD = {
+const RECONCILIATION_RECORD = agrees<ReconciliationRecord>()({
   type: 'object',
   properties: {
     day: { type: 'string' },
@@ -184,7 +191,7 @@ const RECONCILIATION_RECORD = {
     },
   },
   required: ['day', 'from', 'to', 'orders_paid', 'payments_confirmed', 'ledger', 'market_fees', 'differences'],
-} as const;
+} as const);
 
 const DAY_QUERY = {
   type: 'object',

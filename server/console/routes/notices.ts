@@ -12,7 +12,6 @@ import {
   removeNotice,
   removeNoticeType,
   reorderNoticeTypes,
-  type CleanedAway,
   type NoticeLine,
   type NoticeRow,
   type NoticeTypeRow,
@@ -27,8 +26,16 @@ import {
   type KeysetQuery,
 } from '../define.ts';
 import { BEIJING_TIME, ID_PARAMS, PICTURE_PATH, instantOf } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type {
+  CleanedAway,
+  NoticeLineRecord,
+  NoticeRecord,
+  NoticeSavedRecord,
+  NoticeTypeRecord,
+} from '../../../contract/console/content.ts';
 
-const TYPE_RECORD = {
+const TYPE_RECORD = agrees<NoticeTypeRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -39,7 +46,7 @@ const TYPE_RECORD = {
     publish_at: { type: ['string', 'null'], description: '北京时间；null 为立即' },
   },
   required: ['id', 'sort', 'title', 'image', 'version', 'publish_at'],
-} as const;
+} as const);
 
 const LINE_PROPS = {
   id: { type: 'integer' },
@@ -49,15 +56,19 @@ const LINE_PROPS = {
   version: { type: 'integer' },
 } as const;
 
-const LINE_RECORD = { type: 'object', properties: LINE_PROPS, required: Object.keys(LINE_PROPS) } as const;
+const LINE_RECORD = agrees<NoticeLineRecord>()({
+  type: 'object',
+  properties: LINE_PROPS,
+  required: Object.keys(LINE_PROPS),
+} as const);
 
-const NOTICE_RECORD = {
+const NOTICE_RECORD = agrees<NoticeRecord>()({
   type: 'object',
   properties: { ...LINE_PROPS, content: { type: 'string', description: '清洗后的 HTML' } },
   required: [...Object.keys(LINE_PROPS), 'content'],
-} as const;
+} as const);
 
-const REMOVED = {
+const REMOVED = agrees<CleanedAway>()({
   type: 'object',
   properties: {
     tags: { type: 'array', items: { type: 'string' } },
@@ -65,13 +76,13 @@ const REMOVED = {
     styles: { type: 'array', items: { type: 'string' } },
   },
   required: ['tags', 'attributes', 'styles'],
-} as const;
+} as const);
 
-const SAVED_RECORD = {
+const SAVED_RECORD = agrees<NoticeSavedRecord>()({
   type: 'object',
   properties: { notice: NOTICE_RECORD, removed: REMOVED },
   required: ['notice', 'removed'],
-} as const;
+} as const);
 
 function lineRecord(r: NoticeLine) {
   return { ...r, created_at: beijingMinute(r.created_at) };

@@ -18,8 +18,10 @@ import {
   type KeysetQuery,
 } from '../define.ts';
 import { BEIJING_TIME, PICTURE_PATH, instantOf } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type { CouponIssueLine, CouponIssueRecord, CouponIssueReport } from '../../../contract/console/activities.ts';
 
-const LINE_RECORD = {
+const LINE_RECORD = agrees<CouponIssueLine>()({
   type: 'object',
   properties: {
     line: { type: 'integer' },
@@ -29,9 +31,9 @@ const LINE_RECORD = {
     nickname: { type: ['string', 'null'] },
   },
   required: ['line', 'target', 'status', 'uid', 'nickname'],
-} as const;
+} as const);
 
-const ISSUE_REPORT = {
+const ISSUE_REPORT = agrees<CouponIssueReport>()({
   type: 'object',
   properties: {
     request_key: { type: 'string' },
@@ -44,9 +46,9 @@ const ISSUE_REPORT = {
     lines: { type: 'array', items: LINE_RECORD },
   },
   required: ['request_key', 'title', 'issued', 'not_found', 'duplicate', 'invalid', 'replayed', 'lines'],
-} as const;
+} as const);
 
-const ISSUE_RECORD = {
+const ISSUE_RECORD = agrees<CouponIssueRecord>()({
   type: 'object',
   properties: {
     id: { type: 'integer' },
@@ -57,7 +59,7 @@ const ISSUE_RECORD = {
     created_at: { type: 'string', description: '北京时间' },
   },
   required: ['id', 'request_key', 'title', 'issued', 'operator', 'created_at'],
-} as const;
+} as const);
 
 /** Twenty thousand characters of mobile numbers with notes fit well inside. */
 const BODY_LIMIT = 512 * 1024;

@@ -36,6 +36,17 @@ import {
   type KeysetQuery,
 } from '../define.ts';
 import { ID_PARAMS } from '../publishing-records.ts';
+import { agrees } from '../wire.ts';
+import type {
+  BetaCodeRecord,
+  CouponRecord,
+  HoldingRecord,
+  PointsRecord,
+  SessionRecord,
+  UserProfileRecord,
+  UserRecord,
+} from '../../../contract/console/users.ts';
+import type { UserOrderRecord, UserPaymentRecord } from '../../../contract/console/money.ts';
 
 const TAG = ['用户'];
 
@@ -53,7 +64,7 @@ const intOrNull = { type: ['integer', 'null'] } as const;
 const strOrNull = { type: ['string', 'null'] } as const;
 
 /** An object schema whose every property is required. */
-function record(properties: Record<string, object>) {
+function record<const P extends Record<string, object>>(properties: P) {
   return { type: 'object', properties, required: Object.keys(properties) } as const;
 }
 
@@ -67,82 +78,100 @@ const LIST_ROW = {
   frozen_at: intOrNull,
   created_at: int,
 };
-const USER_ROW = record(LIST_ROW);
+const USER_ROW = agrees<UserRecord>()(record(LIST_ROW));
 
-const PROFILE = record({
-  ...LIST_ROW,
-  avatar: str,
-  id_number: strOrNull,
-  lian: strOrNull,
-  inviter_uid: strOrNull,
-  guild: { type: ['object', 'null'], properties: { id: int, name: str, role: int }, required: ['id', 'name', 'role'] },
-  points: int,
-  balance: int,
-  paypwd_set: bool,
-  paypwd_lock: record({ count: int, locked_until: intOrNull }),
-  holdings: int,
-});
+const PROFILE = agrees<UserProfileRecord>()(
+  record({
+    ...LIST_ROW,
+    avatar: str,
+    id_number: strOrNull,
+    lian: strOrNull,
+    inviter_uid: strOrNull,
+    guild: {
+      type: ['object', 'null'],
+      properties: { id: int, name: str, role: int },
+      required: ['id', 'name', 'role'],
+    },
+    points: int,
+    balance: int,
+    paypwd_set: bool,
+    paypwd_lock: record({ count: int, locked_until: intOrNull }),
+    holdings: int,
+  }),
+);
 
-const HOLDING = record({
-  id: int,
-  piece_id: int,
-  collection_id: int,
-  name: str,
-  serial: int,
-  total: int,
-  state: int,
-  buy_price: int,
-  ask_price: intOrNull,
-  opened_at: int,
-  closed_at: intOrNull,
-});
+const HOLDING = agrees<HoldingRecord>()(
+  record({
+    id: int,
+    piece_id: int,
+    collection_id: int,
+    name: str,
+    serial: int,
+    total: int,
+    state: int,
+    buy_price: int,
+    ask_price: intOrNull,
+    opened_at: int,
+    closed_at: intOrNull,
+  }),
+);
 
-const ORDER = record({
-  id: int,
-  order_no: str,
-  kind: int,
-  state: int,
-  amount: int,
-  fee: int,
-  collection_id: int,
-  title: str,
-  created_at: int,
-  expires_at: int,
-  paid_at: intOrNull,
-  closed_at: intOrNull,
-});
+const ORDER = agrees<UserOrderRecord>()(
+  record({
+    id: int,
+    order_no: str,
+    kind: int,
+    state: int,
+    amount: int,
+    fee: int,
+    collection_id: int,
+    title: str,
+    created_at: int,
+    expires_at: int,
+    paid_at: intOrNull,
+    closed_at: intOrNull,
+  }),
+);
 
-const PAYMENT = record({
-  id: int,
-  order_id: int,
-  order_no: str,
-  provider: str,
-  state: int,
-  amount: int,
-  created_at: int,
-  confirmed_at: intOrNull,
-});
+const PAYMENT = agrees<UserPaymentRecord>()(
+  record({
+    id: int,
+    order_id: int,
+    order_no: str,
+    provider: str,
+    state: int,
+    amount: int,
+    created_at: int,
+    confirmed_at: intOrNull,
+  }),
+);
 
-const SESSION = record({ id: int, created_at: int, last_used_at: intOrNull, expires_at: int, device: strOrNull });
-const POINTS = record({ id: int, at: int, kind: str, amount: int, note: str });
-const COUPON = record({
-  id: int,
-  title: str,
-  points: int,
-  state: int,
-  expires_at: int,
-  used_at: intOrNull,
-  created_at: int,
-});
-const BETA_CODE = record({
-  id: int,
-  code: str,
-  status: int,
-  expires_at: int,
-  used_by_uid: strOrNull,
-  used_at: intOrNull,
-  created_at: int,
-});
+const SESSION = agrees<SessionRecord>()(
+  record({ id: int, created_at: int, last_used_at: intOrNull, expires_at: int, device: strOrNull }),
+);
+const POINTS = agrees<PointsRecord>()(record({ id: int, at: int, kind: str, amount: int, note: str }));
+const COUPON = agrees<CouponRecord>()(
+  record({
+    id: int,
+    title: str,
+    points: int,
+    state: int,
+    expires_at: int,
+    used_at: intOrNull,
+    created_at: int,
+  }),
+);
+const BETA_CODE = agrees<BetaCodeRecord>()(
+  record({
+    id: int,
+    code: str,
+    status: int,
+    expires_at: int,
+    used_by_uid: strOrNull,
+    used_at: intOrNull,
+    created_at: int,
+  }),
+);
 
 type UserParams = { Params: { id: number } };
 

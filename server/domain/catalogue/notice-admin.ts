@@ -6,6 +6,7 @@
 import type { Db, Trx } from '../../db/index.ts';
 import { affected } from '../../db/outcomes.ts';
 import { Code } from '../../../contract/codes.ts';
+import type { CleanedAway, NoticeTypeRecord } from '../../../contract/console/content.ts';
 import { Refusal } from '../shared/errors.ts';
 import { cleanHtmlReport } from './html.ts';
 import { hasLayoutControl, isCleanText } from '../shared/text.ts';
@@ -29,13 +30,8 @@ export const NOTICE_MSG = {
 
 export const NOTICE_LIMITS = { typeTitleMax: 10, titleMax: 60, contentMax: 200_000 } as const;
 
-export interface NoticeTypeRow {
-  id: number;
-  sort: number;
-  title: string;
-  image: string;
-  version: number;
-  /** The instant its chip shows on the 资讯 tab from; 0 for at once. */
+/** A notice type as the rules keep it: its publish time an instant (0 for at once), not the wire's Beijing text. */
+export interface NoticeTypeRow extends Omit<NoticeTypeRecord, 'publish_at'> {
   publish_at: number;
 }
 
@@ -50,11 +46,7 @@ export interface NoticeRow {
 }
 
 /** What cleaning a body removed: tags, attributes, style properties. */
-export interface CleanedAway {
-  tags: string[];
-  attributes: string[];
-  styles: string[];
-}
+export type { CleanedAway };
 
 function refuseField(field: string, message: string): never {
   throw new Refusal(message, Code.refused, { field });

@@ -28,6 +28,7 @@ import {
 } from '../../db/schema.ts';
 import { Refusal } from '../shared/errors.ts';
 import { Code } from '../../../contract/codes.ts';
+import type { CollectionRecord, MarketTypeRecord } from '../../../contract/console/catalogue.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from '../shared/text.ts';
 
 export const STALE_MSG = '已被他人修改，请刷新后再试';
@@ -175,11 +176,7 @@ export async function editMaker(trx: Trx, kind: MakerKind, id: number, input: Ma
   return { id, before, after };
 }
 
-export interface MarketTypeRow {
-  id: number;
-  position: number;
-  title: string;
-}
+export type MarketTypeRow = MarketTypeRecord;
 
 /** A new market type, placed after the last one. */
 export async function createMarketType(trx: Trx, input: { title: string }): Promise<Change<MarketTypeRow>> {
@@ -232,49 +229,17 @@ export async function editMarketType(
 
 // ---- collectibles -----------------------------------------------------------------------------------------
 
-export interface CollectionInput {
-  name: string;
-  image: string;
-  /** Story pictures, in order. */
-  images: string[];
-  brand_id: number;
-  author_id: number;
-  /** The chain fields the detail shows: network, contract address (null while not minted), identifier. */
-  network: string;
-  contract_address: string | null;
-  identifier: string;
-  /** Fen. */
-  price: number;
-  /** Pieces in all. */
-  supply: number;
-  market_type_id: number | null;
-  /** Purchase notes; empty for the app's own. */
-  notes: string;
-  /** Shown under the market's "推荐"; unchanged when left out. */
+/** A collectible's fields as the console writes them; `recommended` is unchanged when left out. */
+export type CollectionInput = Omit<
+  CollectionRecord,
+  'id' | 'recommended' | 'draft' | 'published_at' | 'version' | 'sold'
+> & {
   recommended?: boolean;
-}
+};
 
-/** A collectible as the console shows it and the audit row records it. */
-export interface CollectionRow {
-  id: number;
-  name: string;
-  image: string;
-  images: string[];
-  brand_id: number;
-  author_id: number;
-  network: string;
-  contract_address: string | null;
-  identifier: string;
-  price: number;
-  supply: number;
-  market_type_id: number | null;
-  notes: string;
-  recommended: boolean;
-  draft: boolean;
+/** A collectible as the console shows it and the audit row records it; here its publishing time is an instant. */
+export interface CollectionRow extends Omit<CollectionRecord, 'published_at'> {
   published_at: number | null;
-  version: number;
-  /** Pieces no longer free: reserved by an unpaid order, sold or given. */
-  sold: number;
 }
 
 function storyList(images: string): string[] {

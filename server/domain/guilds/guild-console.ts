@@ -7,24 +7,14 @@ import { GuildRole, type GuildRoleCode } from '../../db/schema.ts';
 import { Refusal } from '../shared/errors.ts';
 import { GUILD_MSG, appointViceIn, dismissViceIn, dissolveGuildIn, lockGuild, removeMemberIn } from './guilds.ts';
 import { checkKeyset, maskMobile, pageOf, type Keyset, type KeysetPage } from '../support/support-paging.ts';
+import type { GuildRecord, MemberRecord } from '../../../contract/console/activities.ts';
 
-export interface GuildRow {
-  id: number;
-  name: string;
-  level: number;
-  members: number;
-  popularity: number;
+/** A guild; here its founding is an instant. */
+export interface GuildRow extends Omit<GuildRecord, 'created_at'> {
   created_at: number;
-  president_uid: string | null;
-  president_nickname: string | null;
 }
 
-export interface MemberRow {
-  id: number;
-  user_id: number;
-  uid: string;
-  nickname: string;
-  mobile: string;
+export interface MemberRow extends Omit<MemberRecord, 'role' | 'joined_at'> {
   role: GuildRoleCode;
   joined_at: number;
 }

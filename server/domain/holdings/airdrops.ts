@@ -15,6 +15,12 @@
 // ("已接收", its title beginning "【空投】") and a ledger row.
 import crypto from 'node:crypto';
 import type { Db, Trx } from '../../db/index.ts';
+import type {
+  AirdropPreviewLine,
+  AirdropPreviewRecord,
+  AirdropReportLine,
+  AirdropReportRecord,
+} from '../../../contract/console/catalogue.ts';
 import { isPostgres } from '../../db/dialect.ts';
 import {
   AirdropMode,
@@ -117,30 +123,13 @@ export interface AirdropInput {
   target: AirdropTarget;
 }
 
-export type LineStatus = 'found' | 'not_found' | 'not_verified' | 'duplicate';
+export type LineStatus = AirdropPreviewLine['status'];
 
 /** One receiver line: whom it names and whether a piece goes there. */
-export interface ReceiverLine {
-  line: number;
-  target: string;
-  status: LineStatus;
-  user_id: number | null;
-  uid: string | null;
-  nickname: string | null;
-}
+export type ReceiverLine = AirdropPreviewLine;
 
-export interface AirdropPreview {
-  /** A fresh key for the run of this batch. */
-  batch_key: string;
-  lines: ReceiverLine[];
-  found: number;
-  not_found: number;
-  not_verified: number;
-  duplicate: number;
-  /** Pieces the run would give, and the collectible's free pieces now. */
-  pieces: number;
-  free: number;
-}
+/** The preview of a batch; the lines the list could not read are the route's. */
+export type AirdropPreview = Omit<AirdropPreviewRecord, 'invalid'>;
 
 function isVerified(realName: string | null): boolean {
   const name = realName?.trim();
@@ -286,29 +275,11 @@ export async function previewAirdrop(db: Db, input: AirdropInput): Promise<Airdr
 
 // ---- the run ------------------------------------------------------------------------------------------------
 
-export interface ReportLine {
-  line: number;
-  target: string;
-  user_id: number | null;
-  /** "#12/1000" of the piece given; null when skipped. */
-  number: string | null;
-  holding_id: number | null;
-  order_no: string | null;
-  /** Why the line was skipped; empty when given. */
-  reason: string;
-}
+export type ReportLine = AirdropReportLine;
 
-export interface AirdropReport {
-  batch_key: string;
-  batch_id: number;
-  collection_id: number;
+export interface AirdropReport extends Omit<AirdropReportRecord, 'mode' | 'created_at'> {
   mode: AirdropModeCode;
   created_at: number;
-  given: number;
-  skipped: number;
-  lines: ReportLine[];
-  /** True when this call found the batch already run and gave nothing. */
-  repeated: boolean;
 }
 
 /** What a batch gave and skipped, line by line; null for a key never run. */

@@ -6,6 +6,7 @@
 // airdrop's; each line is reported: issued, unknown, named twice, or not a number at all.
 import crypto from 'node:crypto';
 import type { Db, Trx } from '../../db/index.ts';
+import type { CouponIssueLine, CouponIssueReport } from '../../../contract/console/activities.ts';
 import { Code } from '../../../contract/codes.ts';
 import { BetaCodeState, CouponState } from '../../../contract/records.ts';
 import { Refusal } from '../shared/errors.ts';
@@ -36,29 +37,11 @@ export const ISSUE_MSG = {
   days: `有效天数须为 1 至 ${ISSUE_LIMITS.betaDaysMax} 的整数`,
 } as const;
 
-export type IssueStatus = 'issued' | 'not_found' | 'duplicate' | 'invalid';
+export type IssueStatus = CouponIssueLine['status'];
 
-export interface IssueLine {
-  /** The line of the pasted list. */
-  line: number;
-  /** What the line named, as typed. */
-  target: string;
-  status: IssueStatus;
-  uid: string | null;
-  nickname: string | null;
-}
+export type IssueLine = CouponIssueLine;
 
-export interface IssueReport {
-  request_key: string;
-  title: string;
-  issued: number;
-  not_found: number;
-  duplicate: number;
-  invalid: number;
-  lines: IssueLine[];
-  /** True when this key had issued already: nothing was given this time. */
-  replayed: boolean;
-}
+export type IssueReport = CouponIssueReport;
 
 export interface CouponIssueInput {
   request_key: string;

@@ -12,6 +12,7 @@ import { Refusal } from '../shared/errors.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from '../shared/text.ts';
 import { STALE_MSG } from '../catalogue/publishing.ts';
 import { checkKeyset, pageOf, type Keyset, type KeysetPage } from '../support/support-paging.ts';
+import type { ShopItemRecord } from '../../../contract/console/activities.ts';
 
 export const SHOP_LIMITS = { titleMax: 40, priceMax: 100_000_000, stockMax: 10_000_000, sortMax: 100_000 } as const;
 
@@ -40,19 +41,7 @@ export interface ShopItemInput {
   on_sale: boolean;
 }
 
-export interface ShopItemRow {
-  id: number;
-  collection_id: number;
-  collection_name: string;
-  title: string;
-  image: string;
-  price: number;
-  edition: number;
-  stock: number;
-  sort: number;
-  on_sale: boolean;
-  version: number;
-}
+export type ShopItemRow = ShopItemRecord;
 
 function refuseField(field: string, message: string): never {
   throw new Refusal(message, Code.refused, { field });

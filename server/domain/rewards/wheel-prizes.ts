@@ -7,6 +7,7 @@ import { Code } from '../../../contract/codes.ts';
 import { Refusal } from '../shared/errors.ts';
 import { hasLayoutControl, isCleanText, isInvisible } from '../shared/text.ts';
 import { STALE_MSG } from '../catalogue/publishing.ts';
+import type { PrizeRecord } from '../../../contract/console/activities.ts';
 
 export const WHEEL_LIMITS = { places: 16, nameMax: 20, weightMax: 1_000_000, stockMax: 10_000_000 } as const;
 
@@ -27,16 +28,7 @@ export interface PrizeInput {
   stock: number;
 }
 
-export interface PrizeRow {
-  id: number;
-  position: number;
-  prize_id: number;
-  name: string;
-  image: string | null;
-  weight: number;
-  stock: number;
-  version: number;
-}
+export type PrizeRow = PrizeRecord;
 
 function refuseField(field: string, message: string): never {
   throw new Refusal(message, Code.refused, { field });

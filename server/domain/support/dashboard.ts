@@ -15,6 +15,7 @@ import { freeCountOf } from '../../db/free-count.ts';
 import { OrderKind, OrderState, PoolState, BOUGHT_ORDER, type ReleaseKindCode } from '../../db/schema.ts';
 import type { Clock } from '../../services.ts';
 import { beijingDayStart, beijingTime } from '../shared/beijing-time.ts';
+import type { DropFigure as WireDropFigure, LiveFigures, Tally } from '../../../contract/console/dashboard.ts';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -30,44 +31,14 @@ export const RATE_WINDOW_MS = 10_000;
 /** Drops shown at most, the earliest to open first. */
 export const DROPS_SHOWN = 50;
 
-export interface Tally {
-  orders: number;
-  /** Fen. */
-  amount: number;
-}
+export type { Tally };
 
-export interface DropFigure {
-  id: number;
-  title: string;
+/** A drop on sale; its orders a second are counted over the last `RATE_WINDOW_MS`. */
+export interface DropFigure extends WireDropFigure {
   kind: ReleaseKindCode;
-  /** Fen. */
-  price: number;
-  edition: number;
-  /** Pieces out of the pool for good: paid for (or given from it by an airdrop). */
-  sold: number;
-  /** Pieces held by unpaid orders. */
-  reserved: number;
-  left: number;
-  /** Release orders placed a second over the last `RATE_WINDOW_MS`. */
-  perSecond: number;
-  saleEnd: number;
 }
 
-export interface DashboardFigures {
-  /** When the snapshot was taken. */
-  at: number;
-  /** The Beijing day the figures are of, "2027-01-04". */
-  day: string;
-  /** Paid orders of first releases and blind boxes. */
-  sales: Tally;
-  /** Paid market orders (single listings and quick orders). */
-  market: Tally;
-  /** Users registered today. */
-  registered: number;
-  /** Real names verified today. */
-  verified: number;
-  /** Today's sales and market turnover hour by hour (Beijing hours 0 to 23). */
-  hours: Array<{ sales: Tally; market: Tally }>;
+export interface DashboardFigures extends LiveFigures {
   drops: DropFigure[];
 }
 

@@ -8,6 +8,7 @@
 // and for a market sale the seller's credit and the platform's fee together give it, the fee being the order's.
 import { sql } from 'kysely';
 import type { Db } from '../../db/index.ts';
+import type { ReconciliationRecord } from '../../../contract/console/money.ts';
 import { BOUGHT_ORDER, LedgerKind, OrderKind, OrderState, PaymentState } from '../../db/schema.ts';
 import { BEIJING_OFFSET_MS } from '../../../contract/identity.ts';
 import { Refusal } from '../shared/errors.ts';
@@ -40,17 +41,8 @@ export interface Difference {
   detail: string;
 }
 
-export interface Reconciliation {
-  /** YYYY-MM-DD, Beijing. */
-  day: string;
-  from: number;
-  to: number;
-  orders_paid: { count: number; amount: number; fees: number };
-  payments_confirmed: { count: number; amount: number };
-  /** Every ledger kind moved that day, its rows and their sum (fen, or points for the points kinds). */
-  ledger: Array<{ kind: string; count: number; amount: number }>;
-  /** The platform's market fees as the ledger has them. */
-  market_fees: number;
+/** A Beijing day's money: what was paid, confirmed and moved, and where they disagree. */
+export interface Reconciliation extends Omit<ReconciliationRecord, 'differences'> {
   differences: Difference[];
 }
 

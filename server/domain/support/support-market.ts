@@ -13,6 +13,7 @@ import { SALE_FEE_BPS } from '../../../contract/fee.ts';
 import { saleFee, yuan } from '../orders/money.ts';
 import { isCleanText } from '../shared/text.ts';
 import { checkKeyset, newestPage, pageOf, type Keyset, type KeysetPage } from './support-paging.ts';
+import type { ListingRecord } from '../../../contract/console/money.ts';
 
 export const SUPPORT_MARKET_MSG = {
   noListing: '寄售不存在',
@@ -35,19 +36,9 @@ export interface ListingSearch extends Keyset {
   state?: typeof HoldingState.listed | typeof HoldingState.inTrade;
 }
 
-export interface ListingRow {
-  /** The holding: the app's `kid`. */
-  id: number;
-  seller_id: number;
-  seller_uid: string;
-  collection_id: number;
-  name: string;
-  serial: number;
-  total: number;
+/** A listing: the holding (the app's `kid`) on sale or in trade. */
+export interface ListingRow extends ListingRecord {
   state: HoldingStateCode;
-  /** Fen. */
-  ask_price: number;
-  listed_at: number | null;
 }
 
 const isFen = (v: number) => Number.isSafeInteger(v) && v >= 0;
@@ -126,18 +117,8 @@ export async function searchListings(db: Db, s: ListingSearch): Promise<KeysetPa
   return newestPage(q, 'h.id', { before, size }, listingRow);
 }
 
-function listingRow(r: {
-  id: number;
-  seller_id: number;
-  seller_uid: string;
-  collection_id: number;
-  name: string;
-  serial: number;
-  total: number;
-  state: HoldingStateCode;
-  ask_price: number | null;
-  listed_at: number | null;
-}): ListingRow {
+// the asking price of a row read as it stands may be missing
+function listingRow(r: Omit<ListingRow, 'ask_price'> & { ask_price: number | null }): ListingRow {
   return {
     ...r,
     id: Number(r.id),

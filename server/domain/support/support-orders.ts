@@ -20,6 +20,7 @@ import {
   type KeysetPage,
   type TimeRange,
 } from './support-paging.ts';
+import type { OrderDetailRecord, OrderRecord, PaymentRecord } from '../../../contract/console/money.ts';
 
 export const SUPPORT_ORDER_MSG = {
   noOrder: '订单不存在',
@@ -44,22 +45,9 @@ export interface OrderSearch extends Keyset {
   placed?: TimeRange;
 }
 
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  uid: string;
+export interface OrderRow extends OrderRecord {
   kind: OrderKindCode;
   state: OrderStateCode;
-  /** Fen. */
-  amount: number;
-  fee: number;
-  collection_id: number;
-  title: string;
-  created_at: number;
-  expires_at: number;
-  paid_at: number | null;
-  closed_at: number | null;
 }
 
 const ORDER_STATES: readonly number[] = Object.values(OrderState);
@@ -164,17 +152,8 @@ export interface PaymentSearch extends Keyset {
   created?: TimeRange;
 }
 
-export interface PaymentRow {
-  id: number;
-  order_id: number;
-  order_no: string;
-  user_id: number;
-  provider: string;
+export interface PaymentRow extends PaymentRecord {
   state: PaymentStateCode;
-  /** The order's amount, fen: what the payment was for. */
-  amount: number;
-  created_at: number;
-  confirmed_at: number | null;
 }
 
 const PAYMENT_STATES: readonly number[] = Object.values(PaymentState);
@@ -230,25 +209,10 @@ export async function searchPayments(db: Db, s: PaymentSearch): Promise<KeysetPa
 
 export type TimelineEvent = 'placed' | 'paid' | 'expired' | 'cancelled' | 'given' | 'received';
 
-export interface OrderDetail {
+export interface OrderDetail extends Omit<OrderDetailRecord, 'order' | 'payments' | 'timeline'> {
   order: OrderRow;
-  items: Array<{ piece_id: number; serial: number; total: number; holding_id: number | null; price: number }>;
-  payments: Array<{
-    id: number;
-    provider: string;
-    state: PaymentStateCode;
-    created_at: number;
-    confirmed_at: number | null;
-  }>;
+  payments: Array<OrderDetailRecord['payments'][number] & { state: PaymentStateCode }>;
   timeline: Array<{ at: number; event: TimelineEvent }>;
-  ledger: Array<{
-    id: number;
-    at: number;
-    kind: string;
-    user_id: number | null;
-    amount: number;
-    piece_id: number | null;
-  }>;
 }
 
 /** What happened to an order, in time: placed, then paid, or cancelled, or expired (at its expiry, swept or not). */

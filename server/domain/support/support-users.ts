@@ -21,6 +21,15 @@ import {
   type Keyset,
   type KeysetPage,
 } from './support-paging.ts';
+import type {
+  BetaCodeRecord,
+  CouponRecord,
+  HoldingRecord,
+  PointsRecord,
+  SessionRecord,
+  UserProfileRecord,
+  UserRecord,
+} from '../../../contract/console/users.ts';
 
 export const SUPPORT_USER_MSG = {
   noUser: '用户不存在',
@@ -47,16 +56,7 @@ export interface UserSearch {
 }
 
 /** A user in the search results, number and name masked. */
-export interface UserListRow {
-  id: number;
-  uid: string;
-  nickname: string;
-  phone: string;
-  real_name: string | null;
-  verified: boolean;
-  frozen_at: number | null;
-  created_at: number;
-}
+export type UserListRow = UserRecord;
 
 const LIST_COLUMNS = ['id', 'uid', 'nickname', 'phone', 'real_name', 'frozen_at', 'created_at'] as const;
 
@@ -152,23 +152,7 @@ export async function revealUser(
   return { id: Number(row.id), phone: row.phone, real_name: row.real_name };
 }
 
-export interface UserProfile extends UserListRow {
-  avatar: string;
-  /** The identity number, masked; null until verified. */
-  id_number: string | null;
-  /** The chain address; null until verified. */
-  lian: string | null;
-  inviter_uid: string | null;
-  guild: { id: number; name: string; role: number } | null;
-  points: number;
-  /** Fen. */
-  balance: number;
-  paypwd_set: boolean;
-  /** Wrong consignment passwords counted now, and until when they rest sell and give (null when they do not). */
-  paypwd_lock: { count: number; locked_until: number | null };
-  /** Pieces held now, in any state but closed. */
-  holdings: number;
-}
+export type UserProfile = UserProfileRecord;
 
 /** One user's page: the profile, verification, guild, points and balance, and the consignment-password counter. */
 export async function userProfile(db: Db, userId: number, now: number): Promise<UserProfile> {
@@ -225,18 +209,8 @@ export async function mustExist(db: Db, userId: number): Promise<void> {
 
 // ---- the user's lists ---------------------------------------------------------------------------------------
 
-export interface HoldingRow {
-  id: number;
-  piece_id: number;
-  collection_id: number;
-  name: string;
-  serial: number;
-  total: number;
+export interface HoldingRow extends HoldingRecord {
   state: HoldingStateCode;
-  buy_price: number;
-  ask_price: number | null;
-  opened_at: number;
-  closed_at: number | null;
 }
 
 const HOLDING_STATES: readonly number[] = Object.values(HoldingState);
@@ -284,15 +258,8 @@ export async function userHoldings(
   }));
 }
 
-export interface SessionRow {
-  id: number;
-  created_at: number;
-  /** Written at most once a minute; null when not used since it began (or since the column came). */
-  last_used_at: number | null;
-  expires_at: number;
-  /** The phone it was made on, as its request named itself; null for a login made before it was noted. */
-  device: string | null;
-}
+/** A login; its last use is written at most once a minute, null when not used since it began. */
+export type SessionRow = SessionRecord;
 
 /**
  * The user's logins still in force, newest first. A login keeps no more than its times: no device is recorded at
@@ -315,13 +282,7 @@ export async function userSessions(db: Db, userId: number, now: number, page: Ke
   }));
 }
 
-export interface PointsRow {
-  id: number;
-  at: number;
-  kind: string;
-  amount: number;
-  note: string;
-}
+export type PointsRow = PointsRecord;
 
 /** The moves of the user's points (grants, coupons, beta codes, exchanges), newest first. */
 export async function userPoints(db: Db, userId: number, page: Keyset): Promise<KeysetPage<PointsRow>> {
@@ -341,16 +302,7 @@ export async function userPoints(db: Db, userId: number, page: Keyset): Promise<
   }));
 }
 
-export interface CouponRow {
-  id: number;
-  title: string;
-  points: number;
-  /** As the app shows it: 0 unused, 1 used, 2 unusable (an unused one past its expiry). */
-  state: number;
-  expires_at: number;
-  used_at: number | null;
-  created_at: number;
-}
+export type CouponRow = CouponRecord;
 
 export async function userCoupons(db: Db, userId: number, now: number, page: Keyset): Promise<KeysetPage<CouponRow>> {
   const { before, size } = checkKeyset(page);
@@ -371,16 +323,7 @@ export async function userCoupons(db: Db, userId: number, now: number, page: Key
   }));
 }
 
-export interface BetaCodeRow {
-  id: number;
-  code: string;
-  /** As the app shows it: 0 used, 1 unused, 2 expired (an unused one past its expiry). */
-  status: number;
-  expires_at: number;
-  used_by_uid: string | null;
-  used_at: number | null;
-  created_at: number;
-}
+export type BetaCodeRow = BetaCodeRecord;
 
 /** The beta codes the user was given to hand on, newest first, with who redeemed each. */
 export async function userBetaCodes(
