@@ -58,3 +58,16 @@ it('changes nothing when run again', async () => {
   await seedRewards(t.db, { now: t.clock.now(), settings: t.settings });
   expect(await t.db.selectFrom('coupons').select('id').execute()).toEqual(before);
 });
+
+it("keeps the demo's books: every day of it reconciles without a difference", async () => {
+  const { reconcileDay } = await import('../../domain/support/reconciliation.ts');
+  const { beijingDate } = await import('../../domain/shared/beijing-time.ts');
+  const DAY = 24 * 3600_000;
+  const faults: string[] = [];
+  for (let back = 0; back <= 40; back++) {
+    const d = beijingDate(t.clock.now() - back * DAY);
+    const day = `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`;
+    for (const f of (await reconcileDay(t.db, day)).differences) faults.push(`${day} ${f.kind} ${f.order_no ?? ''}`);
+  }
+  expect(faults).toEqual([]);
+});

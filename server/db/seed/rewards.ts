@@ -11,7 +11,7 @@ import { PALETTES, collectibleArt, iconArt, portraitArt, storyArt, type Motif } 
 import { BetaCodeState, CouponState } from '../../../contract/records.ts';
 import { exchangeItem, grantPoints } from '../../domain/rewards/rewards.ts';
 import { settleOrder } from '../../domain/orders/orders.ts';
-import { OrderKind, OrderState } from '../schema.ts';
+import { OrderKind, OrderState, PaymentState } from '../schema.ts';
 import { HoldingState } from '../schema.ts';
 import { CONSIGNABLE } from '../../domain/holdings/holding-type.ts';
 import { transact } from '../../domain/shared/transact.ts';
@@ -311,6 +311,18 @@ async function seedSales(db: Db, ctx: SeedContext, sellers: number[], buyers: nu
       await trx
         .insertInto('order_items')
         .values({ order_id: order.id, piece_id: piece.id, holding_id: holding.id, price })
+        .execute();
+      // paid as every order is, through a confirmed payment, so the day's reconciliation finds the books agree
+      await trx
+        .insertInto('payments')
+        .values({
+          order_id: order.id,
+          provider: 'sandbox',
+          token_hash: crypto.createHash('sha256').update(crypto.randomBytes(32)).digest('hex'),
+          state: PaymentState.confirmed,
+          created_at: paidAt - 30_000,
+          confirmed_at: paidAt,
+        })
         .execute();
       await settleOrder(trx, order.id, paidAt);
     });
