@@ -147,7 +147,7 @@ describe('orders and money', () => {
 
     await menuOf(desk).getByRole('menuitem', { name: '支付' }).click();
     await desk.waitForURL(/\/admin\/payments/);
-    // the demo's orders came without payments of their own: the table may be empty
+    // the demo's orders were paid through payments of their own
     await desk.locator('.el-table__body tr, .el-table__empty-text').first().waitFor();
     await expect.poll(() => desk.locator('.el-loading-mask:visible').count()).toBe(0);
     await look(desk, 'console-payments');

@@ -10,6 +10,7 @@ import {
   LedgerKind,
   OrderKind,
   OrderState,
+  PaymentState,
   PoolState,
   ReleaseKind,
   type ReleaseKindCode,
@@ -558,6 +559,18 @@ export async function seedCatalogue(db: Db, ctx: CatalogueSeedContext): Promise<
       await db
         .insertInto('order_items')
         .values({ order_id: order.id, piece_id: p.id, holding_id: null, price: r.price })
+        .execute();
+      // paid as every order is, through a confirmed payment, so the day's reconciliation finds the books agree
+      await db
+        .insertInto('payments')
+        .values({
+          order_id: order.id,
+          provider: 'sandbox',
+          token_hash: crypto.createHash('sha256').update(crypto.randomBytes(32)).digest('hex'),
+          state: PaymentState.confirmed,
+          created_at: paidAt - 30_000,
+          confirmed_at: paidAt,
+        })
         .execute();
       await db
         .insertInto('holdings')

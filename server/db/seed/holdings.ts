@@ -2,8 +2,9 @@
 // has the demo consignment password; blind boxes bought before the demo began may be given on; the main account
 // has one piece on consignment and one sold on the market in the past. Runs after the catalogue and the market,
 // and changes nothing when run again.
+import crypto from 'node:crypto';
 import type { Db } from '../index.ts';
-import { HoldingState, LedgerKind, OrderKind, OrderState, ReleaseKind } from '../schema.ts';
+import { HoldingState, LedgerKind, OrderKind, OrderState, PaymentState, ReleaseKind } from '../schema.ts';
 import type { SeedContext } from './index.ts';
 import { DEMO_USERS } from './users.ts';
 import { hashSecret } from '../../domain/shared/secrets.ts';
@@ -143,6 +144,18 @@ export async function seedHoldings(db: Db, { now }: SeedContext): Promise<void> 
     await trx
       .insertInto('order_items')
       .values({ order_id: order.id, piece_id: sold.piece_id, holding_id: sold.id, price })
+      .execute();
+    // paid through a confirmed payment, as every order is, so the day's reconciliation finds the books agree
+    await trx
+      .insertInto('payments')
+      .values({
+        order_id: order.id,
+        provider: 'sandbox',
+        token_hash: crypto.createHash('sha256').update(crypto.randomBytes(32)).digest('hex'),
+        state: PaymentState.confirmed,
+        created_at: at - 30_000,
+        confirmed_at: at,
+      })
       .execute();
     await trx
       .updateTable('users')
