@@ -9,6 +9,8 @@ import { action, ok } from './api/define.ts';
 import { intimeOf, signBody } from '../contract/sign.ts';
 import { loadSettings } from './settings.ts';
 import { TEST_NOW, testApp, type TestApp } from './test/helpers.ts';
+import zlib from 'node:zlib';
+import { writeSeedFile } from './media/index.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -269,6 +271,44 @@ describe('the database file', () => {
     await db.destroy();
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe('seeded drawings', () => {
+  it('go compressed to a client that takes it, and as they are to one that does not', async () => {
+    t = await testApp({ seed: true });
+    const url = '/media/seed/home/banner-1.svg';
+    const plain = await t.app.inject({ method: 'GET', url });
+    expect(plain.statusCode).toBe(200);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toContain('<svg');
+    for (const [accept, encoding, inflate] of [
+      ['br', 'br', zlib.brotliDecompressSync],
+      ['gzip', 'gzip', zlib.gunzipSync],
+      ['gzip, deflate, br', 'br', zlib.brotliDecompressSync],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+      expect(inflate(res.rawPayload).toString()).toBe(plain.body);
+    }
+  });
+
+  it('never keep a compressed copy of an older drawing of the same name', async () => {
+    t = await testApp();
+    const big = (fill: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg">${`<rect fill="${fill}"/>`.repeat(80)}</svg>`;
+    const wire = writeSeedFile(t.settings, 'test/redrawn.svg', big('#111'));
+    writeSeedFile(t.settings, 'test/redrawn.svg', big('#222'));
+    const res = await t.app.inject({ method: 'GET', url: `/media${wire}`, headers: { 'accept-encoding': 'br' } });
+    expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toBe(big('#222'));
+    // a drawing too small to gain is sent as it is, and leaves no copy of the larger one before it
+    writeSeedFile(t.settings, 'test/redrawn.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const small = await t.app.inject({ method: 'GET', url: `/media${wire}`, headers: { 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.body).toBe('<svg xmlns="http://www.w3.org/2000/svg"/>');
   });
 });
 

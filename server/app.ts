@@ -147,6 +147,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     dotfiles: 'deny',
     cacheControl: false,
     etag: true,
+    // the seeded drawings have brotli and gzip copies beside them (media/index.ts), sent to a client that takes one
+    preCompressed: true,
     // uploads are the store's, wherever it keeps them
     allowedPath: (pathName) => !pathName.startsWith('/uploads/'),
     setHeaders(res) {

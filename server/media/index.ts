@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Settings } from '../settings.ts';
 import { DEFAULT_AVATAR_SVG } from './avatar.ts';
 
@@ -28,10 +29,46 @@ export function writeSeedFile(settings: Pick<Settings, 'dataDir'>, relPath: stri
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // written aside and renamed into place: several processes may write the same picture at once, and the image
   // host must never serve one half written (a dot name is never served)
-  const aside = path.join(path.dirname(file), `.${path.basename(file)}.${crypto.randomBytes(6).toString('hex')}.tmp`);
-  fs.writeFileSync(aside, data);
-  fs.renameSync(aside, file);
+  const place = (target: string, bytes: string | Uint8Array) => {
+    const aside = path.join(
+      path.dirname(target),
+      `.${path.basename(target)}.${crypto.randomBytes(6).toString('hex')}.tmp`,
+    );
+    fs.writeFileSync(aside, bytes);
+    fs.renameSync(aside, target);
+  };
+  // the compressed copies first, so no copy is ever older than the picture it stands for
+  for (const [suffix, bytes] of compressedCopies(file, data)) {
+    if (bytes) place(file + suffix, bytes);
+    else fs.rmSync(file + suffix, { force: true });
+  }
+  place(file, data);
   return `/seed/${rel}`;
+}
+
+/** Drawings as text; below this size a compressed copy saves less than its headers cost. */
+const COMPRESSIBLE = /\.svg$/i;
+const MIN_BYTES = 1024;
+
+/**
+ * The brotli and gzip copies the image host sends a client that takes them (its `preCompressed`), for a drawing
+ * large enough to gain; null where none is kept (and an old one must go).
+ */
+function compressedCopies(file: string, data: string | Uint8Array): Array<[string, Buffer | null]> {
+  const bytes = typeof data === 'string' ? Buffer.from(data) : Buffer.from(data);
+  if (!COMPRESSIBLE.test(file) || bytes.length < MIN_BYTES)
+    return [
+      ['.br', null],
+      ['.gz', null],
+    ];
+  const br = zlib.brotliCompressSync(bytes, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+  });
+  const gz = zlib.gzipSync(bytes, { level: 6 });
+  return [
+    ['.br', br.length < bytes.length ? br : null],
+    ['.gz', gz.length < bytes.length ? gz : null],
+  ];
 }
 
 /** Pictures every account and screen may name before any seed ran (the default avatar). */
