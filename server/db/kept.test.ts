@@ -83,7 +83,16 @@ if (postgresAdminUrl) {
   ]);
 }
 
-describe.each(stores)('kept public replies on %s', (_name, open) => {
+/**
+ * The read after a change, as its store promises it: on SQLite the very next read (the version is read with it); on
+ * PostgreSQL the notification comes just after the writer's commit, so the reads go on until it has been heard.
+ */
+function seenAfter<T>(postgres: boolean, read: () => Promise<T>) {
+  return postgres ? expect.poll(read, { timeout: 3_000, interval: 20 }) : expect(read()).resolves;
+}
+
+describe.each(stores)('kept public replies on %s', (name, open) => {
+  const pg = !name.startsWith('SQLite');
   let store: Awaited<ReturnType<typeof open>>;
   let writer: Awaited<ReturnType<typeof startWriter>>;
   beforeAll(async () => {
@@ -115,17 +124,19 @@ describe.each(stores)('kept public replies on %s', (_name, open) => {
     expect(before.market.length).toBeGreaterThan(0);
 
     await writer.change('notice 仓库盘点公告');
-    expect((await home()).notice_list.map((n: { title: string }) => n.title)).toContain('仓库盘点公告');
+    await seenAfter(pg, async () => (await home()).notice_list.map((n: { title: string }) => n.title)).toContain(
+      '仓库盘点公告',
+    );
 
     await writer.change('publish 跨进程新藏品');
-    expect((await grid()).map((r) => r.title)).toContain('跨进程新藏品');
+    await seenAfter(pg, async () => (await grid()).map((r) => r.title)).toContain('跨进程新藏品');
 
     await writer.change(`sellout ${onSale!.id}`);
-    expect((await grid()).find((r) => r.id === onSale!.id)?.state).toBe(ReleaseState.soldOut);
+    await seenAfter(pg, async () => (await grid()).find((r) => r.id === onSale!.id)?.state).toBe(ReleaseState.soldOut);
 
     const card = before.market[0].goods_id;
     await writer.change(`unlist ${card}`);
-    expect((await market()).map((c) => c.goods_id)).not.toContain(card);
+    await seenAfter(pg, async () => (await market()).map((c) => c.goods_id)).not.toContain(card);
   }, 60_000);
 });
 
@@ -149,7 +160,7 @@ describe.runIf(postgresAdminUrl)('kept public replies while PostgreSQL cannot te
       await new Promise((r) => setTimeout(r, 1_500));
       await titles();
       await writer.change('notice 重连之后的公告');
-      expect(await titles()).toContain('重连之后的公告');
+      await seenAfter(true, titles).toContain('重连之后的公告');
     } finally {
       await writer.stop();
       await t.close();
